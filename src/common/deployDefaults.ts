@@ -1,0 +1,31 @@
+// Deployment values that the client and the local platform must agree on.
+// Each can be overridden: VITE_* at build time for the client, the
+// environment variable of the same name (without VITE_) for the local platform.
+export const deployDefaults = {
+  SIGN_KEY: 'vesk-local-sign-key',
+  IM_APPKEY: '1100261223000001#vesky',
+  IM_PASSWORD: '246810',
+  AGORA_APP_ID: '5e1f0c3a9b7d4e2f8a6c1b0d9e8f7a6b',
+  HOTLINE: '400-820-8820',
+  PUSH_TEST_CID: '',
+  PROMO_VIDEO: '/oss/demo/promo.mp4',
+  SUMMIT_ACTIVITY_ID: '1001',
+  MEETING_ID: '2001',
+  DYNAMIC_ID: '3001',
+  DYNAMIC_KNOW_ID: '3002',
+  REVIEW_ID: '3003',
+  SUMMIT_PLATE_ID: '4001',
+} as const
+
+/** Path prefixes of the local platform's services, below its origin. */
+export const servicePaths = {
+  baseUrl: '/api',
+  base: '/base',
+  url: '/web',
+  OSSHost: '/oss/',
+  emojiUrl: '/base/emoji.json',
+  imApi: '/im',
+  imSocket: '/im/socket',
+  rtcSocket: '/rtc/socket',
+  pushSocket: '/push/socket',
+} as const

@@ -1,0 +1,38 @@
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** Milliseconds; touches are blocked while the toast shows. */
+  duration?: number
+  icon?: ToastIcon
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface Feedback {
+  toast(o: ToastOptions): void
+  hideToast(): void
+  modal(o: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when dismissed. */
+  actionSheet(o: ActionSheetOptions): Promise<number | null>
+  setClipboard(text: string): Promise<boolean>
+  hideKeyboard(): void
+}
