@@ -1,6 +1,6 @@
 import { deployDefaults as d, servicePaths as p } from './deployDefaults'
 
-const env = import.meta.env as Record<string, string | undefined>
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 /** Where the app was loaded from; defaults point back at it so a phone on the same network works. */
 const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8090'
