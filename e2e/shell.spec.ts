@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test'
+import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
+
+const TABS = ['首页', '直播', '人脉', '展厅', '我的']
+
+test.describe('app shell', () => {
+  test.beforeEach(async ({ page }) => acceptConsent(page))
+
+  test('opens on the home tab with the five tabs and their icons', async ({ page }) => {
+    await page.goto('/')
+    await expectOnTab(page, '首页')
+    await expect(page.locator('.tab-bar .tab-text')).toHaveText(TABS)
+    const icons = page.locator('.tab-bar img')
+    await expect(icons).toHaveCount(5)
+    for (const img of await icons.all()) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+    }
+    await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('峰会')
+  })
+
+  test('switching tabs keeps each tab page as it was left', async ({ page }) => {
+    await page.goto('/')
+    await tab(page, '人脉').click()
+    await expectOnTab(page, '人脉')
+    await activePage(page).getByRole('tab', { name: '好友' }).click()
+    await expect(activePage(page).getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true')
+    for (const t of ['直播', '展厅', '我的', '首页']) {
+      await tab(page, t).click()
+      await expectOnTab(page, t)
+    }
+    await tab(page, '人脉').click()
+    await expect(activePage(page).getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('the address follows the top page and a reload keeps it', async ({ page }) => {
+    await page.goto('/')
+    await tab(page, '展厅').click()
+    await expect(page).toHaveURL(/#\/pages\/exhibition\/index$/)
+    await page.reload()
+    await expectOnTab(page, '展厅')
+    await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('3D展厅')
+  })
+
+  test('an address naming a page the app does not have opens the home tab', async ({ page }) => {
+    await page.goto('/#/pages/not/there?x=1')
+    await expectOnTab(page, '首页')
+  })
+})
+
+test('the first start asks for consent once', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible()
+  await page.getByText('同意并继续').click()
+  await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
+  await page.reload()
+  await expectOnTab(page, '首页')
+  await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
+})

@@ -1,0 +1,140 @@
+import type { Feedback } from '@/platform/feedback/types'
+import type { Network } from '@/platform/network/types'
+import type { AppSystem } from '@/platform/system/types'
+import type { PushPayload, QueryParams } from '@/types'
+import type { Query } from '@/platform/router/types'
+import { parseUrl } from '@/platform/router/url'
+import { queryParams } from '@/utils/kit'
+
+/** The show handler reads the launch arguments this long after the app comes to the front. */
+export const SHOW_DELAY_MS = 10
+export const RECONNECTED_TOAST = '网络重新连接~'
+const TOAST_MS = 1500
+const OPENING_PUSH_TYPES = ['unRead', 'addFriends', 'addGroup']
+const TOASTING_PUSH_TYPES = ['addFriends', 'addGroup']
+/** Launch arguments come from outside the app: only plain ids are passed on. */
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+export interface PushMessage {
+  payload?: PushPayload | string | null
+}
+
+export interface LaunchDeps {
+  feedback: Feedback
+  network: Network
+  system: AppSystem
+  /** Route lookup and opening, as the page runtime offers them. */
+  pages: {
+    has: (route: string) => boolean
+    isTab: (route: string) => boolean
+    navigateTo: (url: string) => Promise<void>
+    switchTab: (url: string) => Promise<void>
+  }
+  /** Services of later steps; a step whose service is absent is skipped. */
+  installImRouting?: () => void
+  checkUpdate?: (toastWhenCurrent: boolean) => void
+  push?: {
+    onClick: (fn: (m: PushMessage) => void) => void
+    onReceive: (fn: (m: PushMessage) => void) => void
+  }
+  autoLogin?: (query: QueryParams) => Promise<unknown>
+}
+
+function payloadOf(m: PushMessage | null | undefined): PushPayload {
+  let p = m?.payload
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p) as PushPayload
+    } catch {
+      p = null
+    }
+  }
+  return p && typeof p === 'object' ? p : {}
+}
+
+/** The three launch parameters, as they stand in the text after the first "?". */
+export function readLaunchParams(args: string): Record<string, string> {
+  const q = args.indexOf('?')
+  const out: Record<string, string> = {}
+  if (q < 0) return out
+  for (const pair of args.slice(q + 1).split('&')) {
+    const [k, v] = pair.split('=')
+    if (k) out[k] = v ?? ''
+  }
+  return out
+}
+
+export function createLaunch(deps: LaunchDeps) {
+  const { feedback, system, pages } = deps
+
+  /** Opens a route of the page table with its parameters; anything else is ignored. */
+  function openPage(path: unknown, params?: QueryParams): void {
+    if (typeof path !== 'string' || !path) return
+    const { route, query } = parseUrl(path)
+    if (!pages.has(route)) return
+    const all: QueryParams = { ...query, ...(params && typeof params === 'object' ? params : {}) }
+    const url = '/' + route + queryParams(all)
+    const open = pages.isTab(route) ? pages.switchTab(url) : pages.navigateTo(url)
+    open.catch(() => undefined)
+  }
+
+  function dealClickPush(message: PushMessage): void {
+    const p = payloadOf(message)
+    if (OPENING_PUSH_TYPES.includes(String(p.type))) openPage(p.path, p.params)
+  }
+
+  function dealReceivePush(message: PushMessage): void {
+    const p = payloadOf(message)
+    if (TOASTING_PUSH_TYPES.includes(String(p.type))) {
+      feedback.toast({ title: `${p.title ?? ''}${p.content ?? ''}`, icon: 'none', duration: TOAST_MS })
+    }
+  }
+
+  async function setPermissions(): Promise<void> {
+    const enabled = await system.notificationsEnabled().catch(() => null)
+    if (enabled !== false) return
+    const { confirm } = await feedback.modal({
+      title: '通知权限开启提醒',
+      content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+      showCancel: false,
+      confirmText: '去设置',
+    })
+    if (confirm) await system.openNotificationSettings().catch(() => undefined)
+  }
+
+  function openFromLaunchArguments(): void {
+    const args = system.launchArguments()
+    if (!args) return
+    const p = readLaunchParams(args)
+    const plain = (k: string) => p[k] !== undefined && PLAIN_ID.test(p[k])
+    if (plain('fUid') && plain('tUid')) openPage('pages/contact/chatWin', { fUid: p.fUid, tUid: p.tUid })
+    if (plain('fUid') && plain('tGid')) openPage('pages/contact/chatWinGroup', { fUid: p.fUid, tGid: p.tGid })
+  }
+
+  async function onLaunch(options: { query?: Query } = {}): Promise<void> {
+    const query = options.query ?? {}
+    deps.installImRouting?.()
+    deps.checkUpdate?.(false)
+    deps.network.addListener('change', (s) => {
+      if (!s.isConnected) return
+      deps.autoLogin?.(query)?.catch(() => undefined)
+      feedback.toast({ title: RECONNECTED_TOAST, icon: 'none', duration: TOAST_MS })
+    })
+    deps.push?.onClick(dealClickPush)
+    deps.push?.onReceive(dealReceivePush)
+    if (deps.autoLogin) await deps.autoLogin(query).catch(() => undefined)
+    await setPermissions().catch(() => undefined)
+  }
+
+  function onShow(): void {
+    setTimeout(openFromLaunchArguments, SHOW_DELAY_MS)
+  }
+
+  function onHide(): void {
+    system.clearLaunchArguments()
+  }
+
+  return { onLaunch, onShow, onHide, dealClickPush, dealReceivePush, setPermissions }
+}
+
+export type Launch = ReturnType<typeof createLaunch>

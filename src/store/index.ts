@@ -1,0 +1,182 @@
+import { defineStore } from 'pinia'
+import { computed, reactive, toRefs } from 'vue'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { LocationInfo } from '@/types'
+import { deepClone, isEmpty } from '@/utils/kit'
+
+export interface LoginInfo {
+  token?: string
+  reToken?: string
+}
+
+/** The current user: the server's member record with the PersonInfo fields added. */
+export type UserInfo = Record<string, unknown> & {
+  uid?: string | number
+  hxUid?: string
+  name?: string
+  thumb?: string
+  company?: string
+  position?: string
+  clientId?: string
+  member_id?: string | number
+}
+
+export interface AppStoreDeps {
+  storage: KeyValueStorage
+  /** The push client id of this device ("" until the push client has one). */
+  clientId: () => string
+  /** How many pages are open, and the two ways back after a login. */
+  pages: {
+    count: () => number
+    back: () => void
+    home: () => void
+  }
+}
+
+const emptyLocation = (): LocationInfo => ({ latitude: '', longitude: '', province: '', city: '', county: '', address: '' })
+
+function portalState() {
+  return {
+    isTemplateLoading: false,
+    showDialog: false,
+    showPublicDialog: false,
+    showMeetingDialog: false,
+    showMeetingDialogLoading: false,
+    templateInfo: { header_banner_array: [] as unknown[] } as Record<string, unknown>,
+    conferenceInfo: [] as unknown[],
+    meetingInfo: [] as unknown[],
+    navInfo: {} as Record<string, unknown>,
+    adConfigInfo: {} as Record<string, unknown>,
+    enmusInfo: {} as Record<string, unknown>,
+    exhibitionInfo: {} as Record<string, unknown>,
+    templateList: [] as unknown[],
+    templateById: {} as Record<string, unknown>,
+    publicTemplate: {} as Record<string, unknown>,
+    publicTemplateType: 2 as number,
+    currentCompanyId: '' as string | number,
+  }
+}
+
+type PortalState = ReturnType<typeof portalState>
+
+/** Setter type names that set one portal field and persist nothing. */
+export const portalSetters = {
+  SET_AD_CONFIG_INFO: 'adConfigInfo',
+  SET_EXHIBITION_INFO: 'exhibitionInfo',
+  SET_TEMPLATE_LIST_INFO: 'templateList',
+  SET_TEMPLATE_BY_ID: 'templateById',
+  SET_PUBLIC_DIALOG_TYPE: 'publicTemplateType',
+  SET_PUBLIC_DIALOG_INFO: 'publicTemplate',
+  SET_MEETING_DIALOG_STATE: 'showMeetingDialog',
+  SET_MEETING_DIALOG_LOADING: 'showMeetingDialogLoading',
+  SET_CONFERENCE_INFO: 'conferenceInfo',
+  SET_MEETING_INFO: 'meetingInfo',
+  SET_CURRENT_COMPANY_ID: 'currentCompanyId',
+  SET_CURRENT_ACTIVITIES: 'currentActivities',
+} as const
+
+export type PortalSetter = keyof typeof portalSetters
+
+/** A stored value that is missing or false-like gives the initial value. */
+function stored<T>(storage: KeyValueStorage, key: string, initial: T): T {
+  const v = storage.get<T>(key)
+  return v === undefined || v === null || (v as unknown) === '' || (v as unknown) === false || (v as unknown) === 0 ? initial : v
+}
+
+/**
+ * The app state: login tokens, IM token, current user, friend and group
+ * lists, push client id and portal state. Setters that go through `$uStore`
+ * write the changed top-level field to storage under its own name.
+ */
+export function createAppStore(deps: AppStoreDeps) {
+  return defineStore('app', () => {
+    const { storage } = deps
+    const state = reactive({
+      uuid: deps.clientId(),
+      loginInfo: stored<LoginInfo>(storage, 'loginInfo', { token: '', reToken: '' }),
+      imToken: stored(storage, 'imToken', ''),
+      userInfo: stored<UserInfo>(storage, 'userInfo', {}),
+      theme: stored(storage, 'autoInfo', ''),
+      location: stored(storage, 'location', emptyLocation()),
+      friendsList: stored<unknown[]>(storage, 'friendsList', []),
+      groupList: stored<unknown[]>(storage, 'groupList', []),
+      currentActivities: false as unknown,
+      ...portalState(),
+    })
+    type State = typeof state
+
+    function $uStore(payload: { name: string; value: unknown }): void {
+      const { name, value } = payload
+      if (isEmpty(name)) return
+      const parts = name.split('.')
+      const field = parts[0] as keyof State
+      if (parts.length > 1) {
+        const copy = (deepClone(state[field]) ?? {}) as Record<string, unknown>
+        let node = copy
+        for (const p of parts.slice(1, -1)) {
+          if (typeof node[p] !== 'object' || node[p] === null) node[p] = {}
+          node = node[p] as Record<string, unknown>
+        }
+        node[parts[parts.length - 1]] = value
+        ;(state as Record<string, unknown>)[field] = copy
+      } else {
+        ;(state as Record<string, unknown>)[field] = value
+      }
+      storage.set(field, state[field])
+    }
+
+    const setToken = (v: string) => $uStore({ name: 'loginInfo.token', value: v })
+    const setReToken = (v: string) => $uStore({ name: 'loginInfo.reToken', value: v })
+    const setImToken = (v: string) => $uStore({ name: 'imToken', value: v })
+    const setUserInfo = (v: UserInfo) => $uStore({ name: 'userInfo', value: v })
+    const setLocation = (v: LocationInfo) => $uStore({ name: 'location', value: v })
+    const setTheme = (v: string) => $uStore({ name: 'theme', value: v })
+    const setFriendsList = (v: unknown[]) => $uStore({ name: 'friendsList', value: v })
+    const setGroupList = (v: unknown[]) => $uStore({ name: 'groupList', value: v })
+    const setCurrentActivities = (v: unknown) => $uStore({ name: 'currentActivities', value: v })
+
+    function clearLoginInfo(): void {
+      $uStore({ name: 'userInfo', value: {} })
+      $uStore({ name: 'loginInfo', value: {} })
+    }
+
+    function goToRouteBeforeLogin(): void {
+      if (deps.pages.count() > 1) deps.pages.back()
+      else deps.pages.home()
+    }
+
+    /** The portal setters, by type name. */
+    function commit(type: PortalSetter, value: unknown): void {
+      ;(state as Record<string, unknown>)[portalSetters[type]] = value as PortalState[keyof PortalState]
+    }
+
+    const { uuid: _uuid, friendsList: _friends, groupList: _groups, ...plain } = toRefs(state)
+    const getters = {
+      uuid: computed(() => state.uuid || deps.clientId()),
+      token: computed(() => state.loginInfo.token ?? ''),
+      reToken: computed(() => state.loginInfo.reToken ?? ''),
+      friendsList: computed(() => state.friendsList ?? []),
+      groupList: computed(() => state.groupList ?? []),
+    }
+
+    return {
+      ...plain,
+      ...getters,
+      $uStore,
+      setToken,
+      setReToken,
+      setImToken,
+      setUserInfo,
+      clearLoginInfo,
+      setLocation,
+      setTheme,
+      setFriendsList,
+      setGroupList,
+      setCurrentActivities,
+      goToRouteBeforeLogin,
+      commit,
+    }
+  })
+}
+
+export type AppStore = ReturnType<ReturnType<typeof createAppStore>>
