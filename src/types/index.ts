@@ -48,11 +48,18 @@ export interface CacheEntry<T = unknown> {
 
 /** What a screen hands to the request layer. */
 export interface RequestDescription {
+  /** A path or a whole address; may hold {name} placeholders. */
   url: string
-  data?: Record<string, unknown>
+  /** Parameters; a value that is not a record is appended as one more path segment. */
+  data?: Record<string, unknown> | string | number
   noSuffix?: boolean
   no?: boolean
   header?: Record<string, string>
+  /** Carried along unread; they only take part in the cache key. */
+  storage?: boolean
+  loading?: boolean
+  method?: string
+  params?: unknown
 }
 
 /** A position, as the app state keeps it. */
