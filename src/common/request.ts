@@ -1,0 +1,164 @@
+import type { Http, HttpMethod, HttpResponse } from '@/platform/http/types'
+import { HttpTransportError } from '@/platform/http/types'
+import type { RequestDescription } from '@/types'
+import { isEmpty, queryParams } from '@/utils/kit'
+import { md5 } from './md5'
+import type { RequestInput, RequestLayer, ServerAnswer } from './requestTypes'
+import { generateSign } from './utils'
+
+export const OFFLINE_TEXT = '当前无网络'
+export const NO_RESPONSE_TEXT = '网络连接失败，请稍后重试'
+export const MALFORMED_TEXT = '服务器数据异常，请稍后重试'
+export const REFUSAL_CODE = '107'
+const JSON_TYPE = 'application/json;charset=UTF-8'
+
+export interface RequestCache {
+  setStorageSqlite(key: string, value: unknown): Promise<unknown>
+  getStorageSqlite(key: string): Promise<unknown>
+}
+
+export interface RequestDeps {
+  http: Http
+  baseUrl: string
+  signKey: string
+  token: () => string
+  online: () => Promise<boolean>
+  toast: (text: string) => void
+  cache: RequestCache
+  now?: () => number
+}
+
+/** Why a request failed; `response` is the raw answer when one arrived. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: 'refused' | 'status' | 'malformed' | 'transport',
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Fills the path template, tidies the path and adds the query string and base address. */
+export function getRequestParams(input: RequestInput, baseUrl: string): RequestDescription {
+  const desc: RequestDescription = typeof input === 'string' ? { url: input } : { ...input }
+  let data: RequestDescription['data'] = desc.data === undefined || desc.data === null ? {} : desc.data
+  if (isRecord(data)) data = { ...data }
+  let url = String(desc.url ?? '')
+  if (!desc.no) {
+    if (url.includes('{') && url.includes('}') && isRecord(data)) {
+      for (const key of Object.keys(data)) {
+        const slot = `{${key}}`
+        if (url.includes(slot)) {
+          url = url.replace(slot, String(data[key]))
+          delete data[key]
+        }
+      }
+    }
+    if (url.includes('{') && url.includes('}')) url = url.replace(/\{[^{}]*\}/g, '')
+    if (url.includes('//') && !url.includes('://')) url = url.replace(/\/{2,}/g, '/')
+    if (!desc.noSuffix && isRecord(data)) url += queryParams(data)
+  }
+  if (!url.startsWith('http')) url = baseUrl + url
+  return { ...desc, url, data }
+}
+
+export function cacheKeyOf(desc: RequestDescription): string {
+  return 'md5-' + md5(JSON.stringify(desc))
+}
+
+function isFormType(header?: Record<string, string>): boolean {
+  const type = Object.entries(header ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1]
+  return !!type && type.includes('x-www-form-urlencoded')
+}
+
+function formBody(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? ''))}`)
+    .join('&')
+}
+
+function messageOf(body: unknown): string {
+  return isRecord(body) && typeof body.message === 'string' && body.message ? body.message : ''
+}
+
+/**
+ * The request layer: signs every request, turns refusals into a toast and a
+ * failure, caches every answer and answers from the cache while offline.
+ */
+export function createRequestLayer(deps: RequestDeps): RequestLayer & { getRequestParams(input: RequestInput): RequestDescription } {
+  const now = deps.now ?? Date.now
+
+  function signedHeaders(extra?: Record<string, string>): Record<string, string> {
+    const timestamp = String(now())
+    return {
+      'content-type': JSON_TYPE,
+      ...extra,
+      Authorization: deps.token() ?? '',
+      timestamp,
+      sign: generateSign(timestamp, deps.signKey),
+    }
+  }
+
+  function settle(res: HttpResponse): ServerAnswer {
+    const body = res.data
+    if (res.status === 200) {
+      if (!isRecord(body) && !Array.isArray(body)) {
+        deps.toast(MALFORMED_TEXT)
+        throw new RequestFailure('malformed', MALFORMED_TEXT, res)
+      }
+      if (isRecord(body) && String(body.code) === REFUSAL_CODE) {
+        const text = messageOf(body)
+        if (text) deps.toast(text)
+        throw new RequestFailure('refused', text || 'refused', res)
+      }
+      return body
+    }
+    const text = messageOf(body) || `请求失败（${res.status}）`
+    deps.toast(text)
+    throw new RequestFailure('status', text, res)
+  }
+
+  async function send(method: HttpMethod, input: RequestInput): Promise<ServerAnswer> {
+    const up = await deps.online()
+    const desc = getRequestParams(input, deps.baseUrl)
+    const key = cacheKeyOf(desc)
+    if (!up) {
+      deps.toast(OFFLINE_TEXT)
+      return deps.cache.getStorageSqlite(key)
+    }
+    const data = desc.data
+    const url = isEmpty(data) || isRecord(data) ? desc.url : `${desc.url}/${String(data)}`
+    const fields = isRecord(data) ? data : {}
+    const header = method === 'POST' ? desc.header : undefined
+    const withBody = method !== 'GET'
+    let res: HttpResponse
+    try {
+      res = await deps.http.request({
+        method,
+        url,
+        params: !withBody && desc.noSuffix ? fields : undefined,
+        data: withBody ? (isFormType(header) ? formBody(fields) : fields) : undefined,
+        headers: signedHeaders(header),
+      })
+    } catch (e) {
+      const text = e instanceof HttpTransportError && e.kind === 'timeout' ? '请求超时，请稍后重试' : NO_RESPONSE_TEXT
+      deps.toast(text)
+      throw new RequestFailure('transport', text)
+    }
+    const answer = settle(res)
+    void deps.cache.setStorageSqlite(key, answer).catch(() => undefined)
+    return answer
+  }
+
+  return {
+    myGet: (req) => send('GET', req),
+    myPost: (req) => send('POST', req),
+    myPut: (req) => send('PUT', req),
+    myDelete: (req) => send('DELETE', req),
+    getRequestParams: (input) => getRequestParams(input, deps.baseUrl),
+  }
+}
