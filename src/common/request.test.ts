@@ -109,9 +109,9 @@ describe('refusals and faults', () => {
     ['code "107"', { status: 200, headers: {}, data: { code: '107', message: '登录失效' } }, '登录失效', 'refused'],
     ['code 107 as a number', { status: 200, headers: {}, data: { code: 107, message: '无权限' } }, '无权限', 'refused'],
     ['status 401', { status: 401, headers: {}, data: { message: '签名错误' } }, '签名错误', 'status'],
-    ['status 502 with an HTML page', { status: 502, headers: {}, data: '<html>Bad gateway</html>' }, '请求失败（502）', 'status'],
-    ['status 200 with truncated JSON', { status: 200, headers: {}, data: '{"a":' }, '服务器数据异常，请稍后重试', 'malformed'],
-    ['status 200 with an empty body', { status: 200, headers: {}, data: '' }, '服务器数据异常，请稍后重试', 'malformed'],
+    ['status 502 with an HTML page', { status: 502, headers: {}, data: '<html>Bad gateway</html>', isJson: false }, '请求失败（502）', 'status'],
+    ['status 200 with truncated JSON', { status: 200, headers: {}, data: '{"a":', isJson: false }, '服务器数据异常，请稍后重试', 'malformed'],
+    ['status 200 with an empty body', { status: 200, headers: {}, data: '', isJson: false }, '服务器数据异常，请稍后重试', 'malformed'],
   ])('%s: toasts the message, fails with the raw response and caches nothing', async (_n, response, toast, kind) => {
     const { layer, cache, toasts } = setup(() => response as HttpResponse)
     const err = await layer.myGet('/x').catch((e) => e)
@@ -120,6 +120,11 @@ describe('refusals and faults', () => {
     expect(err.response).toEqual(response)
     expect(toasts).toEqual([toast])
     expect(cache.size).toBe(0)
+  })
+
+  it.each([true, false, [1]])('answers a bare JSON %j as it stands', async (data) => {
+    const { layer } = setup(() => ({ status: 200, headers: {}, data, isJson: true }))
+    await expect(layer.myPost('/x')).resolves.toEqual(data)
   })
 
   it('answers a body with another code as a success', async () => {

@@ -106,7 +106,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
   function settle(res: HttpResponse): ServerAnswer {
     const body = res.data
     if (res.status === 200) {
-      if (!isRecord(body) && !Array.isArray(body)) {
+      if (res.isJson === false) {
         deps.toast(MALFORMED_TEXT)
         throw new RequestFailure('malformed', MALFORMED_TEXT, res)
       }

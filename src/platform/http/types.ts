@@ -17,6 +17,8 @@ export interface HttpResponse {
   headers: Record<string, string>
   /** The parsed JSON body, or the raw text when it is not JSON ("" when empty). */
   data: unknown
+  /** False when the body was empty or not JSON. */
+  isJson?: boolean
 }
 
 export interface UploadRequest {

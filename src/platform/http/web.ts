@@ -2,20 +2,19 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
 import { NETWORK_TIMEOUT_MS } from '@/common/config'
 import { HttpTransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from './types'
 
-function parseBody(raw: unknown): unknown {
-  if (typeof raw !== 'string') return raw ?? ''
-  if (raw === '') return ''
+function parseBody(raw: unknown): { data: unknown; isJson: boolean } {
+  if (typeof raw !== 'string') return { data: raw ?? '', isJson: raw !== undefined && raw !== null }
   try {
-    return JSON.parse(raw)
+    return { data: JSON.parse(raw), isJson: true }
   } catch {
-    return raw
+    return { data: raw, isJson: false }
   }
 }
 
 function toResponse(r: AxiosResponse): HttpResponse {
   const headers: Record<string, string> = {}
   for (const [k, v] of Object.entries(r.headers ?? {})) headers[k.toLowerCase()] = String(v)
-  return { status: r.status, headers, data: parseBody(r.data) }
+  return { status: r.status, headers, ...parseBody(r.data) }
 }
 
 function transportError(e: unknown): HttpTransportError {

@@ -1,0 +1,5 @@
+/** The push client of this installation. */
+export interface PushClient {
+  /** The device's client id, stable per installation. */
+  clientId(): string
+}

@@ -1,0 +1,101 @@
+import type { Apis } from '@/api'
+import type { PlatformName } from '@/platform/system/types'
+import type { Query } from '@/platform/router/types'
+import { isEmpty } from '@/utils/kit'
+import type { AppStore, UserInfo } from './index'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+export interface LoginActionDeps {
+  store: AppStore
+  apis: Pick<Apis, 'common'>
+  platform: () => PlatformName
+  storedUserInfo: () => UserInfo | undefined
+  reLaunch: (url: string) => void
+  /** Opens the IM connection; absent until the IM service is wired. */
+  openIm?: () => Promise<unknown>
+  log?: (message: string, e: unknown) => void
+}
+
+/** The current user record: the member record with the PersonInfo fields added. */
+export function toUserInfo(member: Record<string, unknown>, platform: PlatformName | null): UserInfo {
+  const user: UserInfo = {
+    ...member,
+    uid: member.member_id as string | number,
+    hxUid: `zx${member.member_id}`,
+    company: member.company_name as string,
+    thumb: member.face as string,
+    name: member.full_name as string,
+    position: member.post_name_input as string,
+  }
+  if (platform !== null) {
+    user.clientId =
+      platform === 'android'
+        ? String(member.android_mobile_device_no ?? '')
+        : platform === 'ios'
+          ? String(member.ios_mobile_device_no ?? '')
+          : ''
+  }
+  return user
+}
+
+/** The actions that fill the app state from the server. */
+export function createLoginActions(deps: LoginActionDeps) {
+  const { store, apis } = deps
+  const log = deps.log ?? ((m, e) => console.warn(m, e))
+
+  async function getUserInfo(force = false): Promise<UserInfo | false> {
+    if (isEmpty(store.token)) return false
+    const current = isEmpty(store.userInfo) ? deps.storedUserInfo() : store.userInfo
+    if (isEmpty(current) || force) {
+      try {
+        const answer = await apis.common.findCurrentLoginInfo()
+        if (!isEmpty(answer)) store.setUserInfo(toUserInfo(answer, deps.platform()))
+      } catch (e) {
+        log('getUserInfo failed', e)
+      }
+    }
+    return isEmpty(store.userInfo) ? (deps.storedUserInfo() ?? {}) : store.userInfo
+  }
+
+  function updateClientId(): void {
+    if (isEmpty(store.token)) return
+    const id = store.uuid
+    const p = deps.platform()
+    apis.common
+      .updateClientId({ android_mobile_device_no: p === 'android' ? id : '', ios_mobile_device_no: p === 'ios' ? id : '' })
+      .catch((e: unknown) => log('updateClientId failed', e))
+  }
+
+  async function autoLogin(query: Query = {}): Promise<void> {
+    try {
+      if (isEmpty(store.reToken)) {
+        deps.reLaunch(LOGIN_PAGE)
+        return
+      }
+      const answer = await apis.common.refreshToken({ refresh_token: store.reToken })
+      if (!isEmpty(answer)) {
+        store.setToken(answer.accessToken)
+        store.setReToken(answer.refreshToken)
+        updateClientId()
+        const member = await apis.common.findCurrentLoginInfo()
+        if (!isEmpty(member)) {
+          store.setUserInfo(toUserInfo(member, null))
+          await deps.openIm?.()
+        }
+        if (!isEmpty(query?.path)) deps.reLaunch('/' + String(query.path).replace(/^\//, ''))
+      } else if (isEmpty(store.token)) {
+        store.setToken('')
+        store.setReToken('')
+        store.setUserInfo({})
+        deps.reLaunch(LOGIN_PAGE)
+      }
+    } catch (e) {
+      log('autoLogin failed', e)
+    }
+  }
+
+  return { getUserInfo, updateClientId, autoLogin }
+}
+
+export type LoginActions = ReturnType<typeof createLoginActions>
