@@ -26,14 +26,14 @@ export class PageInstance {
   readonly ready: Promise<void>
   markReady!: () => void
   loaded = false
-  readonly state: { title: string; buttonText: string; refreshing: boolean; query: Query }
+  readonly state: { title: string; buttonText: string; refreshing: boolean; titleBarHidden: boolean; query: Query }
 
   constructor(
     readonly def: PageDef,
     query: Query,
     readonly component: Component,
   ) {
-    this.state = reactive({ title: def.title, buttonText: def.button?.text ?? '', refreshing: false, query })
+    this.state = reactive({ title: def.title, buttonText: def.button?.text ?? '', refreshing: false, titleBarHidden: false, query })
     this.ready = new Promise((r) => (this.markReady = r))
     markRaw(this)
   }
