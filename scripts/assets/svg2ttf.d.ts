@@ -1,0 +1,13 @@
+declare module 'svg2ttf' {
+  interface Svg2TtfOptions {
+    copyright?: string
+    description?: string
+    ts?: number
+    url?: string
+    version?: string
+  }
+  interface TtfResult {
+    buffer: Uint8Array
+  }
+  export default function svg2ttf(svgFont: string, options?: Svg2TtfOptions): TtfResult
+}
