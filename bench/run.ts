@@ -1,0 +1,70 @@
+// Figures that matter to users, each beside a baseline measured in the same run.
+import { createServer as createHttpServer } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { createServer } from '../server/app'
+import { chromiumArgs, findChromium } from '../e2e/support/chromium'
+import { buildBaseline, initialBytes, timeToSelector } from './startup'
+import { paired, row } from './stats'
+
+/** The home tab is up once its frame is the active page and holds content. */
+const HOME_RENDERED = '.page-frame.is-active[data-route="pages/index/index"] .page-body > *'
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** Serves a built folder, for the baseline page. */
+function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = createHttpServer((req, res) => {
+    const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0]
+    try {
+      const body = readFileSync(join(dir, path))
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() })
+    }),
+  )
+}
+
+async function main() {
+  const baseDist = await buildBaseline()
+  const app = initialBytes(join(process.cwd(), 'dist'))
+  const base = initialBytes(baseDist)
+  console.log(row('figure', 'app', 'baseline', 'app/base'))
+  console.log(row('initial JS, gzip bytes', String(app.js), String(base.js), app.js / base.js))
+  console.log(row('initial CSS, gzip bytes', String(app.css), String(base.css), app.css / base.css))
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'))
+  const platform = createServer({ dataDir, port: 0, mode: 'dev' })
+  const port = await platform.start()
+  const baseline = await serveStatic(baseDist)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  try {
+    const seen = { 'vesk:agree': 'true', 'vesk:guideFlag': '1' }
+    const home = await paired(
+      RUNS,
+      () => timeToSelector(browser, `http://127.0.0.1:${port}/`, HOME_RENDERED, seen),
+      () => timeToSelector(browser, baseline.url, '.ready'),
+    )
+    console.log(row('navigation to home tab rendered, ms (median)', home.a.toFixed(0), home.b.toFixed(0), home.ratio))
+    console.log(`  ratio range over ${RUNS} pairs: ${home.min.toFixed(2)}x to ${home.max.toFixed(2)}x`)
+  } finally {
+    await browser.close()
+    baseline.close()
+    await platform.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,51 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { activePage, expectOnTab } from './app'
+
+export interface OutboxEntry {
+  to: string
+  code: string
+  kind: string
+  time: number
+}
+
+/** The newest code the platform sent to an address (dev mode's outbox). */
+export async function lastCode(request: APIRequestContext, to: string, after = 0): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const list = (await (await request.get('/dev/outbox')).json()) as OutboxEntry[]
+        const hit = list.filter((e) => e.to === to && e.time >= after).at(-1)
+        code = hit?.code ?? ''
+        return code
+      },
+      { timeout: 10_000 },
+    )
+    .not.toBe('')
+  return code
+}
+
+/** A fresh phone number per call, so parallel journeys never share a member. */
+export function newMobile(): string {
+  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-8)
+}
+
+export async function skipGuideIfShown(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' })
+  if (await skip.isVisible().catch(() => false)) await skip.click()
+}
+
+/** Logs in through the login page with an SMS code read from the dev outbox. */
+export async function loginBySms(page: Page, mobile = newMobile()): Promise<string> {
+  await page.goto('/#/pages/login/login')
+  await expect(activePage(page).locator('[name=mobile]')).toBeVisible()
+  await skipGuideIfShown(page)
+  const before = Date.now() - 1000
+  await activePage(page).locator('[name=mobile]').fill(mobile)
+  await activePage(page).getByRole('button', { name: '发送验证码' }).click()
+  const code = await lastCode(page.request, mobile, before)
+  await activePage(page).locator('[name=verifyCode]').fill(code)
+  await activePage(page).getByRole('button', { name: '立即登录' }).click()
+  await expectOnTab(page, '首页')
+  return mobile
+}
