@@ -1,0 +1,243 @@
+import type { RequestLayer } from '@/common/requestTypes'
+import { describe, STORED, withDefaults, type Flags, type Id, type Params } from './describe'
+import { ENUMS_PATH } from './paths'
+
+/** Registration and login accounts are created by the app (source and state 5). */
+export const APP_ACCOUNT_ENUMS = Object.freeze({ reg_source_enum: 5, act_status_enum: 5 })
+
+/** The version query names this client by type and mark. */
+export const VERSION_QUERY_DEFAULTS = Object.freeze({ client_type: 1, mark: 'vadudo_rerezor' })
+
+export const SEARCH_CONTACTS_DEFAULTS = Object.freeze({ page_size: 20, activity_model_type: 2 })
+
+/** Fields the server needs on every group; the client offers no choice of them. */
+export const CREATE_GROUP_FIXED = Object.freeze({
+  approval: false,
+  desc: 'desc',
+  detail: 'detail',
+  group_type: 1,
+  head_url: '',
+  is_subscript: 0,
+  maxusers: 100,
+  public_type: true,
+  subscript: 'subscript',
+})
+
+/** The root of the category and industry trees. */
+const TREE_ROOT = Object.freeze({ parentId: 0 })
+
+export interface MobileParams {
+  mobile: string
+}
+
+export interface MobileCodeRequest {
+  uuid: string
+  mobile: string
+}
+
+export interface MobileCodeParams extends MobileCodeRequest {
+  sms_code: string
+}
+
+export interface CheckSmscodeParams extends MobileCodeParams {
+  scene: string
+}
+
+export interface RefreshTokenParams {
+  refresh_token: string
+}
+
+export interface EmailCodeRequest {
+  uuid: string
+  email: string
+}
+
+export interface RegisterEmailParams extends EmailCodeRequest {
+  email_code: string
+  reg_source_enum?: number
+  act_status_enum?: number
+}
+
+export interface TreeParams {
+  parentId?: Id
+}
+
+export interface MemberProfile {
+  face: string
+  nickname: string
+  full_name: string
+  mobile: string
+  company_name: string
+  post_name_input: string
+  main_industry: string
+  email: string
+  address: string
+}
+
+export interface NoticeSwitchParams {
+  aa: unknown
+}
+
+export interface VersionQuery {
+  version_number: Id
+  client_type?: number
+  mark?: string
+}
+
+export interface ArticleInfoParams {
+  postion: string
+}
+
+export interface PageParams {
+  page_no?: number
+  page_size?: number
+}
+
+export interface MessageIdsParams {
+  ids: string
+}
+
+export interface MessageIdParams {
+  id: Id
+}
+
+export interface UsernameParams {
+  username: Id
+}
+
+export interface AddFriendParams extends UsernameParams {
+  remark: string
+}
+
+export interface FriendsApplyAnswer extends UsernameParams {
+  /** 0 accepts, 1 refuses. */
+  confirm: 0 | 1
+}
+
+export interface NewGroup {
+  engaged_industry_ids: Id
+  follow_appli_field_ids: Id
+  groupname: string
+  members: Id[]
+  owner: Id
+}
+
+export interface GroupIdParams {
+  groupId: Id
+}
+
+export interface GroupUpdate extends GroupIdParams {
+  groupname: string
+  notice: string
+}
+
+/** Adds one member (`members`) or several (`usernames`, the member ids as texts). */
+export interface GroupMembersAdd extends GroupIdParams {
+  members?: Id
+  usernames?: string[]
+  remark?: string
+}
+
+export interface GroupMemberRemove extends GroupIdParams {
+  members: Id
+}
+
+export interface ContactSearch {
+  page_no: number
+  page_size?: number
+  keyword: string
+  activity_model_type?: number
+}
+
+export interface UidParams {
+  uid: Id
+}
+
+export interface AgoraTokenParams extends UidParams {
+  chId: Id
+}
+
+export interface ClientIdParams {
+  android_mobile_device_no: string
+  ios_mobile_device_no: string
+}
+
+export interface WechatBindParams {
+  uuid: string
+  /** The WeChat union id. */
+  openid: string
+  type: string
+  mobile: string
+}
+
+/** The `common` group: accounts, profile, letters, friends, groups and members. */
+export function createCommonApi(request: RequestLayer, base: string) {
+  const get = (url: string, params?: object, flags: Flags = STORED) => request.myGet(describe(url, params, flags))
+  const post = (url: string, params?: object, flags: Flags = STORED) => request.myPost(describe(url, params, flags))
+  const put = (url: string, params?: object) => request.myPut(describe(url, params, STORED))
+  const del = (url: string, params?: object) => request.myDelete(describe(url, params, STORED))
+
+  return {
+    checkExistMobile: (params: MobileParams) => get('/passport/mobile/{mobile}', params),
+    registerMobile: (params: MobileCodeParams) => post('/passport/register/app', params),
+    sendRegisterMobileCode: (params: MobileCodeRequest) => post('/passport/register/smscode/{mobile}', params),
+    checkSmscode: (params: CheckSmscodeParams) => get('/passport/smscode/{mobile}', params),
+    loginMobile: (params: Params = {}) => post('/passport/login/{mobile}', params),
+    refreshToken: (params: RefreshTokenParams) => post('/passport/token', params),
+    checkUsername: (params: Params = {}) => get('/passport/username/{username}', params),
+    passLogin: (params: Params = {}) => post('/passport/login', params),
+    sendEmailCode: (params: EmailCodeRequest) => post('/passport/login/email/send', params),
+    sendLoginMobileCode: (params: Params = {}) => post('/passport/login/smscode/{mobile}', params),
+    sendBindMobileCode: (params: MobileCodeRequest) => post('/passport/mobile-binder/sms-code/{mobile}', params),
+    bindMobile: (params: MobileCodeParams) => post('/passport/mobile-binder/{uuid}', params),
+    registerEmail: (params: RegisterEmailParams) =>
+      post('/passport/loginOrRegister/{email}', withDefaults(params, APP_ACCOUNT_ENUMS)),
+    getGoodsList: (params?: TreeParams) => get('/goods/categories/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
+    getIndustryList: (params?: TreeParams) => get('/systems/industry/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
+    findCurrentLoginInfo: () => get('/members'),
+    updateCurrentLoginInfo: (params: MemberProfile) => put('/members', params),
+    // No own path: these two address the base address itself.
+    getNiticeInfo: () => get(''),
+    updateNiticeInfo: (params: NoticeSwitchParams) => get('', params),
+    queryVersion: (params: VersionQuery) =>
+      get('/systems/sys_versions/query_version', withDefaults(params, VERSION_QUERY_DEFAULTS)),
+    getArticleInfo: (params: ArticleInfoParams) => get(`${base}/pages/{postion}/articles`, params),
+    getMessageList: (params?: PageParams) => get('/members/member-nocice-logs', params),
+    getUnMessageNum: (params: Params = {}) => get('/members/member-nocice-logs/number', params),
+    deleteMessage: (params: MessageIdsParams) => del('/members/member-nocice-logs/{ids}', params),
+    updateMessage: (params: MessageIdParams) => put('/members/member-nocice-logs/{id}/read', params),
+    getBlacklist: (params: Params = {}) => get('/im/users/blocks/users', params),
+    addBlacklist: (params: Params = {}) => post('/im/users/blocks/users', params),
+    deleteBlacklist: (params: Params = {}) => del('/im/users/blocks/users/{username}', params),
+    getFriendsList: () => get('/im/users/contacts/users'),
+    getAddFriendsList: () => get('/im/users/contacts/users/no-deal/friends'),
+    addFriends: (params: AddFriendParams) =>
+      post('/im/users/contacts/users/{username}', params, { ...STORED, noSuffix: true }),
+    deleteFriends: (params: UsernameParams) => del('/im/users/contacts/users/{username}', params),
+    agreeFriendsApply: (params: FriendsApplyAnswer) => post('/im/users/contacts/users/{username}/{confirm}', params),
+    getGroupsList: () => get('/im/users/joined_chatgroups'),
+    getOfflineMsgList: (params: Params = {}) => get('/im/users/offline_msg_count', params),
+    createGroup: (params: NewGroup) =>
+      post('/im/chatgroups', { ...params, ...CREATE_GROUP_FIXED }, { ...STORED, noSuffix: true }),
+    updateGroup: (params: GroupUpdate) => put('/im/chatgroups/{groupId}', params),
+    deleteGroup: (params: GroupIdParams) => del('/im/chatgroups/{groupId}', params),
+    getGroupInfo: (params: GroupIdParams) => get('/im/chatgroups/{groupId}', params),
+    addGroupMember: (params: GroupMembersAdd) => put('/im/chatgroups/{groupId}/users/{members}', params),
+    deleteGroupMember: (params: GroupMemberRemove) => del('/im/chatgroups/{groupId}/users/{members}', params),
+    sendMessage: (params: Params = {}) => post('/im/messages', params),
+    searchContacts: (params: ContactSearch) =>
+      get('/members/activity/activityJoinInRecordList', withDefaults(params, SEARCH_CONTACTS_DEFAULTS)),
+    searchGroups: (params: Params = {}) => get('/members/circle', params),
+    getUserInfo: (params: UidParams) => get('/im/users/{uid}', params),
+    hasAddCheck: (params: UidParams) => get('/im/users/member/friend-relations/{uid}', params),
+    agoraToken: (params: AgoraTokenParams) => get('/im/agora/token/{chId}/{uid}', params),
+    updateClientId: (params: ClientIdParams) =>
+      post('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
+    wechatLogin: (params: Params = {}) => get('/passport/connect/app/wechat/login', params),
+    wechatBind: (params: WechatBindParams) => post('/passport/sms-binder/app', params),
+    getEnumerationDictionary: () => get(base + ENUMS_PATH, undefined, {}),
+    getArticleList: () => get(`${base}/pages`, undefined, {}),
+  }
+}
+
+export type CommonApi = ReturnType<typeof createCommonApi>
