@@ -1,0 +1,115 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { servicePaths } from '../src/common/deployDefaults'
+import { baseRoutes } from './base/routes'
+import { openDatabase } from './db/database'
+import { applySeeds, seeds } from './db/seed'
+import { devRoutes } from './dev/routes'
+import { installCors } from './http/cors'
+import { installErrorHandling } from './http/errors'
+import { installJsonParser } from './http/json'
+import { installRequestLog } from './http/logging'
+import { signatureCheck } from './http/signature'
+import { memberRoutes } from './members/routes'
+import { ossRoutes } from './oss/routes'
+import type { CodeSender } from './passport/codes'
+import { passportRoutes } from './passport/routes'
+import { buildServices, type Services } from './services'
+import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
+import { staticClient } from './static'
+import { systemRoutes } from './systems/routes'
+import { webRoutes } from './web/routes'
+
+export interface ServerOptions {
+  dataDir: string
+  host?: string
+  /** 0 (the default) picks a free port. */
+  port?: number
+  mode?: 'dev' | 'production'
+  /** Milliseconds since the epoch; every expiry and the signature window use it. */
+  clock?: () => number
+  settings?: Partial<Settings>
+  /** Where request and error lines go. */
+  log?: (line: string) => void
+  /** Delivers verification codes in production mode (dev mode keeps them in the outbox). */
+  sender?: CodeSender
+}
+
+export interface PlatformServer {
+  /** Listens and resolves with the port. */
+  start(): Promise<number>
+  stop(): Promise<void>
+}
+
+const DEFAULT_HOST = '127.0.0.1'
+/** `/oss/` without its trailing slash, as a mount point. */
+const mount = (prefix: string) => prefix.replace(/\/$/, '')
+
+async function routes(app: FastifyInstance, s: Services): Promise<void> {
+  await app.register(formbody)
+  installJsonParser(app)
+  installErrorHandling(app, s.log)
+  installRequestLog(app, s.log)
+  installCors(app)
+
+  app.get('/health', async () => ({ ok: true }))
+
+  const signed = signatureCheck(s.settings.signKey, s.clock)
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', signed)
+      passportRoutes(api, s)
+      memberRoutes(api, s)
+      systemRoutes(api, s)
+    },
+    { prefix: servicePaths.baseUrl },
+  )
+  await app.register(
+    async (base) => {
+      base.addHook('onRequest', signed)
+      baseRoutes(base, s)
+    },
+    { prefix: servicePaths.base },
+  )
+  await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
+  await app.register(async (oss) => ossRoutes(oss), { prefix: mount(servicePaths.OSSHost) })
+  const outbox = s.outbox
+  if (s.mode === 'dev' && outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
+  await staticClient(app, s.settings.distDir)
+}
+
+/** The local platform: one process standing in for every outside service. */
+export function createServer(opts: ServerOptions): PlatformServer {
+  const mode: Mode = opts.mode ?? 'dev'
+  const clock = opts.clock ?? Date.now
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const settings = resolveSettings(opts.settings)
+  const db = openDatabase(opts.dataDir)
+  applySeeds(db, seeds, clock())
+  if (mode === 'production' && settings.signKey === defaultSettings.signKey) log('warning: SIGN_KEY is the built-in default; set SIGN_KEY for a real deployment')
+
+  const services = buildServices({ mode, settings, clock, log, db, sender: opts.sender })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  const ready = routes(app, services)
+  let stopped = false
+
+  return {
+    async start() {
+      await ready
+      await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? 0 })
+      const address = app.server.address()
+      if (address === null || typeof address === 'string') throw new Error('the platform is not listening on a TCP port')
+      return address.port
+    },
+    async stop() {
+      if (stopped) return
+      stopped = true
+      try {
+        await ready.catch(() => undefined)
+        await app.close()
+      } finally {
+        db.close()
+      }
+    },
+  }
+}

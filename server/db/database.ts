@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { migrations } from './migrations'
+
+export type Db = BetterSqlite3.Database
+
+export const DATABASE_FILE = 'platform.sqlite'
+
+/** Opens (creating when needed) the platform's database under `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db, migrations)
+  return db
+}
+
+export function migrate(db: Db, steps: readonly string[]): void {
+  const done = db.pragma('user_version', { simple: true }) as number
+  if (done > steps.length) throw new Error(`database schema ${done} is newer than this platform (${steps.length})`)
+  const run = db.transaction((from: number) => {
+    for (let i = from; i < steps.length; i++) db.exec(steps[i])
+    db.pragma(`user_version = ${steps.length}`)
+  })
+  run(done)
+}

@@ -1,0 +1,111 @@
+/**
+ * Schema steps in order; `PRAGMA user_version` records how many have run.
+ * A step is never edited once shipped: changes go into a new step.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE seeds (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE members (
+    member_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT UNIQUE,
+    -- the verified address of e-mail logins; the profile's email is only a contact field
+    login_email TEXT UNIQUE,
+    email TEXT NOT NULL DEFAULT '',
+    full_name TEXT NOT NULL DEFAULT '',
+    nickname TEXT NOT NULL DEFAULT '',
+    face TEXT NOT NULL DEFAULT '',
+    company_name TEXT NOT NULL DEFAULT '',
+    company_id INTEGER,
+    post_name_input TEXT NOT NULL DEFAULT '',
+    main_industry TEXT NOT NULL DEFAULT '[]',
+    address TEXT NOT NULL DEFAULT '',
+    specialty_id TEXT NOT NULL DEFAULT '',
+    engaged_industry TEXT NOT NULL DEFAULT '',
+    follow_appli_field TEXT NOT NULL DEFAULT '',
+    android_mobile_device_no TEXT NOT NULL DEFAULT '',
+    ios_mobile_device_no TEXT NOT NULL DEFAULT '',
+    wechat_openid TEXT UNIQUE,
+    wechat_unionid TEXT UNIQUE,
+    reg_source_enum INTEGER,
+    act_status_enum INTEGER,
+    create_time INTEGER NOT NULL,
+    last_login_time INTEGER
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(member_id) ON DELETE CASCADE,
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE verification_codes (
+    scene TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scene, address)
+  );
+
+  CREATE TABLE code_sends (
+    address TEXT PRIMARY KEY,
+    sent_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE wechat_identities (
+    id INTEGER PRIMARY KEY,
+    device_hash TEXT NOT NULL UNIQUE,
+    openid TEXT NOT NULL UNIQUE,
+    unionid TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    grant_expires_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE wechat_authorizations (
+    request_hash TEXT PRIMARY KEY,
+    identity_id INTEGER NOT NULL REFERENCES wechat_identities(id) ON DELETE CASCADE,
+    redirect TEXT NOT NULL,
+    state TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    position TEXT UNIQUE,
+    article_name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE enums (
+    name TEXT NOT NULL,
+    code TEXT NOT NULL,
+    label TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (name, code)
+  );
+
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY,
+    client_type INTEGER NOT NULL,
+    mark TEXT NOT NULL,
+    version_number INTEGER NOT NULL,
+    version_code TEXT NOT NULL,
+    content TEXT NOT NULL,
+    is_force INTEGER NOT NULL DEFAULT 0,
+    download_address TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX versions_by_client ON versions (client_type, mark, version_number);
+  `,
+]

@@ -1,0 +1,65 @@
+import { memberGuard, type MemberGuard } from './auth/guard'
+import { TokenStore } from './auth/tokens'
+import { ArticleRepository } from './content/articles'
+import type { Db } from './db/database'
+import { MemberRepository } from './members/repository'
+import { VerificationCodes, type CodeSender } from './passport/codes'
+import { Outbox } from './passport/outbox'
+import { Passport } from './passport/service'
+import type { Mode, Settings } from './settings'
+import { VersionCatalogue } from './systems/versions'
+import { WechatStandIn } from './wechat/standIn'
+
+/** What the route areas work with; built once per server. */
+export interface Services {
+  mode: Mode
+  settings: Settings
+  clock: () => number
+  log: (line: string) => void
+  db: Db
+  members: MemberRepository
+  tokens: TokenStore
+  codes: VerificationCodes
+  /** Dev mode only. */
+  outbox: Outbox | null
+  wechat: WechatStandIn
+  passport: Passport
+  articles: ArticleRepository
+  versions: VersionCatalogue
+  member: MemberGuard
+}
+
+export interface ServiceOptions {
+  mode: Mode
+  settings: Settings
+  clock: () => number
+  log: (line: string) => void
+  db: Db
+  /** Delivers codes in production mode; dev mode always uses the outbox. */
+  sender?: CodeSender
+}
+
+export function buildServices(o: ServiceOptions): Services {
+  const { db, clock, settings } = o
+  const members = new MemberRepository(db, clock)
+  const tokens = new TokenStore(db, clock, { accessTtlMs: settings.accessTokenTtlMs, refreshTtlMs: settings.refreshTokenTtlMs })
+  const outbox = o.mode === 'dev' ? new Outbox(o.log) : null
+  const codes = new VerificationCodes({ db, clock, sender: outbox ?? o.sender ?? null, maxAttempts: settings.codeMaxAttempts })
+  const wechat = new WechatStandIn(db, clock, settings.wechatGrantTtlMs)
+  return {
+    mode: o.mode,
+    settings,
+    clock,
+    log: o.log,
+    db,
+    members,
+    tokens,
+    codes,
+    outbox,
+    wechat,
+    passport: new Passport({ db, members, tokens, codes, wechat }),
+    articles: new ArticleRepository(db),
+    versions: new VersionCatalogue(db, clock),
+    member: memberGuard(tokens, members),
+  }
+}

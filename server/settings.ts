@@ -1,0 +1,108 @@
+import { fileURLToPath } from 'node:url'
+import { deployDefaults } from '../src/common/deployDefaults'
+import type { GlobalCustom } from '../src/common/config'
+
+export type Mode = 'dev' | 'production'
+
+/** A request whose `timestamp` is further than this from the server's clock is refused. */
+export const SIGNATURE_WINDOW_MS = 5 * 60_000
+/** Verification codes: six digits, valid five minutes, one send per address per minute. */
+export const CODE_DIGITS = 6
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_RESEND_MS = 60_000
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+
+export interface Settings {
+  /** Shared with the client: the `sign` header is checked with it. */
+  signKey: string
+  imAppKey: string
+  agoraAppId: string
+  hotline: string
+  pushTestCid: string
+  /** A path on this platform ("/oss/...") or a whole address. */
+  promoVideo: string
+  summit: GlobalCustom
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  /** Wrong entries after which a verification code is void. */
+  codeMaxAttempts: number
+  /** How long the identity from the WeChat authorization page may be used to log in or bind. */
+  wechatGrantTtlMs: number
+  /** The built client. */
+  distDir: string
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  signKey: deployDefaults.SIGN_KEY,
+  imAppKey: deployDefaults.IM_APPKEY,
+  agoraAppId: deployDefaults.AGORA_APP_ID,
+  hotline: deployDefaults.HOTLINE,
+  pushTestCid: deployDefaults.PUSH_TEST_CID,
+  promoVideo: deployDefaults.PROMO_VIDEO,
+  summit: Object.freeze({
+    summit_activity_id: deployDefaults.SUMMIT_ACTIVITY_ID,
+    meeting_id: deployDefaults.MEETING_ID,
+    dynamic_id: deployDefaults.DYNAMIC_ID,
+    dynamicKnow_id: deployDefaults.DYNAMIC_KNOW_ID,
+    review_id: deployDefaults.REVIEW_ID,
+    summit_plate_id: deployDefaults.SUMMIT_PLATE_ID,
+  }),
+  accessTokenTtlMs: 24 * HOUR_MS,
+  refreshTokenTtlMs: 30 * DAY_MS,
+  codeMaxAttempts: 5,
+  wechatGrantTtlMs: 10 * 60_000,
+  distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+})
+
+export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...defaultSettings, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v === '' ? undefined : v
+}
+
+function positiveNumber(env: Env, name: string): number | undefined {
+  const v = text(env, name)
+  if (v === undefined) return undefined
+  const n = Number(v)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`)
+  return n
+}
+
+/** Settings named by environment variables; the deployment values use the names of the client's build settings without "VITE_". */
+export function settingsFromEnv(env: Env): Partial<Settings> {
+  const found: Partial<Settings> = {
+    signKey: text(env, 'SIGN_KEY'),
+    imAppKey: text(env, 'IM_APPKEY'),
+    agoraAppId: text(env, 'AGORA_APP_ID'),
+    hotline: text(env, 'HOTLINE'),
+    pushTestCid: text(env, 'PUSH_TEST_CID'),
+    promoVideo: text(env, 'PROMO_VIDEO'),
+    summit: {
+      summit_activity_id: text(env, 'SUMMIT_ACTIVITY_ID') ?? defaultSettings.summit.summit_activity_id,
+      meeting_id: text(env, 'MEETING_ID') ?? defaultSettings.summit.meeting_id,
+      dynamic_id: text(env, 'DYNAMIC_ID') ?? defaultSettings.summit.dynamic_id,
+      dynamicKnow_id: text(env, 'DYNAMIC_KNOW_ID') ?? defaultSettings.summit.dynamicKnow_id,
+      review_id: text(env, 'REVIEW_ID') ?? defaultSettings.summit.review_id,
+      summit_plate_id: text(env, 'SUMMIT_PLATE_ID') ?? defaultSettings.summit.summit_plate_id,
+    },
+    accessTokenTtlMs: positiveNumber(env, 'ACCESS_TOKEN_TTL_MS'),
+    refreshTokenTtlMs: positiveNumber(env, 'REFRESH_TOKEN_TTL_MS'),
+    codeMaxAttempts: positiveNumber(env, 'CODE_MAX_ATTEMPTS'),
+    wechatGrantTtlMs: positiveNumber(env, 'WECHAT_GRANT_TTL_MS'),
+    distDir: text(env, 'DIST_DIR'),
+  }
+  return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
+}
+
+export function parseMode(value: string | undefined): Mode {
+  if (value === undefined || value === '' || value === 'dev') return 'dev'
+  if (value === 'production') return 'production'
+  throw new Error(`MODE must be "dev" or "production", got "${value}"`)
+}
