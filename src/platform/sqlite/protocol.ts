@@ -83,7 +83,7 @@ export function isWorkerReply(v: unknown): v is WorkerReply {
   return isRecord(v) && typeof v.id === 'number' && isResponse(v.response)
 }
 
-export function isWorkerCall(v: unknown): v is WorkerCall {
+function isWorkerCall(v: unknown): v is WorkerCall {
   return isRecord(v) && typeof v.id === 'number' && isRequest(v.request)
 }
 
