@@ -19,6 +19,7 @@ export default defineConfig({
   use: {
     ...phone,
     baseURL,
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },

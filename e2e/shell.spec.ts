@@ -1,10 +1,14 @@
 import { expect, test } from '@playwright/test'
 import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
+import { loginBySms } from './support/login'
 
 const TABS = ['首页', '直播', '人脉', '展厅', '我的']
 
 test.describe('app shell', () => {
-  test.beforeEach(async ({ page }) => acceptConsent(page))
+  test.beforeEach(async ({ page }) => {
+    await acceptConsent(page)
+    await loginBySms(page)
+  })
 
   test('opens on the home tab with the five tabs and their icons', async ({ page }) => {
     await page.goto('/')
@@ -47,12 +51,13 @@ test.describe('app shell', () => {
   })
 })
 
-test('the first start asks for consent once', async ({ page }) => {
+test('the first start asks for consent once, before anything else starts', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByText('服务协议和隐私政策')).toBeVisible()
+  await expect(page).not.toHaveURL(/login/)
   await page.getByText('同意并继续').click()
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await page.reload()
-  await expectOnTab(page, '首页')
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
 })

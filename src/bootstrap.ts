@@ -4,27 +4,34 @@ import App from './App.vue'
 import type { Platform } from './platform'
 import { openFirstPages } from './platform/router/web'
 import { parseUrl } from './platform/router/url'
-import { createAppStore } from './store'
+import { createAppStore, type UserInfo } from './store'
+import { createLoginActions } from './store/actions'
 import { validate } from './utils/validate'
+import { createApis } from './api'
 import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
-import { appInfo, global, globalCustom, params } from './common/config'
+import { appInfo, global, globalCustom, params, updateSettings } from './common/config'
 import { createLaunch } from './common/launch'
+import { createRequestLayer } from './common/request'
+import { createSqliteStore } from './common/sqlite'
+import { createUpdateCheck } from './common/update'
+import { createUpload } from './common/upload'
 import { SERVICES_KEY, type Services } from './common/services'
+import { createConsent } from './components/consent'
 
 /**
  * The start-up order: the app state store first, then the services in the
- * order of the service table, then the app; the launch handler runs once
- * the app is mounted.
+ * order of the service table, then the app with the request handling; the
+ * launch handler runs once the app is mounted.
  */
 export function startApp(platform: Platform, el: Element | string): Services {
-  const { router, storage, network, feedback, system } = platform
+  const { router, storage, network, feedback, system, http } = platform
   const app = createApp(App, { runtime: router })
   const pinia = createPinia()
   app.use(pinia)
   const store = createAppStore({
     storage,
-    clientId: () => '',
+    clientId: () => platform.push.clientId(),
     pages: {
       count: () => router.stack.length,
       back: () => void router.navigateBack(1).catch(() => undefined),
@@ -33,6 +40,28 @@ export function startApp(platform: Platform, el: Element | string): Services {
   })(pinia)
 
   const utils = createUtils({ feedback, network, storage, system, signKey: global.key, theme: () => store.theme })
+  const toast = (text: string) => void utils.toast(text)
+  const Sqlite = createSqliteStore({
+    driver: platform.sqlite,
+    storage,
+    database: global.database,
+    currentUid: () => store.userInfo?.uid,
+  })
+  const request = createRequestLayer({
+    http,
+    baseUrl: global.baseUrl,
+    signKey: global.key,
+    token: () => store.token,
+    online: utils.getNetworkType,
+    toast,
+    cache: Sqlite,
+  })
+  const apis = createApis({
+    request,
+    base: global.base,
+    emojiUrl: global.emojiUrl,
+    plainGet: async (url, headers) => (await http.request({ method: 'GET', url, headers })).data,
+  })
   const works = createWorks({
     router,
     storage,
@@ -40,6 +69,20 @@ export function startApp(platform: Platform, el: Element | string): Services {
     parentId: params.global.parentId,
     online: utils.getNetworkType,
     alert: utils.alert,
+  })
+  const Upload = createUpload({ http, base: global.base, token: () => store.token, feedback })
+  const actions = createLoginActions({
+    store,
+    apis,
+    platform: () => system.info().platform,
+    storedUserInfo: () => storage.get<UserInfo>('userInfo'),
+    reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
+  })
+  const update = createUpdateCheck({
+    apis,
+    versionCode: () => system.versionCode(),
+    toast,
+    show: (info) => platform.update.show(info, updateSettings),
   })
   const launch = createLaunch({
     feedback,
@@ -51,17 +94,28 @@ export function startApp(platform: Platform, el: Element | string): Services {
       navigateTo: (url) => router.navigateTo(url),
       switchTab: (url) => router.switchTab(url),
     },
+    checkUpdate: update.start,
+    autoLogin: actions.autoLogin,
   })
+
+  const consent = createConsent({ storage, system, works })
 
   const services: Services = {
     store,
+    actions,
     validate,
+    apis,
+    request,
     utils,
     works,
     global,
     globalCustom,
     params,
+    Upload,
+    Sqlite,
+    update,
     launch,
+    consent,
     app: { live: null, exID: null },
     platform,
   }
@@ -69,17 +123,23 @@ export function startApp(platform: Platform, el: Element | string): Services {
   Object.assign(app.config.globalProperties, {
     $store: store,
     $validate: validate,
+    $apis: apis,
     $utils: utils,
     $works: works,
     $global: global,
     $params: params,
+    $Upload: Upload,
+    $Sqlite: Sqlite,
   })
   app.mount(el)
 
   void openFirstPages(router, appInfo.entryPage, platform.openingPage)
   const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}
-  void launch.onLaunch({ query })
-  launch.onShow()
+  // the app starts once the person has agreed to the policies
+  void consent.accepted.then(() => {
+    void launch.onLaunch({ query })
+    launch.onShow()
+  })
   system.addListener('show', launch.onShow)
   system.addListener('hide', launch.onHide)
   return services

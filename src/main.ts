@@ -1,6 +1,13 @@
 import 'vant/lib/index.css'
 import './styles/app.css'
+import { readOAuthReply } from './platform/oauth/reply'
 import { createWebPlatform } from './platform'
 import { startApp } from './bootstrap'
 
-startApp(createWebPlatform(window), '#app')
+const reply = readOAuthReply(location.search, window.parent !== window)
+if (reply) {
+  // the end of an authorization inside the app's own sheet: hand the answer over, start nothing
+  window.parent.postMessage(reply, location.origin)
+} else {
+  startApp(createWebPlatform(window), '#app')
+}

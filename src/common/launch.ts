@@ -37,7 +37,7 @@ export interface LaunchDeps {
     onClick: (fn: (m: PushMessage) => void) => void
     onReceive: (fn: (m: PushMessage) => void) => void
   }
-  autoLogin?: (query: QueryParams) => Promise<unknown>
+  autoLogin?: (query: Query) => Promise<unknown>
 }
 
 function payloadOf(m: PushMessage | null | undefined): PushPayload {

@@ -1,11 +1,18 @@
 import { inject, type InjectionKey } from 'vue'
+import type { Apis } from '@/api'
+import type { Consent } from '@/components/consent'
 import type { Platform } from '@/platform'
 import type { AppStore } from '@/store'
-import type { Utils } from './utils'
-import type { Works } from './works'
+import type { LoginActions } from '@/store/actions'
+import type { validate } from '@/utils/validate'
 import type { GlobalConfig, GlobalCustom } from './config'
 import type { Launch } from './launch'
-import type { validate } from '@/utils/validate'
+import type { RequestLayer } from './requestTypes'
+import type { Sqlite } from './sqlite'
+import type { UpdateCheck } from './update'
+import type { UploadFn } from './upload'
+import type { Utils } from './utils'
+import type { Works } from './works'
 
 /** The application object's handover slots between tabs. */
 export interface AppSlots {
@@ -13,16 +20,31 @@ export interface AppSlots {
   exID: unknown
 }
 
+/** The member's IM account and connection, as the login pages use them. */
+export interface ImLogin {
+  register(): Promise<unknown>
+  open(): Promise<unknown>
+}
+
 /** The global service table, registered once at start-up. */
 export interface Services {
   store: AppStore
+  actions: LoginActions
   validate: typeof validate
+  apis: Apis
+  request: RequestLayer
   utils: Utils
   works: Works
   global: Readonly<GlobalConfig>
   globalCustom: GlobalCustom
   params: { global: { parentId: string } }
+  Upload: UploadFn
+  Sqlite: Sqlite
+  update: UpdateCheck
   launch: Launch
+  consent: Consent
+  /** Absent until the IM service is wired. */
+  imLogin?: ImLogin
   app: AppSlots
   platform: Platform
 }

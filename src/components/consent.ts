@@ -8,20 +8,30 @@ export const AGREE_KEY = 'agree'
 
 export type AgreementKey = 'PLATFORM_PRIVACY_POLICY' | 'REGISTRATION_AGREEMENT'
 
-/** The in-app consent popup: shown while nothing is stored under "agree". */
-export function useConsent(deps: { storage: KeyValueStorage; system: AppSystem; works: Pick<Works, 'navigateTo'> }) {
+/**
+ * The consent asked before the first start: shown while nothing is stored
+ * under "agree"; `accepted` settles once the person agrees (at once when they
+ * already had).
+ */
+export function createConsent(deps: { storage: KeyValueStorage; system: AppSystem; works: Pick<Works, 'navigateTo'> }) {
   const visible = ref(isEmpty(deps.storage.get(AGREE_KEY)))
+  let agreed: () => void = () => undefined
+  const accepted = visible.value ? new Promise<void>((r) => (agreed = r)) : Promise.resolve()
   return {
     visible,
+    accepted,
     openAgreement(key: AgreementKey) {
       deps.works.navigateTo({ path: '/pages/login/agreement', params: { key } })
     },
     accept() {
       deps.storage.set(AGREE_KEY, true)
       visible.value = false
+      agreed()
     },
     refuse() {
       deps.system.exit()
     },
   }
 }
+
+export type Consent = ReturnType<typeof createConsent>

@@ -1,14 +1,25 @@
 import { pageTable, tabBar } from '@/pages'
+import { global } from '@/common/config'
 import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
+import { AxiosHttp } from './http/web'
+import type { Http } from './http/types'
 import { WebNetwork } from './network/web'
 import type { Network } from './network/types'
+import { WebOAuth } from './oauth/web'
+import type { OAuth } from './oauth/types'
+import { WebPushClient } from './push/web'
+import type { PushClient } from './push/types'
 import { PageRuntime } from './router/runtime'
 import { bindAddress, readOpeningAddress } from './router/web'
+import { WebSqlite } from './sqlite/web'
+import type { SqliteDriver } from './sqlite/types'
 import { WebStorage } from './storage/web'
 import type { KeyValueStorage } from './storage/types'
 import { WebSystem } from './system/web'
 import type { AppSystem } from './system/types'
+import { WebUpdatePackage } from './update/web'
+import type { UpdatePackage } from './update/types'
 
 /** Everything the app reaches of the browser or the device. */
 export interface Platform {
@@ -17,6 +28,11 @@ export interface Platform {
   network: Network
   feedback: Feedback
   system: AppSystem
+  http: Http
+  sqlite: SqliteDriver
+  push: PushClient
+  oauth: OAuth
+  update: UpdatePackage
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -25,12 +41,18 @@ export function createWebPlatform(win: Window = window): Platform {
   const opening = readOpeningAddress(win.location)
   const router = new PageRuntime({ pages: pageTable, tabBar })
   bindAddress(router, win)
+  const storage = new WebStorage(win.localStorage)
   return {
     router,
-    storage: new WebStorage(win.localStorage),
+    storage,
     network: new WebNetwork(win),
     feedback: new WebFeedback(),
     system: new WebSystem(opening.launchArgs, win),
+    http: new AxiosHttp(),
+    sqlite: new WebSqlite(),
+    push: new WebPushClient(storage),
+    oauth: new WebOAuth(new URL(global.url).origin, win),
+    update: new WebUpdatePackage(win),
     openingPage: opening.page,
   }
 }

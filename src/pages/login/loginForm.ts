@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue'
+import type { CheckSmscodeParams, MobileCodeParams, RegisterEmailParams } from '@/api/common'
+import type { OneClickBinderBody, OneClickLogin } from '@/api/direct'
 import { email as isEmail, isEmpty, mobile as isMobile } from '@/utils/kit'
 
 /** Seconds a sent code blocks the next one. */
@@ -16,14 +18,14 @@ export interface LoginServer {
   sendBindSms(mobile: string, uuid: string): Promise<unknown>
   sendEmailCode(email: string, uuid: string): Promise<unknown>
   sendBindEmailCode(email: string, uuid: string): Promise<unknown>
-  phoneLogin(mobile: string, body: Record<string, unknown>): Promise<Answer>
-  emailLogin(body: Record<string, unknown>): Promise<Answer>
-  bindLogin(uuid: string, body: Record<string, unknown>): Promise<Answer>
+  phoneLogin(mobile: string, body: OneClickLogin): Promise<Answer>
+  emailLogin(body: RegisterEmailParams): Promise<Answer>
+  bindLogin(uuid: string, body: OneClickBinderBody): Promise<Answer>
   wechatLogin(body: { open_id: string; uuid: string; union_id: string }): Promise<Answer>
   checkExistMobile(mobile: string): Promise<Answer>
   sendRegisterCode(mobile: string, uuid: string): Promise<unknown>
-  checkSmscode(body: Record<string, unknown>): Promise<unknown>
-  register(body: Record<string, unknown>): Promise<Answer>
+  checkSmscode(body: CheckSmscodeParams): Promise<unknown>
+  register(body: MobileCodeParams): Promise<Answer>
   joinState(): Promise<unknown>
 }
 
@@ -224,8 +226,8 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     const byPhone = state.tel
     if (!(byPhone ? phoneChecks() : emailChecks())) return
     const fields = byPhone
-      ? { mobile: state.form.mobile, sms_code: state.form.verifyCode, bind_type: 1 }
-      : { email: state.form.email, email_code: state.form.verifyCode, bind_type: 2 }
+      ? { mobile: state.form.mobile, sms_code: state.form.verifyCode, bind_type: 1 as const }
+      : { email: state.form.email, email_code: state.form.verifyCode, bind_type: 2 as const }
     const answer = await deps.server
       .bindLogin(deps.uuid(), { ...REG_ENUMS, open_id: state.openid, union_id: state.union_id, ...fields })
       .catch(() => null)
@@ -254,7 +256,7 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     if (!phoneChecks()) return
     const body = { uuid: deps.uuid(), sms_code: state.form.verifyCode, mobile: state.form.mobile }
     try {
-      await deps.server.checkSmscode({ ...body, scene: 'REGISTER' })
+      await deps.server.checkSmscode({ ...body, scene: 'REGISTER' as const })
       await finishRegistration(await deps.server.register(body))
     } catch {
       // shown by the request layer; the form keeps its input
