@@ -47,12 +47,14 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   })
 }
 
-/** Opens the entry tab, then the page the address named, if it is one the app has. */
-export async function openFirstPages(rt: PageRuntime, entry: string, page: string | null): Promise<void> {
-  await rt.switchTab('/' + entry)
-  if (!page) return
-  const { route } = parseUrl(page)
-  if (route === entry) return
-  const open = rt.isTab(route) ? rt.switchTab('/' + page) : rt.navigateTo('/' + page)
-  await open.catch(() => undefined)
+/**
+ * Opens the entry tab, then the page the address named, if it is one the app
+ * has. Both are queued at once, so navigations asked for meanwhile come after.
+ */
+export function openFirstPages(rt: PageRuntime, entry: string, page: string | null): Promise<unknown> {
+  const first = rt.switchTab('/' + entry)
+  const route = page ? parseUrl(page).route : ''
+  if (!page || route === entry || !rt.pages.has(route)) return first
+  const then = rt.isTab(route) ? rt.switchTab('/' + page) : rt.navigateTo('/' + page)
+  return Promise.all([first, then.catch(() => undefined)])
 }
