@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ArticleListAnswer, MemberRecord } from '../src/types/api'
+import { NOT_BUILT_TEXT } from './static'
+import { startTestPlatform, type TestPlatform } from './testPlatform'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vesk-app-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+async function withPlatform(o: Parameters<typeof startTestPlatform>[0], fn: (p: TestPlatform) => Promise<void>): Promise<void> {
+  const p = await startTestPlatform(o)
+  try {
+    await fn(p)
+  } finally {
+    await p.stop()
+  }
+}
+
+describe('health', () => {
+  it('answers {ok: true} without a signature', async () => {
+    await withPlatform({ dataDir: join(dir, 'data') }, async (p) => {
+      const r = await fetch(`${p.origin}/health`)
+      expect(r.status).toBe(200)
+      expect(await r.json()).toEqual({ ok: true })
+    })
+  })
+})
+
+describe('the built client', () => {
+  it('is served from the dist directory at /', async () => {
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VESK峰会</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, '.env'), 'SECRET=1')
+    await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: dist } }, async (p) => {
+      const index = await fetch(`${p.origin}/`)
+      expect(index.status).toBe(200)
+      expect(await index.text()).toContain('<title>VESK峰会</title>')
+      expect((await fetch(`${p.origin}/assets/app.js`)).status).toBe(200)
+      expect((await fetch(`${p.origin}/.env`)).status).toBe(404)
+      expect((await fetch(`${p.origin}/assets/..%2f..%2fdata/platform.sqlite`)).status).toBe(404)
+    })
+  })
+
+  it('is replaced by a note to build it when dist is missing', async () => {
+    await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: join(dir, 'none') } }, async (p) => {
+      const r = await fetch(`${p.origin}/`)
+      expect(r.status).toBe(503)
+      expect(await r.text()).toBe(NOT_BUILT_TEXT)
+    })
+  })
+})
+
+describe('the data directory', () => {
+  it('keeps members and sessions across a restart and seeds only once', async () => {
+    const dataDir = join(dir, 'data')
+    let token = ''
+    await withPlatform({ dataDir }, async (p) => {
+      token = (await p.loginBySms('13800138000')).access_token
+      await p.api('PUT', '/members', { token, body: { nickname: '小王' } })
+    })
+    await withPlatform({ dataDir }, async (p) => {
+      expect((await p.api<MemberRecord>('GET', '/members', { token })).body.nickname).toBe('小王')
+      expect((await p.base<ArticleListAnswer>('GET', '/pages')).body.data).toHaveLength(2)
+    })
+  })
+})
