@@ -46,6 +46,10 @@ describe('the built client', () => {
       expect((await fetch(`${p.origin}/assets/app.js`)).status).toBe(200)
       expect((await fetch(`${p.origin}/.env`)).status).toBe(404)
       expect((await fetch(`${p.origin}/assets/..%2f..%2fdata/platform.sqlite`)).status).toBe(404)
+      const unknownApi = await fetch(`${p.origin}/api/no/such/endpoint`)
+      expect(unknownApi.status).toBe(404)
+      expect(await unknownApi.json()).toEqual({ message: '接口不存在' })
+      expect((await fetch(`${p.origin}/health`)).status).toBe(200)
     })
   })
 
