@@ -74,7 +74,8 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
   await app.register(async (oss) => ossRoutes(oss), { prefix: mount(servicePaths.OSSHost) })
   const outbox = s.outbox
-  if (s.mode === 'dev' && outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
+  // the outbox exists in dev mode only, and the dev surface with it
+  if (outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
   await staticClient(app, s.settings.distDir)
 }
 
