@@ -33,8 +33,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
     storage,
     clientId: () => platform.push.clientId(),
     pages: {
-      count: () => router.stack.length,
-      back: () => void router.navigateBack(1).catch(() => undefined),
+      routes: () => router.stack.map((p) => p.route),
+      back: (n) => void router.navigateBack(n).catch(() => undefined),
       home: () => void router.switchTab('/pages/index/index').catch(() => undefined),
     },
   })(pinia)

@@ -3,10 +3,10 @@ import { createPinia } from 'pinia'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createAppStore } from './index'
 
-function makeStore(seed: Record<string, unknown> = {}, pageCount = 1) {
+function makeStore(seed: Record<string, unknown> = {}, routes: string[] = ['pages/index/index']) {
   const storage = new MemoryStorage()
   Object.entries(seed).forEach(([k, v]) => storage.set(k, v))
-  const pages = { count: () => pageCount, back: vi.fn(), home: vi.fn() }
+  const pages = { routes: () => routes, back: vi.fn(), home: vi.fn() }
   let clientId = ''
   const store = createAppStore({ storage, clientId: () => clientId, pages })(createPinia())
   return { store, storage, pages, setClientId: (v: string) => (clientId = v) }
@@ -94,11 +94,20 @@ describe('app state store', () => {
   })
 
   it.each([
-    [3, 'back'],
-    [1, 'home'],
-  ] as const)('goToRouteBeforeLogin with %i pages open goes %s', (count, way) => {
-    const { store, pages } = makeStore({}, count)
+    [['pages/index/index', 'pages/contact/chatWin', 'pages/contact/groupInfo'], 1],
+    [['pages/index/index', 'pages/contact/chatWin', 'pages/login/login'], 1],
+    [['pages/contact/chatBook', 'pages/login/login', 'pages/login/register'], 2],
+    [['pages/login/login'], 'home'],
+    [['pages/login/login', 'pages/login/register'], 'home'],
+    [['pages/index/index'], 'home'],
+  ] as const)('goToRouteBeforeLogin from %j goes back %s', (routes, way) => {
+    const { store, pages } = makeStore({}, [...routes])
     store.goToRouteBeforeLogin()
-    expect(pages[way]).toHaveBeenCalledOnce()
+    if (way === 'home') {
+      expect(pages.home).toHaveBeenCalledOnce()
+      expect(pages.back).not.toHaveBeenCalled()
+    } else {
+      expect(pages.back).toHaveBeenCalledWith(way)
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, reactive, toRefs } from 'vue'
+import { computed, customRef, reactive, toRefs } from 'vue'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { LocationInfo } from '@/types'
 import { deepClone, isEmpty } from '@/utils/kit'
@@ -25,13 +25,16 @@ export interface AppStoreDeps {
   storage: KeyValueStorage
   /** The push client id of this device ("" until the push client has one). */
   clientId: () => string
-  /** How many pages are open, and the two ways back after a login. */
+  /** The open pages' routes (bottom first), and the two ways back after a login. */
   pages: {
-    count: () => number
-    back: () => void
+    routes: () => string[]
+    back: (n: number) => void
     home: () => void
   }
 }
+
+/** Pages a visitor passes through to log in; nobody is sent back to them after. */
+const LOGIN_AREA = /^pages\/login\//
 
 const emptyLocation = (): LocationInfo => ({ latitude: '', longitude: '', province: '', city: '', county: '', address: '' })
 
@@ -140,8 +143,13 @@ export function createAppStore(deps: AppStoreDeps) {
       $uStore({ name: 'loginInfo', value: {} })
     }
 
+    /** Back to the page that sent the visitor to log in, past the login pages; home when there is none. */
     function goToRouteBeforeLogin(): void {
-      if (deps.pages.count() > 1) deps.pages.back()
+      const routes = deps.pages.routes()
+      let n = 0
+      while (n < routes.length && LOGIN_AREA.test(routes[routes.length - 1 - n])) n++
+      if (n === 0 && routes.length > 1) n = 1
+      if (n > 0 && n < routes.length) deps.pages.back(n)
       else deps.pages.home()
     }
 
@@ -152,7 +160,14 @@ export function createAppStore(deps: AppStoreDeps) {
 
     const { uuid: _uuid, friendsList: _friends, groupList: _groups, ...plain } = toRefs(state)
     const getters = {
-      uuid: computed(() => state.uuid || deps.clientId()),
+      // read through every time: the push client may only have an id later
+      uuid: customRef<string>((track) => ({
+        get: () => {
+          track()
+          return state.uuid || deps.clientId()
+        },
+        set: () => undefined,
+      })),
       token: computed(() => state.loginInfo.token ?? ''),
       reToken: computed(() => state.loginInfo.reToken ?? ''),
       friendsList: computed(() => state.friendsList ?? []),
