@@ -11,6 +11,7 @@ import { installJsonParser } from './http/json'
 import { installRequestLog } from './http/logging'
 import { signatureCheck } from './http/signature'
 import { memberRoutes } from './members/routes'
+import { activityRoutes } from './activity/routes'
 import { ossRoutes } from './oss/routes'
 import type { CodeSender } from './passport/codes'
 import { passportRoutes } from './passport/routes'
@@ -60,6 +61,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       api.addHook('onRequest', signed)
       passportRoutes(api, s)
       memberRoutes(api, s)
+      activityRoutes(api, s)
       systemRoutes(api, s)
     },
     { prefix: servicePaths.baseUrl },

@@ -108,4 +108,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX versions_by_client ON versions (client_type, mark, version_number);
   `,
+  `
+  CREATE TABLE activity_joins (
+    activity_id TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, member_id)
+  );
+  `,
 ]

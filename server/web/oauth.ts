@@ -54,7 +54,7 @@ function authorizePage(identity: WechatIdentity, requestId: string): string {
 }
 
 const failurePage = (reply: FastifyReply, status: number, text: string) =>
-  sendPage(reply, status, htmlPage('微信授权', `<div class="card"><p>${escapeHtml(text)}</p></div>`), false)
+  sendPage(reply, status, htmlPage('微信授权', `<div class="card"><p>${escapeHtml(text)}</p></div>`), true)
 
 /**
  * The WeChat authorization stand-in. GET shows the page for a return address
@@ -74,7 +74,8 @@ export function oauthRoutes(app: FastifyInstance, s: Services): void {
       reply.header('Set-Cookie', `${DEVICE_COOKIE}=${created.deviceToken}; Path=${wechatOAuth.authorizePath}; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
     }
     const requestId = s.wechat.openRequest(identity.id, { redirect: target.href, state: f.state ?? '' })
-    return sendPage(reply, 200, authorizePage(identity, requestId), false)
+    // the app shows this page in its own sheet: framing by this origin only
+    return sendPage(reply, 200, authorizePage(identity, requestId), true)
   })
 
   app.post(AUTHORIZE_ROUTE, async (request, reply) => {

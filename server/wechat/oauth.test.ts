@@ -70,10 +70,10 @@ describe('the authorization page', () => {
     expect(visit.cookie).toMatch(/^vesk_wx_device=/)
   })
 
-  it('refuses to be framed', async () => {
+  it('may be framed by the app only', async () => {
     const r = await fetch(`${p.origin}${wechatOAuth.authorizePath}?redirect=%2F`)
-    expect(r.headers.get('x-frame-options')).toBe('DENY')
-    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
   })
 
   it('returns to the app with openid, unionid and state', async () => {
