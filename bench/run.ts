@@ -8,6 +8,7 @@ import { createServer } from '../server/app'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { buildBaseline, initialBytes, timeToSelector } from './startup'
 import { paired, row } from './stats'
+import { cacheFigures, requestFigures } from './requests'
 
 /** The home tab is up once its frame is the active page and holds content. */
 const HOME_RENDERED = '.page-frame.is-active[data-route="pages/index/index"] .page-body > *'
@@ -43,7 +44,7 @@ async function main() {
   console.log(row('initial CSS, gzip bytes', String(app.css), String(base.css), app.css / base.css))
 
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'))
-  const platform = createServer({ dataDir, port: 0, mode: 'dev' })
+  const platform = createServer({ dataDir, port: 0, mode: 'dev', log: () => undefined })
   const port = await platform.start()
   const baseline = await serveStatic(baseDist)
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
@@ -56,6 +57,15 @@ async function main() {
     )
     console.log(row('navigation to home tab rendered, ms (median)', home.a.toFixed(0), home.b.toFixed(0), home.ratio))
     console.log(`  ratio range over ${RUNS} pairs: ${home.min.toFixed(2)}x to ${home.max.toFixed(2)}x`)
+
+    const { hit, miss } = await cacheFigures(RUNS)
+    console.log(row('cache read hit (key/value), µs/op', hit.a.toFixed(1), hit.b.toFixed(1), hit.ratio))
+    console.log('  baseline: the bare key/value read of the same entry')
+    console.log(row('cache read miss served from SQLite, µs/op', miss.a.toFixed(1), miss.b.toFixed(1), miss.ratio))
+    console.log('  baseline: the bare SQLite select of the same row')
+    const req = await requestFigures(RUNS, `http://127.0.0.1:${port}`)
+    console.log(row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio))
+    console.log('  baseline: a bare signed fetch of the same endpoint')
   } finally {
     await browser.close()
     baseline.close()

@@ -41,10 +41,10 @@ export async function timeToSelector(browser: Browser, url: string, selector: st
     ({ sel, kv }) => {
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
       const w = window as unknown as { __ready?: number }
-      const check = () => {
+      // no named inner functions: the page gets this function's source as it stands
+      new MutationObserver(() => {
         if (w.__ready === undefined && document.querySelector(sel)) w.__ready = performance.now()
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+      }).observe(document, { childList: true, subtree: true, attributes: true })
     },
     { sel: selector, kv: storage },
   )
