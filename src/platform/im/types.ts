@@ -1,0 +1,133 @@
+import type { ListenerHandle } from '../handle'
+
+/** A text message as the IM service delivers it. */
+export interface ImTextMessage {
+  /** The message id (equals the ChatMessage id it carries). */
+  id: string
+  /** Sender's IM user id, as the service stamped it. */
+  from: string
+  /** Addressee: an IM user id, or the IM group id for a group message. */
+  to: string
+  /** The service's send time in milliseconds, as text. */
+  time: string
+  /** The ChatMessage JSON text. */
+  data: string
+  chatType: 'singleChat' | 'groupChat'
+}
+
+/** The service has received a message this client sent. */
+export interface ImServerReceipt {
+  /** The id of the sent message. */
+  id: string
+  /** The service's own id of the stored message. */
+  mid: string
+  /** The addressee's IM id. */
+  to: string
+}
+
+/** The peer has read a message. */
+export interface ImReadReceipt {
+  /** The id of the message that was read (as the reader's receipt quotes it). */
+  mid: string
+  from: string
+}
+
+export interface ImPresence {
+  /** For example "deleteGroupChat". */
+  type: string
+  /** The IM group id, for group events. */
+  gid?: string
+  from?: string
+}
+
+/** One conversation of the conversation list. */
+export interface ImChannelInfo {
+  /** The peer's IM user id or the IM group id. */
+  channel_id: string
+  chatType: 'singleChat' | 'groupChat'
+  /** The last message: JSON text of { bodies: [{ msg: <ChatMessage JSON text> }] }. */
+  meta: { payload: string }
+  unread_num: number
+}
+
+export interface ImSessionList {
+  data?: { channel_infos: ImChannelInfo[] }
+}
+
+/** One message of a history page. */
+export interface ImHistoryMessage {
+  id: string
+  from: string
+  to: string
+  time: string
+  /** The ChatMessage JSON text. */
+  data: string
+}
+
+/** Every event of the one listener, by kind. */
+export type ImEvent =
+  | { type: 'opened' }
+  | { type: 'closed' }
+  | { type: 'socketConnected' }
+  | { type: 'reconnecting' }
+  | { type: 'error'; message: string }
+  | { type: 'text'; message: ImTextMessage }
+  | { type: 'presence'; presence: ImPresence }
+  | { type: 'received'; receipt: ImServerReceipt }
+  | { type: 'read'; receipt: ImReadReceipt }
+  | { type: 'contactInvited'; from: string }
+  | { type: 'contactDeleted'; from: string }
+  | { type: 'contactAgreed'; from: string }
+  | { type: 'contactRefused'; from: string }
+
+export interface ImAccount {
+  /** IM user name: the member's hxUid. */
+  user: string
+  /** The shared IM password (a setting). */
+  pwd: string
+  appKey: string
+  apiUrl: string
+  /** The member's platform access token: the service opens an account only together with it. */
+  accessToken: string
+}
+
+export interface ImRegistration extends ImAccount {
+  nickname: string
+}
+
+export interface ImOutgoingText {
+  id: string
+  from: string
+  to: string
+  /** The ChatMessage JSON text. */
+  msg: string
+  chatType: 'singleChat' | 'groupChat'
+  isChatroom: false
+}
+
+/**
+ * The IM client: one connection per app, one listener, unique ids that grow
+ * with time and compare as numbers, text messages, read receipts, channel
+ * acknowledgements, the conversation list and history pages whose paging
+ * position it keeps per conversation.
+ */
+export interface ImClient {
+  /** The IM access token carried by the connection ("" until a login or a restore). */
+  token: string
+  registerUser(o: ImRegistration): Promise<unknown>
+  /** Logs in and opens the connection; resolves with the service's access token. */
+  open(o: ImAccount): Promise<{ access_token: string }>
+  close(): void
+  /** Installs the one listener of the app. */
+  listen(fn: (e: ImEvent) => void): ListenerHandle
+  /** A new unique id: decimal digits, growing with time, comparable as numbers. */
+  getUniqueId(): string
+  send(message: ImOutgoingText): void
+  sendReadReceipt(o: { id: string; to: string; ackId: string }): void
+  sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void
+  getSessionList(): Promise<ImSessionList>
+  /** The next older page of a conversation; [] once the start is reached. */
+  fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]>
+  /** Forgets the paging position of one conversation (or all), so the next page is the newest again. */
+  resetHistory(queue?: string): void
+}
