@@ -1,0 +1,62 @@
+import type { ChatKind, ChatMessage, ChatScope } from '@/types/chat'
+
+export const CHAT_KINDS: readonly ChatKind[] = ['text', 'image', 'audio', 'video', 'locate', 'card', 'sys']
+const SCOPES: readonly ChatScope[] = ['singleChat', 'groupChat']
+/** ChatMessage ids are IM unique ids: decimal digits. */
+const ID = /^\d{1,19}$/
+
+/** The empty sub-record of each kind: every value starts as "". */
+export function emptyContent(kind: ChatKind): Record<string, unknown> | undefined {
+  switch (kind) {
+    case 'text':
+      return { content: '' }
+    case 'image':
+      return { url: '', size: '', length: '' }
+    case 'audio':
+      return { url: '', duration: '', size: '' }
+    case 'video':
+      return { url: '', size: '', duration: '' }
+    case 'locate':
+      return { name: '', address: '', lat: '', lng: '' }
+    case 'card':
+      return { uid: '', name: '', thumb: '' }
+    case 'sys':
+      return { path: '', params: '', title: '', content: '', type: '' }
+    default:
+      return undefined
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * Reads a ChatMessage JSON text. Anything that is not one (another client's
+ * text, a damaged record) gives null, so callers skip it.
+ */
+export function parseChatMessage(text: unknown): ChatMessage | null {
+  if (typeof text !== 'string') return null
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(v)) return null
+  const id = typeof v.id === 'number' ? String(v.id) : v.id
+  if (typeof id !== 'string' || !ID.test(id)) return null
+  if (!CHAT_KINDS.includes(v.type as ChatKind) || !SCOPES.includes(v.chat as ChatScope)) return null
+  if (!isRecord(v.from) || !isRecord(v.to) || !isRecord(v.time)) return null
+  if (!isRecord(v[v.type as string])) return null
+  return { ...(v as unknown as ChatMessage), id }
+}
+
+/** Orders by id as numbers. */
+export function byId(a: { id: string }, b: { id: string }): number {
+  return Number(a.id) - Number(b.id)
+}
+
+/** Ascending by id, first copy of each id kept; stable for equal ids. */
+export function mergeById<T extends { id: string }>(list: T[]): T[] {
+  const seen = new Set<string>()
+  return [...list].sort(byId).filter((m) => (seen.has(m.id) ? false : (seen.add(m.id), true)))
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ImEvent, ImTextMessage } from '@/platform/im/types'
+import type { PageObject } from '@/platform/router/types'
+import { createImRouter, FRIEND_REQUEST_TOAST, SOCKET_CONNECTED_TOAST } from './imRouter'
+
+const NOW = 1_800_000_000_000
+const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
+const B = { uid: 2, hxUid: 'zx2', name: 'B', thumb: '' }
+
+function page(route: string, options: Record<string, string> = {}, vm: Record<string, unknown> = {}): PageObject {
+  return { route, options, $vm: vm }
+}
+
+function chat(over: Record<string, unknown> = {}) {
+  return { id: '100', isMy: false, type: 'text', chat: 'singleChat', from: B, to: A, time: { show: true, send: NOW, string: '' }, text: { content: 'hi' }, ...over }
+}
+
+function text(data: unknown, over: Partial<ImTextMessage> = {}): ImEvent {
+  return { type: 'text', message: { id: '100', from: 'zx2', to: 'zx1', time: String(NOW), data: typeof data === 'string' ? data : JSON.stringify(data), chatType: 'singleChat', ...over } }
+}
+
+function call(type: string, path = 'pages/contact/audioChat', params: unknown = { fUid: 1, tUid: 2, chId: 2 }) {
+  return chat({ type: 'sys', sys: { path, params, title: '来电提示', content: '您有一个电话', type } })
+}
+
+function setup(pages: PageObject[]) {
+  const works = { navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }
+  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined) }
+  const toast = vi.fn()
+  let submit = true
+  const router = createImRouter({
+    im: { listen: () => ({ remove: () => undefined }) },
+    imFun,
+    pages: () => pages,
+    works,
+    canSubmit: () => submit,
+    toast,
+    now: () => NOW,
+  })
+  return { router, works, imFun, toast, blockSubmit: () => (submit = false) }
+}
+
+describe('routing text messages', () => {
+  it.each([
+    [10000, 1],
+    [10001, 0],
+  ])('a message %i ms old reaches the window %i times', (age, times) => {
+    const receive = vi.fn()
+    const { router } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
+    router.handle(text(chat(), { time: String(NOW - age) }))
+    expect(receive).toHaveBeenCalledTimes(times)
+  })
+
+  it('hands a one-to-one message to its own window with a read receipt first', () => {
+    const order: string[] = []
+    const receive = vi.fn(() => order.push('receive'))
+    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
+    imFun.readSingle.mockImplementation(async () => void order.push('readSingle'))
+    router.handle(text(chat()))
+    expect(order).toEqual(['readSingle', 'receive'])
+    expect(receive).toHaveBeenCalledWith(expect.objectContaining({ id: '100', text: { content: 'hi' } }))
+  })
+
+  it.each([
+    ['another conversation', chat({ from: { ...B, uid: 3, hxUid: 'zx3' } }), { from: 'zx3' }],
+    ['a spoofed sender', chat(), { from: 'zx9' }],
+    ['a text that is no chat message', 'hello', {}],
+  ])('keeps %s out of the window', (_n, data, over) => {
+    const receive = vi.fn()
+    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
+    router.handle(text(data, over))
+    expect(receive).not.toHaveBeenCalled()
+    expect(imFun.readSingle).not.toHaveBeenCalled()
+  })
+
+  it('makes the conversation list reload, and a group window take its own group only', () => {
+    const checkLogin = vi.fn()
+    setup([page('pages/contact/index', {}, { checkLogin })]).router.handle(text(chat()))
+    expect(checkLogin).toHaveBeenCalledOnce()
+    const receive = vi.fn()
+    const g = setup([page('pages/contact/chatWinGroup', { fUid: '1', tGid: '9' }, { receive })])
+    g.router.handle(text(chat({ chat: 'groupChat', to: { gid: 9, hxGid: 'g9' } })))
+    g.router.handle(text(chat({ id: '101', chat: 'groupChat', to: { gid: 8, hxGid: 'g8' } })))
+    expect(receive).toHaveBeenCalledOnce()
+  })
+
+  it('does nothing with no page open', () => {
+    const { router, works } = setup([])
+    router.handle(text(call('launch')))
+    expect(works.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('call messages', () => {
+  it('opens the call screen, or replaces it when it is already on top', () => {
+    const s1 = setup([page('pages/index/index')])
+    s1.router.handle(text(call('launch')))
+    expect(s1.works.navigateTo).toHaveBeenCalledWith({ path: 'pages/contact/audioChat', params: { fUid: 1, tUid: 2, chId: 2 } })
+    const s2 = setup([page('pages/contact/audioChat')])
+    s2.router.handle(text(call('launch')))
+    expect(s2.works.redirectTo).toHaveBeenCalledOnce()
+    expect(s2.works.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a route that is no call screen', call('launch', 'pages/personalCenter/setting')],
+    ['a value that is not a plain id', call('launch', 'pages/contact/audioChat', { fUid: '1&x=<b>' })],
+    ['parameters that are no record', call('launch', 'pages/contact/audioChat', '{broken')],
+  ])('opens nothing for %s', (_n, message) => {
+    const { router, works } = setup([page('pages/index/index')])
+    router.handle(text(message))
+    expect(works.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('passes on only the query keys the call screens take', () => {
+    const { router, works } = setup([page('pages/index/index')])
+    router.handle(text(call('launch', 'pages/contact/audioChatGroup', { fUid: 1, tUids: '["2","3"]', chId: 2, path: '/x' })))
+    expect(works.navigateTo).toHaveBeenCalledWith({ path: 'pages/contact/audioChatGroup', params: { fUid: 1, tUids: '["2","3"]', chId: 2 } })
+  })
+
+  it.each([
+    ['refuse', [], 1],
+    ['cancel', [{ hasJoin: false }], 1],
+    ['hang', [{ hasJoin: true }], 0],
+    ['01:23', [], 0],
+  ])('"%s" with participants %j closes the call screen %i times', (type, tInfos, times) => {
+    const { router, works } = setup([page('pages/index/index'), page('pages/contact/audioChat', {}, { tInfos })])
+    router.handle(text(call(type)))
+    expect(works.navigateBack).toHaveBeenCalledTimes(times)
+  })
+
+  it('"cancel" with another page on top does nothing', () => {
+    const { router, works } = setup([page('pages/contact/audioChat', {}, { tInfos: [] }), page('pages/index/index')])
+    router.handle(text(call('cancel')))
+    expect(works.navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('other events', () => {
+  it('re-opens a closed connection at most once per submit window', () => {
+    const { router, imFun, blockSubmit } = setup([page('pages/index/index')])
+    router.handle({ type: 'closed' })
+    blockSubmit()
+    router.handle({ type: 'closed' })
+    expect(imFun.open).toHaveBeenCalledOnce()
+  })
+
+  it('a dissolved group closes its window and reloads the lists', () => {
+    const g = setup([page('pages/contact/chatWinGroup')])
+    g.router.handle({ type: 'presence', presence: { type: 'deleteGroupChat', gid: 'g9' } })
+    expect(g.works.reLaunch).toHaveBeenCalledWith({ path: '/pages/contact/index' })
+    const checkLogin = vi.fn()
+    setup([page('pages/contact/chatBook', {}, { checkLogin })]).router.handle({ type: 'presence', presence: { type: 'deleteGroupChat' } })
+    expect(checkLogin).toHaveBeenCalledOnce()
+  })
+
+  it('passes receipts on and toasts friend requests and the socket', () => {
+    const { router, imFun, toast } = setup([page('pages/index/index')])
+    router.handle({ type: 'received', receipt: { id: '1', mid: 'm', to: 'zx2' } })
+    router.handle({ type: 'read', receipt: { mid: 'm', from: 'zx2' } })
+    router.handle({ type: 'contactInvited', from: 'zx3' })
+    router.handle({ type: 'socketConnected' })
+    expect(imFun.received).toHaveBeenCalledWith({ id: '1', mid: 'm', to: 'zx2' })
+    expect(imFun.readed).toHaveBeenCalledWith({ mid: 'm', from: 'zx2' })
+    expect(toast.mock.calls).toEqual([
+      [FRIEND_REQUEST_TOAST, 1500],
+      [SOCKET_CONNECTED_TOAST, 2000],
+    ])
+  })
+})

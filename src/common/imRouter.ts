@@ -1,0 +1,150 @@
+import type { ImClient, ImEvent, ImTextMessage } from '@/platform/im/types'
+import type { PageObject } from '@/platform/router/types'
+import type { NavigationRequest, QueryParams } from '@/types'
+import type { ChatMessage, SysRecord } from '@/types/chat'
+import { parseChatMessage } from './chatMessage'
+import type { ImFun } from './imFun'
+
+/** Messages older than this reach no screen: they are seen through history. */
+export const STALE_MESSAGE_MS = 10000
+export const FRIEND_REQUEST_TOAST = '您有一条新的好友请求\n请前往通讯录查看~'
+export const SOCKET_CONNECTED_TOAST = 'socket连接成功'
+/** The screens a call message may open, and the query keys they take. */
+export const CALL_ROUTES = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup']
+const CALL_KEYS = ['fUid', 'tUid', 'tUids', 'chId']
+const PLAIN_VALUE = /^[\w\-[\]",]{0,512}$/
+
+const CONVERSATIONS = 'pages/contact/index'
+const CONTACTS = 'pages/contact/chatBook'
+const SINGLE_CHAT = 'pages/contact/chatWin'
+const GROUP_CHAT = 'pages/contact/chatWinGroup'
+
+export interface ImRouterDeps {
+  im: Pick<ImClient, 'listen'>
+  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle'>
+  pages: () => PageObject[]
+  works: {
+    navigateTo(r: NavigationRequest): unknown
+    redirectTo(r: NavigationRequest): unknown
+    reLaunch(r: NavigationRequest): unknown
+    navigateBack(n?: number): unknown
+  }
+  canSubmit: () => boolean
+  toast: (text: string, duration: number) => void
+  now?: () => number
+}
+
+function call(page: PageObject | undefined, name: string, ...args: unknown[]): void {
+  const fn = page?.$vm?.[name]
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args)
+}
+
+/** The call screen's query, with only the keys the call screens take and plain values. */
+function callParams(sys: SysRecord): QueryParams | null {
+  let params: unknown = sys.params
+  if (typeof params === 'string') {
+    try {
+      params = JSON.parse(params)
+    } catch {
+      return null
+    }
+  }
+  if (typeof params !== 'object' || params === null) return null
+  const out: QueryParams = {}
+  for (const key of CALL_KEYS) {
+    const v = (params as Record<string, unknown>)[key]
+    if (v === undefined) continue
+    if ((typeof v !== 'string' && typeof v !== 'number') || !PLAIN_VALUE.test(String(v))) return null
+    out[key] = v
+  }
+  return out
+}
+
+function joined(page: PageObject): boolean {
+  const infos = page.$vm?.tInfos
+  const list = (infos && typeof infos === 'object' && 'value' in infos ? (infos as { value: unknown }).value : infos) as unknown
+  return Array.isArray(list) && list.some((p) => (p as { hasJoin?: unknown })?.hasJoin)
+}
+
+/** The one IM listener of the app: hands every event to the screen open at that moment. */
+export function createImRouter(deps: ImRouterDeps) {
+  const now = deps.now ?? Date.now
+  const top = () => deps.pages().at(-1)
+
+  function routeCall(chat: ChatMessage): void {
+    const sys = chat.sys
+    const page = top()
+    if (!sys || !page || !CALL_ROUTES.includes(sys.path)) return
+    if (sys.type === 'launch') {
+      const params = callParams(sys)
+      if (!params) return
+      const req = { path: sys.path, params }
+      if (page.route === sys.path) deps.works.redirectTo(req)
+      else deps.works.navigateTo(req)
+    } else if (['cancel', 'refuse', 'hang'].includes(sys.type)) {
+      if (page.route === sys.path && !joined(page)) deps.works.navigateBack(1)
+    }
+  }
+
+  function routeText(message: ImTextMessage): void {
+    if (now() - Number(message.time) > STALE_MESSAGE_MS) return
+    const page = top()
+    if (!page) return
+    const chat = parseChatMessage(message.data)
+    // the service stamps the real sender: a record claiming another one is dropped
+    if (!chat || String(chat.from?.hxUid) !== message.from) return
+    if (chat.type === 'sys') return routeCall(chat)
+    if (page.route === CONVERSATIONS) call(page, 'checkLogin')
+    if (chat.chat === 'singleChat' && page.route === SINGLE_CHAT) {
+      // a one-to-one window takes only its own conversation
+      if (page.options.tUid !== String(chat.from.uid)) return
+      void deps.imFun.readSingle(message)
+      call(page, 'receive', chat)
+    } else if (chat.chat === 'groupChat' && page.route === GROUP_CHAT) {
+      if (page.options.tGid !== String((chat.to as { gid?: unknown }).gid)) return
+      call(page, 'receive', chat)
+    }
+  }
+
+  function handle(e: ImEvent): void {
+    switch (e.type) {
+      case 'closed':
+        if (deps.canSubmit()) void deps.imFun.open()
+        return
+      case 'text':
+        return routeText(e.message)
+      case 'presence': {
+        if (e.presence.type !== 'deleteGroupChat') return
+        const page = top()
+        if (page?.route === CONVERSATIONS || page?.route === CONTACTS) call(page, 'checkLogin')
+        else if (page?.route === GROUP_CHAT) deps.works.reLaunch({ path: '/' + CONVERSATIONS })
+        return
+      }
+      case 'received':
+        return deps.imFun.received(e.receipt)
+      case 'read':
+        return deps.imFun.readed(e.receipt)
+      case 'contactInvited':
+        return deps.toast(FRIEND_REQUEST_TOAST, 1500)
+      case 'contactDeleted':
+        if (top()?.route === CONTACTS) call(top(), 'checkLogin')
+        return
+      case 'socketConnected':
+        return deps.toast(SOCKET_CONNECTED_TOAST, 2000)
+      default:
+        return
+    }
+  }
+
+  return {
+    /** Installs the router; run once per launch. */
+    listen: () => deps.im.listen((e) => {
+      try {
+        handle(e)
+      } catch (err) {
+        console.warn('IM event not handled', err)
+      }
+    }),
+    handle,
+  }
+}

@@ -1,0 +1,46 @@
+import type { GroupInfo, PersonInfo } from './index'
+
+export type ChatKind = 'text' | 'image' | 'audio' | 'video' | 'locate' | 'card' | 'sys'
+export type ChatScope = 'singleChat' | 'groupChat'
+
+export interface ChatTime {
+  /** Whether the bubble shows a time line. */
+  show: boolean
+  /** Sender's clock at creation, ms since the epoch. */
+  send: number
+  /** Sender's local time, "yyyy-mm-dd hh:MM:ss". */
+  string: string
+}
+
+export interface SysRecord {
+  path: string
+  params: Record<string, unknown> | string
+  title: string
+  content: string
+  /** "launch", "cancel", "refuse", "hang" or the duration text of a finished call. */
+  type: string
+}
+
+/** The chat envelope: one per chat message or call signal, carried as the text of an IM text message. */
+export interface ChatMessage {
+  id: string
+  isMy: boolean
+  type: ChatKind
+  chat: ChatScope
+  from: PersonInfo
+  to: PersonInfo | GroupInfo
+  time: ChatTime
+  text?: { content: string }
+  image?: { url: string; size: string; length: string }
+  audio?: { url: string; duration: string | number; size: string }
+  video?: { url: string; size: string; duration: string | number }
+  locate?: { name: string; address: string; lat: string | number; lng: string | number }
+  card?: { uid: string | number; name: string; thumb: string }
+  sys?: SysRecord
+}
+
+/** The last message of a conversation as the conversation list shows it. */
+export interface ConversationEntry extends ChatMessage {
+  uidStr: string
+  unreadNum: number
+}
