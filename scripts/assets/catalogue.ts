@@ -46,6 +46,8 @@ export const PICTURES: readonly Picture[] = [
   square('logo', 'static/image/logo-192.png', 192),
   square('logo', 'static/image/logo-512.png', 512),
   square('avatar', 'static/image/thumb.png', 300),
+  square('group-avatar', 'static/image/group-thumb.png', 300),
+  square('bell', 'static/image/notice-bell.png', 120),
   { source: 'msg-empty', out: 'static/image/msg-empty.png', width: 400, height: 300 },
   square('choose-off', 'static/image/friends-quan.png', 60),
   square('choose-on', 'static/image/friends-choose.png', 60),
