@@ -116,4 +116,33 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (activity_id, member_id)
   );
   `,
+  `
+  CREATE TABLE profile_labels (
+    id INTEGER PRIMARY KEY,
+    label_type INTEGER NOT NULL,
+    label_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (label_type, label_name)
+  );
+
+  CREATE TABLE profile_member_labels (
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    label_id INTEGER NOT NULL REFERENCES profile_labels (id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (member_id, label_id)
+  );
+
+  CREATE TABLE profile_settings (
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    name TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, name)
+  );
+
+  CREATE TABLE profile_deactivations (
+    member_id INTEGER PRIMARY KEY REFERENCES members (member_id),
+    deactivated_at INTEGER NOT NULL
+  );
+  `,
 ]
