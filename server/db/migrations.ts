@@ -145,4 +145,43 @@ export const migrations: readonly string[] = [
     deactivated_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE friend_requests (
+    requester_id INTEGER NOT NULL REFERENCES members (member_id),
+    addressee_id INTEGER NOT NULL REFERENCES members (member_id),
+    remark TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'refused')),
+    requested_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    PRIMARY KEY (requester_id, addressee_id)
+  );
+  CREATE INDEX friend_requests_by_addressee ON friend_requests (addressee_id, requested_at);
+
+  -- one row per direction, so either side lists its friends with one lookup
+  CREATE TABLE friend_links (
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    friend_id INTEGER NOT NULL REFERENCES members (member_id),
+    since INTEGER NOT NULL,
+    PRIMARY KEY (member_id, friend_id)
+  );
+  `,
+  `
+  CREATE TABLE push_devices (
+    client_id TEXT PRIMARY KEY,
+    member_id INTEGER REFERENCES members (member_id) ON DELETE SET NULL,
+    bound_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE push_pending (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_id TEXT NOT NULL,
+    sender_id INTEGER REFERENCES members (member_id) ON DELETE SET NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_pending_by_device ON push_pending (client_id, id);
+  CREATE INDEX push_pending_by_age ON push_pending (created_at);
+  `,
 ]
