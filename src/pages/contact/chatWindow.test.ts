@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '@/types/chat'
+import type { PersonInfo } from '@/types'
+import { createChatWindow, hasContent, withTimeLine, type ChatWindowDeps } from './chatWindow'
+
+const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
+const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
+
+function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMessage {
+  return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over }
+}
+
+function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 }, pages: ChatMessage[][] = [[]]) {
+  let n = 100
+  let page = 0
+  const sent: ChatMessage[] = []
+  const imFun = {
+    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => {
+      const m = msg(++n, Date.now(), { isMy: true, type: type as ChatMessage['type'], from, to })
+      delete m.text
+      ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
+      return m
+    }),
+    send: vi.fn(async (m: ChatMessage) => void sent.push(m)),
+    fetchHistoryMessages: vi.fn(async () => pages[Math.min(page++, pages.length - 1)]),
+    readChannel: vi.fn(async () => undefined),
+    getUserInfo: vi.fn(async (uid: string | number) => (String(uid) === '1' ? ME : PEER)),
+    getEmojis: vi.fn(async () => [['😀']]),
+    unRead: vi.fn(),
+    resetHistory: vi.fn(),
+  }
+  const toasts: string[] = []
+  let online = true
+  let submit = true
+  const works = { navigateTo: vi.fn(), redirectTo: vi.fn() }
+  const deps: ChatWindowDeps = {
+    imFun: imFun as unknown as ChatWindowDeps['imFun'],
+    hasAddCheck: async () => ({ data: friend ? [friend] : [] }),
+    toast: (t) => toasts.push(t),
+    hideToast: () => undefined,
+    online: async () => online,
+    canSubmit: () => submit,
+    works,
+    currentUser: async () => ({ uid: 1 }),
+    afterRender: (fn) => fn(),
+  }
+  const win = createChatWindow(deps)
+  return { win, imFun, sent, toasts, works, setOnline: (v: boolean) => (online = v), blockSubmit: () => (submit = false) }
+}
+
+describe('opening the window', () => {
+  it('checks the friendship, loads both people and the newest page, and acknowledges the conversation', async () => {
+    const { win, imFun } = setup({ deleted_flag: 0, is_friend: 1 }, [[msg(5, 0), msg(3, 0)]])
+    await win.load({ fUid: '1', tUid: '2' })
+    expect(win.state.hasAdd).toBe(true)
+    expect([win.state.from.name, win.state.to.name]).toEqual(['甲', '乙'])
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['3', '5'])
+    expect(imFun.readChannel).toHaveBeenCalledWith('zx2')
+    expect(imFun.resetHistory).toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ deleted_flag: 1, is_friend: 1 }],
+    [{ deleted_flag: 0, is_friend: 0 }],
+  ])('replaces itself with the member card when %j', async (friend) => {
+    const { win, works } = setup(friend)
+    await win.load({ fUid: '1', tUid: '2' })
+    expect(win.state.hasAdd).toBe(false)
+    expect(works.redirectTo).toHaveBeenCalledWith({ path: '/pages/personalCenter/memberInfo', params: { uid: '2', type: 'info' } })
+  })
+
+  it('stays empty when the check has no record', async () => {
+    const { win, works } = setup(null)
+    await win.load({ fUid: '1', tUid: '2' })
+    expect(win.state.hasAdd).toBe(false)
+    expect(works.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('puts older pages in front without repeating a message', async () => {
+    const { win } = setup(undefined, [[msg(20, 0), msg(21, 0)], [msg(10, 0), msg(20, 0)]])
+    await win.load({ fUid: '1', tUid: '2' })
+    await win.loadOlder()
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['10', '20', '21'])
+  })
+})
+
+describe('live messages', () => {
+  it.each([
+    [29999, false],
+    [30000, true],
+  ])('a message %i ms after the last one shows a time line: %s', (gap, show) => {
+    expect(withTimeLine([msg(1, 1000)], msg(2, 1000 + gap)).time.show).toBe(show)
+    expect(withTimeLine([], msg(2, 5)).time.show).toBe(true)
+  })
+
+  it('takes a message once, marks who sent it, and skips one without content', async () => {
+    const { win } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.receive(msg(7, 0))
+    win.receive(msg(7, 0))
+    win.receive(msg(8, 0, { from: ME }))
+    win.receive(msg(9, 0, { text: { content: '' } }))
+    expect(win.state.messageList.map((m) => [m.id, m.isMy])).toEqual([
+      ['7', false],
+      ['8', true],
+    ])
+  })
+
+  it.each([
+    ['text', { text: { content: 'x' } }, true],
+    ['empty text', { text: { content: '' } }, false],
+    ['location', { type: 'locate', text: undefined, locate: { name: 'A', address: '', lat: '', lng: '' } }, true],
+    ['empty card', { type: 'card', text: undefined, card: { uid: '', name: '', thumb: '' } }, false],
+  ] as const)('%s has content: %s', (_n, over, yes) => {
+    expect(hasContent(msg(1, 0, over as Partial<ChatMessage>))).toBe(yes)
+  })
+})
+
+describe('sending', () => {
+  it('sends the typed text once per submit window and clears the input', async () => {
+    const { win, sent, blockSubmit } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = '你好😀'
+    await win.sendText()
+    expect(sent.map((m) => m.text?.content)).toEqual(['你好😀'])
+    expect(win.state.message).toBe('')
+    expect(win.state.messageList.at(-1)?.text?.content).toBe('你好😀')
+    blockSubmit()
+    win.state.message = 'again'
+    await win.sendText()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('offline shows "无网络" for text, panels and cards, and sends nothing', async () => {
+    const { win, sent, toasts, setOnline } = setup()
+    setOnline(false)
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = 'x'
+    await win.sendText()
+    win.toggleFace()
+    await win.sendCard({ uid: 3, name: '丙', thumb: '' })
+    expect(sent).toEqual([])
+    expect(toasts).toEqual(['无网络', '无网络', '无网络'])
+  })
+
+  it('sends a place and a card with their fields', async () => {
+    const { win, sent } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    await win.sendPlace({ name: '国家会展中心', address: '上海市青浦区', lat: 31.19, lng: 121.3 })
+    win.state.showPopup = true
+    await win.sendCard({ uid: 3, name: '丙', thumb: 't.png' })
+    expect(sent.map((m) => m.locate ?? m.card)).toEqual([
+      { name: '国家会展中心', address: '上海市青浦区', lat: 31.19, lng: 121.3 },
+      { uid: 3, name: '丙', thumb: 't.png' },
+    ])
+    expect(win.state.showPopup).toBe(false)
+  })
+
+  it('opens the calls with the own id as channel', async () => {
+    const { win, works } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    await win.callVoice()
+    expect(works.navigateTo).toHaveBeenCalledWith({ path: '/pages/contact/audioChat', params: { fUid: 1, tUid: '2', chId: 1 } })
+  })
+})
+
+describe('panels', () => {
+  it('keeps at most one panel open, and voice mode closes both and clears the text', async () => {
+    const { win } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.toggleFace()
+    win.toggleAdd()
+    expect([win.state.isFace, win.state.isAdd]).toEqual([true, false])
+    win.toggleFace()
+    expect([win.state.isFace, win.state.isAdd]).toEqual([false, true])
+    win.state.message = 'abc'
+    win.toggleVoice()
+    expect([win.state.isKey, win.state.isFace, win.state.isAdd, win.state.message]).toEqual([false, true, true, ''])
+    win.addEmoji('😀')
+    expect(win.state.message).toBe('😀')
+  })
+})

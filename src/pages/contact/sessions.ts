@@ -1,0 +1,129 @@
+import { ref, shallowRef } from 'vue'
+import type { ImFun } from '@/common/imFun'
+import type { Works } from '@/common/works'
+import type { Apis } from '@/api'
+import type { ConversationEntry } from '@/types/chat'
+import type { GroupInfo, PersonInfo } from '@/types'
+import { isEmpty } from '@/utils/kit'
+
+/** The conversation list polls this often while its page lives. */
+export const SESSION_POLL_MS = 3000
+const BADGE_CAP = 99
+
+export interface NoticeInfo {
+  type: 'sys' | 'chat'
+  title: string
+  content: string
+  time: string
+  unRead: boolean
+}
+
+export interface SessionListDeps {
+  imFun: Pick<ImFun, 'sessionList'>
+  apis: Pick<Apis, 'common'>
+  token: () => string
+  badge: { set(index: number, text: string): void; remove(index: number): void }
+  relativeTime: (text: string) => string
+  works: Pick<Works, 'navigateTo'>
+  /** The current user, loaded when needed. */
+  currentUser: () => Promise<{ uid?: string | number } | false>
+}
+
+/** The text for a total of unread messages on the first tab. */
+export function badgeText(total: number): string | null {
+  if (total <= 0) return null
+  return String(Math.min(total, BADGE_CAP))
+}
+
+/** The conversation list with its station-letter notice, polling and tab badge. */
+export function createSessionList(deps: SessionListDeps) {
+  const sessionList = shallowRef<ConversationEntry[]>([])
+  const messageInfo = ref<NoticeInfo | Record<string, never>>({})
+  let shown = JSON.stringify([])
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  async function refresh(): Promise<void> {
+    let list: ConversationEntry[]
+    try {
+      list = await deps.imFun.sessionList()
+    } catch {
+      return
+    }
+    const text = JSON.stringify(list)
+    if (text === shown) return
+    shown = text
+    sessionList.value = list
+    const total = list.reduce((n, e) => n + (Number(e.unreadNum) || 0), 0)
+    const badge = badgeText(total)
+    if (badge) deps.badge.set(0, badge)
+    else deps.badge.remove(0)
+  }
+
+  async function loadNotice(): Promise<void> {
+    let letters: unknown
+    try {
+      letters = (await deps.apis.common.getMessageList())?.data
+    } catch {
+      return
+    }
+    if (!Array.isArray(letters) || !letters.length) return
+    const unread = letters.find((l) => Number(l?.is_read) === 0)
+    messageInfo.value = {
+      type: 'sys',
+      title: '系统消息',
+      // with every letter read, the newest one stands for them
+      content: String((unread ?? letters[0])?.content ?? ''),
+      time: deps.relativeTime(String((unread ?? letters[0])?.send_time ?? '')),
+      unRead: unread !== undefined,
+    }
+  }
+
+  function stop(): void {
+    clearInterval(timer)
+    timer = undefined
+  }
+
+  function checkLogin(): void {
+    if (isEmpty(deps.token())) return
+    void loadNotice()
+    void refresh()
+    stop()
+    timer = setInterval(() => void refresh(), SESSION_POLL_MS)
+  }
+
+  async function open(entry: ConversationEntry): Promise<void> {
+    if (entry.chat === 'groupChat') {
+      const me = await deps.currentUser()
+      if (!me || isEmpty(me)) return
+      const g = entry.to as GroupInfo
+      deps.works.navigateTo({ path: '/pages/contact/chatWinGroup', params: { fUid: me.uid, tGid: g.gid, hxGid: g.hxGid } })
+      return
+    }
+    const from = entry.from as PersonInfo
+    const to = entry.to as PersonInfo
+    const params = entry.isMy ? { fUid: from.uid, tUid: to.uid } : { fUid: to.uid, tUid: from.uid }
+    deps.works.navigateTo({ path: '/pages/contact/chatWin', params })
+  }
+
+  function openNotice(info: NoticeInfo): void {
+    deps.works.navigateTo({ path: info.type === 'chat' ? '/pages/contact/addFriendsList' : '/pages/contact/message' })
+  }
+
+  return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice }
+}
+
+export type SessionList = ReturnType<typeof createSessionList>
+
+/** What a conversation item shows: picture, name and description line. */
+export function describeEntry(entry: ConversationEntry): { thumb: string; fallback: string; name: string; line: string } {
+  const group = entry.chat === 'groupChat'
+  const who = (group || entry.isMy ? entry.to : entry.from) as Partial<PersonInfo & GroupInfo>
+  const lines: Record<string, string> = { image: '[图片]', audio: '[音频]', video: '[视频]', sys: '[来电]', locate: '[定位]', card: '[名片]' }
+  const line = entry.type === 'text' ? String(entry.text?.content ?? '') : (lines[entry.type] ?? '')
+  return {
+    thumb: String(who.thumb ?? ''),
+    fallback: group ? '/static/image/group-thumb.png' : '/static/image/thumb.png',
+    name: String(who.name ?? ''),
+    line,
+  }
+}
