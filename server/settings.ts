@@ -32,6 +32,10 @@ export interface Settings {
   wechatGrantTtlMs: number
   /** The built client. */
   distDir: string
+  /** The largest file `/uploaders` accepts. */
+  uploadMaxBytes: number
+  /** Video snapshots: "auto" (PATH, then a registry package that ships a binary), "off", or the binary's path. */
+  ffmpeg: string
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -54,6 +58,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   codeMaxAttempts: 5,
   wechatGrantTtlMs: 10 * 60_000,
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  uploadMaxBytes: 50 * 1024 * 1024,
+  ffmpeg: 'auto',
 })
 
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
@@ -97,6 +103,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     codeMaxAttempts: positiveNumber(env, 'CODE_MAX_ATTEMPTS'),
     wechatGrantTtlMs: positiveNumber(env, 'WECHAT_GRANT_TTL_MS'),
     distDir: text(env, 'DIST_DIR'),
+    uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES'),
+    ffmpeg: text(env, 'FFMPEG'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }
