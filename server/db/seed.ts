@@ -1,3 +1,5 @@
+import { applicationFields, CATEGORY_TYPE, FIELD_TYPE, productCategories } from '../profile/labelCatalogue'
+import { LabelStore } from '../profile/labels'
 import { VersionCatalogue } from '../systems/versions'
 import type { Db } from './database'
 import { agreementArticles, demoEnums, firstVersion } from './seedData'
@@ -29,6 +31,14 @@ export const seeds: readonly Seed[] = [
     name: 'first-version',
     run(db, nowMs) {
       new VersionCatalogue(db, () => nowMs).publish(firstVersion)
+    },
+  },
+  {
+    name: 'profile-labels',
+    run(db) {
+      const labels = new LabelStore(db)
+      labels.addToCatalogue(CATEGORY_TYPE, productCategories)
+      labels.addToCatalogue(FIELD_TYPE, applicationFields)
     },
   },
 ]
