@@ -15,10 +15,12 @@ import { activityRoutes } from './activity/routes'
 import { ossRoutes } from './oss/routes'
 import type { CodeSender } from './passport/codes'
 import { passportRoutes } from './passport/routes'
+import { profileRoutes } from './profile/routes'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
 import { staticClient } from './static'
 import { systemRoutes } from './systems/routes'
+import { uploadRoutes } from './uploads/routes'
 import { webRoutes } from './web/routes'
 
 export interface ServerOptions {
@@ -63,6 +65,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       memberRoutes(api, s)
       activityRoutes(api, s)
       systemRoutes(api, s)
+      profileRoutes(api, s)
     },
     { prefix: servicePaths.baseUrl },
   )
@@ -70,11 +73,12 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
     async (base) => {
       base.addHook('onRequest', signed)
       baseRoutes(base, s)
+      await uploadRoutes(base, s)
     },
     { prefix: servicePaths.base },
   )
   await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
-  await app.register(async (oss) => ossRoutes(oss), { prefix: mount(servicePaths.OSSHost) })
+  await app.register(async (oss) => ossRoutes(oss, s), { prefix: mount(servicePaths.OSSHost) })
   const outbox = s.outbox
   // the outbox exists in dev mode only, and the dev surface with it
   if (outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
@@ -91,7 +95,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
   applySeeds(db, seeds, clock())
   if (mode === 'production' && settings.signKey === defaultSettings.signKey) log('warning: SIGN_KEY is the built-in default; set SIGN_KEY for a real deployment')
 
-  const services = buildServices({ mode, settings, clock, log, db, sender: opts.sender })
+  const services = buildServices({ mode, settings, clock, log, db, dataDir: opts.dataDir, sender: opts.sender })
   const app = Fastify({ logger: false, forceCloseConnections: true })
   const ready = routes(app, services)
   let stopped = false
