@@ -4,6 +4,8 @@ import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { AxiosHttp } from './http/web'
 import type { Http } from './http/types'
+import { WebLocator } from './location/web'
+import type { Locator } from './location/types'
 import { WebNetwork } from './network/web'
 import type { Network } from './network/types'
 import { WebOAuth } from './oauth/web'
@@ -33,6 +35,7 @@ export interface Platform {
   push: PushClient
   oauth: OAuth
   update: UpdatePackage
+  locator: Locator
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -53,6 +56,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushClient(storage),
     oauth: new WebOAuth(new URL(global.url).origin, win),
     update: new WebUpdatePackage(win),
+    locator: new WebLocator(win),
     openingPage: opening.page,
   }
 }
