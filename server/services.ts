@@ -2,6 +2,7 @@ import { memberGuard, type MemberGuard } from './auth/guard'
 import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
+import { noContactEvents, type ContactEvents } from './friends/contactEvents'
 import { MemberRepository } from './members/repository'
 import { VerificationCodes, type CodeSender } from './passport/codes'
 import { Outbox } from './passport/outbox'
@@ -23,6 +24,8 @@ export interface Services {
   /** Dev mode only. */
   outbox: Outbox | null
   wechat: WechatStandIn
+  /** IM contact events raised by friendship changes. */
+  contactEvents: ContactEvents
   passport: Passport
   articles: ArticleRepository
   versions: VersionCatalogue
@@ -35,6 +38,8 @@ export interface ServiceOptions {
   clock: () => number
   log: (line: string) => void
   db: Db
+  /** The IM service's contact events; none are raised without it. */
+  contactEvents?: ContactEvents
   /** Delivers codes in production mode; dev mode always uses the outbox. */
   sender?: CodeSender
 }
@@ -57,6 +62,7 @@ export function buildServices(o: ServiceOptions): Services {
     codes,
     outbox,
     wechat,
+    contactEvents: o.contactEvents ?? noContactEvents,
     passport: new Passport({ db, members, tokens, codes, wechat }),
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
