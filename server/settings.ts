@@ -36,6 +36,10 @@ export interface Settings {
   uploadMaxBytes: number
   /** Video snapshots: "auto" (PATH, then a registry package that ships a binary), "off", or the binary's path. */
   ffmpeg: string
+  /** The one password of every IM account; it opens an account only together with that member's platform login. */
+  imPassword: string
+  /** The IM service pings each socket this often and drops one that missed the previous ping. */
+  imHeartbeatMs: number
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -60,6 +64,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   uploadMaxBytes: 50 * 1024 * 1024,
   ffmpeg: 'auto',
+  imPassword: deployDefaults.IM_PASSWORD,
+  imHeartbeatMs: 30_000,
 })
 
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
@@ -105,6 +111,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     distDir: text(env, 'DIST_DIR'),
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES'),
     ffmpeg: text(env, 'FFMPEG'),
+    imPassword: text(env, 'IM_PASSWORD'),
+    imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }
