@@ -184,4 +184,50 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_pending_by_device ON push_pending (client_id, id);
   CREATE INDEX push_pending_by_age ON push_pending (created_at);
   `,
+  `
+  -- IM: one account per member, its access tokens (hashes only), messages,
+  -- and one mailbox copy per member who may read a message
+  CREATE TABLE im_accounts (
+    member_id INTEGER PRIMARY KEY REFERENCES members (member_id) ON DELETE CASCADE,
+    username TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE im_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE im_messages (
+    mid INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id INTEGER NOT NULL REFERENCES members (member_id),
+    client_id TEXT NOT NULL,
+    chat_type TEXT NOT NULL CHECK (chat_type IN ('singleChat', 'groupChat')),
+    target TEXT NOT NULL,
+    data TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    UNIQUE (sender_id, client_id)
+  );
+
+  CREATE TABLE im_mailbox (
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    channel TEXT NOT NULL,
+    chat_type TEXT NOT NULL,
+    mid INTEGER NOT NULL REFERENCES im_messages (mid) ON DELETE CASCADE,
+    unread INTEGER NOT NULL,
+    pending INTEGER NOT NULL,
+    PRIMARY KEY (member_id, mid)
+  );
+  CREATE INDEX im_mailbox_by_channel ON im_mailbox (member_id, chat_type, channel, mid);
+  CREATE INDEX im_mailbox_pending ON im_mailbox (member_id, mid) WHERE pending = 1;
+
+  CREATE TABLE im_groups (
+    hx_group_id TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    PRIMARY KEY (hx_group_id, member_id)
+  );
+  `,
 ]
