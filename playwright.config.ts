@@ -23,6 +23,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
+  projects: [
+    { name: 'journeys', testIgnore: /update\.spec\.ts/ },
+    // publishes a new version for everybody: runs when the other journeys are done
+    { name: 'update', testMatch: /update\.spec\.ts/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `${baseURL}/health`,
