@@ -1,0 +1,74 @@
+import { createWriteStream } from 'node:fs'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { UploadAnswer } from '../../src/types/api'
+import { ApiError, badRequest } from '../http/errors'
+import { sniff, SNIFF_BYTES } from '../oss/fileTypes'
+import type { Services } from '../services'
+
+/** The multipart field that carries the file. */
+export const UPLOAD_FIELD = 'file'
+
+const MB = 1024 * 1024
+
+const sizeText = (bytes: number) => (bytes >= MB ? `${Number((bytes / MB).toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`)
+
+export const uploadMessages = {
+  noFile: '缺少文件',
+  tooLarge: (maxBytes: number) => `文件过大，最大${sizeText(maxBytes)}`,
+  badType: '不支持的文件类型，只能上传图片、音频或视频',
+  notMultipart: '请以 multipart/form-data 上传文件',
+} as const
+
+const tooLarge = (maxBytes: number) => new ApiError(413, uploadMessages.tooLarge(maxBytes))
+
+/** Keeps the first bytes of a stream for the type check while passing everything on. */
+function headCatcher(): { stream: Transform; head: () => Buffer } {
+  const chunks: Buffer[] = []
+  let kept = 0
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (kept < SNIFF_BYTES) {
+        chunks.push(chunk.subarray(0, SNIFF_BYTES - kept))
+        kept += Math.min(chunk.length, SNIFF_BYTES - kept)
+      }
+      done(null, chunk)
+    },
+  })
+  return { stream, head: () => Buffer.concat(chunks) }
+}
+
+/**
+ * `/uploaders` of the base service: one file in the field "file", authenticated
+ * by the access token alone (no signature), stored under a generated name.
+ */
+export async function uploadRoutes(app: FastifyInstance, s: Services): Promise<void> {
+  const maxBytes = s.settings.uploadMaxBytes
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 } })
+
+  app.post('/uploaders', { config: { unsigned: true } }, async (request): Promise<UploadAnswer> => {
+    s.member(request)
+    if (!request.isMultipart()) throw badRequest(uploadMessages.notMultipart)
+    const part = await request.file().catch((e: { code?: string }) => {
+      if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') throw badRequest(uploadMessages.noFile)
+      throw e
+    })
+    if (!part || part.fieldname !== UPLOAD_FIELD) throw badRequest(uploadMessages.noFile)
+
+    const temp = s.oss.tempPath()
+    const { stream, head } = headCatcher()
+    try {
+      await pipeline(part.file, stream, createWriteStream(temp))
+      if (part.file.truncated) throw tooLarge(maxBytes)
+      const type = sniff(head(), part.mimetype)
+      if (!type) throw new ApiError(415, uploadMessages.badType)
+      return { name: s.oss.commitUpload(temp, type.ext) }
+    } catch (e) {
+      s.oss.discard(temp)
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes)
+      throw e
+    }
+  })
+}
