@@ -112,6 +112,11 @@ export interface ArticleListAnswer {
   data: ArticleRecord[]
 }
 
+/** `POST /uploaders` on `base`: the stored name; the file is at `OSSHost` + name. */
+export interface UploadAnswer {
+  name: string
+}
+
 /** `GET /systems/enums` on `base`: one `<name>_enum_map` per enumeration, code to label. */
 export type EnumsAnswer = Record<`${string}_enum_map`, Record<string, string>>
 
