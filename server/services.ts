@@ -4,6 +4,7 @@ import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
 import { noContactEvents, type ContactEvents } from './friends/contactEvents'
 import { MemberRepository } from './members/repository'
+import { ObjectStore } from './oss/store'
 import { VerificationCodes, type CodeSender } from './passport/codes'
 import { Outbox } from './passport/outbox'
 import { Passport } from './passport/service'
@@ -30,6 +31,8 @@ export interface Services {
   articles: ArticleRepository
   versions: VersionCatalogue
   member: MemberGuard
+  /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
+  oss: ObjectStore
 }
 
 export interface ServiceOptions {
@@ -38,6 +41,8 @@ export interface ServiceOptions {
   clock: () => number
   log: (line: string) => void
   db: Db
+  /** Uploads and derived pictures live below it. */
+  dataDir: string
   /** The IM service's contact events; none are raised without it. */
   contactEvents?: ContactEvents
   /** Delivers codes in production mode; dev mode always uses the outbox. */
@@ -67,5 +72,6 @@ export function buildServices(o: ServiceOptions): Services {
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
     member: memberGuard(tokens, members),
+    oss: new ObjectStore(o.dataDir),
   }
 }
