@@ -1,0 +1,154 @@
+import type { ImChannelInfo, ImHistoryMessage, ImTextMessage } from '../../src/platform/im/types'
+import { hxUidOf, type ImChatType } from '../../src/types/imWire'
+import type { Db } from '../db/database'
+
+/** One copy of a message in a member's mailbox: `channel` is the conversation as that member sees it. */
+export interface MailboxEntry {
+  memberId: number
+  /** The peer's IM user id, or the IM group id. */
+  channel: string
+  /** Counts as unread and waits for delivery (false for the sender's own copy). */
+  incoming: boolean
+}
+
+export interface NewMessage {
+  senderId: number
+  /** The id the sending client gave it. */
+  clientId: string
+  chatType: ImChatType
+  /** The addressee as sent: an IM user id or an IM group id. */
+  target: string
+  data: string
+  time: number
+  mailboxes: readonly MailboxEntry[]
+}
+
+export interface StoredMessage {
+  mid: number
+  target: string
+}
+
+interface MessageRow {
+  mid: number
+  sender_id: number
+  client_id: string
+  chat_type: ImChatType
+  target: string
+  data: string
+  time: number
+}
+
+interface SessionRow {
+  channel: string
+  chat_type: ImChatType
+  mid: number
+  unread_num: number
+}
+
+const toText = (r: MessageRow): ImTextMessage => ({
+  id: r.client_id,
+  from: hxUidOf(r.sender_id),
+  to: r.target,
+  time: String(r.time),
+  data: r.data,
+  chatType: r.chat_type,
+})
+
+const toHistory = (r: MessageRow): ImHistoryMessage => ({ id: r.client_id, from: hxUidOf(r.sender_id), to: r.target, time: String(r.time), data: r.data })
+
+/** The conversation list's last-message record. */
+export const sessionPayload = (data: string): string => JSON.stringify({ bodies: [{ msg: data }] })
+
+/**
+ * Messages and the per-member mailboxes that say who may read them, which
+ * ones are unread and which still wait for delivery.
+ */
+export class ImMessages {
+  constructor(private readonly db: Db) {}
+
+  /** The message a sender already sent under this id. */
+  find(senderId: number, clientId: string): StoredMessage | undefined {
+    return this.db.prepare<StoredMessage>('SELECT mid, target FROM im_messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId)
+  }
+
+  /** Stores a message and its mailbox copies in one step. */
+  store(m: NewMessage): StoredMessage {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare('INSERT INTO im_messages (sender_id, client_id, chat_type, target, data, time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(m.senderId, m.clientId, m.chatType, m.target, m.data, m.time)
+      const mid = Number(r.lastInsertRowid)
+      const copy = this.db.prepare('INSERT OR IGNORE INTO im_mailbox (member_id, channel, chat_type, mid, unread, pending) VALUES (?, ?, ?, ?, ?, ?)')
+      for (const b of m.mailboxes) copy.run(b.memberId, b.channel, m.chatType, mid, b.incoming ? 1 : 0, b.incoming ? 1 : 0)
+      return { mid, target: m.target }
+    })()
+  }
+
+  markDelivered(memberId: number, mid: number): void {
+    this.db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND mid = ?').run(memberId, mid)
+  }
+
+  /** Messages that waited for the member, oldest first; they count as delivered from now on. */
+  takePending(memberId: number): ImTextMessage[] {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare<MessageRow>(
+          'SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid WHERE b.member_id = ? AND b.pending = 1 ORDER BY b.mid',
+        )
+        .all(memberId)
+      this.db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND pending = 1').run(memberId)
+      return rows.map(toText)
+    })()
+  }
+
+  /** Marks the reader's copy of a sender's message as read; the message's mid, or null when the reader never got it. */
+  markRead(readerId: number, senderId: number, clientId: string): number | null {
+    const row = this.db
+      .prepare<{ mid: number }>(
+        'SELECT m.mid FROM im_messages m JOIN im_mailbox b ON b.mid = m.mid AND b.member_id = ? WHERE m.sender_id = ? AND m.client_id = ?',
+      )
+      .get(readerId, senderId, clientId)
+    if (!row) return null
+    this.db.prepare('UPDATE im_mailbox SET unread = 0 WHERE member_id = ? AND mid = ?').run(readerId, row.mid)
+    return row.mid
+  }
+
+  /** The whole conversation counts as read for the member. */
+  readChannel(memberId: number, channel: string, chatType: ImChatType): void {
+    this.db.prepare('UPDATE im_mailbox SET unread = 0 WHERE member_id = ? AND channel = ? AND chat_type = ? AND unread = 1').run(memberId, channel, chatType)
+  }
+
+  /** The member's conversations, newest first, each with its last message and unread count. */
+  sessions(memberId: number): ImChannelInfo[] {
+    const rows = this.db
+      .prepare<SessionRow>(
+        `SELECT channel, chat_type, MAX(mid) AS mid, SUM(unread) AS unread_num
+         FROM im_mailbox WHERE member_id = ? GROUP BY chat_type, channel ORDER BY mid DESC`,
+      )
+      .all(memberId)
+    const last = this.db.prepare<{ data: string }>('SELECT data FROM im_messages WHERE mid = ?')
+    return rows.map((r) => ({
+      channel_id: r.channel,
+      chatType: r.chat_type,
+      meta: { payload: sessionPayload(last.get(r.mid)?.data ?? '') },
+      unread_num: r.unread_num,
+    }))
+  }
+
+  /**
+   * Up to `count` of the member's messages of one conversation older than
+   * `before` (from the newest when absent), oldest first, and the `before` of
+   * the next older page (null for an empty page).
+   */
+  history(memberId: number, channel: string, chatType: ImChatType, count: number, before?: number): { messages: ImHistoryMessage[]; before: number | null } {
+    const rows = this.db
+      .prepare<MessageRow>(
+        `SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid
+         WHERE b.member_id = ? AND b.chat_type = ? AND b.channel = ? AND b.mid < ?
+         ORDER BY b.mid DESC LIMIT ?`,
+      )
+      .all(memberId, chatType, channel, before ?? Number.MAX_SAFE_INTEGER, count)
+      .reverse()
+    return { messages: rows.map(toHistory), before: rows.length > 0 ? rows[0].mid : null }
+  }
+}

@@ -1,0 +1,210 @@
+import type { ImPresence } from '../../src/platform/im/types'
+import {
+  errorFrame,
+  hxUidOf,
+  IM_WIRE_VERSION,
+  memberIdOf,
+  type ChannelAckFrame,
+  type ClientFrame,
+  type HistoryRequest,
+  type ImContactKind,
+  type LoginFrame,
+  type ReadFrame,
+  type SendFrame,
+  type ServiceFrame,
+} from '../../src/types/imWire'
+import type { TokenStore } from '../auth/tokens'
+import type { Db } from '../db/database'
+import type { MemberRepository } from '../members/repository'
+import { ImAccounts, sameSecret } from './accounts'
+import { ImGroups, type GroupMembers } from './groups'
+import { ImMessages, type MailboxEntry } from './messages'
+
+/** Where a connection's frames go (one WebSocket). */
+export interface ImPeer {
+  send(frame: ServiceFrame): void
+}
+
+export interface ImServiceOptions {
+  db: Db
+  clock: () => number
+  tokens: TokenStore
+  members: MemberRepository
+  /** The one IM password of every account (a setting). */
+  password: string
+  appKey: string
+  tokenTtlMs: number
+  /** Group membership; `im_groups` unless group management brings its own. */
+  groupMembers?: GroupMembers
+}
+
+/** One logged-in (or not yet logged-in) connection. */
+export class ImSession {
+  memberId: number | null = null
+
+  constructor(
+    private readonly service: ImService,
+    readonly peer: ImPeer,
+  ) {}
+
+  get hxUid(): string {
+    return this.memberId === null ? '' : hxUidOf(this.memberId)
+  }
+
+  handle(frame: ClientFrame): void {
+    if (frame.t === 'login') return this.service.login(this, frame)
+    if (this.memberId === null) return this.peer.send(errorFrame('notLoggedIn', { ref: 'ref' in frame ? frame.ref : 'id' in frame ? frame.id : undefined }))
+    switch (frame.t) {
+      case 'msg':
+        return this.service.sendMessage(this, frame)
+      case 'read':
+        return this.service.readMessage(this, frame)
+      case 'ack':
+        return this.service.readChannel(this, frame)
+      case 'sessions':
+        return this.peer.send({ t: 'sessions', ref: frame.ref, channel_infos: this.service.messages.sessions(this.memberId) })
+      case 'history':
+        return this.service.history(this, frame)
+    }
+  }
+
+  close(): void {
+    this.service.detach(this)
+  }
+}
+
+/**
+ * The local IM service: accounts and logins, text messages with server
+ * receipts, delivery to every open connection of the addressees (later, for
+ * those offline), read receipts, unread counts, the conversation list,
+ * history pages, and presence and contact events raised by other areas.
+ */
+export class ImService {
+  readonly accounts: ImAccounts
+  readonly messages: ImMessages
+  readonly groups: ImGroups
+  private readonly groupMembers: GroupMembers
+  private readonly online = new Map<number, Set<ImSession>>()
+
+  constructor(private readonly o: ImServiceOptions) {
+    this.accounts = new ImAccounts(o.db, o.clock, o.tokenTtlMs)
+    this.messages = new ImMessages(o.db)
+    this.groups = new ImGroups(o.db)
+    this.groupMembers = o.groupMembers ?? this.groups.members
+  }
+
+  /** A new connection; it must log in before anything else. */
+  connect(peer: ImPeer): ImSession {
+    return new ImSession(this, peer)
+  }
+
+  /** The shared password alone opens nothing: the login also needs that member's platform access token, or an IM token issued to it. */
+  login(session: ImSession, f: LoginFrame): void {
+    if (f.v !== IM_WIRE_VERSION) return session.peer.send(errorFrame('version', { ref: f.ref }))
+    const memberId = session.memberId === null ? this.admit(f) : null
+    if (memberId === null) return session.peer.send(errorFrame('loginRefused', { ref: f.ref }))
+    const token = f.token ?? this.accounts.issueToken(memberId)
+    session.memberId = memberId
+    let open = this.online.get(memberId)
+    if (!open) this.online.set(memberId, (open = new Set()))
+    open.add(session)
+    session.peer.send({ t: 'ready', v: IM_WIRE_VERSION, ref: f.ref, access_token: token, user: f.user })
+    for (const m of this.messages.takePending(memberId)) session.peer.send({ t: 'msg', ...m })
+  }
+
+  private admit(f: LoginFrame): number | null {
+    const memberId = memberIdOf(f.user)
+    if (memberId === null || !sameSecret(f.appKey, this.o.appKey)) return null
+    if (f.token !== undefined) return this.accounts.tokenOwner(f.token) === memberId ? memberId : null
+    if (f.pwd === undefined || !sameSecret(f.pwd, this.o.password)) return null
+    const platform = this.o.tokens.check(f.accessToken)
+    if ('fault' in platform || platform.memberId !== memberId || !this.o.members.byId(memberId)) return null
+    // a member whose registration step was skipped still gets an account
+    this.accounts.ensure(memberId, f.user)
+    return memberId
+  }
+
+  detach(session: ImSession): void {
+    if (session.memberId === null) return
+    const open = this.online.get(session.memberId)
+    open?.delete(session)
+    if (open?.size === 0) this.online.delete(session.memberId)
+  }
+
+  sendMessage(session: ImSession, f: SendFrame): void {
+    const senderId = session.memberId as number
+    const known = this.messages.find(senderId, f.id)
+    // a resend keeps the first copy and gets its receipt again
+    if (known) return session.peer.send({ t: 'receipt', id: f.id, mid: String(known.mid), to: known.target })
+    const addressees = this.addressees(senderId, f)
+    if ('fault' in addressees) return session.peer.send(errorFrame(addressees.fault, { ref: f.id }))
+    const time = this.o.clock()
+    const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
+    session.peer.send({ t: 'receipt', id: f.id, mid: String(stored.mid), to: f.to })
+    const frame: ServiceFrame = { t: 'msg', id: f.id, from: session.hxUid, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }
+    for (const b of addressees.mailboxes) {
+      // a group message also reaches the sender's other connections; a one-to-one message only the peer's
+      if (!b.incoming && f.chatType === 'singleChat') continue
+      if (this.raise(b.memberId, frame, session) && b.incoming) this.messages.markDelivered(b.memberId, stored.mid)
+    }
+  }
+
+  /** Whose mailboxes get a copy: the sender and the addressee, or every member of the group (which must include the sender). */
+  private addressees(senderId: number, f: SendFrame): { mailboxes: MailboxEntry[] } | { fault: 'unknownRecipient' | 'forbidden' } {
+    if (f.chatType === 'groupChat') {
+      const members = this.groupMembers(f.to)
+      if (!members.includes(senderId)) return { fault: 'forbidden' }
+      return { mailboxes: members.map((id) => ({ memberId: id, channel: f.to, incoming: id !== senderId })) }
+    }
+    const peerId = memberIdOf(f.to)
+    if (peerId === null || !this.o.members.byId(peerId)) return { fault: 'unknownRecipient' }
+    const own: MailboxEntry = { memberId: senderId, channel: f.to, incoming: false }
+    return { mailboxes: peerId === senderId ? [own] : [own, { memberId: peerId, channel: hxUidOf(senderId), incoming: true }] }
+  }
+
+  readMessage(session: ImSession, f: ReadFrame): void {
+    const readerId = session.memberId as number
+    const senderId = memberIdOf(f.to)
+    if (senderId === null) return
+    const mid = this.messages.markRead(readerId, senderId, f.id)
+    if (mid !== null && senderId !== readerId) this.raise(senderId, { t: 'read', mid: String(mid), from: session.hxUid })
+  }
+
+  readChannel(session: ImSession, f: ChannelAckFrame): void {
+    this.messages.readChannel(session.memberId as number, f.to, f.chatType)
+  }
+
+  history(session: ImSession, f: HistoryRequest): void {
+    const chatType = f.isGroup ? 'groupChat' : 'singleChat'
+    const page = this.messages.history(session.memberId as number, f.queue, chatType, f.count, f.before === undefined ? undefined : Number(f.before))
+    session.peer.send({ t: 'history', ref: f.ref, messages: page.messages, before: page.before === null ? null : String(page.before) })
+  }
+
+  /** Raises a frame on every open connection of a member but `except`; whether one was open. */
+  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): boolean {
+    const open = this.online.get(memberId)
+    if (!open) return false
+    let reached = false
+    for (const s of open) {
+      if (s === except) continue
+      s.peer.send(frame)
+      reached = true
+    }
+    return reached
+  }
+
+  /** Presence events (such as "deleteGroupChat" when a group is dissolved) for every open connection of these members. */
+  notifyPresence(memberIds: readonly number[], presence: ImPresence): void {
+    for (const id of new Set(memberIds)) this.raise(id, { t: 'presence', ...presence })
+  }
+
+  /** A friendship change for every open connection of `toMemberId`; `fromHxUid` is the member who caused it. */
+  notifyContact(toMemberId: number, kind: ImContactKind, fromHxUid: string): void {
+    this.raise(toMemberId, { t: 'contact', kind, from: fromHxUid })
+  }
+
+  /** Open connections of a member. */
+  connections(memberId: number): number {
+    return this.online.get(memberId)?.size ?? 0
+  }
+}

@@ -1,0 +1,86 @@
+import type { RawData, WebSocket } from 'ws'
+import { encodeFrame, errorFrame, IM_FRAME_MAX_BYTES, isFault, parseClientFrame, type ClientFrame, type ServiceFrame } from '../../src/types/imWire'
+import { IM_OUTBOUND_MAX_BYTES, IM_RATE_BURST, IM_RATE_PER_SECOND } from './limits'
+import { TokenBucket } from './rateLimit'
+import type { ImService } from './service'
+
+export interface SocketDeps {
+  service: ImService
+  log: (line: string) => void
+  /** A monotonic clock in milliseconds for the rate limit. */
+  monotonic: () => number
+}
+
+const asBuffer = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data))
+
+/** The message id or request reference of a frame, for error answers. */
+const refOf = (f: ClientFrame): string | undefined => ('ref' in f ? f.ref : 'id' in f ? f.id : undefined)
+
+/**
+ * Serves one IM WebSocket: every frame is size-checked, parsed, rate-limited
+ * and handed to the service; nothing a client sends can throw out of here.
+ */
+export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
+  const bucket = new TokenBucket(IM_RATE_BURST, IM_RATE_PER_SECOND, d.monotonic)
+  const send = (frame: ServiceFrame) => {
+    if (socket.readyState !== socket.OPEN) return
+    // a client that does not read its frames is not kept
+    if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) return socket.terminate()
+    socket.send(encodeFrame(frame))
+  }
+  const session = d.service.connect({ send })
+
+  socket.on('message', (data, isBinary) => {
+    try {
+      const bytes = asBuffer(data)
+      const tooLarge = bytes.byteLength > IM_FRAME_MAX_BYTES
+      const frame = isBinary || tooLarge ? null : parseClientFrame(bytes.toString('utf8'))
+      // every frame counts against the rate, good or bad
+      const allowed = bucket.take()
+      if (!allowed.ok) return send(errorFrame('rateLimited', { ref: frame === null ? undefined : isFault(frame) ? frame.ref : refOf(frame), retryAfterMs: allowed.retryAfterMs }))
+      if (tooLarge) return send(errorFrame('tooLarge'))
+      if (frame === null) return send(errorFrame('malformed'))
+      if (isFault(frame)) return send(errorFrame('malformed', frame.ref === undefined ? {} : { ref: frame.ref }))
+      session.handle(frame)
+    } catch (e) {
+      d.log(`im: frame failed: ${(e as Error).stack ?? String(e)}`)
+      send(errorFrame('internal'))
+    }
+  })
+  // oversized transport frames and protocol faults end up here; ws closes the socket itself
+  socket.on('error', (e) => d.log(`im: socket error: ${e.message}`))
+  socket.on('close', () => session.close())
+}
+
+/** Pings every watched socket each `intervalMs` and drops those that did not answer the previous ping. */
+export class Heartbeat {
+  private readonly alive = new Map<WebSocket, boolean>()
+  private readonly timer: ReturnType<typeof setInterval>
+
+  constructor(intervalMs: number) {
+    this.timer = setInterval(() => this.beat(), intervalMs)
+    this.timer.unref()
+  }
+
+  watch(socket: WebSocket): void {
+    this.alive.set(socket, true)
+    socket.on('pong', () => this.alive.set(socket, true))
+    socket.on('close', () => this.alive.delete(socket))
+  }
+
+  private beat(): void {
+    for (const [socket, alive] of this.alive) {
+      if (!alive) {
+        this.alive.delete(socket)
+        socket.terminate()
+        continue
+      }
+      this.alive.set(socket, false)
+      if (socket.readyState === socket.OPEN) socket.ping()
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+  }
+}
