@@ -3,6 +3,7 @@ import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
 import { noContactEvents, type ContactEvents } from './friends/contactEvents'
+import { ImService } from './im/service'
 import { MemberRepository } from './members/repository'
 import { ObjectStore } from './oss/store'
 import { VerificationCodes, type CodeSender } from './passport/codes'
@@ -31,6 +32,8 @@ export interface Services {
   articles: ArticleRepository
   versions: VersionCatalogue
   member: MemberGuard
+  /** The IM service: logins, messages, and the presence and contact events other areas raise. */
+  im: ImService
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
   oss: ObjectStore
 }
@@ -72,6 +75,7 @@ export function buildServices(o: ServiceOptions): Services {
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
     member: memberGuard(tokens, members),
+    im: new ImService({ db, clock, tokens, members, password: settings.imPassword, appKey: settings.imAppKey, tokenTtlMs: settings.refreshTokenTtlMs }),
     oss: new ObjectStore(o.dataDir),
   }
 }
