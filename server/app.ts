@@ -6,6 +6,7 @@ import { openDatabase } from './db/database'
 import { applySeeds, seeds } from './db/seed'
 import { devRoutes } from './dev/routes'
 import { installCors } from './http/cors'
+import { imRoutes } from './im/routes'
 import { installErrorHandling } from './http/errors'
 import { installJsonParser } from './http/json'
 import { installRequestLog } from './http/logging'
@@ -78,6 +79,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
     { prefix: servicePaths.base },
   )
   await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
+  await app.register(async (im) => imRoutes(im, s), { prefix: servicePaths.imApi })
   await app.register(async (oss) => ossRoutes(oss, s), { prefix: mount(servicePaths.OSSHost) })
   const outbox = s.outbox
   // the outbox exists in dev mode only, and the dev surface with it
