@@ -1,0 +1,117 @@
+import type { RawData, WebSocket } from 'ws'
+import { CLIENT_ID_PATTERN, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
+import { authMessages } from '../auth/guard'
+import type { TokenStore } from '../auth/tokens'
+import type { MemberRepository } from '../members/repository'
+import type { PendingPush, PushStore } from './store'
+
+/** Device frames are small: a client id, a token or an id. */
+export const DEVICE_FRAME_MAX_BYTES = 2048
+
+const OPEN = 1
+
+interface Device {
+  socket: WebSocket
+  clientId: string | null
+  /** The member the registration was made for; null for a device nobody is logged in on. */
+  memberId: number | null
+}
+
+export interface PushHubDeps {
+  store: PushStore
+  tokens: TokenStore
+  members: MemberRepository
+}
+
+function readFrame(raw: Buffer): Partial<PushDeviceFrame> | null {
+  try {
+    const v: unknown = JSON.parse(raw.toString('utf8'))
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<PushDeviceFrame>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The open push connections, by the client id each registered. */
+export class PushHub {
+  private readonly byClientId = new Map<string, Set<Device>>()
+
+  constructor(private readonly deps: PushHubDeps) {}
+
+  attach(socket: WebSocket): void {
+    const device: Device = { socket, clientId: null, memberId: null }
+    socket.on('message', (raw: RawData) => {
+      // with the default binary type every frame arrives as one Buffer
+      if (!Buffer.isBuffer(raw) || raw.length > DEVICE_FRAME_MAX_BYTES) return socket.close(PUSH_CLOSE.tooLarge)
+      const frame = readFrame(raw)
+      if (frame?.type === 'register') this.register(device, frame.clientid, frame.token)
+      else if (frame?.type === 'ack') this.acknowledge(device, frame.id)
+    })
+    socket.on('close', () => this.unlink(device))
+  }
+
+  /** Sends a push to every open connection of its device; answers how many got it. */
+  deliver(push: PendingPush): number {
+    let sent = 0
+    for (const d of this.byClientId.get(push.client_id) ?? []) if (this.sendPush(d, push)) sent++
+    return sent
+  }
+
+  private register(d: Device, clientId: unknown, token: unknown): void {
+    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) return this.refuse(d, PUSH_CLOSE.refused, pushMessages.badClientId)
+    const { store } = this.deps
+    let memberId: number | null = null
+    if (token !== undefined && token !== null && token !== '') {
+      const check = this.deps.tokens.check(typeof token === 'string' ? token.trim() : undefined)
+      if ('fault' in check) return this.refuse(d, PUSH_CLOSE.refused, check.fault === 'expired' ? authMessages.expired : authMessages.unknown)
+      if (!this.deps.members.byId(check.memberId)) return this.refuse(d, PUSH_CLOSE.refused, authMessages.unknown)
+      memberId = check.memberId
+      store.bind(clientId, memberId)
+      // a client id has one owner: connections made for anyone else give it up
+      for (const other of [...(this.byClientId.get(clientId) ?? [])]) {
+        if (other !== d && other.memberId !== memberId) this.refuse(other, PUSH_CLOSE.taken, pushMessages.taken)
+      }
+    } else if (store.owner(clientId) !== null) {
+      // without a login a device may not listen for a member's pushes
+      return this.refuse(d, PUSH_CLOSE.refused, pushMessages.ownedId)
+    }
+    this.unlink(d)
+    d.clientId = clientId
+    d.memberId = memberId
+    let set = this.byClientId.get(clientId)
+    if (!set) this.byClientId.set(clientId, (set = new Set()))
+    set.add(d)
+    this.send(d, { type: 'registered', clientid: clientId, member_id: memberId })
+    for (const p of store.pending(clientId)) this.sendPush(d, p)
+  }
+
+  private acknowledge(d: Device, id: unknown): void {
+    if (d.clientId === null || typeof id !== 'string' || !/^\d{1,15}$/.test(id)) return
+    this.deps.store.acknowledge(d.clientId, Number(id))
+  }
+
+  private sendPush(d: Device, p: PendingPush): boolean {
+    return this.send(d, { type: 'push', id: String(p.id), title: p.title, content: p.content, payload: p.payload })
+  }
+
+  private send(d: Device, frame: PushPlatformFrame): boolean {
+    if (d.socket.readyState !== OPEN) return false
+    d.socket.send(JSON.stringify(frame))
+    return true
+  }
+
+  private refuse(d: Device, code: number, message: string): void {
+    this.unlink(d)
+    this.send(d, { type: 'refused', message })
+    d.socket.close(code)
+  }
+
+  private unlink(d: Device): void {
+    if (d.clientId === null) return
+    const set = this.byClientId.get(d.clientId)
+    set?.delete(d)
+    if (set?.size === 0) this.byClientId.delete(d.clientId)
+    d.clientId = null
+    d.memberId = null
+  }
+}

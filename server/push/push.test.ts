@@ -1,0 +1,296 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
+import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { PUSH_BODY_MAX_BYTES, PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, pushFieldMax } from './routes'
+import { PENDING_PER_DEVICE_MAX, PENDING_TTL_MS } from './store'
+
+const SENDER = '13800138001'
+const RECEIVER = '13800138002'
+const OTHER = '13800138003'
+const CID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
+
+interface Device {
+  ws: WebSocket
+  next(): Promise<PushPlatformFrame>
+  /** The next push frame, skipping nothing: fails on any other frame. */
+  nextPush(): Promise<Extract<PushPlatformFrame, { type: 'push' }>>
+  register(clientid: string, token?: string): void
+  ack(id: string): void
+  closed: Promise<number>
+}
+
+let p: TestPlatform
+let sockets: WebSocket[]
+let tokens: Map<string, string>
+beforeEach(async () => {
+  p = await startTestPlatform()
+  sockets = []
+  tokens = new Map()
+})
+afterEach(async () => {
+  sockets.forEach((s) => s.terminate())
+  await p.stop()
+})
+
+async function connect(): Promise<Device> {
+  const ws = new WebSocket(p.origin.replace(/^http/, 'ws') + pushPaths.socket)
+  sockets.push(ws)
+  const frames: PushPlatformFrame[] = []
+  const waiting: ((f: PushPlatformFrame) => void)[] = []
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw)) as PushPlatformFrame
+    const w = waiting.shift()
+    if (w) w(f)
+    else frames.push(f)
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  const next = () => new Promise<PushPlatformFrame>((resolve) => (frames.length ? resolve(frames.shift() as PushPlatformFrame) : waiting.push(resolve)))
+  return {
+    ws,
+    next,
+    async nextPush() {
+      const f = await next()
+      if (f.type !== 'push') throw new Error(`expected a push, got ${JSON.stringify(f)}`)
+      return f
+    },
+    register: (clientid, token) => ws.send(JSON.stringify({ type: 'register', clientid, token })),
+    ack: (id) => ws.send(JSON.stringify({ type: 'ack', id })),
+    closed,
+  }
+}
+
+/** A device that registered and got the platform's confirmation. */
+async function registered(clientid: string, token?: string): Promise<Device> {
+  const d = await connect()
+  d.register(clientid, token)
+  expect(await d.next()).toMatchObject({ type: 'registered', clientid })
+  return d
+}
+
+/** One login per number and test: codes are sent at most once a minute. */
+async function login(mobile: string): Promise<string> {
+  const known = tokens.get(mobile)
+  if (known) return known
+  const token = (await p.loginBySms(mobile)).access_token
+  tokens.set(mobile, token)
+  return token
+}
+
+function pushDemo(token: string | undefined, over: Record<string, unknown> = {}) {
+  const body = { type: 'toSingle', title: '王小明', content: '给您发送了1条消息', payload: '{"type":"unRead"}', clientid: CID, ...over }
+  return p.call<PushDemoAnswer & { code?: string }>('POST', pushPaths.pushDemo, { token, body, sign: null })
+}
+
+describe('the push function "pushDemo"', () => {
+  it.each([
+    ['without a token', undefined, '请先登录'],
+    ['with an unknown token', 'not-a-token', '登录已失效，请重新登录'],
+  ])('refuses a sender %s', async (_name, token, message) => {
+    const device = await registered(CID)
+    const r = await pushDemo(token)
+    expect(r.status).toBe(401)
+    expect(r.body).toEqual({ message })
+    // nothing reached the device: the next push it gets is a later, accepted one
+    await pushDemo(await login(SENDER), { title: 'later' })
+    expect((await device.nextPush()).title).toBe('later')
+  })
+
+  it('refuses a sender whose token has expired', async () => {
+    const token = await login(SENDER)
+    p.advance(25 * 3_600_000)
+    expect((await pushDemo(token)).status).toBe(401)
+  })
+
+  it('delivers title, content and payload to the device that registered the client id', async () => {
+    const receiver = await login(RECEIVER)
+    const device = await registered(CID, receiver)
+    const bystander = await registered('ffffffffffffffffffffffffffffffff')
+    const r = await pushDemo(await login(SENDER))
+    expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
+    expect(await device.nextPush()).toEqual({ type: 'push', id: expect.any(String), title: '王小明', content: '给您发送了1条消息', payload: '{"type":"unRead"}' })
+    await pushDemo(await login(OTHER), { clientid: 'ffffffffffffffffffffffffffffffff', title: 'own' })
+    expect((await bystander.nextPush()).title).toBe('own')
+  })
+
+  it('delivers to every open connection of the device', async () => {
+    const receiver = await login(RECEIVER)
+    const tabs = [await registered(CID, receiver), await registered(CID, receiver)]
+    await pushDemo(await login(SENDER))
+    for (const t of tabs) expect((await t.nextPush()).content).toBe('给您发送了1条消息')
+  })
+
+  it.each([
+    ['a missing client id', { clientid: undefined }, 400, '缺少参数 clientid'],
+    ['a client id with a slash', { clientid: '../x' }, 400, pushMessages.badClientId],
+    ['a payload that is a record', { payload: { type: 'unRead' } }, 400, '参数 payload 类型错误'],
+    ['a payload over the limit', { payload: 'x'.repeat(pushFieldMax.payload + 1) }, 400, '参数 payload 过长'],
+    ['a body over the limit', { content: 'x'.repeat(PUSH_BODY_MAX_BYTES) }, 413, '请求体过大'],
+  ])('refuses %s', async (_name, over, status, message) => {
+    const r = await pushDemo(await login(SENDER), over)
+    expect(r.status).toBe(status)
+    expect(r.body).toEqual({ message })
+  })
+
+  it(`lets one sender push ${PUSH_RATE_MAX} times per window`, async () => {
+    const token = await login(SENDER)
+    for (let i = 0; i < PUSH_RATE_MAX; i++) expect((await pushDemo(token)).body.delivered).toBe(false)
+    expect((await pushDemo(token)).body).toEqual({ code: '107', message: pushMessages.tooFrequent })
+    // another sender is not held back
+    expect((await pushDemo(await login(OTHER))).status).toBe(200)
+    p.advance(PUSH_RATE_WINDOW_MS)
+    expect((await pushDemo(token)).body.delivered).toBe(false)
+  })
+})
+
+describe('a push for a device that is away', () => {
+  it('waits for the next connection, oldest first, until the device confirms it', async () => {
+    const receiver = await login(RECEIVER)
+    const sender = await login(SENDER)
+    expect((await pushDemo(sender, { title: 'first' })).body).toEqual({ message: pushMessages.queued, delivered: false })
+    await pushDemo(sender, { title: 'second' })
+
+    const first = await registered(CID, receiver)
+    const a = await first.nextPush()
+    const b = await first.nextPush()
+    expect([a.title, b.title]).toEqual(['first', 'second'])
+    first.ack(a.id)
+    first.ws.close()
+    await first.closed
+
+    // the unconfirmed one comes again, the confirmed one does not
+    const again = await registered(CID, receiver)
+    expect(await again.nextPush()).toMatchObject({ id: b.id, title: 'second' })
+  })
+
+  it(`keeps the newest ${PENDING_PER_DEVICE_MAX}`, async () => {
+    const sender = await login(SENDER)
+    const total = PENDING_PER_DEVICE_MAX + 2
+    for (let i = 0; i < total; i++) {
+      if (i > 0 && i % PUSH_RATE_MAX === 0) p.advance(PUSH_RATE_WINDOW_MS)
+      await pushDemo(sender, { title: `n${i}` })
+    }
+    const device = await registered(CID, await login(RECEIVER))
+    const titles: string[] = []
+    for (let i = 0; i < PENDING_PER_DEVICE_MAX; i++) titles.push((await device.nextPush()).title)
+    expect(titles[0]).toBe('n2')
+    expect(titles.at(-1)).toBe(`n${total - 1}`)
+    await pushDemo(sender, { title: 'live' })
+    expect((await device.nextPush()).title).toBe('live')
+  })
+
+  it('is dropped when nobody picked it up in time', async () => {
+    await pushDemo(await login(SENDER), { title: 'stale' })
+    p.advance(PENDING_TTL_MS)
+    tokens.clear()
+    const device = await registered(CID, await login(RECEIVER))
+    await pushDemo(await login(SENDER), { title: 'fresh' })
+    expect((await device.nextPush()).title).toBe('fresh')
+  })
+})
+
+describe('client id ownership', () => {
+  it('binds the id to the member who registers it with a token; without one it is refused', async () => {
+    const receiver = await login(RECEIVER)
+    const owner = await registered(CID, receiver)
+    const stranger = await connect()
+    stranger.register(CID)
+    expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+    expect(await stranger.closed).toBe(PUSH_CLOSE.refused)
+    await pushDemo(await login(SENDER), { title: 'mine' })
+    expect((await owner.nextPush()).title).toBe('mine')
+  })
+
+  it('refuses a device without a login for an id a member reported as their device number', async () => {
+    const receiver = await login(RECEIVER)
+    await p.api('POST', '/members/editMemberMobileDeviceNo', { token: receiver, body: { android_mobile_device_no: CID, ios_mobile_device_no: '' } })
+    const stranger = await connect()
+    stranger.register(CID)
+    expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+  })
+
+  it('moves the id to the member who registers it last: the previous owner is let go and its waiting pushes dropped', async () => {
+    const sender = await login(SENDER)
+    const first = await registered(CID, await login(RECEIVER))
+    first.ws.close()
+    await first.closed
+    await pushDemo(sender, { title: 'for the first owner' })
+
+    const firstAgain = await registered(CID, await login(RECEIVER))
+    await firstAgain.nextPush()
+    const second = await registered(CID, await login(OTHER))
+    expect(await firstAgain.next()).toEqual({ type: 'refused', message: pushMessages.taken })
+    expect(await firstAgain.closed).toBe(PUSH_CLOSE.taken)
+
+    await pushDemo(sender, { title: 'for the second owner' })
+    expect((await second.nextPush()).title).toBe('for the second owner')
+  })
+
+  it('lets the same member register the id from a second connection without letting the first go', async () => {
+    const receiver = await login(RECEIVER)
+    const a = await registered(CID, receiver)
+    const b = await registered(CID, await login(RECEIVER))
+    await pushDemo(await login(SENDER))
+    expect((await a.nextPush()).type).toBe('push')
+    expect((await b.nextPush()).type).toBe('push')
+  })
+
+  it('accepts a device without a login for an id nobody owns, and lets it go once a member takes it', async () => {
+    const anonymous = await registered(CID)
+    expect(await registered(CID, await login(RECEIVER))).toBeTruthy()
+    expect(await anonymous.next()).toEqual({ type: 'refused', message: pushMessages.taken })
+  })
+
+  it.each([
+    ['an unknown token', { clientid: CID, token: 'nope' }, '登录已失效，请重新登录'],
+    ['a client id with spaces', { clientid: 'a b' }, pushMessages.badClientId],
+    ['no client id', {}, pushMessages.badClientId],
+  ])('refuses a registration with %s', async (_name, frame, message) => {
+    const d = await connect()
+    d.ws.send(JSON.stringify({ type: 'register', ...frame }))
+    expect(await d.next()).toEqual({ type: 'refused', message })
+    expect(await d.closed).toBe(PUSH_CLOSE.refused)
+  })
+
+  it('refuses a registration whose token has expired', async () => {
+    const receiver = await login(RECEIVER)
+    p.advance(25 * 3_600_000)
+    const d = await connect()
+    d.register(CID, receiver)
+    expect(await d.next()).toEqual({ type: 'refused', message: '登录已过期，请重新登录' })
+  })
+
+  it('closes a connection that sends an oversized frame', async () => {
+    const d = await connect()
+    d.ws.send(JSON.stringify({ type: 'register', clientid: CID, token: 'x'.repeat(4096) }))
+    expect(await d.closed).toBe(PUSH_CLOSE.tooLarge)
+  })
+
+  it('ignores frames it does not understand and keeps the connection', async () => {
+    const d = await connect()
+    d.ws.send('not json')
+    d.ws.send(JSON.stringify({ type: 'ack', id: '1' }))
+    d.register(CID, await login(RECEIVER))
+    expect(await d.next()).toMatchObject({ type: 'registered', member_id: expect.any(Number) })
+  })
+
+  it('only lets a device confirm pushes of its own client id', async () => {
+    const sender = await login(SENDER)
+    await pushDemo(sender, { title: 'kept' })
+    const other = await registered('0000000000000000000000000000000f', await login(OTHER))
+    const mine = await registered(CID, await login(RECEIVER))
+    const pushed = await mine.nextPush()
+    mine.ws.close()
+    await mine.closed
+    other.ack(pushed.id)
+    await pushDemo(sender, { clientid: '0000000000000000000000000000000f', title: 'sync' })
+    await other.nextPush()
+    const again = await registered(CID, await login(RECEIVER))
+    expect((await again.nextPush()).title).toBe('kept')
+  })
+})

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { CLIENT_ID_PATTERN, pushMessages, pushPaths, type PushDemoAnswer } from '../../src/types/pushWire'
+import { badRequest, refuse } from '../http/errors'
+import { readFields, text } from '../http/fields'
+import type { Services } from '../services'
+import { PushHub } from './hub'
+import { RateLimiter } from './rateLimit'
+import { PushStore } from './store'
+
+/** One sender may push this many times per window. */
+export const PUSH_RATE_MAX = 30
+export const PUSH_RATE_WINDOW_MS = 60_000
+export const PUSH_BODY_MAX_BYTES = 8 * 1024
+export const pushFieldMax = { type: 32, title: 100, content: 500, payload: 4000, clientid: 128 } as const
+
+/** The push function "pushDemo" and the devices' push socket. */
+export function pushRoutes(app: FastifyInstance, s: Services): void {
+  const store = new PushStore(s.db, s.clock)
+  const hub = new PushHub({ store, tokens: s.tokens, members: s.members })
+  const limiter = new RateLimiter<number>(PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, s.clock)
+
+  app.post(pushPaths.pushDemo, { bodyLimit: PUSH_BODY_MAX_BYTES }, async (request): Promise<PushDemoAnswer> => {
+    const sender = s.member(request)
+    const f = readFields(request, {
+      type: text(pushFieldMax.type),
+      title: text(pushFieldMax.title),
+      content: text(pushFieldMax.content),
+      payload: text(pushFieldMax.payload),
+      clientid: text(pushFieldMax.clientid),
+    })
+    if (!CLIENT_ID_PATTERN.test(f.clientid)) throw badRequest(pushMessages.badClientId)
+    if (!limiter.take(sender.member_id)) throw refuse(pushMessages.tooFrequent)
+    const push = store.enqueue({ clientId: f.clientid, senderId: sender.member_id, title: f.title, content: f.content, payload: f.payload })
+    const delivered = hub.deliver(push) > 0
+    return { message: delivered ? pushMessages.sent : pushMessages.queued, delivered }
+  })
+
+  app.get(pushPaths.socket, { websocket: true }, (socket) => hub.attach(socket))
+}

@@ -1,0 +1,84 @@
+import type { Db } from '../db/database'
+
+/** A device that is away keeps at most this many pushes, the newest. */
+export const PENDING_PER_DEVICE_MAX = 50
+/** A push nobody picked up within this time is dropped. */
+export const PENDING_TTL_MS = 3 * 24 * 3_600_000
+
+export interface PendingPush {
+  id: number
+  client_id: string
+  title: string
+  content: string
+  payload: string
+  created_at: number
+}
+
+export interface NewPush {
+  clientId: string
+  senderId: number
+  title: string
+  content: string
+  payload: string
+}
+
+/**
+ * Client-id owners and the pushes waiting for their device. A client id
+ * belongs to the member who registered it last with a token; before that, to
+ * the member whose record carries it as a device number.
+ */
+export class PushStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number,
+  ) {}
+
+  owner(clientId: string): number | null {
+    const bound = this.db.prepare<{ member_id: number | null }>('SELECT member_id FROM push_devices WHERE client_id = ?').get(clientId)
+    if (bound && bound.member_id !== null) return bound.member_id
+    const reported = this.db
+      .prepare<{ member_id: number }>('SELECT member_id FROM members WHERE android_mobile_device_no = ? OR ios_mobile_device_no = ? ORDER BY member_id LIMIT 1')
+      .get(clientId, clientId)
+    return reported?.member_id ?? null
+  }
+
+  /**
+   * Makes the member the owner. When the id passes from one member to another,
+   * what was waiting for the previous member is dropped with it.
+   */
+  bind(clientId: string, memberId: number): void {
+    this.db.transaction(() => {
+      const previousOwner = this.owner(clientId)
+      if (previousOwner !== null && previousOwner !== memberId) this.db.prepare('DELETE FROM push_pending WHERE client_id = ?').run(clientId)
+      this.db
+        .prepare('INSERT INTO push_devices (client_id, member_id, bound_at) VALUES (?, ?, ?) ON CONFLICT (client_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at')
+        .run(clientId, memberId, this.clock())
+    })()
+  }
+
+  /** Keeps a push until its device confirms it. */
+  enqueue(p: NewPush): PendingPush {
+    return this.db.transaction(() => {
+      const now = this.clock()
+      this.db.prepare('DELETE FROM push_pending WHERE created_at <= ?').run(now - PENDING_TTL_MS)
+      const r = this.db
+        .prepare('INSERT INTO push_pending (client_id, sender_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(p.clientId, p.senderId, p.title, p.content, p.payload, now)
+      this.db
+        .prepare('DELETE FROM push_pending WHERE client_id = ? AND id NOT IN (SELECT id FROM push_pending WHERE client_id = ? ORDER BY id DESC LIMIT ?)')
+        .run(p.clientId, p.clientId, PENDING_PER_DEVICE_MAX)
+      return this.db.prepare<PendingPush>('SELECT * FROM push_pending WHERE id = ?').get(Number(r.lastInsertRowid)) as PendingPush
+    })()
+  }
+
+  /** What waits for the device, oldest first. */
+  pending(clientId: string): PendingPush[] {
+    return this.db
+      .prepare<PendingPush>('SELECT id, client_id, title, content, payload, created_at FROM push_pending WHERE client_id = ? AND created_at > ? ORDER BY id')
+      .all(clientId, this.clock() - PENDING_TTL_MS)
+  }
+
+  acknowledge(clientId: string, id: number): void {
+    this.db.prepare('DELETE FROM push_pending WHERE client_id = ? AND id = ?').run(clientId, id)
+  }
+}

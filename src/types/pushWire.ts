@@ -1,0 +1,61 @@
+// The push function and the push socket of the local platform, shared by the
+// client, the platform and the tests.
+import { servicePaths } from '../common/deployDefaults'
+
+export const pushPaths = {
+  /** POST: the push function "pushDemo", called with the sender's access token. */
+  pushDemo: '/push/pushDemo',
+  /** WebSocket: each device registers its client id here and receives its pushes. */
+  socket: servicePaths.pushSocket,
+} as const
+
+/** What a sender hands to "pushDemo". `payload` is the JSON text of a PushPayload. */
+export interface PushDemoData {
+  type: string
+  title: string
+  content: string
+  payload: string
+  clientid: string
+}
+
+export interface PushDemoAnswer {
+  message: string
+  /** True when an open connection of the device got it; otherwise it waits for the device's next connection. */
+  delivered: boolean
+}
+
+/** A push client id: what installations make (32 hex digits) and what phones' push services hand out. */
+export const CLIENT_ID_PATTERN = /^[0-9A-Za-z_-]{1,128}$/
+
+/** Frames a device sends on the push socket. */
+export type PushDeviceFrame =
+  /** Registers (or re-registers) the connection for a client id; `token` binds the id to that member. */
+  | { type: 'register'; clientid: string; token?: string }
+  /** The device has the push: it no longer waits on the platform. */
+  | { type: 'ack'; id: string }
+
+/** Frames the platform sends on the push socket. */
+export type PushPlatformFrame =
+  | { type: 'registered'; clientid: string; member_id: number | null }
+  /** The registration was refused; the platform closes the connection after it. */
+  | { type: 'refused'; message: string }
+  | { type: 'push'; id: string; title: string; content: string; payload: string }
+
+/** Close codes of the push socket. */
+export const PUSH_CLOSE = {
+  /** Registration refused: a bad token, or a client id that belongs to a member. */
+  refused: 4001,
+  /** Another member has taken the client id. */
+  taken: 4002,
+  /** A frame longer than the platform accepts. */
+  tooLarge: 1009,
+} as const
+
+export const pushMessages = {
+  ownedId: '该设备已绑定账号，请登录后再接收推送',
+  taken: '该设备已在其他账号登录',
+  badClientId: '设备标识无效',
+  sent: '推送已送达',
+  queued: '设备不在线，推送将在设备连接后送达',
+  tooFrequent: '推送过于频繁，请稍后再试',
+} as const
