@@ -1,10 +1,12 @@
 import formbody from '@fastify/formbody'
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { servicePaths } from '../src/common/deployDefaults'
 import { baseRoutes } from './base/routes'
 import { openDatabase } from './db/database'
 import { applySeeds, seeds } from './db/seed'
 import { devRoutes } from './dev/routes'
+import { friendRoutes } from './friends/routes'
 import { installCors } from './http/cors'
 import { imRoutes } from './im/routes'
 import { installErrorHandling } from './http/errors'
@@ -16,6 +18,7 @@ import { activityRoutes } from './activity/routes'
 import { ossRoutes } from './oss/routes'
 import type { CodeSender } from './passport/codes'
 import { passportRoutes } from './passport/routes'
+import { pushRoutes } from './push/routes'
 import { profileRoutes } from './profile/routes'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
@@ -51,6 +54,8 @@ const mount = (prefix: string) => prefix.replace(/\/$/, '')
 
 async function routes(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(formbody)
+  // one WebSocket server for every socket service of the platform
+  await app.register(websocket)
   installJsonParser(app)
   installErrorHandling(app, s.log)
   installRequestLog(app, s.log)
@@ -66,6 +71,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       memberRoutes(api, s)
       activityRoutes(api, s)
       systemRoutes(api, s)
+      friendRoutes(api, s)
       profileRoutes(api, s)
     },
     { prefix: servicePaths.baseUrl },
@@ -80,6 +86,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   )
   await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
   await app.register(async (im) => imRoutes(im, s), { prefix: servicePaths.imApi })
+  await app.register(async (push) => pushRoutes(push, s))
   await app.register(async (oss) => ossRoutes(oss, s), { prefix: mount(servicePaths.OSSHost) })
   const outbox = s.outbox
   // the outbox exists in dev mode only, and the dev surface with it
