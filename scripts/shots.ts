@@ -1,10 +1,10 @@
 // A screenshot of every built page at 375x812, logged in with demo data, into shots/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { createServer } from '../server/app'
-import { pageTable } from '../src/pages'
+import { rows } from '../src/pageTable'
 import { chromiumArgs, findChromium, phone } from '../e2e/support/chromium'
 import { loginBySms } from '../e2e/support/login'
 
@@ -39,12 +39,12 @@ async function main() {
     const outCtx = await browser.newContext({ ...phone, baseURL, storageState: { cookies: [], ...agreed } })
     const inCtx = await browser.newContext({ ...phone, baseURL, storageState: { cookies: [], ...agreed } })
     await loginBySms(await inCtx.newPage())
-    const built = pageTable.filter((p) => p.load)
-    for (const [i, def] of built.entries()) {
-      const page = await (LOGGED_OUT.has(def.route) ? outCtx : inCtx).newPage()
-      await page.goto(`/#/${def.route}`)
+    const built = rows.map(([route]) => route).filter((route) => existsSync(join('src', `${route}.vue`)))
+    for (const [i, route] of built.entries()) {
+      const page = await (LOGGED_OUT.has(route) ? outCtx : inCtx).newPage()
+      await page.goto(`/#/${route}`)
       await page.waitForTimeout(SETTLE_MS)
-      const file = `${String(i + 10).padStart(2, '0')}-${def.route.replace(/^pages\//, '').replace(/\//g, '-')}.png`
+      const file = `${String(i + 10).padStart(2, '0')}-${route.replace(/^pages\//, '').replace(/\//g, '-')}.png`
       await page.screenshot({ path: join(OUT, file) })
       await page.close()
       console.log(`shot ${file}`)

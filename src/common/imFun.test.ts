@@ -33,7 +33,7 @@ function fakeIm(over: Partial<ImClient> = {}) {
   return im
 }
 
-function setup(opts: { im?: ImClient; user?: Record<string, unknown>; online?: boolean; emojis?: unknown; pushDemo?: ImFunDeps['pushDemo'] } = {}) {
+function setup(opts: { im?: ReturnType<typeof fakeIm>; user?: Record<string, unknown>; online?: boolean; emojis?: unknown; pushDemo?: ImFunDeps['pushDemo'] } = {}) {
   const storage = new MemoryStorage()
   const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => 1 })
   const im = opts.im ?? fakeIm()
