@@ -1,0 +1,48 @@
+import { pictureCacheKey, localPicturePath } from './localPath'
+import { PICTURE_CACHE } from './paths'
+import type { PictureStore } from './types'
+
+/** The service worker script, built to the root so that its scope is the whole app. */
+export const SERVICE_WORKER_URL = '/sw.js'
+
+export interface WebPicturesOptions {
+  win?: Window
+  /** False where no worker script is built (the development server). */
+  enabled?: boolean
+}
+
+/** Picture copies in Cache Storage, served by the service worker under their local paths. */
+export class WebPictures implements PictureStore {
+  private readonly win: Window
+  private readonly enabled: boolean
+
+  constructor(o: WebPicturesOptions = {}) {
+    this.win = o.win ?? window
+    this.enabled = o.enabled ?? true
+  }
+
+  register(): void {
+    const container = this.win.navigator.serviceWorker
+    if (!this.enabled || !container) return
+    const go = () => void container.register(SERVICE_WORKER_URL, { scope: '/' }).catch(() => undefined)
+    // after the page has loaded, so the worker's downloads never compete with the start
+    if (this.win.document.readyState === 'complete') this.win.setTimeout(go, 0)
+    else this.win.addEventListener('load', () => this.win.setTimeout(go, 0), { once: true })
+  }
+
+  async savePicture(address: string): Promise<string | null> {
+    const caches = this.win.caches
+    // without a worker in control nobody would answer the local path on this page
+    if (!this.enabled || !caches || !this.win.navigator.serviceWorker?.controller) return null
+    try {
+      const res = await this.win.fetch(address, { mode: 'cors', credentials: 'omit' })
+      if (res.status !== 200) return null
+      const path = localPicturePath(address)
+      const cache = await caches.open(PICTURE_CACHE)
+      await cache.put(new URL(pictureCacheKey(path), this.win.location.origin).href, res)
+      return path
+    } catch {
+      return null
+    }
+  }
+}
