@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { serviceWorker } from './scripts/serviceWorker.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorker({ entry: 'src/sw.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
