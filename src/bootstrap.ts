@@ -10,7 +10,9 @@ import { validate } from './utils/validate'
 import { createApis } from './api'
 import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
-import { appInfo, global, globalCustom, params, updateSettings } from './common/config'
+import { appInfo, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
+import { createImFun } from './common/imFun'
+import { createImRouter } from './common/imRouter'
 import { createLaunch } from './common/launch'
 import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
@@ -71,12 +73,33 @@ export function startApp(platform: Platform, el: Element | string): Services {
     alert: utils.alert,
   })
   const Upload = createUpload({ http, base: global.base, token: () => store.token, feedback })
+  const imFun = createImFun({
+    im: platform.im,
+    store,
+    storage,
+    cache: Sqlite,
+    apis,
+    online: utils.getNetworkType,
+    platform: () => system.info().platform,
+    imPassword,
+    appKey: imConfig.appkey,
+    apiUrl: imConfig.apiURL,
+  })
+  const imRouter = createImRouter({
+    im: platform.im,
+    imFun,
+    pages: () => router.getCurrentPages(),
+    works,
+    canSubmit: works.canSubmit,
+    toast: (text, duration) => void utils.toast(text, duration),
+  })
   const actions = createLoginActions({
     store,
     apis,
     platform: () => system.info().platform,
     storedUserInfo: () => storage.get<UserInfo>('userInfo'),
     reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
+    openIm: imFun.open,
   })
   const update = createUpdateCheck({
     apis,
@@ -94,6 +117,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
       navigateTo: (url) => router.navigateTo(url),
       switchTab: (url) => router.switchTab(url),
     },
+    installImRouting: imRouter.listen,
     checkUpdate: update.start,
     autoLogin: actions.autoLogin,
   })
@@ -116,6 +140,9 @@ export function startApp(platform: Platform, el: Element | string): Services {
     update,
     launch,
     consent,
+    imLogin: { register: imFun.register, open: imFun.open },
+    IMFun: imFun,
+    imFun,
     app: { live: null, exID: null },
     platform,
   }

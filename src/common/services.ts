@@ -6,6 +6,7 @@ import type { AppStore } from '@/store'
 import type { LoginActions } from '@/store/actions'
 import type { validate } from '@/utils/validate'
 import type { GlobalConfig, GlobalCustom } from './config'
+import type { ImFun } from './imFun'
 import type { Launch } from './launch'
 import type { RequestLayer } from './requestTypes'
 import type { Sqlite } from './sqlite'
@@ -43,8 +44,9 @@ export interface Services {
   update: UpdateCheck
   launch: Launch
   consent: Consent
-  /** Absent until the IM service is wired. */
-  imLogin?: ImLogin
+  imLogin: ImLogin
+  IMFun: ImFun
+  imFun: ImFun
   app: AppSlots
   platform: Platform
 }

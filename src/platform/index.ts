@@ -4,6 +4,8 @@ import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { AxiosHttp } from './http/web'
 import type { Http } from './http/types'
+import { WebImClient } from './im/web'
+import type { ImClient } from './im/types'
 import { WebLocator } from './location/web'
 import type { Locator } from './location/types'
 import { WebNetwork } from './network/web'
@@ -36,6 +38,7 @@ export interface Platform {
   oauth: OAuth
   update: UpdatePackage
   locator: Locator
+  im: ImClient
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -57,6 +60,7 @@ export function createWebPlatform(win: Window = window): Platform {
     oauth: new WebOAuth(new URL(global.url).origin, win),
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
+    im: new WebImClient(),
     openingPage: opening.page,
   }
 }
