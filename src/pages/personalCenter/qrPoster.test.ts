@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryPosterDrawer } from '@/platform/poster/memory'
+import { createQrPoster } from './qrPoster'
+
+function setup() {
+  const drawer = new MemoryPosterDrawer()
+  const toasts: string[] = []
+  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p, n) => drawer.save(p, n), toast: (t) => toasts.push(t) })
+  return { drawer, toasts, page }
+}
+
+describe('the QR-code page', () => {
+  it('draws a 750 by 750 white poster with one QR code of "1111" filling it from the top left', async () => {
+    const { drawer, page } = setup()
+    await page.draw()
+    expect(drawer.drawn).toEqual([
+      { width: 750, height: 750, background: '#ffffff', codes: [{ text: '1111', x: 0, y: 0, size: 750, dark: '#333333', light: '#FFFFFF' }] },
+    ])
+    expect(page.state.picture).toMatch(/^data:image\/png/)
+  })
+
+  it('says "生成失败" when drawing fails, and then has nothing to save', async () => {
+    const { drawer, page, toasts } = setup()
+    drawer.fail = true
+    await page.draw()
+    expect(toasts).toEqual(['生成失败'])
+    await page.save()
+    expect(drawer.saved).toEqual([])
+  })
+
+  it('saves the drawn picture and says "保存成功"', async () => {
+    const { drawer, page, toasts } = setup()
+    await page.draw()
+    await page.save()
+    expect(drawer.saved).toEqual([{ picture: page.state.picture, fileName: 'vesk-qrcode.png' }])
+    expect(toasts).toEqual(['保存成功'])
+  })
+
+  it('a failed save does not claim success', async () => {
+    const { drawer, page, toasts } = setup()
+    await page.draw()
+    drawer.save = async () => Promise.reject(new Error('denied'))
+    await page.save()
+    expect(toasts).toEqual(['保存失败'])
+  })
+})

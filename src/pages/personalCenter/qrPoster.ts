@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import type { PosterSpec } from '@/platform/poster/types'
+
+export const POSTER_SIZE = 750
+/** The page encodes a fixed text; nothing in the app reads these codes. */
+export const QR_TEXT = '1111'
+export const POSTER_FILE_NAME = 'vesk-qrcode.png'
+export const SAVE_FAILED_TEXT = '保存失败'
+
+export const QR_POSTER: PosterSpec = Object.freeze({
+  width: POSTER_SIZE,
+  height: POSTER_SIZE,
+  background: '#ffffff',
+  codes: [{ text: QR_TEXT, x: 0, y: 0, size: POSTER_SIZE, dark: '#333333', light: '#FFFFFF' }],
+})
+
+export interface QrPosterDeps {
+  draw: (spec: PosterSpec) => Promise<string>
+  save: (picture: string, fileName: string) => Promise<void>
+  toast: (text: string) => void
+}
+
+/** The QR-code page: draws the poster once, and saves it on request. */
+export function createQrPoster(deps: QrPosterDeps) {
+  const state = reactive({ picture: '' })
+
+  async function draw(): Promise<void> {
+    try {
+      state.picture = await deps.draw(QR_POSTER)
+    } catch {
+      deps.toast('生成失败')
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (!state.picture) return
+    try {
+      await deps.save(state.picture, POSTER_FILE_NAME)
+    } catch {
+      return deps.toast(SAVE_FAILED_TEXT)
+    }
+    deps.toast('保存成功')
+  }
+
+  return { state, draw, save }
+}
+
+export type QrPoster = ReturnType<typeof createQrPoster>

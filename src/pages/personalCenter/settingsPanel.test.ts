@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryStorage } from '@/platform/storage/memory'
+import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, type SettingsDeps, type SettingsServer } from './settingsPanel'
+
+const USER = { uid: 7, mobile: '13800138000' }
+
+function setup(over: Partial<SettingsDeps> = {}, server: Partial<SettingsServer> = {}) {
+  const calls: string[] = []
+  const toasts: string[] = []
+  const storage = new MemoryStorage()
+  let online = true
+  const deps: SettingsDeps = {
+    server: {
+      queryVersion: async (q) => {
+        calls.push(`queryVersion ${JSON.stringify(q)}`)
+        return { version_code: '1.0.2', content: '修复已知问题' }
+      },
+      wechatBind: async (p) => {
+        calls.push(`wechatBind ${JSON.stringify(p)}`)
+        return { message: '绑定成功' }
+      },
+      deactivate: async () => {
+        calls.push('deactivate')
+        return { message: '账号已注销' }
+      },
+      ...server,
+    },
+    versionCode: () => 101,
+    getUserInfo: async () => USER,
+    wechat: async () => ({ openid: 'o-1', unionid: 'u-1' }),
+    uuid: () => 'cid',
+    checkUpdate: (t) => calls.push(`checkUpdate ${t}`),
+    clearStorage: (keep) => {
+      for (const key of storage.keys()) if (!keep.includes(key) && !key.includes('image')) storage.remove(key)
+    },
+    store: {
+      clearLoginInfo: () => {
+        calls.push('clearLoginInfo')
+        storage.set('userInfo', {})
+        storage.set('loginInfo', {})
+      },
+      setImToken: (v) => storage.set('imToken', v),
+      setFriendsList: (v) => storage.set('friendsList', v),
+      setGroupList: (v) => storage.set('groupList', v),
+    },
+    imLogout: async () => calls.push('imLogout'),
+    pushDemo: async (d) => calls.push(`pushDemo ${JSON.stringify(d)}`),
+    pushTestCid: '0123456789abcdef0123456789abcdef',
+    reLaunch: (r) => calls.push(`reLaunch ${r.path}`),
+    navigateTo: (r) => calls.push(`open ${r.path}`),
+    online: async () => online,
+    toast: (t) => toasts.push(t),
+    log: (m) => calls.push(`log ${m}`),
+    ...over,
+  }
+  const settings = createSettings(deps)
+  const fill = () => {
+    for (const key of ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList', 'agree', 'submitTime', 'sendList', 'md5-0123', 'md5-image-abcd'])
+      storage.set(key, key === 'friendsList' ? [{ uid: 2 }] : 'v')
+  }
+  return { settings, calls, toasts, storage, fill, goOffline: () => (online = false) }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the version', () => {
+  it('asks with the app version code and keeps the newest version and its text', async () => {
+    const { settings, calls } = setup()
+    await settings.loadVersion()
+    expect(calls).toEqual(['queryVersion {"version_number":101}'])
+    expect(settings.state).toMatchObject({ versionCode: '1.0.2', versionContent: '修复已知问题' })
+  })
+
+  it('asks with 1 when the runtime reports no version code', async () => {
+    const { settings, calls } = setup({ versionCode: () => undefined })
+    await settings.loadVersion()
+    expect(calls).toEqual(['queryVersion {"version_number":1}'])
+  })
+
+  it('"检查更新" closes the dialog and starts the update check with a toast when current', () => {
+    const { settings, calls } = setup()
+    settings.openVersion()
+    expect(settings.state.versionOpen).toBe(true)
+    settings.checkUpdate()
+    expect(settings.state.versionOpen).toBe(false)
+    expect(calls).toEqual(['checkUpdate true'])
+  })
+})
+
+describe('confirmations', () => {
+  it.each([
+    ['cancel', '注销账户后，账户会消失，确认注销吗？'],
+    ['clear', '清理缓存后可能造成数据丢失，确认清理吗？'],
+    ['logout', '退出登录后，无法接收消息，确认退出吗？'],
+  ] as const)('cancelling the %s dialog changes nothing and clears the dialog 500 ms later', async (kind, text) => {
+    const { settings, calls, storage, fill, toasts } = setup()
+    fill()
+    const before = storage.keys()
+    settings.ask(kind)
+    expect(settings.state).toMatchObject({ confirm: kind, confirmOpen: true })
+    expect(confirmTexts[kind]).toBe(text)
+    await settings.answer(false)
+    expect(settings.state.confirmOpen).toBe(false)
+    expect(settings.state.confirm).toBe(kind)
+    vi.advanceTimersByTime(DIALOG_CLEAR_MS)
+    expect(settings.state.confirm).toBeNull()
+    expect(storage.keys()).toEqual(before)
+    expect(calls).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it('a new dialog opened within the 500 ms keeps its text', async () => {
+    const { settings } = setup()
+    settings.ask('clear')
+    await settings.answer(false)
+    vi.advanceTimersByTime(DIALOG_CLEAR_MS / 2)
+    settings.ask('logout')
+    vi.advanceTimersByTime(DIALOG_CLEAR_MS)
+    expect(settings.state.confirm).toBe('logout')
+  })
+})
+
+describe('clearing the cache', () => {
+  it('keeps the login, the guide flag, the lists and the picture copies, and removes cached answers', async () => {
+    const { settings, storage, fill, toasts } = setup()
+    fill()
+    settings.ask('clear')
+    await settings.answer(true)
+    expect(storage.keys().sort()).toEqual([...CACHE_KEEP, 'md5-image-abcd'].sort())
+    expect(toasts).toEqual(['清理完成~'])
+  })
+})
+
+describe('logging out', () => {
+  it('keeps only the guide flag and the picture copies, clears the login state, closes IM and ends on the login page', async () => {
+    const { settings, storage, fill, calls } = setup()
+    fill()
+    settings.ask('logout')
+    await settings.answer(true)
+    expect(calls).toEqual(['clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
+    const left = storage.keys().filter((k) => !(LOGOUT_KEEP as readonly string[]).includes(k) && !k.includes('image'))
+    // the login state is written back empty by the store; nothing of the member stays
+    for (const key of left) expect(storage.get(key)).toEqual({})
+    expect(storage.get('guideFlag')).toBe('v')
+    expect(storage.get('md5-image-abcd')).toBe('v')
+    expect(storage.get('friendsList')).toBeUndefined()
+  })
+
+  it.each([
+    ['clearing storage', { clearStorage: () => { throw new Error('quota') } }],
+    ['the store', { store: { clearLoginInfo: () => { throw new Error('x') }, setImToken: () => undefined, setFriendsList: () => undefined, setGroupList: () => undefined } }],
+    ['the IM client', { imLogout: async () => Promise.reject(new Error('socket')) }],
+    ['no IM client at all', { imLogout: undefined }],
+  ] as const)('still ends on the login page when %s fails', async (_name, over) => {
+    const { settings, calls } = setup(over as Partial<SettingsDeps>)
+    settings.ask('logout')
+    await settings.answer(true)
+    expect(calls.at(-1)).toBe('reLaunch /pages/login/login')
+  })
+
+  it('does not wait forever for an IM client that never answers', async () => {
+    const { settings, calls } = setup({ imLogout: () => new Promise(() => undefined) })
+    settings.ask('logout')
+    const done = settings.answer(true)
+    await vi.advanceTimersByTimeAsync(IM_LOGOUT_WAIT_MS)
+    await done
+    expect(calls.at(-1)).toBe('reLaunch /pages/login/login')
+  })
+})
+
+describe('cancelling the account', () => {
+  it('confirming closes the dialog, asks the platform to cancel the account, then logs out', async () => {
+    const { settings, calls, storage, fill } = setup()
+    fill()
+    settings.ask('cancel')
+    const done = settings.answer(true)
+    expect(settings.state.confirmOpen).toBe(false)
+    await done
+    expect(calls).toEqual(['deactivate', 'clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
+    expect(storage.get('friendsList')).toBeUndefined()
+  })
+
+  it('a refused cancellation keeps the member logged in', async () => {
+    const { settings, calls } = setup({}, { deactivate: async () => Promise.reject(new Error('refused')) })
+    settings.ask('cancel')
+    await settings.answer(true)
+    expect(calls).toEqual([])
+  })
+
+  it('offline nothing is sent and the member stays', async () => {
+    const { settings, calls, toasts, goOffline } = setup()
+    goOffline()
+    settings.ask('cancel')
+    await settings.answer(true)
+    expect(calls).toEqual([])
+    expect(toasts).toEqual(['当前无网络'])
+  })
+})
+
+describe('WeChat binding', () => {
+  it('binds the WeChat union id to the member with the member\'s number and says "绑定成功"', async () => {
+    const { settings, calls, toasts } = setup()
+    await settings.bindWechat()
+    expect(calls).toEqual(['wechatBind {"uuid":"cid","openid":"u-1","type":"WECHAT_OPENID","mobile":"13800138000"}'])
+    expect(toasts).toEqual(['绑定成功'])
+  })
+
+  it('shows the platform\'s error when the WeChat login fails', async () => {
+    const { settings, calls, toasts } = setup({ wechat: async () => Promise.reject(new Error('access_denied')) })
+    await settings.bindWechat()
+    expect(toasts).toEqual(['access_denied'])
+    expect(calls).toEqual([])
+  })
+
+  it('a refused binding shows no success', async () => {
+    const { settings, toasts } = setup({}, { wechatBind: async () => Promise.reject(new Error('微信授权已失效，请重新授权')) })
+    await settings.bindWechat()
+    expect(toasts).toEqual([])
+  })
+
+  it('without a user record nothing starts', async () => {
+    const wechat = vi.fn(async () => ({ unionid: 'u' }))
+    const { settings } = setup({ getUserInfo: async () => false, wechat })
+    await settings.bindWechat()
+    expect(wechat).not.toHaveBeenCalled()
+  })
+})
+
+describe('the push test', () => {
+  it('calls "pushDemo" with the fixed test notice for the test phone and only logs the outcome', async () => {
+    const { settings, calls, toasts } = setup()
+    settings.pushTest()
+    await vi.runAllTimersAsync()
+    const sent = JSON.parse(calls[0].replace('pushDemo ', ''))
+    expect(sent).toMatchObject({ type: 'toSingle', title: 'event.title', content: 'event.content', clientid: '0123456789abcdef0123456789abcdef' })
+    expect(() => JSON.parse(sent.payload)).not.toThrow()
+    expect(calls[1]).toBe('log push test answered')
+    expect(toasts).toEqual([])
+  })
+
+  it('a failing push function is only logged', async () => {
+    const { settings, calls } = setup({ pushDemo: async () => Promise.reject(new Error('offline')) })
+    settings.pushTest()
+    await vi.runAllTimersAsync()
+    expect(calls).toEqual(['log push test failed'])
+  })
+})

@@ -1,0 +1,218 @@
+import { reactive } from 'vue'
+import type { VersionQuery, WechatBindParams } from '@/api/common'
+import { OFFLINE_TEXT } from '@/common/request'
+import type { NavigationRequest } from '@/types'
+import { isEmpty } from '@/utils/kit'
+
+/** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
+export const CACHE_KEEP = ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
+/** Storage keys the logout keeps, besides the picture copies. */
+export const LOGOUT_KEEP = ['guideFlag'] as const
+/** A closed dialog keeps its text this long, so it fades out with it. */
+export const DIALOG_CLEAR_MS = 500
+/** How long the logout waits for the IM connection to close before it goes on. */
+export const IM_LOGOUT_WAIT_MS = 3000
+export const WECHAT_ACCOUNT_TYPE = 'WECHAT_OPENID'
+export const LOGIN_PAGE = '/pages/login/login'
+
+export const confirmTexts = {
+  cancel: '注销账户后，账户会消失，确认注销吗？',
+  clear: '清理缓存后可能造成数据丢失，确认清理吗？',
+  logout: '退出登录后，无法接收消息，确认退出吗？',
+} as const
+
+export type Confirmation = keyof typeof confirmTexts
+
+export const settingRoutes = {
+  myInfo: '/pages/personalCenter/myInfo',
+  privacy: '/pages/personalCenter/setPrivacy',
+  notice: '/pages/personalCenter/setNotice',
+} as const
+
+/** What the push test sends; `clientid` is the test phone's. */
+export const PUSH_TEST = Object.freeze({
+  type: 'toSingle',
+  title: 'event.title',
+  content: 'event.content',
+  payload: JSON.stringify({ title: 'event.title', content: 'event.content', path: 'pages/personalCenter/setting', params: {} }),
+})
+
+export interface PushTestData {
+  type: string
+  title: string
+  content: string
+  payload: string
+  clientid: string
+}
+
+type Answer = Record<string, unknown> | null | undefined
+
+export interface SettingsServer {
+  queryVersion(q: VersionQuery): Promise<Answer>
+  wechatBind(p: WechatBindParams): Promise<unknown>
+  /** Asks the platform to cancel the account. */
+  deactivate(): Promise<unknown>
+}
+
+export interface SettingsDeps {
+  server: SettingsServer
+  versionCode: () => number | undefined
+  getUserInfo: () => Promise<unknown>
+  /** The platform's WeChat login; rejects with the platform's error. */
+  wechat: () => Promise<{ openid?: string; unionid?: string }>
+  uuid: () => string
+  /** Starts the update check; true asks for a toast when the app is up to date. */
+  checkUpdate: (toastWhenCurrent: boolean) => void
+  /** Removes every storage key not kept (picture copies always stay). */
+  clearStorage: (keep: readonly string[]) => void
+  store: {
+    clearLoginInfo(): void
+    setImToken(v: string): void
+    setFriendsList(v: unknown[]): void
+    setGroupList(v: unknown[]): void
+  }
+  /** Closes the IM connection; absent until the IM service is wired. */
+  imLogout?: () => Promise<unknown>
+  /** The push cloud function "pushDemo"; absent until the push service is wired. */
+  pushDemo?: (data: PushTestData) => Promise<unknown>
+  pushTestCid: string
+  reLaunch: (req: NavigationRequest) => void
+  navigateTo: (req: NavigationRequest) => void
+  online: () => Promise<boolean>
+  toast: (text: string) => void
+  log?: (message: string, detail?: unknown) => void
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The settings page: version, WeChat binding, cache, logout, push test and account cancellation. */
+export function createSettings(deps: SettingsDeps) {
+  const log = deps.log ?? ((m, d) => console.info(m, d))
+  const state = reactive({
+    versionCode: '',
+    versionContent: '',
+    versionOpen: false,
+    confirm: null as Confirmation | null,
+    confirmOpen: false,
+  })
+  let clearTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function loadVersion(): Promise<void> {
+    const answer = await deps.server.queryVersion({ version_number: deps.versionCode() || 1 }).catch(() => null)
+    if (isEmpty(answer)) return
+    state.versionCode = String(answer!.version_code ?? '')
+    state.versionContent = String(answer!.content ?? '')
+  }
+
+  const openVersion = () => (state.versionOpen = true)
+  const closeVersion = () => (state.versionOpen = false)
+
+  function checkUpdate(): void {
+    state.versionOpen = false
+    deps.checkUpdate(true)
+  }
+
+  function ask(kind: Confirmation): void {
+    clearTimeout(clearTimer)
+    state.confirm = kind
+    state.confirmOpen = true
+  }
+
+  /** The answer to the open confirmation; the dialog state clears a little later either way. */
+  async function answer(confirmed: boolean): Promise<void> {
+    const kind = state.confirm
+    state.confirmOpen = false
+    clearTimeout(clearTimer)
+    clearTimer = setTimeout(() => (state.confirm = null), DIALOG_CLEAR_MS)
+    if (!confirmed || kind === null) return
+    if (kind === 'clear') return clearCache()
+    if (kind === 'logout') return logout()
+    return cancelAccount()
+  }
+
+  function clearCache(): void {
+    deps.clearStorage(CACHE_KEEP)
+    deps.toast('清理完成~')
+  }
+
+  /** Ends on the login page whatever fails on the way. */
+  async function logout(): Promise<void> {
+    try {
+      // the member's lists go from the store too, and their keys with the rest of storage
+      deps.store.setImToken('')
+      deps.store.setFriendsList([])
+      deps.store.setGroupList([])
+      deps.clearStorage(LOGOUT_KEEP)
+    } catch (e) {
+      log('clearing storage at logout failed', e)
+    }
+    try {
+      deps.store.clearLoginInfo()
+    } catch (e) {
+      log('clearing the login state failed', e)
+    }
+    try {
+      if (deps.imLogout) await Promise.race([deps.imLogout(), wait(IM_LOGOUT_WAIT_MS)])
+    } catch (e) {
+      log('closing the IM connection failed', e)
+    }
+    deps.reLaunch({ path: LOGIN_PAGE })
+  }
+
+  async function cancelAccount(): Promise<void> {
+    // offline the request layer would answer from its cache: nothing must look cancelled that is not
+    if (!(await deps.online())) return deps.toast(OFFLINE_TEXT)
+    try {
+      await deps.server.deactivate()
+    } catch {
+      return
+    }
+    await logout()
+  }
+
+  async function bindWechat(): Promise<void> {
+    const user = (await deps.getUserInfo().catch(() => null)) as Record<string, unknown> | false | null
+    if (isEmpty(user) || !user) return
+    let result: { openid?: string; unionid?: string }
+    try {
+      result = await deps.wechat()
+    } catch (e) {
+      return deps.toast(e instanceof Error ? e.message : String(e))
+    }
+    try {
+      await deps.server.wechatBind({
+        uuid: deps.uuid(),
+        openid: String(result.unionid ?? ''),
+        type: WECHAT_ACCOUNT_TYPE,
+        mobile: String(user.mobile ?? ''),
+      })
+    } catch {
+      return
+    }
+    deps.toast('绑定成功')
+  }
+
+  function pushTest(): void {
+    if (!deps.pushDemo) return log('push test: the push function is not available')
+    deps
+      .pushDemo({ ...PUSH_TEST, clientid: deps.pushTestCid })
+      .then((r) => log('push test answered', r))
+      .catch((e: unknown) => log('push test failed', e))
+  }
+
+  return {
+    state,
+    loadVersion,
+    openVersion,
+    closeVersion,
+    checkUpdate,
+    ask,
+    answer,
+    bindWechat,
+    pushTest,
+    open: (path: string) => deps.navigateTo({ path }),
+    stopTimers: () => clearTimeout(clearTimer),
+  }
+}
+
+export type Settings = ReturnType<typeof createSettings>

@@ -1,0 +1,44 @@
+import QRCode from 'qrcode'
+import { darkModuleRects } from './layout'
+import type { PosterDrawer, PosterQrCode, PosterSpec } from './types'
+
+/** Light modules around each code, inside its box, so that readers find its edge. */
+export const QR_QUIET_MODULES = 2
+
+/** Posters drawn on a canvas; saving downloads the picture. */
+export class WebPosterDrawer implements PosterDrawer {
+  constructor(private readonly doc: Document = document) {}
+
+  async draw(spec: PosterSpec): Promise<string> {
+    const canvas = this.doc.createElement('canvas')
+    canvas.width = spec.width
+    canvas.height = spec.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('this browser cannot draw pictures')
+    ctx.fillStyle = spec.background
+    ctx.fillRect(0, 0, spec.width, spec.height)
+    for (const code of spec.codes) drawCode(ctx, code)
+    return canvas.toDataURL('image/png')
+  }
+
+  async save(picture: string, fileName: string): Promise<void> {
+    const link = this.doc.createElement('a')
+    link.href = picture
+    link.download = fileName
+    link.rel = 'noopener'
+    this.doc.body.appendChild(link)
+    try {
+      link.click()
+    } finally {
+      link.remove()
+    }
+  }
+}
+
+function drawCode(ctx: CanvasRenderingContext2D, code: PosterQrCode): void {
+  const { modules } = QRCode.create(code.text, { errorCorrectionLevel: 'M' })
+  ctx.fillStyle = code.light
+  ctx.fillRect(code.x, code.y, code.size, code.size)
+  ctx.fillStyle = code.dark
+  for (const r of darkModuleRects(modules, code, QR_QUIET_MODULES)) ctx.fillRect(r.x, r.y, r.width, r.height)
+}
