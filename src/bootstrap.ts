@@ -141,6 +141,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     launch,
     consent,
     imLogin: { register: imFun.register, open: imFun.open },
+    imLogout: async () => platform.im.close(),
     IMFun: imFun,
     imFun,
     app: { live: null, exID: null },

@@ -45,6 +45,8 @@ export interface Services {
   launch: Launch
   consent: Consent
   imLogin: ImLogin
+  /** Closes the member's IM connection at logout; optional, so the logout works without an IM service. */
+  imLogout?: () => Promise<unknown>
   IMFun: ImFun
   imFun: ImFun
   app: AppSlots
