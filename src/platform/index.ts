@@ -14,6 +14,8 @@ import { WebOAuth } from './oauth/web'
 import type { OAuth } from './oauth/types'
 import { WebPushClient } from './push/web'
 import type { PushClient } from './push/types'
+import { WebPosterDrawer } from './poster/web'
+import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
 import { bindAddress, readOpeningAddress } from './router/web'
 import { WebSqlite } from './sqlite/web'
@@ -39,6 +41,7 @@ export interface Platform {
   update: UpdatePackage
   locator: Locator
   im: ImClient
+  poster: PosterDrawer
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -61,6 +64,7 @@ export function createWebPlatform(win: Window = window): Platform {
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
     im: new WebImClient(),
+    poster: new WebPosterDrawer(win.document),
     openingPage: opening.page,
   }
 }
