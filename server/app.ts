@@ -15,6 +15,7 @@ import { installRequestLog } from './http/logging'
 import { signatureCheck } from './http/signature'
 import { memberRoutes } from './members/routes'
 import { activityRoutes } from './activity/routes'
+import { emojiRoutes } from './content/emoji'
 import { ossRoutes } from './oss/routes'
 import type { CodeSender } from './passport/codes'
 import { passportRoutes } from './passport/routes'
@@ -23,6 +24,7 @@ import { profileRoutes } from './profile/routes'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
 import { staticClient } from './static'
+import { summitApi, summitWeb } from './summit/area'
 import { systemRoutes } from './systems/routes'
 import { uploadRoutes } from './uploads/routes'
 import { webRoutes } from './web/routes'
@@ -73,6 +75,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       systemRoutes(api, s)
       friendRoutes(api, s)
       profileRoutes(api, s)
+      summitApi(api, s)
     },
     { prefix: servicePaths.baseUrl },
   )
@@ -84,7 +87,9 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
     },
     { prefix: servicePaths.base },
   )
+  await app.register(async (base) => emojiRoutes(base), { prefix: servicePaths.base })
   await app.register(async (web) => webRoutes(web, s), { prefix: servicePaths.url })
+  await app.register(async (web) => summitWeb(web, s), { prefix: servicePaths.url })
   await app.register(async (im) => imRoutes(im, s), { prefix: servicePaths.imApi })
   await app.register(async (push) => pushRoutes(push, s))
   await app.register(async (oss) => ossRoutes(oss, s), { prefix: mount(servicePaths.OSSHost) })

@@ -23,6 +23,8 @@ export function readOpeningAddress(loc: Pick<Location, 'hash' | 'search'>): Open
  * and turns the browser's back button into a back step of the page stack.
  */
 export function bindAddress(rt: PageRuntime, win: Window = window): void {
+  // entries the app wrote carry this mark; an entry without it came from a link
+  const OWN = { vesk: true }
   let guarded = false
   const hashOfTop = () => {
     const top = rt.top
@@ -30,14 +32,22 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   }
   const sync = () => {
     const hash = hashOfTop()
-    if (win.location.hash !== hash) win.history.replaceState(win.history.state, '', hash)
+    if (win.location.hash !== hash || !win.history.state?.vesk) win.history.replaceState({ ...OWN, guard: guarded }, '', hash)
     if (rt.stack.length > 1 && !guarded) {
-      win.history.pushState({ guard: true }, '', hash)
+      win.history.pushState({ ...OWN, guard: true }, '', hash)
       guarded = true
     }
   }
+  const openLink = () => {
+    const target = win.location.hash.replace(/^#\/?/, '')
+    const { route } = parseUrl(target)
+    if (!rt.pages.has(route) || win.location.hash === hashOfTop()) return sync()
+    const open = rt.isTab(route) ? rt.switchTab('/' + target) : rt.navigateTo('/' + target)
+    open.then(sync, sync)
+  }
   rt.addListener('change', sync)
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (e: PopStateEvent) => {
+    if (!e.state?.vesk) return openLink()
     guarded = false
     if (rt.stack.length > 1) {
       rt.userBack().then((went) => !went && sync())
