@@ -1,5 +1,45 @@
-/** The push client of this installation. */
+import type { ListenerHandle } from '../handle'
+
+/** A push as the device gets it. */
+export interface PushMessage {
+  title: string
+  content: string
+  /** What the sender put in: the JSON text of a push payload. */
+  payload: string
+}
+
+export type PushEvent = 'click' | 'receive'
+
+export interface PushConnectOptions {
+  /** The push socket's address. */
+  url: string
+  /** The logged-in member's access token ("" when nobody is logged in): it binds the client id to the member. */
+  token: string
+}
+
+/**
+ * The push client of this installation. 'receive' is raised for a push that
+ * arrives while the app is in the foreground; 'click' when the person taps a
+ * push's notification or banner. Events raised before anyone listens (a tap
+ * that started the app) are kept until the first listener takes them.
+ */
 export interface PushClient {
   /** The device's client id, stable per installation. */
   clientId(): string
+  addListener(event: PushEvent, fn: (m: PushMessage) => void): ListenerHandle
+  /** Starts receiving for this client id; called again with another token, it registers again. */
+  connect(o: PushConnectOptions): void
+  disconnect(): void
+}
+
+/**
+ * What a service worker's `notificationclick` posts to the page for a
+ * notification this client showed through it; the notification's `data`
+ * holds `{ message }`.
+ */
+export const PUSH_CLICK_MESSAGE = 'push-click'
+
+export interface PushClickPost {
+  type: typeof PUSH_CLICK_MESSAGE
+  message: PushMessage
 }

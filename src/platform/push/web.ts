@@ -1,5 +1,9 @@
+import { Listeners } from '../handle'
 import type { KeyValueStorage } from '../storage/types'
-import type { PushClient } from './types'
+import { PushBanner } from './banner'
+import { PushConnection, type SocketLike } from './connection'
+import { notificationsGranted, showSystemNotification, type PushWindow } from './notify'
+import { PUSH_CLICK_MESSAGE, type PushClickPost, type PushClient, type PushConnectOptions, type PushEvent, type PushMessage } from './types'
 
 const CLIENT_ID_KEY = 'pushClientId'
 
@@ -11,9 +15,44 @@ function newId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** A client id made once per installation and kept in storage. */
+function isClickPost(data: unknown): data is PushClickPost {
+  return typeof data === 'object' && data !== null && (data as PushClickPost).type === PUSH_CLICK_MESSAGE && typeof (data as PushClickPost).message === 'object'
+}
+
+export interface WebPushOptions {
+  win?: PushWindow
+  socket?: (url: string) => SocketLike
+}
+
+/**
+ * The browser's push client: a client id made once per installation and kept
+ * in storage, and the platform's push socket. A push that arrives in the
+ * foreground is received; it shows as a system notification when the page is
+ * hidden and notifications are allowed, otherwise as a banner in the page.
+ */
 export class WebPushClient implements PushClient {
-  constructor(private readonly storage: KeyValueStorage) {}
+  private readonly clicks = new Listeners<PushMessage>(true)
+  private readonly receives = new Listeners<PushMessage>(true)
+  private readonly win: PushWindow
+  private readonly connection: PushConnection
+  private readonly banner: PushBanner
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    o: WebPushOptions = {},
+  ) {
+    this.win = o.win ?? window
+    this.banner = new PushBanner(this.win.document)
+    this.connection = new PushConnection({
+      clientId: () => this.clientId(),
+      socket: o.socket ?? ((url) => new WebSocket(url)),
+      onPush: (m) => this.arrive(m),
+    })
+    this.win.addEventListener('online', () => this.connection.retryNow())
+    this.win.navigator.serviceWorker?.addEventListener('message', (e) => {
+      if (isClickPost(e.data)) this.clicks.emit(e.data.message)
+    })
+  }
 
   clientId(): string {
     let id = this.storage.get<string>(CLIENT_ID_KEY)
@@ -22,5 +61,28 @@ export class WebPushClient implements PushClient {
       this.storage.set(CLIENT_ID_KEY, id)
     }
     return id
+  }
+
+  addListener(event: PushEvent, fn: (m: PushMessage) => void) {
+    return (event === 'click' ? this.clicks : this.receives).add(fn)
+  }
+
+  connect(o: PushConnectOptions): void {
+    this.connection.connect(o)
+  }
+
+  disconnect(): void {
+    this.connection.disconnect()
+  }
+
+  private arrive(m: PushMessage): void {
+    const tap = () => this.clicks.emit(m)
+    const visible = this.win.document.visibilityState === 'visible'
+    if (visible) this.receives.emit(m)
+    if (!visible && notificationsGranted(this.win)) {
+      showSystemNotification(this.win, m, tap).catch(() => this.banner.show(m, tap))
+    } else {
+      this.banner.show(m, tap)
+    }
   }
 }
