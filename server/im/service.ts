@@ -202,9 +202,4 @@ export class ImService {
   notifyContact(toMemberId: number, kind: ImContactKind, fromHxUid: string): void {
     this.raise(toMemberId, { t: 'contact', kind, from: fromHxUid })
   }
-
-  /** Open connections of a member. */
-  connections(memberId: number): number {
-    return this.online.get(memberId)?.size ?? 0
-  }
 }

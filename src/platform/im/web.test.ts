@@ -1,0 +1,99 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { imConfig } from '@/common/config'
+import { deployDefaults, servicePaths } from '@/common/deployDefaults'
+import type { MemberRecord } from '@/types/api'
+import { createServer, type PlatformServer } from '../../../server/app'
+import { openDatabase } from '../../../server/db/database'
+import { ImGroups } from '../../../server/im/groups'
+import { startTestPlatform } from '../../../server/testPlatform'
+import { imContract, recorder, type ImWorld } from './contract'
+import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, WebImClient, type ImSocket } from './web'
+
+/** Short enough that a restarted platform is found within the attempts. */
+const TEST_RECONNECT_MS = 200
+
+const nodeSocket = (url: string): ImSocket => new WebSocket(url)
+
+/** A real platform on a free port; `stop`/`start` restart it on the same port and data. */
+async function webWorld(): Promise<ImWorld> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-im-'))
+  const p = await startTestPlatform({ dataDir })
+  let running: PlatformServer | null = null
+  let mobiles = 0
+  const socketUrl = `ws://127.0.0.1:${p.port}${servicePaths.imSocket}`
+  return {
+    async member() {
+      mobiles += 1
+      const login = await p.loginBySms(`1390000${String(mobiles).padStart(4, '0')}`)
+      const me = await p.api<MemberRecord>('GET', '/members', { token: login.access_token })
+      const hxUid = `zx${me.body.member_id}`
+      return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: p.origin + servicePaths.imApi, accessToken: login.access_token } }
+    },
+    client: () => new WebImClient({ url: socketUrl, createSocket: nodeSocket, reconnectIntervalMs: TEST_RECONNECT_MS }),
+    now: p.now,
+    async setGroup(gid, members) {
+      const db = openDatabase(dataDir)
+      new ImGroups(db).add(gid, members.map((m) => Number(m.hxUid.slice(2))))
+      db.close()
+    },
+    async stop() {
+      if (running) await running.stop()
+      else await p.stop()
+      running = null
+    },
+    async start() {
+      running = createServer({ dataDir, port: p.port, clock: p.now, log: () => undefined })
+      await running.start()
+    },
+    async dispose() {
+      if (running) await running.stop()
+      await p.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+imContract('WebImClient', webWorld)
+
+describe('WebImClient', () => {
+  it('reconnects 15 times 2 s apart by default, at the configured address', () => {
+    expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([15, 2000])
+    expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([imConfig.autoReconnectNumMax, imConfig.autoReconnectInterval * 1000])
+  })
+
+  it('gives up after its attempts and raises "closed" once', async () => {
+    const world = await webWorld()
+    try {
+      const a = await world.member()
+      const client = new WebImClient({ url: `ws://127.0.0.1:${new URL(a.account.apiUrl).port}${servicePaths.imSocket}`, createSocket: nodeSocket, reconnectAttempts: 3, reconnectIntervalMs: 20 })
+      const rec = recorder(client)
+      await client.open(a.account)
+      await world.stop()
+      await rec.next('closed')
+      expect(rec.of('reconnecting')).toHaveLength(3)
+      expect(rec.of('closed')).toHaveLength(1)
+      await expect(client.getSessionList()).rejects.toThrow()
+    } finally {
+      await world.dispose()
+    }
+  })
+
+  it('fails open() when the service cannot be reached, without retrying', async () => {
+    const client = new WebImClient({ url: 'ws://127.0.0.1:9/im/socket', createSocket: nodeSocket, reconnectIntervalMs: 20 })
+    const rec = recorder(client)
+    await expect(client.open({ user: 'zx1', pwd: '1', appKey: 'k', apiUrl: '', accessToken: 't' })).rejects.toThrow()
+    expect(rec.of('reconnecting')).toEqual([])
+  })
+
+  it('drops a message too large for the service instead of queueing it', async () => {
+    const client = new WebImClient({ url: 'ws://127.0.0.1:9/im/socket', createSocket: nodeSocket })
+    const rec = recorder(client)
+    client.send({ id: client.getUniqueId(), from: 'zx1', to: 'zx2', msg: 'x'.repeat(300 * 1024), chatType: 'singleChat', isChatroom: false })
+    expect(rec.of('error')).toEqual([{ type: 'error', message: '消息过大' }])
+  })
+})

@@ -1,0 +1,419 @@
+import { imConfig, NETWORK_TIMEOUT_MS } from '@/common/config'
+import {
+  encodeFrame,
+  errorFrame,
+  frameBytes,
+  IM_FRAME_MAX_BYTES,
+  IM_HISTORY_COUNT_MAX,
+  IM_USERS_PATH,
+  IM_WIRE_VERSION,
+  isFault,
+  parseServiceFrame,
+  type ClientFrame,
+  type ErrorFrame,
+  type HistoryAnswer,
+  type LoginFrame,
+  type SendFrame,
+  type ServiceFrame,
+  type SessionsAnswer,
+} from '@/types/imWire'
+import { Listeners, type ListenerHandle } from '../handle'
+import type { ImAccount, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
+import { uniqueIds } from './uniqueId'
+
+/** Automatic reconnection after a connection drops: this many attempts, this far apart. */
+export const RECONNECT_ATTEMPTS = imConfig.autoReconnectNumMax
+export const RECONNECT_INTERVAL_MS = imConfig.autoReconnectInterval * 1000
+/** How long a login, the conversation list or a history page may take to be answered. */
+export const ANSWER_TIMEOUT_MS = NETWORK_TIMEOUT_MS
+
+/** What the client needs of a WebSocket: the browser's, or `ws` under Node. */
+export interface ImSocket {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((ev: never) => void) | null
+  onmessage: ((ev: never) => void) | null
+  onclose: ((ev: never) => void) | null
+  onerror: ((ev: never) => void) | null
+}
+
+export type ImSocketFactory = (url: string) => ImSocket
+
+export interface WebImClientOptions {
+  /** The socket address (`imConfig.xmppURL`). */
+  url?: string
+  reconnectAttempts?: number
+  reconnectIntervalMs?: number
+  answerTimeoutMs?: number
+  createSocket?: ImSocketFactory
+  fetch?: typeof fetch
+  /** The clock of the unique ids. */
+  now?: () => number
+}
+
+/** An operation that needs the service's answer was asked while there is no connection. */
+export class ImUnavailableError extends Error {
+  constructor(message = 'IM连接未就绪') {
+    super(message)
+  }
+}
+
+/** The service refused a login, a registration or a request. */
+export class ImRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message)
+  }
+}
+
+type Phase = 'idle' | 'opening' | 'ready' | 'reconnecting'
+
+interface Waiting {
+  resolve(frame: ServiceFrame): void
+  reject(e: Error): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+/**
+ * The IM client over one WebSocket to the IM service (JSON frames of
+ * `types/imWire`). Messages that have no server receipt yet are kept and sent
+ * again after a reconnection (the service keeps the first copy of an id);
+ * read receipts and acknowledgements wait for the connection; requests that
+ * need an answer fail at once without one.
+ */
+export class WebImClient implements ImClient {
+  token = ''
+  private readonly url: string
+  private readonly attemptsMax: number
+  private readonly intervalMs: number
+  private readonly answerTimeoutMs: number
+  private readonly createSocket: ImSocketFactory
+  private readonly fetchFn: typeof fetch
+  private readonly nextId: () => string
+  private readonly listeners = new Listeners<ImEvent>()
+
+  private phase: Phase = 'idle'
+  private socket: ImSocket | null = null
+  private account: ImAccount | null = null
+  private attempts = 0
+  private retry: ReturnType<typeof setTimeout> | null = null
+  private opening: { resolve(v: { access_token: string }): void; reject(e: Error): void } | null = null
+  private loginRef = ''
+  private loginWithToken = false
+  /** Sent messages without a server receipt, in sending order. */
+  private readonly unconfirmed = new Map<string, SendFrame>()
+  /** Read receipts and acknowledgements waiting for the connection. */
+  private queued: ClientFrame[] = []
+  private readonly waiting = new Map<string, Waiting>()
+  /** Per conversation: the `before` of its next older history page. */
+  private readonly cursors = new Map<string, string>()
+  private refs = 0
+
+  constructor(o: WebImClientOptions = {}) {
+    this.url = o.url ?? imConfig.xmppURL
+    this.attemptsMax = o.reconnectAttempts ?? RECONNECT_ATTEMPTS
+    this.intervalMs = o.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS
+    this.answerTimeoutMs = o.answerTimeoutMs ?? ANSWER_TIMEOUT_MS
+    this.createSocket = o.createSocket ?? ((url) => new WebSocket(url))
+    this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init))
+    this.nextId = uniqueIds(o.now)
+  }
+
+  async registerUser(o: ImRegistration): Promise<unknown> {
+    const res = await this.fetchFn(o.apiUrl + IM_USERS_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: o.accessToken },
+      body: JSON.stringify({ username: o.user, password: o.pwd, nickname: o.nickname }),
+    })
+    const body: unknown = await res.json().catch(() => ({}))
+    if (res.ok) return body
+    const message = (body as { message?: unknown }).message
+    throw new ImRefusedError(typeof message === 'string' ? message : `HTTP ${res.status}`, String(res.status))
+  }
+
+  open(o: ImAccount): Promise<{ access_token: string }> {
+    // another member's queued frames must never go out under this login
+    if (this.account && this.account.user !== o.user) this.forgetOutgoing()
+    this.account = o
+    this.stop(new ImUnavailableError('IM连接已重新打开'))
+    this.phase = 'opening'
+    return new Promise((resolve, reject) => {
+      this.opening = { resolve, reject }
+      this.connect()
+    })
+  }
+
+  close(): void {
+    const was = this.phase
+    this.stop(new ImUnavailableError('IM连接已关闭'))
+    this.forgetOutgoing()
+    this.token = ''
+    if (was !== 'idle') this.emit({ type: 'closed' })
+  }
+
+  listen(fn: (e: ImEvent) => void): ListenerHandle {
+    return this.listeners.add(fn)
+  }
+
+  getUniqueId(): string {
+    return this.nextId()
+  }
+
+  send(m: ImOutgoingText): void {
+    const frame: SendFrame = { t: 'msg', id: m.id, to: m.to, chatType: m.chatType, msg: m.msg, from: m.from }
+    if (frameBytes(encodeFrame(frame)) > IM_FRAME_MAX_BYTES) return this.refused(errorFrame('tooLarge', { ref: m.id }))
+    this.unconfirmed.set(m.id, frame)
+    if (this.phase === 'ready') this.write(frame)
+  }
+
+  sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
+    this.sendOrQueue({ t: 'read', ackId: o.ackId, id: o.id, to: o.to })
+  }
+
+  sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+    this.sendOrQueue({ t: 'ack', ackId: o.ackId, to: o.to, chatType: o.chatType })
+  }
+
+  async getSessionList(): Promise<ImSessionList> {
+    const answer = (await this.request({ t: 'sessions', ref: this.ref() })) as SessionsAnswer
+    return { data: { channel_infos: answer.channel_infos } }
+  }
+
+  async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
+    const count = Math.min(Math.max(1, Math.floor(o.count)), IM_HISTORY_COUNT_MAX)
+    const before = this.cursors.get(o.queue)
+    const answer = (await this.request({ t: 'history', ref: this.ref(), queue: o.queue, isGroup: o.isGroup, count, ...(before ? { before } : {}) })) as HistoryAnswer
+    if (answer.before !== null) this.cursors.set(o.queue, answer.before)
+    return answer.messages
+  }
+
+  resetHistory(queue?: string): void {
+    if (queue === undefined) this.cursors.clear()
+    else this.cursors.delete(queue)
+  }
+
+  // --- connection ----------------------------------------------------------
+
+  private connect(): void {
+    let socket: ImSocket
+    try {
+      socket = this.createSocket(this.url)
+    } catch {
+      return this.lost()
+    }
+    this.socket = socket
+    socket.onopen = () => {
+      if (this.socket !== socket) return
+      this.emit({ type: 'socketConnected' })
+      // a reconnection logs in with the IM token; the first login with the account
+      this.login(this.phase === 'reconnecting' && this.token !== '')
+    }
+    socket.onmessage = (ev: { data: unknown }) => {
+      if (this.socket === socket && typeof ev.data === 'string') this.receive(ev.data)
+    }
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost()
+    }
+    socket.onerror = () => undefined
+  }
+
+  private login(withToken: boolean): void {
+    const a = this.account as ImAccount
+    this.loginRef = this.ref()
+    const frame: LoginFrame = withToken
+      ? { t: 'login', v: IM_WIRE_VERSION, ref: this.loginRef, user: a.user, appKey: a.appKey, token: this.token }
+      : { t: 'login', v: IM_WIRE_VERSION, ref: this.loginRef, user: a.user, appKey: a.appKey, pwd: a.pwd, accessToken: a.accessToken }
+    this.loginWithToken = withToken
+    this.write(frame)
+  }
+
+  /** The socket went away (or never came). */
+  private lost(): void {
+    this.detachSocket()
+    this.failWaiting(new ImUnavailableError())
+    if (this.phase === 'opening') {
+      this.phase = 'idle'
+      this.opening?.reject(new ImUnavailableError('IM服务无法连接'))
+      this.opening = null
+      return
+    }
+    if (this.phase === 'ready') this.attempts = 0
+    if (this.phase !== 'ready' && this.phase !== 'reconnecting') return
+    if (this.attempts >= this.attemptsMax) {
+      this.phase = 'idle'
+      return this.emit({ type: 'closed' })
+    }
+    this.phase = 'reconnecting'
+    this.emit({ type: 'reconnecting' })
+    this.retry = setTimeout(() => {
+      this.retry = null
+      this.attempts += 1
+      this.connect()
+    }, this.intervalMs)
+  }
+
+  private loggedIn(token: string): void {
+    this.phase = 'ready'
+    this.attempts = 0
+    this.token = token
+    this.emit({ type: 'opened' })
+    this.opening?.resolve({ access_token: token })
+    this.opening = null
+    const queued = this.queued
+    this.queued = []
+    for (const frame of this.unconfirmed.values()) this.write(frame)
+    for (const frame of queued) this.write(frame)
+  }
+
+  private loginRefused(e: ErrorFrame): void {
+    // an IM token that no longer works: log in with the account instead
+    if (this.loginWithToken) return this.login(false)
+    const opening = this.opening
+    this.opening = null
+    this.stop(new ImUnavailableError())
+    this.token = ''
+    if (opening) return opening.reject(new ImRefusedError(e.message, e.code))
+    this.emit({ type: 'closed' })
+  }
+
+  /** Ends the current connection and every timer without telling anyone; pending requests fail with `reason`. */
+  private stop(reason: Error): void {
+    if (this.retry) clearTimeout(this.retry)
+    this.retry = null
+    this.detachSocket()
+    this.failWaiting(reason)
+    this.opening?.reject(reason)
+    this.opening = null
+    this.phase = 'idle'
+    this.attempts = 0
+  }
+
+  private detachSocket(): void {
+    const s = this.socket
+    this.socket = null
+    if (!s) return
+    s.onopen = s.onmessage = s.onclose = null
+    s.onerror = () => undefined
+    try {
+      s.close()
+    } catch {
+      // already closed
+    }
+  }
+
+  private forgetOutgoing(): void {
+    this.unconfirmed.clear()
+    this.queued = []
+    this.cursors.clear()
+  }
+
+  // --- frames --------------------------------------------------------------
+
+  private write(frame: ClientFrame): void {
+    try {
+      this.socket?.send(encodeFrame(frame))
+    } catch {
+      // the close event follows and the frame is sent again after the reconnection
+    }
+  }
+
+  private sendOrQueue(frame: ClientFrame): void {
+    if (this.phase === 'ready') this.write(frame)
+    else this.queued.push(frame)
+  }
+
+  private ref(): string {
+    this.refs += 1
+    return `r${this.refs}`
+  }
+
+  private request(frame: ClientFrame & { ref: string }): Promise<ServiceFrame> {
+    if (this.phase !== 'ready') return Promise.reject(new ImUnavailableError())
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(frame.ref)
+        reject(new ImUnavailableError('IM服务未应答'))
+      }, this.answerTimeoutMs)
+      this.waiting.set(frame.ref, { resolve, reject, timer })
+      this.write(frame)
+    })
+  }
+
+  private failWaiting(e: Error): void {
+    for (const w of this.waiting.values()) {
+      clearTimeout(w.timer)
+      w.reject(e)
+    }
+    this.waiting.clear()
+  }
+
+  private answer(ref: string, frame: ServiceFrame): boolean {
+    const w = this.waiting.get(ref)
+    if (!w) return false
+    this.waiting.delete(ref)
+    clearTimeout(w.timer)
+    if (frame.t === 'error') w.reject(new ImRefusedError(frame.message, frame.code))
+    else w.resolve(frame)
+    return true
+  }
+
+  private receive(raw: string): void {
+    const frame = parseServiceFrame(raw)
+    // a frame we cannot read is dropped
+    if (isFault(frame)) return
+    switch (frame.t) {
+      case 'ready':
+        if (frame.ref === this.loginRef && frame.v === IM_WIRE_VERSION) this.loggedIn(frame.access_token)
+        return
+      case 'error':
+        if (frame.ref !== undefined && frame.ref === this.loginRef && this.phase !== 'ready') return this.loginRefused(frame)
+        if (frame.ref !== undefined && this.answer(frame.ref, frame)) return
+        return this.refused(frame)
+      case 'sessions':
+      case 'history':
+        this.answer(frame.ref, frame)
+        return
+      case 'msg': {
+        const { t: _t, ...message } = frame
+        return this.emit({ type: 'text', message })
+      }
+      case 'receipt':
+        this.unconfirmed.delete(frame.id)
+        return this.emit({ type: 'received', receipt: { id: frame.id, mid: frame.mid, to: frame.to } })
+      case 'read':
+        return this.emit({ type: 'read', receipt: { mid: frame.mid, from: frame.from } })
+      case 'presence': {
+        const { t: _t, ...presence } = frame
+        return this.emit({ type: 'presence', presence })
+      }
+      case 'contact':
+        return this.emit({ type: contactEvents[frame.kind], from: frame.from })
+    }
+  }
+
+  /** A refused frame: a message refused for the rate is sent again later; one refused for good is dropped. */
+  private refused(e: ErrorFrame): void {
+    const message = e.ref === undefined ? undefined : this.unconfirmed.get(e.ref)
+    if (message && e.code === 'rateLimited') {
+      setTimeout(() => {
+        if (this.phase === 'ready' && this.unconfirmed.get(message.id) === message) this.write(message)
+      }, e.retryAfterMs ?? this.intervalMs)
+    } else if (message) {
+      this.unconfirmed.delete(message.id)
+    }
+    this.emit({ type: 'error', message: e.message })
+  }
+
+  private emit(e: ImEvent): void {
+    this.listeners.emit(e)
+  }
+}
+
+const contactEvents = {
+  invited: 'contactInvited',
+  deleted: 'contactDeleted',
+  agreed: 'contactAgreed',
+  refused: 'contactRefused',
+} as const
