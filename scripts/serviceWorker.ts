@@ -1,7 +1,7 @@
 // Builds the service worker to /sw.js (root scope) and writes the list of the build's files into it.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const ENTRY_NAME = 'sw'
