@@ -14,6 +14,10 @@ import { WebOAuth } from './oauth/web'
 import type { OAuth } from './oauth/types'
 import { WebPushClient } from './push/web'
 import type { PushClient } from './push/types'
+import { WebMedia } from './media/web'
+import type { Media } from './media/types'
+import { WebPictures } from './pictures/web'
+import type { PictureStore } from './pictures/types'
 import { WebPosterDrawer } from './poster/web'
 import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
@@ -42,6 +46,9 @@ export interface Platform {
   locator: Locator
   im: ImClient
   poster: PosterDrawer
+  media: Media
+  /** Lasting picture copies and the service worker that serves them. */
+  pictures: PictureStore
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -65,6 +72,8 @@ export function createWebPlatform(win: Window = window): Platform {
     locator: new WebLocator(win),
     im: new WebImClient(),
     poster: new WebPosterDrawer(win.document),
+    media: new WebMedia({ win, feedback: new WebFeedback() }),
+    pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
     openingPage: opening.page,
   }
 }
