@@ -70,6 +70,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     OSSHost: global.OSSHost,
     parentId: params.global.parentId,
     online: utils.getNetworkType,
+    savePicture: (address) => platform.pictures.savePicture(address),
     alert: utils.alert,
   })
   const Upload = createUpload({ http, base: global.base, token: () => store.token, feedback })
@@ -160,6 +161,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
     $Sqlite: Sqlite,
   })
   app.mount(el)
+  // the service worker starts after the page has loaded
+  platform.pictures.register()
 
   void openFirstPages(router, appInfo.entryPage, platform.openingPage)
   const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}
