@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import type { Platform } from './platform'
@@ -10,10 +10,11 @@ import { validate } from './utils/validate'
 import { createApis } from './api'
 import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
-import { appInfo, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
+import { appInfo, deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
 import { createImFun } from './common/imFun'
 import { createImRouter } from './common/imRouter'
 import { createLaunch } from './common/launch'
+import { createPushFunction, pushFunctionUrl } from './common/pushFn'
 import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
 import { createUpdateCheck } from './common/update'
@@ -74,6 +75,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     alert: utils.alert,
   })
   const Upload = createUpload({ http, base: global.base, token: () => store.token, feedback })
+  const pushFn = createPushFunction({ http, url: pushFunctionUrl(deployment.pushSocket), token: () => store.token })
   const imFun = createImFun({
     im: platform.im,
     store,
@@ -85,6 +87,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     imPassword,
     appKey: imConfig.appkey,
     apiUrl: imConfig.apiURL,
+    pushDemo: pushFn.pushDemo,
   })
   const imRouter = createImRouter({
     im: platform.im,
@@ -119,6 +122,10 @@ export function startApp(platform: Platform, el: Element | string): Services {
       switchTab: (url) => router.switchTab(url),
     },
     installImRouting: imRouter.listen,
+    push: {
+      onClick: (fn) => void platform.push.addListener('click', fn),
+      onReceive: (fn) => void platform.push.addListener('receive', fn),
+    },
     checkUpdate: update.start,
     autoLogin: actions.autoLogin,
   })
@@ -144,6 +151,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     imLogin: { register: imFun.register, open: imFun.open },
     imLogout: async () => platform.im.close(),
     IMFun: imFun,
+    pushDemo: pushFn.pushDemo,
     imFun,
     app: { live: null, exID: null },
     platform,
@@ -168,6 +176,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
   const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}
   // the app starts once the person has agreed to the policies
   void consent.accepted.then(() => {
+    // the push socket follows the login: a new token binds this device to the member
+    watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true })
     void launch.onLaunch({ query })
     launch.onShow()
   })

@@ -8,6 +8,7 @@ import type { validate } from '@/utils/validate'
 import type { GlobalConfig, GlobalCustom } from './config'
 import type { ImFun } from './imFun'
 import type { Launch } from './launch'
+import type { PushFunction } from './pushFn'
 import type { RequestLayer } from './requestTypes'
 import type { Sqlite } from './sqlite'
 import type { UpdateCheck } from './update'
@@ -48,6 +49,8 @@ export interface Services {
   /** Closes the member's IM connection at logout; optional, so the logout works without an IM service. */
   imLogout?: () => Promise<unknown>
   IMFun: ImFun
+  /** The push cloud function "pushDemo". */
+  pushDemo: PushFunction['pushDemo']
   imFun: ImFun
   app: AppSlots
   platform: Platform
