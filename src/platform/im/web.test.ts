@@ -12,6 +12,7 @@ import { openDatabase } from '../../../server/db/database'
 import { ImGroups } from '../../../server/im/groups'
 import { startTestPlatform } from '../../../server/testPlatform'
 import { imContract, recorder, type ImWorld } from './contract'
+import { encodeFrame, type ClientFrame, type ServiceFrame } from '@/types/imWire'
 import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
@@ -60,6 +61,52 @@ async function webWorld(): Promise<ImWorld> {
 
 imContract('WebImClient', webWorld)
 
+/** A socket the test answers for: it opens at once and records the frames the client writes. */
+function scriptedService() {
+  const written: ClientFrame[] = []
+  let wake: Array<() => void> = []
+  const socket = {
+    onopen: null as null | (() => void),
+    onmessage: null as null | ((ev: { data: unknown }) => void),
+    onclose: null as null | (() => void),
+    onerror: null as null | (() => void),
+    send(data: string) {
+      written.push(JSON.parse(data) as ClientFrame)
+      const w = wake
+      wake = []
+      w.forEach((fn) => fn())
+    },
+    close() {},
+  }
+  return {
+    written,
+    createSocket: (): ImSocket => {
+      queueMicrotask(() => socket.onopen?.())
+      return socket
+    },
+    raw: (data: unknown) => socket.onmessage?.({ data }),
+    answer: (frame: ServiceFrame) => socket.onmessage?.({ data: encodeFrame(frame) }),
+    written$: (n: number) =>
+      new Promise<ClientFrame[]>((resolve) => {
+        const look = () => (written.length >= n ? resolve(written) : wake.push(look))
+        look()
+      }),
+  }
+}
+
+const ACCOUNT = { user: 'zx1', pwd: '246810', appKey: 'k#a', apiUrl: '', accessToken: 't' }
+
+async function scriptedOpen() {
+  const service = scriptedService()
+  const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket })
+  const rec = recorder(client)
+  const opening = client.open(ACCOUNT)
+  const [login] = await service.written$(1)
+  service.answer({ t: 'ready', v: 1, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+  await opening
+  return { service, client, rec }
+}
+
 describe('WebImClient', () => {
   it('reconnects 15 times 2 s apart by default, at the configured address', () => {
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([15, 2000])
@@ -96,4 +143,24 @@ describe('WebImClient', () => {
     client.send({ id: client.getUniqueId(), from: 'zx1', to: 'zx2', msg: 'x'.repeat(300 * 1024), chatType: 'singleChat', isChatroom: false })
     expect(rec.of('error')).toEqual([{ type: 'error', message: '消息过大' }])
   })
+
+  it('drops service frames it cannot read, and goes on with the next', async () => {
+    const { service, rec } = await scriptedOpen()
+    for (const raw of ['not json', '[]', '{"t":"msg","id":"1"}', '{"t":"receipt","id":"1","mid":"x","to":"zx2"}', '{"t":"nothing"}', new ArrayBuffer(4)]) service.raw(raw)
+    service.answer({ t: 'msg', id: '5', from: 'zx2', to: 'zx1', time: '1', data: '{}', chatType: 'singleChat' })
+    await rec.next('text')
+    expect(rec.events.map((e) => e.type)).toEqual(['socketConnected', 'opened', 'text'])
+  })
+
+  it('sends a message refused for the rate again after the time the service named', async () => {
+    const { service, client } = await scriptedOpen()
+    const id = client.getUniqueId()
+    client.send({ id, from: 'zx1', to: 'zx2', msg: '{}', chatType: 'singleChat', isChatroom: false })
+    await service.written$(2)
+    service.answer({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref: id, retryAfterMs: 5 })
+    const frames = await service.written$(3)
+    expect(frames.slice(1)).toEqual([frames[1], frames[1]])
+    expect(frames[1]).toMatchObject({ t: 'msg', id })
+  })
 })
+
