@@ -1,0 +1,55 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { acceptConsent, activePage, storageKey } from './support/app'
+import { loginBySms } from './support/login'
+import { befriend } from './support/api'
+import { phone } from './support/chromium'
+
+async function member(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
+  const page = await context.newPage()
+  await acceptConsent(page)
+  await loginBySms(page)
+  return page
+}
+
+const bubble = (page: Page, text: string) => activePage(page).locator('.chat-li .bubble.text', { hasText: text })
+
+test('two friends chat live; the read receipt clears the sender\'s list; offline the history stays', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const ids = await befriend(a, b)
+
+  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
+  await expect(activePage(a).locator('[name=message]')).toBeVisible()
+  await expect(activePage(b).locator('[name=message]')).toBeVisible()
+
+  await activePage(a).locator('[name=message]').fill('你好，峰会见')
+  // the login a moment ago used up this second's submit
+  await a.waitForTimeout(1100)
+  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await expect(bubble(a, '你好，峰会见')).toBeVisible()
+  await expect(bubble(b, '你好，峰会见')).toBeVisible()
+
+  await activePage(a).getByRole('button', { name: '表情' }).click()
+  await activePage(a).locator('.emoji').first().click()
+  const emoji = await activePage(a).locator('[name=message]').inputValue()
+  expect(emoji.length).toBeGreaterThan(0)
+  // one send per second
+  await a.waitForTimeout(1100)
+  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await expect(bubble(b, emoji)).toBeVisible()
+  // the second message came within 30 s: no second time line
+  await expect(activePage(b).locator('.chat-time')).toHaveCount(1)
+
+  const receivedList = () => a.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), storageKey('receivedList'))
+  await expect.poll(receivedList).toEqual([])
+
+  // offline, the window opens again from the cached friendship, people and history
+  await activePage(a).locator('.van-nav-bar__left').click()
+  await a.context().setOffline(true)
+  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await expect(activePage(a).getByText('当前无网络')).toBeVisible()
+  await expect(bubble(a, '你好，峰会见')).toBeVisible()
+  await a.context().setOffline(false)
+})
