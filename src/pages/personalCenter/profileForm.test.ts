@@ -33,12 +33,12 @@ function setup(over: Partial<ProfileServer> = {}) {
     ...over,
   }
   let submitOk = true
-  const picks: Array<Blob | string | null> = []
-  let upload = async (file: Blob | string) => `uploaded/${typeof file === 'string' ? file : 'blob'}`
+  const picks: Array<{ file: Blob | string; fileName?: string } | null> = []
+  let upload = async (file: Blob | string, name?: string) => `uploaded/${typeof file === 'string' ? file : 'blob'}/${name}`
   const form = createProfileForm({
     server,
     choosePicture: async () => picks.shift() ?? null,
-    upload: (f) => upload(f),
+    upload: (f, n) => upload(f, n),
     viewImage: (p, w) => `oss/${String(p)}?w=${w}`,
     toast: (t) => toasts.push(t),
     canSubmit: () => submitOk,
@@ -309,10 +309,10 @@ describe('the checks before saving', () => {
 describe('the picture', () => {
   it('uploads the picked picture and shows it; the profile is saved only with "保存"', async () => {
     const { form, picks, calls } = await loaded()
-    picks.push('file-1')
+    picks.push({ file: new Blob(['x']), fileName: 'face.jpg' })
     await form.changePicture()
-    expect(form.state.form.thumb).toBe('uploaded/file-1')
-    expect(form.picture.value).toBe('oss/uploaded/file-1?w=150')
+    expect(form.state.form.thumb).toBe('uploaded/blob/face.jpg')
+    expect(form.picture.value).toBe('oss/uploaded/blob/face.jpg?w=150')
     expect(calls).toEqual([])
   })
 
@@ -325,7 +325,7 @@ describe('the picture', () => {
   it('a failed upload keeps the old picture and says so', async () => {
     const { form, picks, toasts, failUpload } = await loaded()
     failUpload()
-    picks.push('file-1')
+    picks.push({ file: 'file-1' })
     await form.changePicture()
     expect(form.state.form.thumb).toBe('member/f.png')
     expect(toasts).toEqual(['上传失败，请重试'])

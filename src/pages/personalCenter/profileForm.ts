@@ -22,12 +22,17 @@ export interface ProfileServer {
   updateCurrentLoginInfo(profile: MemberProfile): Promise<unknown>
 }
 
+export interface PickedPicture {
+  file: Blob | string
+  fileName?: string
+}
+
 export interface ProfileFormDeps {
   server: ProfileServer
   /** Lets the member pick one picture (album or camera, compressed); null when nothing was picked. */
-  choosePicture: () => Promise<Blob | string | null>
+  choosePicture: () => Promise<PickedPicture | null>
   /** Uploads a file; resolves with its stored path. */
-  upload: (file: Blob | string) => Promise<string>
+  upload: (file: Blob | string, fileName?: string) => Promise<string>
   viewImage: (path: unknown, width: number) => string
   toast: (text: string) => void
   canSubmit: () => boolean
@@ -188,10 +193,10 @@ export function createProfileForm(deps: ProfileFormDeps) {
   }
 
   async function changePicture(): Promise<void> {
-    const file = await deps.choosePicture().catch(() => null)
-    if (file === null || file === undefined) return
+    const picked = await deps.choosePicture().catch(() => null)
+    if (!picked) return
     try {
-      state.form.thumb = await deps.upload(file)
+      state.form.thumb = await deps.upload(picked.file, picked.fileName)
     } catch {
       deps.toast(UPLOAD_FAILED_TEXT)
     }

@@ -5,8 +5,10 @@ import { createQrPoster } from './qrPoster'
 function setup() {
   const drawer = new MemoryPosterDrawer()
   const toasts: string[] = []
-  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p, n) => drawer.save(p, n), toast: (t) => toasts.push(t) })
-  return { drawer, toasts, page }
+  const saved: string[] = []
+  const saver = { save: async (picture: string) => void saved.push(picture) }
+  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p) => saver.save(p), toast: (t) => toasts.push(t) })
+  return { drawer, toasts, page, saved, saver }
 }
 
 describe('the QR-code page', () => {
@@ -20,26 +22,26 @@ describe('the QR-code page', () => {
   })
 
   it('says "生成失败" when drawing fails, and then has nothing to save', async () => {
-    const { drawer, page, toasts } = setup()
+    const { drawer, page, toasts, saved } = setup()
     drawer.fail = true
     await page.draw()
     expect(toasts).toEqual(['生成失败'])
     await page.save()
-    expect(drawer.saved).toEqual([])
+    expect(saved).toEqual([])
   })
 
   it('saves the drawn picture and says "保存成功"', async () => {
-    const { drawer, page, toasts } = setup()
+    const { page, toasts, saved } = setup()
     await page.draw()
     await page.save()
-    expect(drawer.saved).toEqual([{ picture: page.state.picture, fileName: 'vesk-qrcode.png' }])
+    expect(saved).toEqual([page.state.picture])
     expect(toasts).toEqual(['保存成功'])
   })
 
   it('a failed save does not claim success', async () => {
-    const { drawer, page, toasts } = setup()
+    const { page, toasts, saver } = setup()
     await page.draw()
-    drawer.save = async () => Promise.reject(new Error('denied'))
+    saver.save = async () => Promise.reject(new Error('denied'))
     await page.save()
     expect(toasts).toEqual(['保存失败'])
   })

@@ -4,7 +4,6 @@ import type { PosterSpec } from '@/platform/poster/types'
 export const POSTER_SIZE = 750
 /** The page encodes a fixed text; nothing in the app reads these codes. */
 export const QR_TEXT = '1111'
-export const POSTER_FILE_NAME = 'vesk-qrcode.png'
 export const SAVE_FAILED_TEXT = '保存失败'
 
 export const QR_POSTER: PosterSpec = Object.freeze({
@@ -16,7 +15,8 @@ export const QR_POSTER: PosterSpec = Object.freeze({
 
 export interface QrPosterDeps {
   draw: (spec: PosterSpec) => Promise<string>
-  save: (picture: string, fileName: string) => Promise<void>
+  /** Saves a picture to the photo album (a download on the web). */
+  save: (picture: string) => Promise<void>
   toast: (text: string) => void
 }
 
@@ -35,7 +35,7 @@ export function createQrPoster(deps: QrPosterDeps) {
   async function save(): Promise<void> {
     if (!state.picture) return
     try {
-      await deps.save(state.picture, POSTER_FILE_NAME)
+      await deps.save(state.picture)
     } catch {
       return deps.toast(SAVE_FAILED_TEXT)
     }

@@ -1,18 +1,13 @@
 import type { PosterDrawer, PosterSpec } from './types'
 
-/** Records what was drawn and saved; `fail` makes drawing refuse. */
+/** Records what was drawn; `fail` makes drawing refuse. */
 export class MemoryPosterDrawer implements PosterDrawer {
   drawn: PosterSpec[] = []
-  saved: Array<{ picture: string; fileName: string }> = []
   fail = false
 
   async draw(spec: PosterSpec): Promise<string> {
     if (this.fail) throw new Error('cannot draw')
     this.drawn.push(spec)
     return `data:image/png;base64,poster-${this.drawn.length}`
-  }
-
-  async save(picture: string, fileName: string): Promise<void> {
-    this.saved.push({ picture, fileName })
   }
 }

@@ -17,10 +17,8 @@ export interface PosterSpec {
   codes: PosterQrCode[]
 }
 
-/** Draws posters with QR codes and hands the pictures to the member. */
+/** Draws posters with QR codes. */
 export interface PosterDrawer {
   /** Resolves with the drawn picture (PNG) as an address a picture element shows; rejects when it cannot draw. */
   draw(spec: PosterSpec): Promise<string>
-  /** Saves a drawn picture on the device (the photo album on a phone, a download on the web). */
-  save(picture: string, fileName: string): Promise<void>
 }

@@ -5,7 +5,7 @@ import type { PosterDrawer, PosterQrCode, PosterSpec } from './types'
 /** Light modules around each code, inside its box, so that readers find its edge. */
 export const QR_QUIET_MODULES = 2
 
-/** Posters drawn on a canvas; saving downloads the picture. */
+/** Posters drawn on a canvas. */
 export class WebPosterDrawer implements PosterDrawer {
   constructor(private readonly doc: Document = document) {}
 
@@ -19,19 +19,6 @@ export class WebPosterDrawer implements PosterDrawer {
     ctx.fillRect(0, 0, spec.width, spec.height)
     for (const code of spec.codes) drawCode(ctx, code)
     return canvas.toDataURL('image/png')
-  }
-
-  async save(picture: string, fileName: string): Promise<void> {
-    const link = this.doc.createElement('a')
-    link.href = picture
-    link.download = fileName
-    link.rel = 'noopener'
-    this.doc.body.appendChild(link)
-    try {
-      link.click()
-    } finally {
-      link.remove()
-    }
   }
 }
 
