@@ -27,7 +27,10 @@ export const RECONNECT_INTERVAL_MS = imConfig.autoReconnectInterval * 1000
 /** How long a login, the conversation list or a history page may take to be answered. */
 export const ANSWER_TIMEOUT_MS = NETWORK_TIMEOUT_MS
 
-/** What the client needs of a WebSocket: the browser's, or `ws` under Node. */
+/**
+ * What the client needs of a WebSocket: the browser's, or `ws` under Node.
+ * The handlers take `never` so that either socket's own event types fit.
+ */
 export interface ImSocket {
   send(data: string): void
   close(code?: number, reason?: string): void
