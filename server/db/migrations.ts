@@ -1,3 +1,5 @@
+import { SUMMIT_SCHEMA } from '../summit/schema'
+
 /**
  * Schema steps in order; `PRAGMA user_version` records how many have run.
  * A step is never edited once shipped: changes go into a new step.
@@ -230,4 +232,5 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (hx_group_id, member_id)
   );
   `,
+  SUMMIT_SCHEMA,
 ]
