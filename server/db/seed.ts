@@ -1,5 +1,6 @@
 import { applicationFields, CATEGORY_TYPE, FIELD_TYPE, productCategories } from '../profile/labelCatalogue'
 import { LabelStore } from '../profile/labels'
+import { seedSummit } from '../summit/seed'
 import { VersionCatalogue } from '../systems/versions'
 import type { Db } from './database'
 import { agreementArticles, demoEnums, firstVersion } from './seedData'
@@ -41,6 +42,7 @@ export const seeds: readonly Seed[] = [
       labels.addToCatalogue(FIELD_TYPE, applicationFields)
     },
   },
+  { name: 'summit-demo', run: seedSummit },
 ]
 
 /** Runs every seed that this database has not had yet. */
