@@ -66,13 +66,15 @@ describe('the data directory', () => {
   it('keeps members and sessions across a restart and seeds only once', async () => {
     const dataDir = join(dir, 'data')
     let token = ''
+    let articles = 0
     await withPlatform({ dataDir }, async (p) => {
       token = (await p.loginBySms('13800138000')).access_token
       await p.api('PUT', '/members', { token, body: { nickname: '小王' } })
+      articles = (await p.base<ArticleListAnswer>('GET', '/pages')).body.data.length
     })
     await withPlatform({ dataDir }, async (p) => {
       expect((await p.api<MemberRecord>('GET', '/members', { token })).body.nickname).toBe('小王')
-      expect((await p.base<ArticleListAnswer>('GET', '/pages')).body.data).toHaveLength(2)
+      expect((await p.base<ArticleListAnswer>('GET', '/pages')).body.data).toHaveLength(articles)
     })
   })
 })

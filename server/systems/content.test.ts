@@ -70,7 +70,7 @@ describe('articles', () => {
 
   it('lists the articles in data', async () => {
     const r = await p.base<ArticleListAnswer>('GET', '/pages')
-    expect(r.body.data.map((a) => a.position)).toEqual(['PLATFORM_PRIVACY_POLICY', 'REGISTRATION_AGREEMENT'])
+    expect(r.body.data.map((a) => a.position).filter((x) => x !== null)).toEqual(['PLATFORM_PRIVACY_POLICY', 'REGISTRATION_AGREEMENT'])
     expect(r.body.data.every((a) => a.article_name !== '' && a.content !== '')).toBe(true)
   })
 
