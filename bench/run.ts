@@ -9,6 +9,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { buildBaseline, initialBytes, timeToSelector } from './startup'
 import { paired, row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
+import { historyMergeFigures } from './history'
 
 /** The home tab is up once its frame is the active page and holds content. */
 const HOME_RENDERED = '.page-frame.is-active[data-route="pages/index/index"] .page-body > *'
@@ -66,6 +67,11 @@ async function main() {
     const req = await requestFigures(RUNS, `http://127.0.0.1:${port}`)
     console.log(row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio))
     console.log('  baseline: a bare signed fetch of the same endpoint')
+    for (const size of [1000, 10000]) {
+      const h = await historyMergeFigures(size, RUNS)
+      console.log(row(`send into a history of ${size}, ms`, h.send.toFixed(1), h.write.toFixed(1), h.ratio))
+    }
+    console.log('  baseline: writing the same history once to both stores, as it stands')
   } finally {
     await browser.close()
     baseline.close()
