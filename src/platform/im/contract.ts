@@ -141,6 +141,19 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         await expect(client.getSessionList()).rejects.toThrow()
         expect(rec.of('reconnecting')).toEqual([])
       })
+      it("never sends what was queued under another member's login", async () => {
+        const [a, b, c] = [await world.member(), await world.member(), await world.member()]
+        const peer = await online(c)
+        const { client, rec } = await online(a)
+        client.close()
+        const queued = text(a, client, c.hxUid, 'queued by a')
+        client.send(queued)
+        await client.open(b.account)
+        const marker = text(b, client, c.hxUid, 'marker from b')
+        client.send(marker)
+        expect((await peer.rec.next('text')).message).toMatchObject({ id: marker.id, from: b.hxUid })
+        expect(rec.of('received').map((e) => e.receipt.id)).toEqual([marker.id])
+      })
     })
 
     describe('registration', () => {
