@@ -1,10 +1,9 @@
-// Builds the service worker to /sw.js (root scope) and writes the list of the build's files into it.
+// Builds the service worker to /sw.js (root scope), on its own so it shares no chunk with the app, and writes the list of the build's files into it.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { Plugin } from 'vite'
+import { build, type Alias, type Plugin } from 'vite'
 
-const ENTRY_NAME = 'sw'
 const OUTPUT = 'sw.js'
 const PLACEHOLDER = /(["'`])__VESK_SHELL_MANIFEST__\1/
 /** Larger public files (demo videos) are not part of the shell. */
@@ -29,36 +28,48 @@ export function shellManifest(outDir: string): { version: string; files: string[
   return { version: hash.digest('hex').slice(0, 16), files }
 }
 
-/** Adds the worker entry (`entry`, self-contained: it must share no chunk with the app). */
+/** The worker as one self-contained script (a classic worker loads no modules). */
+async function bundleWorker(root: string, entry: string, alias: Alias[]): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias },
+    build: { write: false, emptyOutDir: false, copyPublicDir: false, minify: true, lib: { entry: resolve(root, entry), formats: ['es'], fileName: () => OUTPUT } },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
+  const chunks = outputs.filter((o) => o.type === 'chunk')
+  const sw = chunks.find((c) => c.fileName === OUTPUT)
+  if (!sw || chunks.length !== 1 || sw.imports.length) throw new Error(`${OUTPUT} must build to one script without imports`)
+  if (!PLACEHOLDER.test(sw.code)) throw new Error(`${OUTPUT} lost its manifest placeholder`)
+  return sw.code
+}
+
+/** After the app's build: builds `entry` to /sw.js with the manifest of everything built. */
 export function serviceWorker(o: { entry: string }): Plugin {
+  let root = ''
   let outDir = ''
+  let alias: Alias[] = []
+  // closeBundle also runs after a failed build; only a finished one gets a worker
+  let written = false
   return {
     name: 'vesk-service-worker',
     apply: 'build',
-    config(user) {
-      const root = resolve(user.root ?? process.cwd())
-      return {
-        build: {
-          rolldownOptions: {
-            input: { index: resolve(root, 'index.html'), [ENTRY_NAME]: resolve(root, o.entry) },
-            output: { entryFileNames: (chunk) => (chunk.name === ENTRY_NAME ? OUTPUT : 'assets/[name]-[hash].js') },
-          },
-        },
-      }
-    },
     configResolved(c) {
+      root = c.root
       outDir = resolve(c.root, c.build.outDir)
+      alias = c.resolve.alias
     },
-    generateBundle(_options, bundle) {
-      const sw = bundle[OUTPUT]
-      if (!sw || sw.type !== 'chunk') return this.error(`${OUTPUT} was not built`)
-      if (sw.imports.length || sw.dynamicImports.length) return this.error(`${OUTPUT} shares chunks with the app (${[...sw.imports, ...sw.dynamicImports].join(', ')}); a classic worker cannot load them`)
-      if (!PLACEHOLDER.test(sw.code)) return this.error(`${OUTPUT} lost its manifest placeholder`)
+    writeBundle() {
+      written = true
     },
-    closeBundle() {
-      const path = join(outDir, OUTPUT)
+    async closeBundle() {
+      if (!written) return
+      written = false
+      const code = await bundleWorker(root, o.entry, alias)
       const manifest = shellManifest(outDir)
-      writeFileSync(path, readFileSync(path, 'utf8').replace(PLACEHOLDER, JSON.stringify(JSON.stringify(manifest))))
+      writeFileSync(join(outDir, OUTPUT), code.replace(PLACEHOLDER, JSON.stringify(JSON.stringify(manifest))))
     },
   }
 }
