@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { recorder } from '../../src/platform/im/contract'
+import { WebImClient } from '../../src/platform/im/web'
 import type { MemberRecord } from '../../src/types/api'
 import {
   friendMessages,
@@ -20,6 +24,7 @@ interface Someone {
 let p: TestPlatform
 let a: Someone
 let b: Someone
+let ims: WebImClient[]
 
 async function someone(mobile: string, profile: Record<string, unknown> = {}): Promise<Someone> {
   const token = (await p.loginBySms(mobile)).access_token
@@ -29,10 +34,23 @@ async function someone(mobile: string, profile: Record<string, unknown> = {}): P
 
 beforeEach(async () => {
   p = await startTestPlatform()
+  ims = []
   a = await someone('13800138001', { full_name: '王小明', face: 'member/a.png', company_name: '上海橡塑', post_name_input: '采购经理' })
   b = await someone('13800138002', { full_name: '李华', company_name: '宁波密封件' })
 })
-afterEach(() => p.stop())
+afterEach(async () => {
+  ims.forEach((c) => c.close())
+  await p.stop()
+})
+
+/** The member's IM connection, with the events it raises. */
+async function imOnline(who: Someone) {
+  const client = new WebImClient({ url: p.origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) })
+  ims.push(client)
+  const events = recorder(client)
+  await client.open({ user: `zx${who.id}`, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: who.token })
+  return events
+}
 
 const addFriends = (who: Someone, uid: number | string, remark?: string) =>
   p.api('POST', `/im/users/contacts/users/${uid}`, { token: who.token, body: remark === undefined ? {} : { remark } })
@@ -229,4 +247,23 @@ describe('removing a friend', () => {
 
 it('reads no relation between members who never asked as none', async () => {
   expect(await relation(a, b.id)).toEqual([{ member_id: b.id, ...state(0, 1) }])
+})
+
+describe('the other member\'s IM connection', () => {
+  it('hears of a request, its acceptance and the removal', async () => {
+    const [imA, imB] = [await imOnline(a), await imOnline(b)]
+    await addFriends(a, b.id, '你好')
+    expect(await imB.next('contactInvited')).toEqual({ type: 'contactInvited', from: `zx${a.id}` })
+    await agree(b, a.id, 0)
+    expect(await imA.next('contactAgreed')).toEqual({ type: 'contactAgreed', from: `zx${b.id}` })
+    await remove(a, b.id)
+    expect(await imB.next('contactDeleted')).toEqual({ type: 'contactDeleted', from: `zx${a.id}` })
+  })
+
+  it('hears of a refusal', async () => {
+    const imA = await imOnline(a)
+    await addFriends(a, b.id)
+    await agree(b, a.id, 1)
+    expect(await imA.next('contactRefused')).toEqual({ type: 'contactRefused', from: `zx${b.id}` })
+  })
 })
