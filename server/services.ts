@@ -2,7 +2,6 @@ import { memberGuard, type MemberGuard } from './auth/guard'
 import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
-import { noContactEvents, type ContactEvents } from './friends/contactEvents'
 import { ImService } from './im/service'
 import { MemberRepository } from './members/repository'
 import { ObjectStore } from './oss/store'
@@ -26,8 +25,6 @@ export interface Services {
   /** Dev mode only. */
   outbox: Outbox | null
   wechat: WechatStandIn
-  /** IM contact events raised by friendship changes. */
-  contactEvents: ContactEvents
   passport: Passport
   articles: ArticleRepository
   versions: VersionCatalogue
@@ -46,8 +43,6 @@ export interface ServiceOptions {
   db: Db
   /** Uploads and derived pictures live below it. */
   dataDir: string
-  /** The IM service's contact events; none are raised without it. */
-  contactEvents?: ContactEvents
   /** Delivers codes in production mode; dev mode always uses the outbox. */
   sender?: CodeSender
 }
@@ -70,7 +65,6 @@ export function buildServices(o: ServiceOptions): Services {
     codes,
     outbox,
     wechat,
-    contactEvents: o.contactEvents ?? noContactEvents,
     passport: new Passport({ db, members, tokens, codes, wechat }),
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
