@@ -265,6 +265,20 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         expect((await sender.rec.next('read')).receipt).toEqual({ mid: receipt.mid, from: b.hxUid })
       })
 
+      it('relays no read receipt from a member who never got the message', async () => {
+        const [a, b, c] = [await world.member(), await world.member(), await world.member()]
+        const [aa, bb, cc] = [await online(a), await online(b), await online(c)]
+        const m = text(a, aa.client, b.hxUid, 'for b only')
+        aa.client.send(m)
+        await bb.rec.next('text')
+        cc.client.sendReadReceipt({ id: m.id, to: a.hxUid, ackId: cc.client.getUniqueId() })
+        // once c's connection has answered, its receipt has been handled: anything relayed would come first
+        await cc.client.getSessionList()
+        bb.client.sendReadReceipt({ id: m.id, to: a.hxUid, ackId: bb.client.getUniqueId() })
+        await aa.rec.next('read')
+        expect(aa.rec.of('read').map((e) => e.receipt.from)).toEqual([b.hxUid])
+      })
+
       it('lists conversations newest first with the last message, and a channel acknowledgement clears the unread count', async () => {
         const [a, b, c] = [await world.member(), await world.member(), await world.member()]
         const [aa, bb, cc] = [await online(a), await online(b), await online(c)]
