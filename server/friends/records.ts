@@ -1,4 +1,5 @@
 import type { DeletedFlag, FriendRecord, FriendRelationRecord, FriendRequestRecord, PublicMemberRecord } from '../../src/types/friendsWire'
+import { hxUidOf } from '../../src/types/imWire'
 import type { MemberRow } from '../members/repository'
 import type { ReceivedRequestRow } from './repository'
 
@@ -13,13 +14,10 @@ export function platformDateTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
-/** A member's IM user id. */
-export const hxIdOf = (memberId: number): string => `zx${memberId}`
-
 export function toFriendRecord(m: MemberRow): FriendRecord {
   return {
     member_id: m.member_id,
-    hx_id: hxIdOf(m.member_id),
+    hx_id: hxUidOf(m.member_id),
     full_name: m.full_name,
     face: m.face,
     mobile: m.mobile ?? '',

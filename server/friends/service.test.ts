@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { friendMessages } from '../../src/types/friendsWire'
+import type { ImContactKind } from '../../src/types/imWire'
 import { openDatabase, type Db } from '../db/database'
 import { MemberRepository, type MemberRow } from '../members/repository'
-import type { ContactEventKind } from './contactEvents'
 import { FriendRepository } from './repository'
 import { FriendService } from './service'
 
 let dir: string
 let db: Db
 let service: FriendService
-let events: [number, ContactEventKind, string][]
+let events: [number, ImContactKind, string][]
 let a: MemberRow
 let b: MemberRow
 

@@ -1,7 +1,7 @@
 import { friendMessages } from '../../src/types/friendsWire'
+import { hxUidOf } from '../../src/types/imWire'
 import type { MemberRepository, MemberRow } from '../members/repository'
 import type { ContactEvents } from './contactEvents'
-import { hxIdOf } from './records'
 import type { FriendRepository } from './repository'
 
 /** The outcome of a friendship action: the text shown to the member either way. */
@@ -28,25 +28,25 @@ export class FriendService {
     if (friends.areFriends(me.member_id, otherId)) return refused(friendMessages.alreadyFriends)
     if (friends.request(otherId, me.member_id)?.status === 'pending') {
       friends.answer(otherId, me.member_id, 'accepted')
-      events.notifyContact(otherId, 'agreed', hxIdOf(me.member_id))
+      events.notifyContact(otherId, 'agreed', hxUidOf(me.member_id))
       return done(friendMessages.becameFriends)
     }
     if (friends.request(me.member_id, otherId)?.status === 'pending') return refused(friendMessages.alreadyRequested)
     friends.ask(me.member_id, otherId, remark)
-    events.notifyContact(otherId, 'invited', hxIdOf(me.member_id))
+    events.notifyContact(otherId, 'invited', hxUidOf(me.member_id))
     return done(friendMessages.requestSent)
   }
 
   /** Answers the waiting request of `requesterId`. */
   answer(me: MemberRow, requesterId: number, accept: boolean): FriendOutcome {
     if (!this.deps.friends.answer(requesterId, me.member_id, accept ? 'accepted' : 'refused')) return refused(friendMessages.noRequest)
-    this.deps.events.notifyContact(requesterId, accept ? 'agreed' : 'refused', hxIdOf(me.member_id))
+    this.deps.events.notifyContact(requesterId, accept ? 'agreed' : 'refused', hxUidOf(me.member_id))
     return done(accept ? friendMessages.accepted : friendMessages.refused)
   }
 
   remove(me: MemberRow, otherId: number): FriendOutcome {
     if (!this.deps.friends.unlink(me.member_id, otherId)) return refused(friendMessages.notFriends)
-    this.deps.events.notifyContact(otherId, 'deleted', hxIdOf(me.member_id))
+    this.deps.events.notifyContact(otherId, 'deleted', hxUidOf(me.member_id))
     return done(friendMessages.deleted)
   }
 }
