@@ -57,7 +57,8 @@ const mount = (prefix: string) => prefix.replace(/\/$/, '')
 async function routes(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(formbody)
   // one WebSocket server for every socket service of the platform
-  await app.register(websocket)
+  // no socket area takes frames near this size; ws would otherwise buffer up to 100 MiB first
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
   installJsonParser(app)
   installErrorHandling(app, s.log)
   installRequestLog(app, s.log)
