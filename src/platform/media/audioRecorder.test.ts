@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { WebAudioRecorder, recorderMessages, type RecorderDeps } from './audioRecorder'
-import { MediaError } from './types'
+import { MemoryRecorder } from './memory'
+import { MediaError, type AudioRecorder } from './types'
 
 const MP4_HEAD = new Uint8Array([0, 0, 0, 24, ...[...'ftypM4A '].map((c) => c.charCodeAt(0))])
 const WEBM_HEAD = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42])
@@ -111,5 +112,41 @@ describe('when the browser cannot record', () => {
   it('is unavailable without MediaRecorder', async () => {
     const recorder = new WebAudioRecorder({ getUserMedia: async () => ({}) as MediaStream })
     await expect(recorder.start()).rejects.toMatchObject({ code: 'unavailable', message: recorderMessages.unavailable })
+  })
+})
+
+describe.each([
+  ['the browser recorder', () => ({ recorder: browser({ supported: ['audio/mp4'] }).recorder as AudioRecorder, refusing: browser({ mic: 'NotAllowedError' }).recorder as AudioRecorder })],
+  [
+    'the memory recorder',
+    () => {
+      const refusing = new MemoryRecorder()
+      refusing.refuse = new MediaError('denied', recorderMessages.denied)
+      return { recorder: new MemoryRecorder() as AudioRecorder, refusing: refusing as AudioRecorder }
+    },
+  ],
+])('the recorder contract: %s', (_name, make) => {
+  it('gives a recording whose file name and type say its container', async () => {
+    const { recorder } = make()
+    await recorder.start({ format: 'mp4' })
+    const rec = await recorder.stop()
+    expect(rec?.container).toBe('mp4')
+    expect(rec?.fileName).toMatch(/\.m4a$/)
+    expect(rec?.mimeType.startsWith('audio/mp4')).toBe(true)
+    expect(rec?.file.type).toBe(rec?.mimeType)
+  })
+
+  it('gives nothing after a cancel', async () => {
+    const { recorder } = make()
+    await recorder.start()
+    recorder.cancel()
+    expect(recorder.recording).toBe(false)
+    expect(await recorder.stop()).toBeNull()
+  })
+
+  it('refuses with "denied" without the microphone', async () => {
+    const { refusing } = make()
+    await expect(refusing.start()).rejects.toMatchObject({ code: 'denied' })
+    expect(refusing.recording).toBe(false)
   })
 })

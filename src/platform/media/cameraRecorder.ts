@@ -66,7 +66,7 @@ export async function recordWithCamera(deps: CameraDeps, maxSeconds: number): Pr
   view.append(preview, bar)
   doc.body.appendChild(view)
 
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let recorder: MediaRecorder | null = null
     let startedAt = 0
     let ticker: ReturnType<typeof setInterval> | undefined
@@ -91,9 +91,15 @@ export async function recordWithCamera(deps: CameraDeps, maxSeconds: number): Pr
     }
     const start = () => {
       const mimeType = chooseVideoType((t) => Recorder.isTypeSupported(t))
-      recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
-      // without a time slice the whole clip arrives in one piece after stop(), whose handler takes it
-      recorder.start()
+      try {
+        recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
+        // without a time slice the whole clip arrives in one piece after stop(), whose handler takes it
+        recorder.start()
+      } catch {
+        close()
+        reject(new MediaError('failed', '录制失败'))
+        return
+      }
       startedAt = now()
       record.textContent = '停止'
       ticker = setInterval(() => (clock.textContent = `${mmss((now() - startedAt) / 1000)} / ${mmss(maxSeconds)}`), CLOCK_TICK_MS)

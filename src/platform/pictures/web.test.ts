@@ -81,3 +81,15 @@ describe('starting the worker', () => {
     expect(register).not.toHaveBeenCalled()
   })
 })
+
+describe('saving while lists redraw', () => {
+  it('downloads an address once while its copy is being kept', async () => {
+    const { win, fetch } = fakeWindow()
+    const pictures = new WebPictures({ win })
+    const [a, b] = await Promise.all([pictures.savePicture(ADDRESS), pictures.savePicture(ADDRESS)])
+    expect(a).toBe(b)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await pictures.savePicture(ADDRESS)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+})

@@ -15,6 +15,8 @@ export interface WebPicturesOptions {
 export class WebPictures implements PictureStore {
   private readonly win: Window
   private readonly enabled: boolean
+  /** Lists redraw often: one download per address at a time. */
+  private readonly pending = new Map<string, Promise<string | null>>()
 
   constructor(o: WebPicturesOptions = {}) {
     this.win = o.win ?? window
@@ -30,7 +32,16 @@ export class WebPictures implements PictureStore {
     else this.win.addEventListener('load', () => this.win.setTimeout(go, 0), { once: true })
   }
 
-  async savePicture(address: string): Promise<string | null> {
+  savePicture(address: string): Promise<string | null> {
+    let job = this.pending.get(address)
+    if (!job) {
+      job = this.download(address).finally(() => this.pending.delete(address))
+      this.pending.set(address, job)
+    }
+    return job
+  }
+
+  private async download(address: string): Promise<string | null> {
     const caches = this.win.caches
     // without a worker in control nobody would answer the local path on this page
     if (!this.enabled || !caches || !this.win.navigator.serviceWorker?.controller) return null
