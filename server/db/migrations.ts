@@ -233,4 +233,8 @@ export const migrations: readonly string[] = [
   );
   `,
   SUMMIT_SCHEMA,
+  `
+  -- a device proves it is the one that first registered its client id
+  ALTER TABLE push_devices ADD COLUMN key_hash TEXT;
+  `,
 ]
