@@ -15,7 +15,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'test-results/report' }]],
-  outputDir: 'test-results/artifacts',
+  // one folder per port: runs on other ports at the same time keep their own artifacts
+  outputDir: `test-results/artifacts-${port}`,
   use: {
     ...phone,
     baseURL,
