@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws'
-import { CLIENT_ID_PATTERN, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
+import { CLIENT_ID_PATTERN, DEVICE_KEY_PATTERN, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
 import { authMessages } from '../auth/guard'
+import { secretHash } from '../auth/secrets'
 import type { TokenStore } from '../auth/tokens'
 import type { MemberRepository } from '../members/repository'
 import type { PendingPush, PushStore } from './store'
@@ -44,7 +45,7 @@ export class PushHub {
       // with the default binary type every frame arrives as one Buffer
       if (!Buffer.isBuffer(raw) || raw.length > DEVICE_FRAME_MAX_BYTES) return socket.close(PUSH_CLOSE.tooLarge)
       const frame = readFrame(raw)
-      if (frame?.type === 'register') this.register(device, frame.clientid, frame.token)
+      if (frame?.type === 'register') this.register(device, frame)
       else if (frame?.type === 'ack') this.acknowledge(device, frame.id)
     })
     socket.on('close', () => this.unlink(device))
@@ -57,32 +58,44 @@ export class PushHub {
     return sent
   }
 
-  private register(d: Device, clientId: unknown, token: unknown): void {
-    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) return this.refuse(d, PUSH_CLOSE.refused, pushMessages.badClientId)
+  private register(d: Device, frame: Partial<Record<'clientid' | 'key' | 'token', unknown>>): void {
+    const { clientid: clientId, key, token } = frame
+    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId) || typeof key !== 'string' || !DEVICE_KEY_PATTERN.test(key)) {
+      return this.refuse(d, PUSH_CLOSE.refused, pushMessages.badClientId)
+    }
     const { store } = this.deps
-    let memberId: number | null = null
-    if (token !== undefined && token !== null && token !== '') {
-      const check = this.deps.tokens.check(typeof token === 'string' ? token.trim() : undefined)
-      if ('fault' in check) return this.refuse(d, PUSH_CLOSE.refused, check.fault === 'expired' ? authMessages.expired : authMessages.unknown)
-      if (!this.deps.members.byId(check.memberId)) return this.refuse(d, PUSH_CLOSE.refused, authMessages.unknown)
-      memberId = check.memberId
-      store.bind(clientId, memberId)
+    const keyHash = secretHash(key)
+    const known = store.keyHash(clientId)
+    if (known !== null && known !== keyHash) return this.refuse(d, PUSH_CLOSE.refused, pushMessages.keyMismatch)
+    const member = this.memberOf(token)
+    if (typeof member === 'string') return this.refuse(d, PUSH_CLOSE.refused, member)
+    const owner = store.owner(clientId)
+    // a device nobody is logged in on does not listen for a member's pushes, and a
+    // device new here proves a published id is its own by the owner's login
+    if (owner !== null && owner !== member && (member === null || known === null)) return this.refuse(d, PUSH_CLOSE.refused, pushMessages.ownedId)
+    store.register(clientId, keyHash, member)
+    if (member !== null) {
       // a client id has one owner: connections made for anyone else give it up
       for (const other of [...(this.byClientId.get(clientId) ?? [])]) {
-        if (other !== d && other.memberId !== memberId) this.refuse(other, PUSH_CLOSE.taken, pushMessages.taken)
+        if (other !== d && other.memberId !== member) this.refuse(other, PUSH_CLOSE.taken, pushMessages.taken)
       }
-    } else if (store.owner(clientId) !== null) {
-      // without a login a device may not listen for a member's pushes
-      return this.refuse(d, PUSH_CLOSE.refused, pushMessages.ownedId)
     }
     this.unlink(d)
     d.clientId = clientId
-    d.memberId = memberId
+    d.memberId = member
     let set = this.byClientId.get(clientId)
     if (!set) this.byClientId.set(clientId, (set = new Set()))
     set.add(d)
-    this.send(d, { type: 'registered', clientid: clientId, member_id: memberId })
+    this.send(d, { type: 'registered', clientid: clientId, member_id: member })
     for (const p of store.pending(clientId)) this.sendPush(d, p)
+  }
+
+  /** The member of a registration's token (null without one), or the text of its refusal. */
+  private memberOf(token: unknown): number | null | string {
+    if (token === undefined || token === null || token === '') return null
+    const check = this.deps.tokens.check(typeof token === 'string' ? token.trim() : undefined)
+    if ('fault' in check) return check.fault === 'expired' ? authMessages.expired : authMessages.unknown
+    return this.deps.members.byId(check.memberId) ? check.memberId : authMessages.unknown
   }
 
   private acknowledge(d: Device, id: unknown): void {

@@ -10,13 +10,16 @@ const SENDER = '13800138001'
 const RECEIVER = '13800138002'
 const OTHER = '13800138003'
 const CID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
+/** The key of the device that owns CID, and another device's. */
+const KEY = 'k'.repeat(32)
+const OTHER_KEY = 'z'.repeat(32)
 
 interface Device {
   ws: WebSocket
   next(): Promise<PushPlatformFrame>
   /** The next push frame, skipping nothing: fails on any other frame. */
   nextPush(): Promise<Extract<PushPlatformFrame, { type: 'push' }>>
-  register(clientid: string, token?: string): void
+  register(clientid: string, token?: string, key?: string): void
   ack(id: string): void
   closed: Promise<number>
 }
@@ -59,16 +62,16 @@ async function connect(): Promise<Device> {
       if (f.type !== 'push') throw new Error(`expected a push, got ${JSON.stringify(f)}`)
       return f
     },
-    register: (clientid, token) => ws.send(JSON.stringify({ type: 'register', clientid, token })),
+    register: (clientid, token, key = KEY) => ws.send(JSON.stringify({ type: 'register', clientid, key, token })),
     ack: (id) => ws.send(JSON.stringify({ type: 'ack', id })),
     closed,
   }
 }
 
 /** A device that registered and got the platform's confirmation. */
-async function registered(clientid: string, token?: string): Promise<Device> {
+async function registered(clientid: string, token?: string, key = KEY): Promise<Device> {
   const d = await connect()
-  d.register(clientid, token)
+  d.register(clientid, token, key)
   expect(await d.next()).toMatchObject({ type: 'registered', clientid })
   return d
 }
@@ -214,7 +217,26 @@ describe('client id ownership', () => {
     expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
   })
 
-  it('moves the id to the member who registers it last: the previous owner is let go and its waiting pushes dropped', async () => {
+  it('refuses another device that registers a known id, whatever login it has', async () => {
+    const owner = await registered(CID, await login(RECEIVER))
+    const thief = await connect()
+    thief.register(CID, await login(OTHER), OTHER_KEY)
+    expect(await thief.next()).toEqual({ type: 'refused', message: pushMessages.keyMismatch })
+    expect(await thief.closed).toBe(PUSH_CLOSE.refused)
+    await pushDemo(await login(SENDER), { title: 'still mine' })
+    expect((await owner.nextPush()).title).toBe('still mine')
+  })
+
+  it('lets a device new here take an id a member reported only with that member\'s login', async () => {
+    const receiver = await login(RECEIVER)
+    await p.api('POST', '/members/editMemberMobileDeviceNo', { token: receiver, body: { android_mobile_device_no: CID, ios_mobile_device_no: '' } })
+    const other = await connect()
+    other.register(CID, await login(OTHER), OTHER_KEY)
+    expect(await other.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+    expect(await registered(CID, receiver)).toBeTruthy()
+  })
+
+  it('moves the id to the member who registers it last on the same device: the previous owner is let go and its waiting pushes dropped', async () => {
     const sender = await login(SENDER)
     const first = await registered(CID, await login(RECEIVER))
     first.ws.close()
@@ -247,9 +269,11 @@ describe('client id ownership', () => {
   })
 
   it.each([
-    ['an unknown token', { clientid: CID, token: 'nope' }, '登录已失效，请重新登录'],
-    ['a client id with spaces', { clientid: 'a b' }, pushMessages.badClientId],
-    ['no client id', {}, pushMessages.badClientId],
+    ['an unknown token', { clientid: CID, key: KEY, token: 'nope' }, '登录已失效，请重新登录'],
+    ['a client id with spaces', { clientid: 'a b', key: KEY }, pushMessages.badClientId],
+    ['no client id', { key: KEY }, pushMessages.badClientId],
+    ['no device key', { clientid: CID }, pushMessages.badClientId],
+    ['a device key too short to be one', { clientid: CID, key: 'abc' }, pushMessages.badClientId],
   ])('refuses a registration with %s', async (_name, frame, message) => {
     const d = await connect()
     d.ws.send(JSON.stringify({ type: 'register', ...frame }))
@@ -267,7 +291,7 @@ describe('client id ownership', () => {
 
   it('closes a connection that sends an oversized frame', async () => {
     const d = await connect()
-    d.ws.send(JSON.stringify({ type: 'register', clientid: CID, token: 'x'.repeat(4096) }))
+    d.ws.send(JSON.stringify({ type: 'register', clientid: CID, key: KEY, token: 'x'.repeat(4096) }))
     expect(await d.closed).toBe(PUSH_CLOSE.tooLarge)
   })
 

@@ -25,7 +25,8 @@ export interface NewPush {
 /**
  * Client-id owners and the pushes waiting for their device. A client id
  * belongs to the member who registered it last with a token; before that, to
- * the member whose record carries it as a device number.
+ * the member whose record carries it as a device number. The first
+ * registration also records the device's key.
  */
 export class PushStore {
   constructor(
@@ -42,17 +43,26 @@ export class PushStore {
     return reported?.member_id ?? null
   }
 
+  /** The hash of the key the id was first registered with; null before its first registration. */
+  keyHash(clientId: string): string | null {
+    return this.db.prepare<{ key_hash: string | null }>('SELECT key_hash FROM push_devices WHERE client_id = ?').get(clientId)?.key_hash ?? null
+  }
+
   /**
-   * Makes the member the owner. When the id passes from one member to another,
-   * what was waiting for the previous member is dropped with it.
+   * Records a registration: the key of the first one stays, a member given
+   * becomes the owner. When the id passes from one member to another, what
+   * was waiting for the previous member is dropped with it.
    */
-  bind(clientId: string, memberId: number): void {
+  register(clientId: string, keyHash: string, memberId: number | null): void {
     this.db.transaction(() => {
       const previousOwner = this.owner(clientId)
-      if (previousOwner !== null && previousOwner !== memberId) this.db.prepare('DELETE FROM push_pending WHERE client_id = ?').run(clientId)
+      if (memberId !== null && previousOwner !== null && previousOwner !== memberId) this.db.prepare('DELETE FROM push_pending WHERE client_id = ?').run(clientId)
       this.db
-        .prepare('INSERT INTO push_devices (client_id, member_id, bound_at) VALUES (?, ?, ?) ON CONFLICT (client_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at')
-        .run(clientId, memberId, this.clock())
+        .prepare(
+          `INSERT INTO push_devices (client_id, member_id, key_hash, bound_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (client_id) DO UPDATE SET member_id = COALESCE(excluded.member_id, member_id), key_hash = COALESCE(key_hash, excluded.key_hash), bound_at = excluded.bound_at`,
+        )
+        .run(clientId, memberId, keyHash, this.clock())
     })()
   }
 

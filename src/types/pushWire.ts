@@ -26,11 +26,17 @@ export interface PushDemoAnswer {
 
 /** A push client id: what installations make (32 hex digits) and what phones' push services hand out. */
 export const CLIENT_ID_PATTERN = /^[0-9A-Za-z_-]{1,128}$/
+/**
+ * The device key: a secret the installation makes beside its client id. The
+ * client id is public (members' records carry it); the key proves that a
+ * registration comes from the device that first registered the id.
+ */
+export const DEVICE_KEY_PATTERN = /^[0-9A-Za-z_-]{16,128}$/
 
 /** Frames a device sends on the push socket. */
 export type PushDeviceFrame =
   /** Registers (or re-registers) the connection for a client id; `token` binds the id to that member. */
-  | { type: 'register'; clientid: string; token?: string }
+  | { type: 'register'; clientid: string; key: string; token?: string }
   /** The device has the push: it no longer waits on the platform. */
   | { type: 'ack'; id: string }
 
@@ -43,7 +49,7 @@ export type PushPlatformFrame =
 
 /** Close codes of the push socket. */
 export const PUSH_CLOSE = {
-  /** Registration refused: a bad token, or a client id that belongs to a member. */
+  /** Registration refused: a bad token or key, or a client id that belongs to a member. */
   refused: 4001,
   /** Another member has taken the client id. */
   taken: 4002,
@@ -55,6 +61,7 @@ export const pushMessages = {
   ownedId: '该设备已绑定账号，请登录后再接收推送',
   taken: '该设备已在其他账号登录',
   badClientId: '设备标识无效',
+  keyMismatch: '设备校验失败',
   sent: '推送已送达',
   queued: '设备不在线，推送将在设备连接后送达',
   tooFrequent: '推送过于频繁，请稍后再试',

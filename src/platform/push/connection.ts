@@ -20,6 +20,8 @@ export interface SocketLike {
 
 export interface PushConnectionDeps {
   clientId: () => string
+  /** The installation's secret that proves it registered the client id first. */
+  deviceKey: () => string
   socket: (url: string) => SocketLike
   onPush: (m: PushMessage) => void
 }
@@ -99,7 +101,7 @@ export class PushConnection {
 
   private register(s: SocketLike): void {
     const token = this.options?.token
-    this.send(s, { type: 'register', clientid: this.deps.clientId(), ...(token ? { token } : {}) })
+    this.send(s, { type: 'register', clientid: this.deps.clientId(), key: this.deps.deviceKey(), ...(token ? { token } : {}) })
   }
 
   private handle(s: SocketLike, data: unknown): void {

@@ -20,7 +20,7 @@ function setup(o: FakeWindowOptions = {}) {
   const received: PushMessage[] = []
   client.addListener('click', (m) => clicked.push(m))
   client.addListener('receive', (m) => received.push(m))
-  return { ...w, sockets, client, clicked, received, cid: client.clientId() }
+  return { ...w, sockets, client, clicked, received, cid: client.clientId(), key: () => storage.get<string>('pushDeviceKey') }
 }
 
 const banner = () => document.querySelector<HTMLElement>(`.${BANNER_CLASS}`)
@@ -38,14 +38,27 @@ describe('the connection to the push socket', () => {
     expect(t.sockets.last().url).toBe(URL)
     expect(t.sockets.last().sent).toEqual([])
     t.sockets.last().accept()
-    expect(t.sockets.last().sent).toEqual([{ type: 'register', clientid: t.cid, token: 'tok-1' }])
+    expect(t.sockets.last().sent).toEqual([{ type: 'register', clientid: t.cid, key: t.key(), token: 'tok-1' }])
+    expect(t.key()).toMatch(/^[0-9a-f]{32}$/)
+    expect(t.key()).not.toBe(t.cid)
   })
 
   it('registers without a token when nobody is logged in', () => {
     const t = setup()
     t.client.connect({ url: URL, token: '' })
     t.sockets.last().accept()
-    expect(t.sockets.last().sent).toEqual([{ type: 'register', clientid: t.cid }])
+    expect(t.sockets.last().sent).toEqual([{ type: 'register', clientid: t.cid, key: t.key() }])
+  })
+
+  it('registers with the same client id and key after a restart of the app', () => {
+    const storage = new MemoryStorage()
+    const frames = [1, 2].map(() => {
+      const sockets = fakeSockets()
+      new WebPushClient(storage, { win: fakeWindow().win, socket: sockets.factory }).connect({ url: URL, token: '' })
+      sockets.last().accept()
+      return sockets.last().sent[0]
+    })
+    expect(frames[1]).toEqual(frames[0])
   })
 
   it('registers again on the same socket when the token changes, and not when it stays', () => {

@@ -6,6 +6,8 @@ import { notificationsGranted, showSystemNotification, type PushWindow } from '.
 import { PUSH_CLICK_MESSAGE, type PushClickPost, type PushClient, type PushConnectOptions, type PushEvent, type PushMessage } from './types'
 
 const CLIENT_ID_KEY = 'pushClientId'
+const DEVICE_KEY_KEY = 'pushDeviceKey'
+const STORED_ID = /^[0-9a-f]{32}$/
 
 function newId(): string {
   const c = globalThis.crypto
@@ -25,8 +27,8 @@ export interface WebPushOptions {
 }
 
 /**
- * The browser's push client: a client id made once per installation and kept
- * in storage, and the platform's push socket. A push that arrives in the
+ * The browser's push client: a client id and a device key made once per
+ * installation and kept in storage, and the platform's push socket. A push that arrives in the
  * foreground is received; it shows as a system notification when the page is
  * hidden and notifications are allowed, otherwise as a banner in the page.
  */
@@ -45,6 +47,7 @@ export class WebPushClient implements PushClient {
     this.banner = new PushBanner(this.win.document)
     this.connection = new PushConnection({
       clientId: () => this.clientId(),
+      deviceKey: () => this.stored(DEVICE_KEY_KEY),
       socket: o.socket ?? ((url) => new WebSocket(url)),
       onPush: (m) => this.arrive(m),
     })
@@ -55,12 +58,7 @@ export class WebPushClient implements PushClient {
   }
 
   clientId(): string {
-    let id = this.storage.get<string>(CLIENT_ID_KEY)
-    if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) {
-      id = newId()
-      this.storage.set(CLIENT_ID_KEY, id)
-    }
-    return id
+    return this.stored(CLIENT_ID_KEY)
   }
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {
@@ -73,6 +71,16 @@ export class WebPushClient implements PushClient {
 
   disconnect(): void {
     this.connection.disconnect()
+  }
+
+  /** A random id made once and kept under `key`. */
+  private stored(key: string): string {
+    let id = this.storage.get<string>(key)
+    if (typeof id !== 'string' || !STORED_ID.test(id)) {
+      id = newId()
+      this.storage.set(key, id)
+    }
+    return id
   }
 
   private arrive(m: PushMessage): void {
