@@ -1,3 +1,4 @@
+import { SUMMIT_PICTURES } from './summitCatalogue'
 import type { Vars } from './template'
 
 // One entry per picture file under public/: which SVG source draws it and at what pixel size.
@@ -81,4 +82,5 @@ export const PICTURES: readonly Picture[] = [
   { source: 'guide1', out: 'static/guide/guide1.png', ...GUIDE },
   { source: 'guide2', out: 'static/guide/guide2.png', ...GUIDE },
   { source: 'guide3', out: 'static/guide/guide3.png', ...GUIDE },
+  ...SUMMIT_PICTURES,
 ]

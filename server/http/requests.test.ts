@@ -65,8 +65,8 @@ describe('unknown addresses', () => {
     expect(r.body).toEqual({ message: '接口不存在' })
   })
 
-  it('answers object storage with 404 for now', async () => {
-    const r = await p.call('GET', '/oss/demo/promo.mp4')
+  it('answers a missing object with 404', async () => {
+    const r = await p.call('GET', '/oss/demo/missing.mp4')
     expect(r.status).toBe(404)
     expect(r.body.message).toEqual(expect.any(String))
   })

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
 import type { Services } from '../services'
 import { HallRepository } from './hall'
 import { LiveRepository } from './live'
@@ -24,8 +26,13 @@ export function createSummitArea(s: Pick<Services, 'db' | 'clock' | 'im'>): Summ
   }
 }
 
-/** The REST endpoints, mounted on `baseUrl`. */
+/** The promotional clip of the home page's second banner, at the default address of the setting. */
+export const PROMO_OBJECT = deployDefaults.PROMO_VIDEO.slice(servicePaths.OSSHost.length)
+const PROMO_FILE = new URL('./media/promo.mp4', import.meta.url)
+
+/** The REST endpoints, mounted on `baseUrl`; the demo clip goes into object storage. */
 export function summitApi(app: FastifyInstance, s: Services): void {
+  s.oss.placeSeedFile(PROMO_OBJECT, readFileSync(PROMO_FILE))
   summitRoutes(app, s, createSummitArea(s))
 }
 

@@ -156,3 +156,12 @@ describe('the summit activity', () => {
     expect(JSON.stringify(r.body)).not.toMatch(/secret|secert/)
   })
 })
+
+describe('the promotional clip', () => {
+  it('is served from object storage at the default address', async () => {
+    const r = await fetch(`${p.origin}/oss/demo/promo.mp4`)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toContain('video/mp4')
+    expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(10_000)
+  })
+})
