@@ -53,3 +53,33 @@ test('two friends chat live; the read receipt clears the sender\'s list; offline
   await expect(bubble(a, '你好，峰会见')).toBeVisible()
   await a.context().setOffline(false)
 })
+
+test('with the window closed, the conversation list shows the unread count and the first tab its badge', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const ids = await befriend(a, b)
+  await b.goto('/#/pages/contact/index')
+  await expect(activePage(b).locator('.van-nav-bar__title')).toHaveText('会话')
+
+  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await activePage(a).locator('[name=message]').fill('会后一起交流')
+  await a.waitForTimeout(1100)
+  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await activePage(a).locator('[name=message]').fill('明天见')
+  await a.waitForTimeout(1100)
+  await activePage(a).getByRole('button', { name: '发送' }).click()
+
+  const item = activePage(b).locator('.session-li')
+  await expect(item).toHaveCount(1)
+  await expect(item).toContainText('明天见')
+  await expect(item.locator('.van-badge')).toHaveText('2')
+  await activePage(b).locator('.van-nav-bar__left').click()
+  await expect(b.locator('.tab-bar .tab-item').first().locator('.tab-badge')).toHaveText('2')
+
+  // opening the conversation reads it
+  await b.goto('/#/pages/contact/index')
+  await activePage(b).locator('.session-li').click()
+  await expect(activePage(b).locator('.chat-li .bubble.text', { hasText: '明天见' })).toBeVisible()
+  await activePage(b).locator('.van-nav-bar__left').click()
+  await expect(activePage(b).locator('.session-li .van-badge')).toHaveCount(0)
+})

@@ -131,6 +131,20 @@ describe('sending', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('keeps what is typed while a send is on its way, and gives the text back when the send fails', async () => {
+    const { win, imFun } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = 'first'
+    const sending = win.sendText()
+    win.state.message = 'second'
+    await sending
+    expect(win.state.message).toBe('second')
+    imFun.send.mockRejectedValueOnce(new Error('down'))
+    win.state.message = 'lost?'
+    await win.sendText()
+    expect(win.state.message).toBe('lost?')
+  })
+
   it('offline shows "无网络" for text, panels and cards, and sends nothing', async () => {
     const { win, sent, toasts, setOnline } = setup()
     setOnline(false)

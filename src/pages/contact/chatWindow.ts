@@ -163,7 +163,9 @@ export function createChatWindow(deps: ChatWindowDeps) {
     if (!deps.canSubmit()) return
     const text = state.message
     if (isEmpty(text)) return
-    if (await sendKind('text', (m) => (m.text!.content = text))) state.message = ''
+    // cleared at once, so that what is typed during the send is kept
+    state.message = ''
+    if (!(await sendKind('text', (m) => (m.text!.content = text))) && state.message === '') state.message = text
   }
 
   function sendPlace(place: Place): Promise<boolean> {
