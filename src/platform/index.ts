@@ -30,6 +30,8 @@ import { WebSystem } from './system/web'
 import type { AppSystem } from './system/types'
 import { WebUpdatePackage } from './update/web'
 import type { UpdatePackage } from './update/types'
+import { WebWebView } from './webview/web'
+import type { WebView } from './webview/types'
 
 /** Everything the app reaches of the browser or the device. */
 export interface Platform {
@@ -49,6 +51,8 @@ export interface Platform {
   media: Media
   /** Lasting picture copies and the service worker that serves them. */
   pictures: PictureStore
+  /** Embedded web frames and the messages their pages post. */
+  webview: WebView
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -74,6 +78,7 @@ export function createWebPlatform(win: Window = window): Platform {
     poster: new WebPosterDrawer(win.document),
     media: new WebMedia({ win, feedback: new WebFeedback() }),
     pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
+    webview: new WebWebView(win),
     openingPage: opening.page,
   }
 }
