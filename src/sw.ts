@@ -1,5 +1,6 @@
-// The service worker: keeps the app shell for offline starts and serves picture copies under their local paths.
+// The service worker: keeps the app shell for offline starts, serves picture copies under their local paths, and takes push taps.
 import { createShell, type ShellManifest } from './sw/shell'
+import { installPushClicks, type PushClicksScope } from './platform/push/worker'
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -37,3 +38,5 @@ scope.addEventListener('fetch', (e) => {
   const answer = shell.respond(e.request)
   if (answer) e.respondWith(answer)
 })
+// a tapped push notification brings the app forward and hands the tap to it
+installPushClicks(self as unknown as PushClicksScope)
