@@ -83,3 +83,28 @@ test('with the window closed, the conversation list shows the unread count and t
   await activePage(b).locator('.van-nav-bar__left').click()
   await expect(activePage(b).locator('.session-li .van-badge')).toHaveCount(0)
 })
+
+test('a picture and a voice message reach the friend', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const ids = await befriend(a, b)
+  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
+  await expect(activePage(a).locator('[name=message]')).toBeVisible()
+
+  await activePage(a).getByRole('button', { name: '更多' }).click()
+  const chooser = a.waitForEvent('filechooser')
+  await activePage(a).getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles('public/static/image/banner-summit.png')
+  await expect(activePage(b).locator('.chat-li .bubble-image')).toBeVisible()
+  await expect.poll(() => activePage(b).locator('.chat-li .bubble-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  await activePage(a).getByRole('button', { name: '切换' }).click()
+  const hold = activePage(a).locator('.hold-area')
+  await hold.hover()
+  await a.mouse.down()
+  await expect(hold).toContainText('录音中')
+  await a.waitForTimeout(3500)
+  await a.mouse.up()
+  await expect(activePage(b).locator('.chat-li .bubble.audio')).toContainText('3"')
+})

@@ -2,9 +2,11 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string
-  /** Milliseconds; touches are blocked while the toast shows. */
+  /** Milliseconds. */
   duration?: number
   icon?: ToastIcon
+  /** Touches are blocked while it shows, unless this is false. */
+  blocking?: boolean
 }
 
 export interface ModalOptions {

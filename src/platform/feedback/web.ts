@@ -7,12 +7,13 @@ const ICONS = { success: 'success', error: 'fail', loading: undefined, none: und
 export class WebFeedback implements Feedback {
   toast(o: ToastOptions): void {
     const duration = o.duration ?? 1500
+    const forbidClick = o.blocking ?? true
     if (o.icon === 'loading') {
-      showLoadingToast({ message: o.title, duration, forbidClick: true })
+      showLoadingToast({ message: o.title, duration, forbidClick })
       return
     }
     const icon = ICONS[o.icon ?? 'none']
-    showToast({ message: o.title, duration, forbidClick: true, icon, className: 'app-toast' })
+    showToast({ message: o.title, duration, forbidClick, icon, className: 'app-toast' })
   }
 
   hideToast(): void {
