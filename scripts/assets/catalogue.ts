@@ -1,3 +1,4 @@
+import { CONTACT_PICTURES } from './contactsCatalogue'
 import { SUMMIT_PICTURES } from './summitCatalogue'
 import type { Vars } from './template'
 
@@ -83,4 +84,5 @@ export const PICTURES: readonly Picture[] = [
   { source: 'guide2', out: 'static/guide/guide2.png', ...GUIDE },
   { source: 'guide3', out: 'static/guide/guide3.png', ...GUIDE },
   ...SUMMIT_PICTURES,
+  ...CONTACT_PICTURES,
 ]
