@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { deployDefaults } from '../src/common/deployDefaults'
 import type { GlobalCustom } from '../src/common/config'
@@ -40,6 +41,11 @@ export interface Settings {
   imPassword: string
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
   imHeartbeatMs: number
+  /** Signs call channel tokens; without a setting each start makes its own, so tokens do not outlive the process. */
+  rtcTokenSecret: string
+  rtcTokenTtlMs: number
+  /** The signalling service pings each socket this often and drops one that missed the previous ping. */
+  rtcHeartbeatMs: number
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -66,6 +72,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   ffmpeg: 'auto',
   imPassword: deployDefaults.IM_PASSWORD,
   imHeartbeatMs: 30_000,
+  rtcTokenSecret: randomBytes(32).toString('base64url'),
+  rtcTokenTtlMs: 24 * HOUR_MS,
+  rtcHeartbeatMs: 15_000,
 })
 
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
@@ -113,6 +122,9 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     ffmpeg: text(env, 'FFMPEG'),
     imPassword: text(env, 'IM_PASSWORD'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
+    rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
+    rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
+    rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }
