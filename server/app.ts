@@ -21,6 +21,8 @@ import type { CodeSender } from './passport/codes'
 import { passportRoutes } from './passport/routes'
 import { pushRoutes } from './push/routes'
 import { profileRoutes } from './profile/routes'
+import { createRtcArea } from './rtc/routes'
+import { contactsApi } from './contacts/area'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
 import { staticClient } from './static'
@@ -67,6 +69,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   app.get('/health', async () => ({ ok: true }))
 
   const signed = signatureCheck(s.settings.signKey, s.clock)
+  const rtc = createRtcArea(s)
   await app.register(
     async (api) => {
       api.addHook('onRequest', signed)
@@ -77,6 +80,8 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       friendRoutes(api, s)
       profileRoutes(api, s)
       summitApi(api, s)
+      contactsApi(api, s)
+      rtc.api(api)
     },
     { prefix: servicePaths.baseUrl },
   )
@@ -93,6 +98,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(async (web) => summitWeb(web, s), { prefix: servicePaths.url })
   await app.register(async (im) => imRoutes(im, s), { prefix: servicePaths.imApi })
   await app.register(async (push) => pushRoutes(push, s))
+  await app.register(async (signalling) => rtc.socket(signalling))
   await app.register(async (oss) => ossRoutes(oss, s), { prefix: mount(servicePaths.OSSHost) })
   const outbox = s.outbox
   // the outbox exists in dev mode only, and the dev surface with it
