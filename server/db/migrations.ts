@@ -1,3 +1,4 @@
+import { CONTACTS_SCHEMA } from '../contacts/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 
 /**
@@ -237,4 +238,5 @@ export const migrations: readonly string[] = [
   -- a device proves it is the one that first registered its client id
   ALTER TABLE push_devices ADD COLUMN key_hash TEXT;
   `,
+  CONTACTS_SCHEMA,
 ]

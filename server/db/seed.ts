@@ -1,5 +1,6 @@
 import { applicationFields, CATEGORY_TYPE, FIELD_TYPE, productCategories } from '../profile/labelCatalogue'
 import { LabelStore } from '../profile/labels'
+import { seedLetterTemplates, seedParticipants } from '../contacts/seed'
 import { seedSummit } from '../summit/seed'
 import { VersionCatalogue } from '../systems/versions'
 import type { Db } from './database'
@@ -43,6 +44,9 @@ export const seeds: readonly Seed[] = [
     },
   },
   { name: 'summit-demo', run: seedSummit },
+  // participants first: they signed up before the letter templates, so they get none
+  { name: 'contacts-participants', run: seedParticipants },
+  { name: 'contacts-letter-templates', run: seedLetterTemplates },
 ]
 
 /** Runs every seed that this database has not had yet. */
