@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createGuestMarquee, MARQUEE_STEP_MS, toColumns } from './guestMarquee'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('guest columns', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [2, [2]],
+    [7, [2, 2, 2, 1]],
+    [12, [2, 2, 2, 2, 2, 2]],
+  ])('%i guests make columns of %j', (n, sizes) => {
+    const cols = toColumns(Array.from({ length: n }, (_, i) => i))
+    expect(cols.map((c) => c.length)).toEqual(sizes)
+    expect(cols.flat()).toEqual(Array.from({ length: n }, (_, i) => i))
+  })
+})
+
+describe('the marquee', () => {
+  const setup = () => createGuestMarquee<number>({ redrawn: () => Promise.resolve() })
+
+  it('starts sliding once the columns are drawn, and moves the first column to the end every second', async () => {
+    const m = setup()
+    await m.show([[1, 2], [3, 4], [5]])
+    expect(m.start.value).toBe(true)
+    vi.advanceTimersByTime(MARQUEE_STEP_MS)
+    expect(m.start.value).toBe(false)
+    expect(m.columns.value).toEqual([[3, 4], [5], [1, 2]])
+    await Promise.resolve()
+    expect(m.start.value).toBe(true)
+    vi.advanceTimersByTime(MARQUEE_STEP_MS * 2)
+    expect(m.columns.value).toEqual([[1, 2], [3, 4], [5]])
+  })
+
+  it('does not start without guests and runs no timer', async () => {
+    const m = setup()
+    await m.show([])
+    expect(m.start.value).toBe(false)
+    expect(m.running()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps one timer when shown again, and none once stopped', async () => {
+    const m = setup()
+    await m.show([[1], [2]])
+    await m.show([[1], [2]])
+    expect(vi.getTimerCount()).toBe(1)
+    m.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(m.start.value).toBe(false)
+  })
+
+  it('does not start again after a stop that comes between a step and its redraw', async () => {
+    let redraw: () => void = () => undefined
+    let first = true
+    const m = createGuestMarquee<number>({
+      redrawn: () => {
+        if (first) {
+          first = false
+          return Promise.resolve()
+        }
+        return new Promise((r) => (redraw = r))
+      },
+    })
+    await m.show([[1], [2]])
+    vi.advanceTimersByTime(MARQUEE_STEP_MS)
+    m.stop()
+    redraw()
+    await Promise.resolve()
+    expect(m.start.value).toBe(false)
+  })
+})

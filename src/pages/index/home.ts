@@ -1,0 +1,220 @@
+import { computed, reactive } from 'vue'
+import type { AppSlots } from '@/common/services'
+import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
+import type { ToastIcon } from '@/platform/feedback/types'
+import { isEmpty } from '@/utils/kit'
+import type { AgendaItem, AgendaVenue, GuestSummary, KeyFigure, PlateContentAnswer, PlateEntry, SummitPageConfig } from '@/types/summit'
+import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from './agenda'
+import { toColumns, type GuestMarquee } from './guestMarquee'
+
+export const HOME_TEXT = {
+  loading: '数据加载中...',
+  notStarted: '暂未开始，尽请期待',
+  signUpTitle: '提示',
+  signUpAsk: '您还未报名活动，要现在去报名吗？',
+  reserved: '预约成功',
+} as const
+
+export const SIGN_UP_PAGE = '/pages/active/summitSign'
+export const LIVE_TAB = '/pages/live/liveBroadcastList'
+export const NEWS_PAGE = '/pages/index/dynamic'
+export const DETAIL_PAGE = '/pages/index/dynamicDetail'
+export const GUEST_PAGE = '/pages/index/guestDetail'
+/** Shown for a review without a picture of its own. */
+export const REVIEW_DEFAULT_PICTURE = '/static/image/review-default.png'
+/** The ticker shows this many news entries. */
+export const TICKER_ENTRIES = 3
+export const BANNER_INTERVAL_MS = 3000
+export const TICKER_INTERVAL_MS = 3000
+/** The hot-topic list of the news page: named by plate, not by id, so an address can pick no other plate. */
+export const TOPICS_PLATE = 'dynamicKnow'
+
+export interface Banner {
+  image: string
+  link?: string
+  video?: string
+}
+
+/** The home page's server operations. */
+export interface HomeServer {
+  config(): Promise<SummitPageConfig>
+  agenda(): Promise<AgendaVenue[]>
+  plate(which: 'dynamic' | 'dynamicKnow' | 'review'): Promise<PlateContentAnswer>
+  guests(): Promise<GuestSummary[]>
+  joinState(): Promise<unknown>
+  reserve(meetingSubjectId: number): Promise<unknown>
+  joinLiveGroup(activityId: number): Promise<unknown>
+}
+
+export interface HomeDeps {
+  server: HomeServer
+  store: { readonly token: string; readonly currentActivities: unknown; setCurrentActivities(v: unknown): void }
+  slots: AppSlots
+  marquee: GuestMarquee<GuestSummary>
+  promoVideo: string
+  toast(text: string, icon?: ToastIcon): void
+  modal(o: ModalOptions): Promise<ModalResult>
+  navigateTo(path: string, params?: Record<string, string | number>): void
+  switchTab(path: string): void
+  /** The address to show for a server picture (a kept copy when there is one). */
+  viewImage(address: string): string
+}
+
+/** `data_item` is a JSON text of the key figures; anything unreadable gives none. */
+export function parseFigures(dataItem: unknown): KeyFigure[] {
+  if (typeof dataItem !== 'string' || dataItem === '') return []
+  try {
+    const list: unknown = JSON.parse(dataItem)
+    return Array.isArray(list) ? (list as KeyFigure[]) : []
+  } catch {
+    return []
+  }
+}
+
+const entries = (answer: PromiseSettledResult<PlateContentAnswer>): PlateEntry[] =>
+  answer.status === 'fulfilled' && Array.isArray(answer.value?.data) ? answer.value.data : []
+
+/** The home page: one summit's banners, key figures, news, agenda, topics, guests, reviews and contact. */
+export function createHomePage(deps: HomeDeps) {
+  const { server, store } = deps
+  const banners: Banner[] = [
+    { image: '/static/image/banner-summit.png', link: SIGN_UP_PAGE },
+    { image: '/static/image/banner-video.png', video: deps.promoVideo },
+  ]
+  const state = reactive({
+    loading: true,
+    summitPageConfig: {} as Partial<SummitPageConfig>,
+    menus: [] as KeyFigure[],
+    meetingList: [] as AgendaVenue[],
+    dynamic: [] as PlateEntry[],
+    dynamicKnow: [] as PlateEntry[],
+    reviewList: [] as PlateEntry[],
+    currentValue: FIRST_MAIN_VENUE,
+    currentSubValue: FIRST_SUB_VENUE,
+    video: null as string | null,
+  })
+
+  const ticker = computed(() => state.dynamic.slice(0, TICKER_ENTRIES))
+  const mainItems = computed(() => venueItems(state.meetingList, state.currentValue))
+  const subItems = computed(() => venueItems(state.meetingList, state.currentSubValue))
+
+  function checkSignUp(): void {
+    if (isEmpty(store.token)) return
+    server
+      .joinState()
+      .then((answer) => store.setCurrentActivities(answer))
+      .catch(() => undefined)
+  }
+
+  /** The five main loads; the overlay goes once every one has answered or failed. */
+  async function loadMain(): Promise<void> {
+    const [config, agenda, news, topics, reviews] = await Promise.allSettled([
+      server.config(),
+      server.agenda(),
+      server.plate('dynamic'),
+      server.plate('dynamicKnow'),
+      server.plate('review'),
+    ])
+    try {
+      if (config.status === 'fulfilled' && config.value) {
+        state.summitPageConfig = config.value
+        state.menus = parseFigures(config.value.data_item)
+      }
+      if (agenda.status === 'fulfilled' && Array.isArray(agenda.value)) state.meetingList = agenda.value
+      state.dynamic = entries(news)
+      state.dynamicKnow = entries(topics)
+      state.reviewList = entries(reviews)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function loadGuests(): Promise<void> {
+    try {
+      const list = await server.guests()
+      await deps.marquee.show(toColumns(Array.isArray(list) ? list : []))
+    } catch {
+      // the guest band stays empty
+    }
+  }
+
+  /** Runs once, when the page is created. */
+  function load(): Promise<unknown> {
+    checkSignUp()
+    return Promise.all([loadMain(), loadGuests()])
+  }
+
+  function tapBanner(b: Banner): void {
+    if (b.link) deps.navigateTo(b.link)
+    else if (b.video) state.video = b.video
+  }
+
+  function closeVideo(): void {
+    state.video = null
+  }
+
+  /** Hands the item's broadcast to the live tab. */
+  function openLive(item: AgendaItem): void {
+    if (isEmpty(item.third_secert_key) || (isEmpty(item.third_return_url) && isEmpty(item.third_review_url))) {
+      deps.toast(HOME_TEXT.notStarted)
+      return
+    }
+    server.joinLiveGroup(item.activity_id).catch(() => undefined)
+    deps.slots.live = { ...item, id: item.activity_id }
+    deps.switchTab(LIVE_TAB)
+  }
+
+  function tapRow(item: AgendaItem): void {
+    if (Number(item.live_status) !== 0) openLive(item)
+  }
+
+  async function reserve(item: AgendaItem): Promise<void> {
+    if (store.currentActivities !== true) {
+      const answer = await deps.modal({ title: HOME_TEXT.signUpTitle, content: HOME_TEXT.signUpAsk, showCancel: true })
+      if (answer.confirm) deps.navigateTo(SIGN_UP_PAGE)
+      return
+    }
+    if (Number(item.live_status) !== 0) {
+      openLive(item)
+      return
+    }
+    try {
+      await server.reserve(item.meeting_subject_id)
+      deps.toast(HOME_TEXT.reserved, 'success')
+    } catch {
+      // the request layer has said why
+    }
+  }
+
+  const openNews = (e: Pick<PlateEntry, 'target_id'>) => deps.navigateTo(DETAIL_PAGE, { id: e.target_id })
+  const openGuest = (g: Pick<GuestSummary, 'id'>) => deps.navigateTo(GUEST_PAGE, { id: g.id })
+  const moreNews = () => deps.navigateTo(NEWS_PAGE)
+  const moreTopics = () => deps.navigateTo(NEWS_PAGE, { plate: TOPICS_PLATE })
+  const reviewPicture = (e: PlateEntry) => (isEmpty(e.content_title_img) ? REVIEW_DEFAULT_PICTURE : deps.viewImage(e.content_title_img))
+
+  return {
+    state,
+    banners,
+    ticker,
+    mainItems,
+    subItems,
+    guestColumns: deps.marquee.columns,
+    marqueeStart: deps.marquee.start,
+    load,
+    tapBanner,
+    closeVideo,
+    openLive,
+    tapRow,
+    reserve,
+    openNews,
+    openTopic: openNews,
+    openReview: openNews,
+    openGuest,
+    moreNews,
+    moreTopics,
+    reviewPicture,
+    stop: deps.marquee.stop,
+  }
+}
+
+export type HomePage = ReturnType<typeof createHomePage>

@@ -1,0 +1,18 @@
+import type { Apis } from '@/api'
+import type { GlobalCustom } from '@/common/config'
+import type { HomeServer } from './home'
+
+/** The home page's operations on the catalogue and the direct endpoints, for one summit. */
+export function createHomeServer(apis: Apis, ids: GlobalCustom): HomeServer {
+  const home = apis.summitActivityHome
+  const plates = { dynamic: ids.dynamic_id, dynamicKnow: ids.dynamicKnow_id, review: ids.review_id }
+  return {
+    config: () => home.summitMainPageConfig(),
+    agenda: () => home.getSummitAgendaList(ids.meeting_id),
+    plate: (which) => home.getPlateContent({ plate_id: plates[which] }),
+    guests: () => home.getSpecialGuestList(ids.summit_plate_id),
+    joinState: () => apis.direct.isJoinInActivity(ids.summit_activity_id),
+    reserve: (id) => apis.direct.reserveMeetingSubject(id),
+    joinLiveGroup: (activityId) => home.joinImChatGroup(activityId),
+  }
+}

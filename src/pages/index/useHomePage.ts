@@ -1,0 +1,34 @@
+import { nextTick, useTemplateRef } from 'vue'
+import { deployment } from '@/common/config'
+import { useServices } from '@/common/services'
+import { onHide, onLoad, onUnload } from '@/platform/router/lifecycle'
+import type { GuestSummary } from '@/types/summit'
+import { createGuestMarquee } from './guestMarquee'
+import { createHomePage } from './home'
+import { createHomeServer } from './homeServer'
+
+/** Wires the home page to the app's services; the template's `marqueeRow` is the sliding row, read to settle a redraw. */
+export function useHomePage() {
+  const s = useServices()
+  const marqueeRow = useTemplateRef<HTMLElement>('marqueeRow')
+  const marquee = createGuestMarquee<GuestSummary>({
+    // reading the layout makes the browser take the resting position before the next slide starts
+    redrawn: () => nextTick().then(() => void marqueeRow.value?.offsetWidth),
+  })
+  const page = createHomePage({
+    server: createHomeServer(s.apis, s.globalCustom),
+    store: s.store,
+    slots: s.app,
+    marquee,
+    promoVideo: deployment.promoVideo,
+    toast: (text, icon) => void s.utils.toast(text, undefined, icon),
+    modal: (o) => s.platform.feedback.modal(o),
+    navigateTo: (path, params) => s.works.navigateTo({ path, params }),
+    switchTab: (path) => s.works.switchTab({ path }),
+    viewImage: (address) => s.works.viewImage(address),
+  })
+  onLoad(() => void page.load())
+  onHide(page.closeVideo)
+  onUnload(page.stop)
+  return { page, viewImage: s.works.viewImage }
+}
