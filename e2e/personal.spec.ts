@@ -284,3 +284,16 @@ test('the hotline rings only after the member confirms; the version dialog offer
   await expect(version).toBeHidden()
   await expect(toast(page, '暂无新版本')).toBeVisible()
 })
+
+test('"微信绑定" binds the WeChat account after the authorization sheet; a refusal binds nothing', async ({ page }) => {
+  await loginBySms(page)
+  await openSettings(page)
+  await activePage(page).getByText('微信绑定').click()
+  await page.frameLocator('.oauth-frame').getByRole('button', { name: '拒绝' }).click()
+  await expect(page.locator('.oauth-sheet')).toHaveCount(0)
+  await expect(toast(page, '绑定成功')).toHaveCount(0)
+
+  await activePage(page).getByText('微信绑定').click()
+  await page.frameLocator('.oauth-frame').getByRole('button', { name: '授权登录' }).click()
+  await expect(toast(page, '绑定成功')).toBeVisible()
+})
