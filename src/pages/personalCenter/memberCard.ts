@@ -86,6 +86,7 @@ export function createCenter(deps: CenterDeps) {
   return {
     state,
     card,
+    hotline: deps.hotline,
     reload,
     pullDown,
     callHotline,
