@@ -10,6 +10,8 @@ import { buildBaseline, initialBytes, timeToSelector } from './startup'
 import { paired, row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyMergeFigures } from './history'
+import { echoRoundTrips, percentile, sendToRender } from './latency'
+import { median } from './stats'
 
 /** The home tab is up once its frame is the active page and holds content. */
 const HOME_RENDERED = '.page-frame.is-active[data-route="pages/index/index"] .page-body > *'
@@ -72,6 +74,11 @@ async function main() {
       console.log(row(`send into a history of ${size}, ms`, h.send.toFixed(1), h.write.toFixed(1), h.ratio))
     }
     console.log('  baseline: writing the same history once to both stores, as it stands')
+    const chat = await sendToRender(browser, `http://127.0.0.1:${port}`)
+    const echo = await echoRoundTrips(browser, `http://127.0.0.1:${port}/health`)
+    console.log(row('send to render between two phones, ms median', median(chat).toFixed(0), median(echo).toFixed(1), median(chat) / median(echo)))
+    console.log(row('send to render between two phones, ms p99', percentile(chat, 99).toFixed(0), percentile(echo, 99).toFixed(1), percentile(chat, 99) / percentile(echo, 99)))
+    console.log(`  baseline: a plain WebSocket echo round trip on this machine; ${chat.length} messages`)
   } finally {
     await browser.close()
     baseline.close()

@@ -144,6 +144,14 @@ describe('refusals and faults', () => {
 })
 
 describe('offline', () => {
+  it('answers a change with nothing, not with the answer to an earlier identical change', async () => {
+    const { layer, goOffline } = setup()
+    await layer.myPut({ url: '/members', data: { full_name: 'x' } })
+    await new Promise((r) => setTimeout(r, 0))
+    goOffline()
+    await expect(layer.myPut({ url: '/members', data: { full_name: 'x' } })).resolves.toBeUndefined()
+  })
+
   it('answers from the cache after the toast, and with nothing for a request never sent', async () => {
     const { layer, http, toasts, goOffline } = setup()
     await layer.myGet({ url: '/members', data: { a: 1 } })

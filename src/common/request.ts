@@ -128,7 +128,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
     const key = cacheKeyOf(desc)
     if (!up) {
       deps.toast(OFFLINE_TEXT)
-      return deps.cache.getStorageSqlite(key)
+      // an earlier answer to a change would pass for this change having been made
+      return method === 'GET' ? deps.cache.getStorageSqlite(key) : undefined
     }
     const data = desc.data
     const url = isEmpty(data) || isRecord(data) ? desc.url : `${desc.url}/${String(data)}`

@@ -69,7 +69,8 @@ export class WebFeedback implements Feedback {
             actions: o.itemList.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && finish(null),
+            // closing comes before the select event: let a select answer first
+            'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(null), 0),
             onSelect: (_a: unknown, index: number) => finish(index),
             onCancel: () => finish(null),
           }),
