@@ -26,7 +26,7 @@ export async function historyMergeFigures(size: number, runs: number) {
   const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'bench', currentUid: () => 1 })
   const imFun = createImFun({
     im,
-    store: { userInfo: ME, imToken: 't', token: 't', setImToken: () => undefined },
+    store: { userInfo: { ...ME }, imToken: 't', token: 't', setImToken: () => undefined },
     storage,
     cache,
     apis: {} as never,

@@ -68,9 +68,7 @@ test('a member edits the profile and sees it on the centre', async ({ page }) =>
   await expect(field(page, 'business')).toHaveValue('密封件，胶管')
 })
 
-// The source sheet of the media facility answers every choice as a cancel: Vant's action sheet
-// emits "update:show" false before "select", and the web feedback takes the first as the answer.
-test.fixme('a new picture is uploaded and shows on the centre', async ({ page }) => {
+test('a new picture is uploaded and shows on the centre', async ({ page }) => {
   await loginBySms(page)
   await openCentre(page)
   await activePage(page).locator('.member-text').click()
