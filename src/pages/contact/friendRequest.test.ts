@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFriendRequest, friendRequestPush } from './friendRequest'
+
+function setup(o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean } = {}) {
+  const addFriends = vi.fn(async () => {
+    if (o.refuse) throw new Error('refused')
+    return o.answer ?? { code: '200', msg: '好友申请已发送' }
+  })
+  const toast = vi.fn()
+  const back = vi.fn()
+  const pushDemo = vi.fn(async () => ({ delivered: true }))
+  const form = createFriendRequest({
+    addFriends,
+    canSubmit: () => o.grant ?? true,
+    toast,
+    back,
+    currentUser: async () => (o.me === undefined ? { uid: 1, name: '王小明' } : (o.me as never)),
+    personInfo: async () => ({ uid: 2, name: '李华', clientId: o.clientId ?? 'cid-2' }),
+    pushDemo: o.push === false ? undefined : pushDemo,
+  })
+  form.load({ uid: '2' })
+  return { form, addFriends, toast, back, pushDemo }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('friend request form', () => {
+  it('sends the request, shows the answer, pushes the notice and goes back', async () => {
+    const { form, addFriends, toast, back, pushDemo } = setup()
+    form.state.remark = '峰会上见过'
+    await form.send()
+    await settle()
+    expect(addFriends).toHaveBeenCalledWith({ username: '2', remark: '峰会上见过' })
+    expect(toast).toHaveBeenCalledWith('好友申请已发送')
+    expect(back).toHaveBeenCalledOnce()
+    expect(pushDemo).toHaveBeenCalledWith(friendRequestPush('王小明', 'cid-2'))
+  })
+
+  it('builds the push data with the list of requests as its path', () => {
+    const data = friendRequestPush('王小明', 'cid-2')
+    expect(data).toMatchObject({ type: 'toSingle', title: '王小明', content: '请求添加您为好友', clientid: 'cid-2' })
+    expect(data.payload).toBe('{"type":"addFriends","title":"王小明","content":"请求添加您为好友","path":"pages/contact/addFriendsList","params":{}}')
+  })
+
+  it('asks for a text before sending anything', async () => {
+    const { form, addFriends, toast } = setup()
+    await form.send()
+    expect(toast).toHaveBeenCalledWith('请填写好友申请')
+    expect(addFriends).not.toHaveBeenCalled()
+  })
+
+  it('does nothing when the submit guard refuses', async () => {
+    const { form, addFriends, toast } = setup({ grant: false })
+    form.state.remark = '你好'
+    await form.send()
+    expect(addFriends).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps the form open after an answer with another code', async () => {
+    const { form, toast, back } = setup({ answer: { code: '300', msg: '稍后再试' } })
+    form.state.remark = '你好'
+    await form.send()
+    expect(toast).toHaveBeenCalledWith('稍后再试')
+    expect(back).not.toHaveBeenCalled()
+  })
+
+  it('stays and pushes nothing when the request layer refused', async () => {
+    const { form, back, pushDemo } = setup({ refuse: true })
+    form.state.remark = '你好'
+    await form.send()
+    await settle()
+    expect(back).not.toHaveBeenCalled()
+    expect(pushDemo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the other person has no push client id', { clientId: '' }],
+    ['there is no own record', { me: false }],
+  ])('pushes nothing when %s, and the request stands', async (_why, o) => {
+    const { form, back, pushDemo } = setup(o)
+    form.state.remark = '你好'
+    await form.send()
+    await settle()
+    expect(pushDemo).not.toHaveBeenCalled()
+    expect(back).toHaveBeenCalled()
+  })
+
+  it('ignores a push that fails', async () => {
+    const { form, pushDemo } = setup()
+    pushDemo.mockRejectedValueOnce(new Error('down'))
+    await expect(form.notify()).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import type { LoadStatus } from '@/components/EmptyMore.vue'
+import type { ContactSearch } from '@/api/common'
+import { SUMMIT_MODEL_TYPE } from '@/types/contactsWire'
+import { toSearchEntry, type SearchEntry } from './people'
+
+export const SEARCH_PAGE_SIZE = 20
+/** The total assumed before the first answer tells the real one. */
+export const SEARCH_START_TOTAL = 100
+
+export interface MemberSearchDeps {
+  searchContacts: (params: ContactSearch) => Promise<unknown>
+  /** The current user's member id: the server counts them, the list leaves them out. */
+  ownUid: () => unknown
+}
+
+/** The paged member search over the summit's participants, as the contacts book and the search page run it. */
+export function createMemberSearch(deps: MemberSearchDeps) {
+  const state = reactive({
+    list: [] as SearchEntry[],
+    pageNo: 1,
+    totalSize: SEARCH_START_TOTAL,
+    loadStatus: 'loadmore' as LoadStatus,
+  })
+  // a reset makes answers still on the way stale; one page is asked at a time
+  let generation = 0
+  let busy = false
+
+  function reset(): void {
+    generation++
+    busy = false
+    state.list = []
+    state.pageNo = 1
+    state.totalSize = SEARCH_START_TOTAL
+    state.loadStatus = 'loadmore'
+  }
+
+  /** Asks the next page while fewer entries are listed than the total minus one (the current user). */
+  async function loadPage(keyword: string): Promise<void> {
+    if (busy) return
+    if (state.list.length >= state.totalSize - 1) {
+      state.loadStatus = 'nomore'
+      return
+    }
+    const mine = generation
+    busy = true
+    state.loadStatus = 'loading'
+    try {
+      const answer = (await deps.searchContacts({ page_no: state.pageNo, page_size: SEARCH_PAGE_SIZE, keyword, activity_model_type: SUMMIT_MODEL_TYPE })) as
+        | { data?: unknown; data_total?: unknown }
+        | undefined
+      if (mine !== generation) return
+      const own = String(deps.ownUid() ?? '')
+      const records = Array.isArray(answer?.data) ? (answer.data as Record<string, unknown>[]) : []
+      state.list = [...state.list, ...records.filter((r) => String(r.member_id) !== own).map(toSearchEntry)]
+      state.pageNo++
+      state.totalSize = Number(answer?.data_total) || 0
+      state.loadStatus = 'loadmore'
+    } catch {
+      if (mine === generation) state.loadStatus = 'loadmore'
+    } finally {
+      if (mine === generation) busy = false
+    }
+  }
+
+  /** Starts again from the first page. */
+  function restart(keyword: string): Promise<void> {
+    reset()
+    return loadPage(keyword)
+  }
+
+  return { state, reset, loadPage, restart }
+}
+
+export type MemberSearch = ReturnType<typeof createMemberSearch>

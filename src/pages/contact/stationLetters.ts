@@ -1,0 +1,152 @@
+import { reactive } from 'vue'
+import type { MessageIdParams, MessageIdsParams, PageParams } from '@/api/common'
+import type { LoadStatus } from '@/components/EmptyMore.vue'
+
+export const LETTER_PAGE_SIZE = 20
+/** The total assumed before the first answer tells the real one. */
+export const LETTER_START_TOTAL = 100
+export const CHOOSE_BUTTON = '选择'
+export const DELETE_BUTTON = '删除'
+export const NOTHING_CHOSEN_TOAST = '请选择消息'
+export const DEFAULT_LETTER_TITLE = '系统消息'
+
+export interface Letter {
+  id: number | string
+  title: string
+  content: string
+  isRead: boolean
+  /** Relative time of the sending. */
+  time: string
+  /** In choose mode. */
+  show: boolean
+  choose: boolean
+}
+
+export interface StationLettersDeps {
+  api: {
+    getMessageList(p: PageParams): Promise<unknown>
+    deleteMessage(p: MessageIdsParams): Promise<unknown>
+    updateMessage(p: MessageIdParams): Promise<unknown>
+  }
+  relativeTime: (text: string) => string
+  toast: (text: string) => void
+  setButtonText: (text: string) => void
+  stopPullDownRefresh: () => void
+}
+
+function toLetter(r: Record<string, unknown>, relativeTime: (t: string) => string): Letter {
+  return {
+    id: r.id as number | string,
+    title: String(r.title ?? ''),
+    content: String(r.content ?? ''),
+    isRead: Number(r.is_read) === 1,
+    time: relativeTime(String(r.send_time ?? '')),
+    show: false,
+    choose: false,
+  }
+}
+
+/** The station letters ("pages/contact/message"): paging, the read dialog and deleting a chosen set. */
+export function createStationLetters(deps: StationLettersDeps) {
+  const state = reactive({
+    pageNo: 1,
+    total: LETTER_START_TOTAL,
+    letters: [] as Letter[],
+    loadStatus: 'loadmore' as LoadStatus,
+    buttonText: CHOOSE_BUTTON,
+    dialog: { show: false, title: '', content: '' },
+  })
+  // the letter the dialog shows; a reset makes answers still on the way stale
+  let opened: Letter | null = null
+  let generation = 0
+  let busy = false
+
+  function setButton(text: string): void {
+    state.buttonText = text
+    deps.setButtonText(text)
+  }
+
+  function reset(): void {
+    generation++
+    busy = false
+    state.letters = []
+    state.pageNo = 1
+    state.total = LETTER_START_TOTAL
+    state.loadStatus = 'loadmore'
+  }
+
+  async function loadPage(): Promise<void> {
+    if (busy) return
+    if (state.letters.length >= state.total) {
+      state.loadStatus = 'nomore'
+      return
+    }
+    const mine = generation
+    busy = true
+    try {
+      const answer = (await deps.api.getMessageList({ page_no: state.pageNo, page_size: LETTER_PAGE_SIZE })) as { data?: unknown; data_total?: unknown } | undefined
+      if (mine !== generation) return
+      if (Array.isArray(answer?.data) && answer.data.length) {
+        state.letters = [...state.letters, ...(answer.data as Record<string, unknown>[]).map((r) => toLetter(r, deps.relativeTime))]
+      }
+      state.pageNo++
+      state.total = Number(answer?.data_total) || 0
+      state.loadStatus = 'loadmore'
+    } catch {
+      // reported by the request layer; the list stays
+    } finally {
+      if (mine === generation) busy = false
+    }
+  }
+
+  function pullDown(): Promise<void> {
+    reset()
+    deps.stopPullDownRefresh()
+    return loadPage()
+  }
+
+  function tap(letter: Letter): void {
+    if (letter.show) {
+      letter.choose = !letter.choose
+      return
+    }
+    opened = letter
+    state.dialog = { show: true, title: letter.title || DEFAULT_LETTER_TITLE, content: letter.content }
+  }
+
+  /** The dialog's confirm button: closes it and marks an unread letter read once the server agrees. */
+  async function confirmDialog(): Promise<void> {
+    state.dialog.show = false
+    const letter = opened
+    opened = null
+    if (!letter || letter.isRead) return
+    try {
+      await deps.api.updateMessage({ id: letter.id })
+      letter.isRead = true
+    } catch {
+      // the dot stays
+    }
+  }
+
+  async function titleTap(): Promise<void> {
+    if (state.buttonText === CHOOSE_BUTTON) {
+      state.letters.forEach((l) => (l.show = true))
+      setButton(DELETE_BUTTON)
+      return
+    }
+    const ids = state.letters.filter((l) => l.choose).map((l) => l.id)
+    if (!ids.length) return deps.toast(NOTHING_CHOSEN_TOAST)
+    try {
+      await deps.api.deleteMessage({ ids: ids.join(',') })
+    } catch {
+      return
+    }
+    reset()
+    setButton(CHOOSE_BUTTON)
+    await loadPage()
+  }
+
+  return { state, loadPage, pullDown, tap, confirmDialog, titleTap }
+}
+
+export type StationLetters = ReturnType<typeof createStationLetters>

@@ -1,0 +1,163 @@
+import { computed, reactive } from 'vue'
+import type { FriendsApplyAnswer, UidParams, UsernameParams } from '@/api/common'
+import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
+import type { PlatformName } from '@/platform/system/types'
+import type { NavigationRequest } from '@/types'
+import { FRIEND_CONFIRM } from '@/types/friendsWire'
+import { isEmpty } from '@/utils/kit'
+import { routes } from '@/pages/contact/people'
+
+export const REMOVE_BUTTON = '移除'
+export const OFFLINE_TOAST = '无网络'
+export const DELETED_TOAST = '删除成功'
+const CHAT_WIN_ROUTE = routes.chatWin.slice(1)
+
+export type CardType = 'info' | 'request'
+export type CardAction = '发消息' | '语音聊天' | '视频聊天' | '同意' | '拒绝' | '添加好友'
+
+export interface CardRecord {
+  uid: string | number
+  hxUid: string
+  name: string
+  thumb: string
+  mobile: string
+  company: string
+  position: string
+  clientId: string
+}
+
+type ServerRecord = Record<string, unknown>
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function toCardRecord(r: ServerRecord, platform: PlatformName): CardRecord {
+  return {
+    uid: r.member_id as string | number,
+    hxUid: textOf(r.hx_id),
+    name: isEmpty(r.full_name) ? textOf(r.member_id) : textOf(r.full_name),
+    thumb: textOf(r.face),
+    mobile: textOf(r.mobile),
+    company: textOf(r.company_name),
+    position: textOf(r.post_name_input),
+    clientId: platform === 'android' ? textOf(r.android_mobile_device_no) : platform === 'ios' ? textOf(r.ios_mobile_device_no) : '',
+  }
+}
+
+/** The buttons the card offers. */
+export function cardActions(c: { iSelf: boolean; hasAdd: boolean; type: CardType }): CardAction[] {
+  if (c.iSelf) return []
+  if (c.hasAdd) return ['发消息', '语音聊天', '视频聊天']
+  return c.type === 'request' ? ['同意', '拒绝'] : ['添加好友']
+}
+
+export interface MemberInfoDeps {
+  api: {
+    getUserInfo(p: UidParams): Promise<unknown>
+    hasAddCheck(p: UidParams): Promise<unknown>
+    deleteFriends(p: UsernameParams): Promise<unknown>
+    agreeFriendsApply(p: FriendsApplyAnswer): Promise<unknown>
+  }
+  /** The store action: the own record. */
+  currentUser: () => Promise<{ uid?: string | number } | false>
+  platform: () => PlatformName
+  /** The route of the page under the card. */
+  pageBelow: () => string | undefined
+  navigateTo: (r: NavigationRequest) => unknown
+  navigateBack: () => void
+  setButtonText: (text: string) => void
+  modal: (o: ModalOptions) => Promise<ModalResult>
+  toast: (text: string) => void
+  canSubmit: () => boolean
+  online: () => Promise<boolean>
+}
+
+const firstOf = (answer: unknown): ServerRecord | undefined => {
+  const data = (answer as { data?: unknown } | undefined)?.data
+  return Array.isArray(data) && data.length ? (data[0] as ServerRecord) : undefined
+}
+
+/** The member card ("pages/personalCenter/memberInfo"): who the person is and what one can do with them. */
+export function createMemberInfo(deps: MemberInfoDeps) {
+  const state = reactive({
+    uid: '',
+    type: 'info' as CardType,
+    iSelf: false,
+    hasAdd: false,
+    info: {} as CardRecord | Record<string, never>,
+    ownUid: '' as string | number,
+  })
+  const loaded = computed(() => !isEmpty(state.info))
+  const actions = computed<CardAction[]>(() => (loaded.value ? cardActions(state) : []))
+
+  function load(query: { uid?: string; type?: string }): void {
+    state.uid = String(query.uid ?? '')
+    state.type = query.type === 'request' ? 'request' : 'info'
+  }
+
+  /** Who is looking, who is shown, and whether the two are friends; runs on every show. */
+  async function reload(): Promise<void> {
+    const me = await deps.currentUser().catch(() => false as const)
+    state.ownUid = me && !isEmpty(me.uid) ? (me.uid as string | number) : ''
+    state.iSelf = state.ownUid !== '' && String(state.ownUid) === state.uid
+    const record = firstOf(await deps.api.getUserInfo({ uid: state.uid }).catch(() => undefined))
+    if (!record) return
+    state.info = toCardRecord(record, deps.platform())
+    const relation = firstOf(await deps.api.hasAddCheck({ uid: state.uid }).catch(() => undefined))
+    if (!relation) return
+    state.hasAdd = Number(relation.deleted_flag) === 0 && Number(relation.is_friend) === 1
+    deps.setButtonText(state.hasAdd ? REMOVE_BUTTON : '')
+  }
+
+  async function titleTap(text: string): Promise<void> {
+    if (text !== REMOVE_BUTTON) return
+    const answer = await deps.modal({ title: '提示', content: '确认删除好友' }).catch(() => null)
+    if (!answer?.confirm) return
+    try {
+      await deps.api.deleteFriends({ username: state.uid })
+    } catch {
+      return
+    }
+    deps.toast(DELETED_TOAST)
+    await reload()
+  }
+
+  function message(): void {
+    if (deps.pageBelow() === CHAT_WIN_ROUTE) return deps.navigateBack()
+    if (state.ownUid === '') return
+    deps.navigateTo({ path: routes.chatWin, params: { fUid: state.ownUid, tUid: state.uid } })
+  }
+
+  async function call(kind: 'audio' | 'video'): Promise<void> {
+    if (!deps.canSubmit()) return
+    if (!(await deps.online())) return deps.toast(OFFLINE_TOAST)
+    if (state.ownUid === '') return
+    const path = kind === 'audio' ? routes.audioChat : routes.videoChat
+    deps.navigateTo({ path, params: { fUid: state.ownUid, tUid: state.uid, chId: state.ownUid } })
+  }
+
+  async function answerRequest(accept: boolean): Promise<void> {
+    let answer: { msg?: unknown } | undefined
+    try {
+      answer = (await deps.api.agreeFriendsApply({ username: state.uid, confirm: accept ? FRIEND_CONFIRM.accept : FRIEND_CONFIRM.refuse })) as typeof answer
+    } catch {
+      return
+    }
+    deps.toast(String(answer?.msg ?? ''))
+    state.hasAdd = accept
+    if (accept) message()
+    else state.type = 'info'
+    await reload()
+  }
+
+  const handlers: Record<CardAction, () => unknown> = {
+    发消息: message,
+    语音聊天: () => call('audio'),
+    视频聊天: () => call('video'),
+    同意: () => answerRequest(true),
+    拒绝: () => answerRequest(false),
+    添加好友: () => deps.navigateTo({ path: routes.addFriends, params: { uid: state.uid } }),
+  }
+
+  return { state, loaded, actions, load, reload, titleTap, act: (a: CardAction) => handlers[a](), message, call, answerRequest }
+}
+
+export type MemberInfo = ReturnType<typeof createMemberInfo>
