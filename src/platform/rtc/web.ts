@@ -1,0 +1,393 @@
+import { Listeners, type ListenerHandle } from '../handle'
+import { RTC_WIRE_VERSION, type RtcServerFrame } from '@/types/rtcWire'
+import { browserEnvironment, type AudioOutput, type RtcEnvironment } from './environment'
+import { emitTo, engineListeners } from './events'
+import { pickOutput } from './output'
+import { MeshPeer, type MediaKind } from './peer'
+import { WebRingtone } from './ringtone'
+import { SignallingLink } from './signalling'
+import {
+  LOCAL_VIDEO_UID,
+  RtcRefusedError,
+  USER_OFFLINE_DROPPED,
+  USER_OFFLINE_QUIT,
+  type ChannelProfile,
+  type JoinOptions,
+  type LocalMediaError,
+  type PermissionKind,
+  type Rtc,
+  type RtcEngine,
+  type RtcEngineEvent,
+  type RtcEngineEvents,
+} from './types'
+
+/** Answers of the signalling service that end a join before it succeeded. */
+const JOIN_REFUSALS = new Set(['badToken', 'tokenExpired', 'channelFull', 'version'])
+type Facing = 'user' | 'environment'
+
+interface Remote {
+  peer: MeshPeer
+  stream: MediaStream
+  output: AudioOutput
+}
+
+/** One stay in a channel: its signalling link and the connections to the others. */
+interface Stay {
+  link: SignallingLink
+  startedAt: number
+  joined: boolean
+  remotes: Map<number, Remote>
+}
+
+export interface WebRtcOptions {
+  /** The signalling socket's address. */
+  socketUrl: string
+  env?: RtcEnvironment
+  /** No STUN or TURN by default: the members reach each other directly. */
+  iceServers?: RTCIceServer[]
+  doc?: Document
+}
+
+function mediaError(e: unknown): LocalMediaError {
+  const name = (e as { name?: string })?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'noDevice'
+  return 'failed'
+}
+
+/**
+ * The engine over WebRTC: a mesh of peer connections, one per other member,
+ * negotiated through the signalling service, which admits a member only with
+ * the channel token the platform issued.
+ */
+export class WebRtcEngine implements RtcEngine {
+  alive = true
+  private listeners = engineListeners()
+  private readonly watchers = new Map<number, Listeners<MediaStream | null>>()
+  private wantsVideo = false
+  private readonly local: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null }
+  private readonly localStream: MediaStream
+  private acquiring: Promise<void> | null = null
+  private facing: Facing = 'user'
+  private speaker = false
+  private sinkId: string | null = null
+  private stay: Stay | null = null
+  /** Counts the ends of stays, so that a join still waiting for media knows it was overtaken. */
+  private joins = 0
+
+  constructor(
+    readonly appId: string,
+    private readonly o: Required<Pick<WebRtcOptions, 'socketUrl' | 'iceServers'>> & { env: RtcEnvironment },
+    private readonly destroyed: (e: WebRtcEngine) => void,
+  ) {
+    this.localStream = o.env.createStream()
+  }
+
+  addListener<E extends RtcEngineEvent>(event: E, fn: (e: RtcEngineEvents[E]) => void): ListenerHandle {
+    return (this.listeners[event] as Listeners<RtcEngineEvents[E]>).add(fn)
+  }
+
+  async enableAudio(): Promise<void> {
+    this.assertAlive()
+  }
+
+  async enableVideo(): Promise<void> {
+    this.assertAlive()
+    this.wantsVideo = true
+  }
+
+  async startPreview(): Promise<void> {
+    this.assertAlive()
+    await this.acquire()
+  }
+
+  async setChannelProfile(_profile: ChannelProfile): Promise<void> {
+    // a mesh knows one kind of channel: everybody sends and receives
+    this.assertAlive()
+  }
+
+  async joinChannel(o: JoinOptions): Promise<void> {
+    this.assertAlive()
+    this.endStay()
+    const ticket = this.joins
+    const startedAt = this.o.env.now()
+    await this.acquire()
+    // left, destroyed or joined again while the browser asked for the media
+    if (!this.alive || ticket !== this.joins) return
+    const stay: Stay = {
+      link: new SignallingLink(this.o.socketUrl, this.o.env, {
+        frame: (f) => this.stay === stay && this.onFrame(stay, f),
+        lost: () => this.stay === stay && this.lost(stay),
+      }),
+      startedAt,
+      joined: false,
+      remotes: new Map(),
+    }
+    const { link } = stay
+    this.stay = stay
+    try {
+      await link.open()
+    } catch {
+      if (this.stay !== stay) return
+      this.stay = null
+      return this.emit('error', { code: 'connectionFailed', message: 'signalling connection failed' })
+    }
+    if (this.stay !== stay) return link.close()
+    link.send({ t: 'join', v: RTC_WIRE_VERSION, token: o.token, channel: o.channelName, uid: o.uid })
+  }
+
+  async leaveChannel(): Promise<void> {
+    this.assertAlive()
+    this.endStay()
+  }
+
+  async enableLocalAudio(on: boolean): Promise<void> {
+    this.assertAlive()
+    await this.enableLocal('audio', on)
+  }
+
+  async enableLocalVideo(on: boolean): Promise<void> {
+    this.assertAlive()
+    await this.enableLocal('video', on)
+  }
+
+  async setEnableSpeakerphone(on: boolean): Promise<void> {
+    this.assertAlive()
+    if (this.o.env.canChooseOutput()) {
+      const sink = pickOutput(await this.o.env.enumerateDevices(), on)
+      if (sink !== null) {
+        for (const r of this.stay?.remotes.values() ?? []) await r.output.setSink(sink)
+        this.sinkId = sink
+      }
+    }
+    // without a device to choose, the flag is all there is
+    this.speaker = on
+  }
+
+  isSpeakerphoneEnabled(): boolean {
+    return this.speaker
+  }
+
+  async switchCamera(): Promise<void> {
+    this.assertAlive()
+    const old = this.local.video
+    if (!old) throw new RtcRefusedError('noCamera')
+    const facing: Facing = this.facing === 'user' ? 'environment' : 'user'
+    let track: MediaStreamTrack
+    try {
+      track = (await this.o.env.getUserMedia({ video: { facingMode: facing } })).getVideoTracks()[0]
+    } catch {
+      throw new RtcRefusedError('noCamera')
+    }
+    track.enabled = old.enabled
+    this.localStream.removeTrack(old)
+    old.stop()
+    this.localStream.addTrack(track)
+    this.local.video = track
+    this.facing = facing
+    for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack('video', track)
+    this.notify(LOCAL_VIDEO_UID, this.localStream)
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.alive) return
+    this.endStay()
+    this.alive = false
+    for (const t of this.localStream.getTracks()) {
+      t.stop()
+      this.localStream.removeTrack(t)
+    }
+    this.local.audio = null
+    this.local.video = null
+    this.listeners = engineListeners()
+    for (const l of this.watchers.values()) l.emit(null)
+    this.watchers.clear()
+    this.destroyed(this)
+  }
+
+  watchVideo(uid: number, fn: (stream: MediaStream | null) => void): ListenerHandle {
+    fn(this.videoOf(uid))
+    let l = this.watchers.get(uid)
+    if (!l) this.watchers.set(uid, (l = new Listeners()))
+    return l.add(fn)
+  }
+
+  private videoOf(uid: number): MediaStream | null {
+    const stream = uid === LOCAL_VIDEO_UID ? this.localStream : this.stay?.remotes.get(uid)?.stream
+    return stream && stream.getVideoTracks().length ? stream : null
+  }
+
+  private notify(uid: number, stream: MediaStream | null): void {
+    this.watchers.get(uid)?.emit(stream)
+  }
+
+  private emit<E extends RtcEngineEvent>(event: E, e: RtcEngineEvents[E]): void {
+    emitTo(this.listeners, event, e)
+  }
+
+  private assertAlive(): void {
+    if (!this.alive) throw new RtcRefusedError('destroyed')
+  }
+
+  /** Takes the microphone (and the camera for video) unless held; what the browser refuses stays off. */
+  private acquire(): Promise<void> {
+    this.acquiring ??= (async () => {
+      if (!this.local.audio) this.local.audio = await this.capture('audio')
+      if (this.wantsVideo && !this.local.video) this.local.video = await this.capture('video')
+    })().finally(() => (this.acquiring = null))
+    return this.acquiring
+  }
+
+  private async capture(kind: MediaKind): Promise<MediaStreamTrack | null> {
+    const event = kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged'
+    try {
+      const constraints = kind === 'audio' ? { audio: true } : { video: { facingMode: this.facing } }
+      const track = (await this.o.env.getUserMedia(constraints)).getTracks()[0]
+      if (!this.alive) {
+        track.stop()
+        return null
+      }
+      this.localStream.addTrack(track)
+      this.emit(event, { state: 'capturing', error: 'none' })
+      if (kind === 'video') this.notify(LOCAL_VIDEO_UID, this.localStream)
+      return track
+    } catch (e) {
+      this.emit(event, { state: 'failed', error: mediaError(e) })
+      return null
+    }
+  }
+
+  private async enableLocal(kind: MediaKind, on: boolean): Promise<void> {
+    if (on && !this.local[kind]) {
+      const track = await this.capture(kind)
+      if (!track) throw new RtcRefusedError(kind === 'audio' ? 'noMicrophone' : 'noCamera')
+      this.local[kind] = track
+      for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack(kind, track)
+    }
+    const track = this.local[kind]
+    if (!track) return
+    track.enabled = on
+    this.emit(kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged', { state: on ? 'capturing' : 'stopped', error: 'none' })
+  }
+
+  private onFrame(stay: Stay, f: RtcServerFrame): void {
+    const elapsed = () => this.o.env.now() - stay.startedAt
+    switch (f.t) {
+      case 'joined':
+        stay.joined = true
+        this.emit('joinChannelSuccess', { channel: f.channel, uid: f.uid, elapsed: elapsed() })
+        for (const uid of f.peers) {
+          this.addRemote(stay, uid).peer.offer()
+          this.emit('userJoined', { uid, elapsed: elapsed() })
+        }
+        return
+      case 'peerJoined': {
+        // a member that joined again from a new connection starts over with us
+        const again = this.dropRemote(stay, f.uid)
+        this.addRemote(stay, f.uid)
+        if (!again) this.emit('userJoined', { uid: f.uid, elapsed: elapsed() })
+        return
+      }
+      case 'peerLeft':
+        if (this.dropRemote(stay, f.uid)) this.emit('userOffline', { uid: f.uid, reason: f.reason === 'quit' ? USER_OFFLINE_QUIT : USER_OFFLINE_DROPPED })
+        return
+      case 'signal': {
+        const remote = stay.remotes.get(f.from) ?? (f.kind === 'offer' ? this.addRemote(stay, f.from) : undefined)
+        remote?.peer.receive(f.kind, f.data)
+        return
+      }
+      case 'error':
+        this.emit('error', { code: f.code, message: f.code })
+        if (f.code === 'replaced') return this.lost(stay)
+        if (!stay.joined && JOIN_REFUSALS.has(f.code)) this.endStay()
+        return
+    }
+  }
+
+  private addRemote(stay: Stay, uid: number): Remote {
+    const stream = this.o.env.createStream()
+    const output = this.o.env.createAudioOutput()
+    output.play(stream)
+    if (this.sinkId !== null) output.setSink(this.sinkId).catch(() => undefined)
+    const peer = new MeshPeer(uid, {
+      pc: this.o.env.createPeer({ iceServers: this.o.iceServers }),
+      stream,
+      send: (kind, data) => stay.link.send({ t: 'signal', to: uid, kind, data }),
+      localTrack: (kind) => this.local[kind],
+      sendsVideo: this.wantsVideo,
+      trackAdded: () => this.notify(uid, this.videoOf(uid)),
+      problem: (message) => this.emit('warning', { code: 'negotiation', message }),
+    })
+    const remote = { peer, stream, output }
+    stay.remotes.set(uid, remote)
+    return remote
+  }
+
+  /** Closes the connection to one member; true when there was one. */
+  private dropRemote(stay: Stay, uid: number): boolean {
+    const r = stay.remotes.get(uid)
+    if (!r) return false
+    stay.remotes.delete(uid)
+    r.peer.close()
+    r.output.remove()
+    this.notify(uid, null)
+    return true
+  }
+
+  /** Leaves the channel on purpose: the others hear it from the service. */
+  private endStay(): void {
+    this.joins += 1
+    const stay = this.stay
+    if (!stay) return
+    this.stay = null
+    stay.link.send({ t: 'leave' })
+    stay.link.close()
+    for (const uid of [...stay.remotes.keys()]) this.dropRemote(stay, uid)
+  }
+
+  /** The connection went: everybody else is gone for this engine. */
+  private lost(stay: Stay): void {
+    this.stay = null
+    stay.link.close()
+    this.emit('error', { code: 'connectionLost', message: 'signalling connection lost' })
+    for (const uid of [...stay.remotes.keys()]) {
+      this.dropRemote(stay, uid)
+      this.emit('userOffline', { uid, reason: USER_OFFLINE_DROPPED })
+    }
+  }
+}
+
+/** The engine facility of the browser, and the permission prompts and ringtones that go with calls. */
+export class WebRtc implements Rtc {
+  engine: WebRtcEngine | null = null
+  private readonly env: RtcEnvironment
+  private readonly doc: Document | undefined
+
+  constructor(private readonly o: WebRtcOptions) {
+    this.env = o.env ?? browserEnvironment()
+    this.doc = o.doc
+  }
+
+  create(appId: string): WebRtcEngine {
+    this.engine ??= new WebRtcEngine(appId, { socketUrl: this.o.socketUrl, iceServers: this.o.iceServers ?? [], env: this.env }, (e) => {
+      if (this.engine === e) this.engine = null
+    })
+    return this.engine
+  }
+
+  async requestPermission(kind: PermissionKind): Promise<boolean> {
+    const state = await this.env.permissionState(kind)
+    if (state === 'granted' || state === 'denied') return state === 'granted'
+    try {
+      const stream = await this.env.getUserMedia(kind === 'microphone' ? { audio: true } : { video: true })
+      stream.getTracks().forEach((t) => t.stop())
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  createRingtone(src: string): WebRingtone {
+    return new WebRingtone(src, this.doc ?? document)
+  }
+}
