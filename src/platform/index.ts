@@ -1,5 +1,5 @@
 import { pageTable, tabBar } from '@/pages'
-import { global } from '@/common/config'
+import { deployment, global } from '@/common/config'
 import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { AxiosHttp } from './http/web'
@@ -21,6 +21,8 @@ import type { PictureStore } from './pictures/types'
 import { WebPosterDrawer } from './poster/web'
 import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
+import { WebRtc } from './rtc/web'
+import type { Rtc } from './rtc/types'
 import { bindAddress, readOpeningAddress } from './router/web'
 import { WebSqlite } from './sqlite/web'
 import type { SqliteDriver } from './sqlite/types'
@@ -47,6 +49,8 @@ export interface Platform {
   update: UpdatePackage
   locator: Locator
   im: ImClient
+  /** The real-time engine of the call screens, their permission prompts and ringtones. */
+  rtc: Rtc
   poster: PosterDrawer
   media: Media
   /** Lasting picture copies and the service worker that serves them. */
@@ -75,6 +79,7 @@ export function createWebPlatform(win: Window = window): Platform {
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
     im: new WebImClient(),
+    rtc: new WebRtc({ socketUrl: deployment.rtcSocket, doc: win.document }),
     poster: new WebPosterDrawer(win.document),
     media: new WebMedia({ win, feedback: new WebFeedback() }),
     pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
