@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import type { AppSlots } from '@/common/services'
+import { isEmpty } from '@/utils/kit'
+import { summitWeb } from '@/types/summit'
+import type { OpenGroupChat } from '../live/groupChat'
+import { readHallMessage } from './hallMessage'
+
+export const CHAT_PAGE = '/pages/contact/chatWin'
+export const ADD_FRIEND_PAGE = '/pages/contact/addFriends'
+export const LIVE_TAB = '/pages/live/liveBroadcastList'
+
+export interface HallDeps {
+  /** The mobile web site. */
+  url: string
+  /** The access token and member id, read when the page is loaded. */
+  session(): { token: string; memberId: unknown }
+  slots: AppSlots
+  /** A member's public record: `data` is a list whose first record has `is_friend`. */
+  member(uid: string | number): Promise<{ data?: { is_friend?: unknown }[] } | undefined>
+  openGroupChat: OpenGroupChat
+  navigateTo(path: string, params: Record<string, string | number>): void
+  switchTab(path: string): void
+}
+
+const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
+
+/** The hall's addresses; the values are percent-encoded. */
+export function hallEntry(url: string, token: string, uid: unknown): string {
+  return `${url}${summitWeb.hallEntryPath}?isApp=true&token=${q(token)}&uid=${q(uid)}`
+}
+
+export function hallItem(url: string, token: string, uid: unknown, id: unknown): string {
+  return `${url}${summitWeb.hallItemPath}?isApp=true&token=${q(token)}&uid=${q(uid)}&id=${q(id)}`
+}
+
+/** The 3D hall tab: its address, an item asked for through `exID`, and what the hall page posts. */
+export function createExhibition(deps: HallDeps) {
+  let session = { token: '', memberId: undefined as unknown }
+  const state = reactive({
+    src: '',
+    /** Changes with every address set, so the frame reloads even for the same address. */
+    generation: 0,
+  })
+
+  function show(address: string): void {
+    state.src = address
+    state.generation++
+  }
+
+  function load(): void {
+    session = deps.session()
+    show(hallEntry(deps.url, session.token, session.memberId))
+  }
+
+  function shown(): void {
+    const id = deps.slots.exID
+    if (isEmpty(id)) return
+    deps.slots.exID = null
+    show(hallItem(deps.url, session.token, session.memberId, id))
+  }
+
+  function hidden(): void {
+    show(hallEntry(deps.url, session.token, session.memberId))
+  }
+
+  async function message(data: readonly unknown[]): Promise<void> {
+    const m = readHallMessage(data)
+    if (!m) return
+    if (m.kind === 'member') {
+      const uid = m.record.memberId
+      let friend = false
+      try {
+        const answer = await deps.member(uid)
+        friend = Array.isArray(answer?.data) && answer.data[0]?.is_friend === true
+      } catch {
+        return
+      }
+      if (friend) deps.navigateTo(CHAT_PAGE, { fUid: session.memberId as string | number, tUid: uid })
+      else deps.navigateTo(ADD_FRIEND_PAGE, { uid })
+      return
+    }
+    if (m.kind === 'group') {
+      await deps.openGroupChat(m.record.groupId, m.record.hx_group_id)
+      return
+    }
+    deps.slots.live = m.record
+    deps.switchTab(LIVE_TAB)
+  }
+
+  return { state, load, shown, hidden, message }
+}
+
+export type Exhibition = ReturnType<typeof createExhibition>
