@@ -17,12 +17,12 @@ async function main() {
   rmSync(OUT, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-shots-'))
-  const server = createServer({ dataDir, port: 0, mode: 'dev' })
+  const server = createServer({ dataDir, port: 0, mode: 'dev', log: () => undefined })
   const port = await server.start()
   const baseURL = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
-    const fresh = await browser.newContext({ ...phone, baseURL })
+    const fresh = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'] })
     const first = await fresh.newPage()
     await first.goto('/#/pages/login/login')
     await first.waitForTimeout(SETTLE_MS)
@@ -36,8 +36,8 @@ async function main() {
       { name: 'vesk:agree', value: 'true' },
       { name: 'vesk:guideFlag', value: '1' },
     ] }] }
-    const outCtx = await browser.newContext({ ...phone, baseURL, storageState: { cookies: [], ...agreed } })
-    const inCtx = await browser.newContext({ ...phone, baseURL, storageState: { cookies: [], ...agreed } })
+    const outCtx = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'], storageState: { cookies: [], ...agreed } })
+    const inCtx = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'], storageState: { cookies: [], ...agreed } })
     await loginBySms(await inCtx.newPage())
     const built = rows.map(([route]) => route).filter((route) => existsSync(join('src', `${route}.vue`)))
     for (const [i, route] of built.entries()) {
