@@ -34,4 +34,6 @@ export const phone = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   locale: 'zh-CN',
+  // the platform writes Beijing times; so do the phones of its users
+  timezoneId: 'Asia/Shanghai',
 }
