@@ -7,20 +7,20 @@
   var scene = document.getElementById('scene')
   var root = document.documentElement.style
 
-  var HALF_WIDTH = 450
-  var HEIGHT = 360
+  var HALF_WIDTH = 400
+  var HEIGHT = 340
   var FLOOR_Y = 150
-  var BOOTH_W = 300
-  var BOOTH_H = 250
-  var BOOTH_X = 300
-  var BOOTH_ANGLE = 52
-  var PAIR_DEPTH = 900
-  var FIRST_Z = -520
-  var STEP_Z = 320
+  var BOOTH_W = 290
+  var BOOTH_H = 260
+  var BOOTH_X = 215
+  var BOOTH_ANGLE = 46
+  var PAIR_DEPTH = 760
+  var FIRST_Z = -560
+  var STEP_Z = 300
   var WALK_PER_PX = 3
   var YAW_PER_PX = 0.12
   var YAW_MAX = 24
-  var INTRO_Z = 220
+  var INTRO_Z = 110
 
   var camZ = 0
   var yaw = 0
@@ -37,9 +37,17 @@
     return 'adDetail?' + next.toString()
   }
 
-  function shade(hex, amount) {
+  function rgb(hex) {
     var n = parseInt(hex.slice(1), 16)
-    var c = [n >> 16, (n >> 8) & 255, n & 255].map(function (v) {
+    return [n >> 16, (n >> 8) & 255, n & 255]
+  }
+
+  function tint(hex, alpha) {
+    return 'rgba(' + rgb(hex).join(',') + ',' + alpha + ')'
+  }
+
+  function shade(hex, amount) {
+    var c = rgb(hex).map(function (v) {
       return Math.max(0, Math.min(255, Math.round(v + amount)))
     })
     return 'rgb(' + c.join(',') + ')'
@@ -98,7 +106,7 @@
   function build(hall) {
     world.textContent = ''
     root.setProperty('--hall', hall.color)
-    root.setProperty('--hall-soft', shade(hall.color, 150))
+    root.setProperty('--hall-soft', tint(hall.color, 0.16))
     root.setProperty('--hall-deep', shade(hall.color, -60))
     var far = FIRST_Z - Math.ceil(hall.booths.length / 2) * PAIR_DEPTH
     depth = -far - 400

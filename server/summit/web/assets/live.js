@@ -81,9 +81,27 @@
     ctx.fillStyle = 'rgba(255,255,255,.85)'
     ctx.fillText('VESK国际弹性体峰会 · ' + data.venue, 144, 186)
 
-    // stage floor and podium
+    // stage floor, the speaker behind the podium
     ctx.fillStyle = '#0d234f'
     ctx.fillRect(0, 250, WIDTH, HEIGHT - 250)
+    // the speaker, breathing a little
+    var bob = Math.sin(t * 2.2) * 1.5
+    ctx.fillStyle = '#f2c6a5'
+    ctx.beginPath()
+    ctx.arc(425, 196 + bob, 17, 0, Math.PI * 2)
+    ctx.fill()
+    ctx.fillStyle = '#1d2740'
+    ctx.beginPath()
+    ctx.arc(425, 188 + bob, 17, Math.PI, Math.PI * 2)
+    ctx.fill()
+    ctx.fillStyle = '#233a6b'
+    ctx.beginPath()
+    ctx.moveTo(395, 292)
+    ctx.quadraticCurveTo(395, 218 + bob, 425, 218 + bob)
+    ctx.quadraticCurveTo(455, 218 + bob, 455, 292)
+    ctx.closePath()
+    ctx.fill()
+
     ctx.fillStyle = '#1b3b7d'
     ctx.fillRect(380, 222, 90, 70)
     ctx.fillStyle = '#ffad00'
@@ -91,24 +109,6 @@
     ctx.fillStyle = '#fff'
     ctx.font = '700 15px sans-serif'
     ctx.fillText('VESK', 403, 262)
-
-    // the speaker, breathing a little
-    var bob = Math.sin(t * 2.2) * 1.5
-    ctx.fillStyle = '#f2c6a5'
-    ctx.beginPath()
-    ctx.arc(330, 178 + bob, 17, 0, Math.PI * 2)
-    ctx.fill()
-    ctx.fillStyle = '#1d2740'
-    ctx.beginPath()
-    ctx.arc(330, 170 + bob, 17, Math.PI, Math.PI * 2)
-    ctx.fill()
-    ctx.fillStyle = '#233a6b'
-    ctx.beginPath()
-    ctx.moveTo(300, 292)
-    ctx.quadraticCurveTo(300, 200 + bob, 330, 200 + bob)
-    ctx.quadraticCurveTo(360, 200 + bob, 360, 292)
-    ctx.closePath()
-    ctx.fill()
 
     spotlight(160, t, 210)
     spotlight(480, t + 2, 40)
