@@ -11,9 +11,9 @@ const REQUESTS = [
   { member_id: 5, full_name: '', is_friend: 0, deleted_flag: -1, time: '2026-01-04 09:00:00' },
 ]
 
-function setup(o: { token?: string; online?: boolean; friends?: unknown[]; requests?: unknown[] } = {}) {
+function setup(o: { token?: string; online?: boolean; requests?: unknown[] } = {}) {
   const common = {
-    getFriendsList: vi.fn(async () => ({ data: o.friends ?? FRIENDS })),
+    getFriendsList: vi.fn(async (): Promise<{ data: unknown[] }> => ({ data: FRIENDS })),
     getGroupsList: vi.fn(async () => ({ data: GROUPS })),
     getAddFriendsList: vi.fn(async () => ({ data: o.requests ?? REQUESTS })),
     getMessageList: vi.fn(async () => ({ data: [] })),
@@ -75,11 +75,16 @@ describe('contacts book', () => {
     expect([common.getFriendsList, common.getGroupsList, common.getAddFriendsList, imFun.sessionList].every((f) => f.mock.calls.length === 0)).toBe(true)
   })
 
-  it('keeps the friends it had when the answer is empty', async () => {
-    const { book, store } = setup({ friends: [] })
+  it('empties the friends tab when the last friend is gone, and keeps it when the request fails', async () => {
+    const { book, common, store } = setup()
+    await book.loadFriends()
+    common.getFriendsList.mockRejectedValueOnce(new Error('offline'))
+    await book.loadFriends()
+    expect(book.state.friendsList).toHaveLength(2)
+    common.getFriendsList.mockResolvedValueOnce({ data: [] })
     await book.loadFriends()
     expect(book.state.friendsList).toEqual([])
-    expect(store.setFriendsList).not.toHaveBeenCalled()
+    expect(store.setFriendsList).toHaveBeenLastCalledWith([])
   })
 
   it('builds the request notice from the waiting request, timed by the first of the list', async () => {

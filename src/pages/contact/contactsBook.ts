@@ -59,9 +59,10 @@ export function createContactsBook(deps: ContactsBookDeps) {
     { flush: 'sync' },
   )
 
+  // an answered empty list empties the tab (the last friend removed, the last group left); a failed request keeps it
   async function loadFriends(): Promise<void> {
     const data = dataOf(await deps.apis.common.getFriendsList().catch(() => undefined))
-    if (!Array.isArray(data) || isEmpty(data)) return
+    if (!Array.isArray(data)) return
     const friends = data.map(toFriend)
     state.friendsBaseList = friends
     state.friendsList = friends
@@ -70,7 +71,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
 
   async function loadGroups(): Promise<void> {
     const data = dataOf(await deps.apis.common.getGroupsList().catch(() => undefined))
-    if (!Array.isArray(data) || isEmpty(data)) return
+    if (!Array.isArray(data)) return
     const groups = data.map(toGroup)
     state.groupBaseList = groups
     state.groupList = groups
