@@ -103,7 +103,7 @@ export interface RtcEngine {
   switchCamera(): Promise<void>
   /** Leaves, stops capture and removes every subscription. */
   destroy(): Promise<void>
-  /** The video of an engine uid (0: the own camera) as it comes and goes; called at once with what there is. */
+  /** The video of an engine uid (0, or the own uid once joined: the own camera) as it comes and goes; called at once with what there is. */
   watchVideo(uid: number, fn: (stream: MediaStream | null) => void): ListenerHandle
 }
 

@@ -34,6 +34,8 @@ interface Remote {
 /** One stay in a channel: its signalling link and the connections to the others. */
 interface Stay {
   link: SignallingLink
+  /** The own engine uid in this channel: its view shows the own camera too. */
+  uid: number
   startedAt: number
   joined: boolean
   remotes: Map<number, Remote>
@@ -119,6 +121,7 @@ export class WebRtcEngine implements RtcEngine {
         frame: (f) => this.stay === stay && this.onFrame(stay, f),
         lost: () => this.stay === stay && this.lost(stay),
       }),
+      uid: o.uid,
       startedAt,
       joined: false,
       remotes: new Map(),
@@ -186,7 +189,7 @@ export class WebRtcEngine implements RtcEngine {
     this.local.video = track
     this.facing = facing
     for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack('video', track)
-    this.notify(LOCAL_VIDEO_UID, this.localStream)
+    this.notifyLocal()
   }
 
   async destroy(): Promise<void> {
@@ -212,13 +215,22 @@ export class WebRtcEngine implements RtcEngine {
     return l.add(fn)
   }
 
+  private isOwn(uid: number): boolean {
+    return uid === LOCAL_VIDEO_UID || uid === this.stay?.uid
+  }
+
   private videoOf(uid: number): MediaStream | null {
-    const stream = uid === LOCAL_VIDEO_UID ? this.localStream : this.stay?.remotes.get(uid)?.stream
+    const stream = this.isOwn(uid) ? this.localStream : this.stay?.remotes.get(uid)?.stream
     return stream && stream.getVideoTracks().length ? stream : null
   }
 
   private notify(uid: number, stream: MediaStream | null): void {
     this.watchers.get(uid)?.emit(stream)
+  }
+
+  private notifyLocal(): void {
+    this.notify(LOCAL_VIDEO_UID, this.localStream)
+    if (this.stay) this.notify(this.stay.uid, this.localStream)
   }
 
   private emit<E extends RtcEngineEvent>(event: E, e: RtcEngineEvents[E]): void {
@@ -249,7 +261,7 @@ export class WebRtcEngine implements RtcEngine {
       }
       this.localStream.addTrack(track)
       this.emit(event, { state: 'capturing', error: 'none' })
-      if (kind === 'video') this.notify(LOCAL_VIDEO_UID, this.localStream)
+      if (kind === 'video') this.notifyLocal()
       return track
     } catch (e) {
       this.emit(event, { state: 'failed', error: mediaError(e) })

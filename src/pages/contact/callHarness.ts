@@ -1,0 +1,69 @@
+// What the call screens' tests run them with: memory engine and storage, an
+// IMFun that records what it sends, an IM event source the test drives.
+import { vi } from 'vitest'
+import { Listeners } from '@/platform/handle'
+import type { ImEvent } from '@/platform/im/types'
+import { MemoryRtc, MemoryRtcHub } from '@/platform/rtc/memory'
+import { MemoryStorage } from '@/platform/storage/memory'
+import type { PlatformName } from '@/platform/system/types'
+import type { PersonInfo } from '@/types'
+import type { ChatMessage } from '@/types/chat'
+import type { CallScreenDeps } from './oneToOneCall'
+
+export const person = (uid: number): PersonInfo => ({ uid, hxUid: `zx${uid}`, name: `成员${uid}`, thumb: '' })
+
+export interface HarnessOptions {
+  platform?: PlatformName
+  /** Member ids whose look-up finds nothing. */
+  unknown?: number[]
+  /** Look-up delays by member id, in ms. */
+  delays?: Record<number, number>
+  hub?: MemoryRtcHub
+}
+
+export function callHarness(o: HarnessOptions = {}) {
+  const hub = o.hub ?? new MemoryRtcHub()
+  const rtc = new MemoryRtc({ hub })
+  const storage = new MemoryStorage()
+  const im = new Listeners<ImEvent>()
+  const sent: ChatMessage[] = []
+  const order: string[] = []
+  let ids = 1000
+  const imFun = {
+    getUserInfo: vi.fn(async (uid: string | number) => {
+      const delay = o.delays?.[Number(uid)]
+      if (delay) await new Promise((r) => setTimeout(r, delay))
+      return o.unknown?.includes(Number(uid)) ? {} : person(Number(uid))
+    }),
+    agoraToken: vi.fn(async (chId: string | number, uid: string | number) => `token-${chId}-${uid}`),
+    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => {
+      const t = Date.now()
+      return { id: String(++ids), isMy: true, type, chat: 'singleChat', from, to, time: { show: true, send: t, string: '' }, sys: { path: '', params: '', title: '', content: '', type: '' } } as ChatMessage
+    }),
+    send: vi.fn(async (m: ChatMessage) => {
+      order.push(`send:${m.sys?.type}`)
+      sent.push(JSON.parse(JSON.stringify(m)) as ChatMessage)
+    }),
+  }
+  const close = vi.fn(() => order.push('close'))
+  const deps: CallScreenDeps = {
+    imFun: imFun as unknown as CallScreenDeps['imFun'],
+    rtc,
+    appId: 'app-id',
+    storage,
+    platform: () => o.platform ?? 'other',
+    close,
+    picture: (p, w) => `oss/${String(p)}?w=${w ?? 0}`,
+    listenIm: (fn) => im.add(fn),
+  }
+  /** The IM service delivers a call message whose record names `from`; the service stamps `stampedAs`, by default the same. */
+  function deliver(from: PersonInfo, sys: Record<string, unknown>, o: { ageMs?: number; stampedAs?: string } = {}): void {
+    const chat = { id: String(++ids), isMy: false, type: 'sys', chat: 'singleChat', from, to: {}, time: { show: true, send: Date.now(), string: '' }, sys }
+    const time = String(Date.now() - (o.ageMs ?? 0))
+    im.emit({ type: 'text', message: { id: chat.id, from: o.stampedAs ?? String(from.hxUid), to: '', time, data: JSON.stringify(chat), chatType: 'singleChat' } })
+  }
+  return { deps, rtc, hub, storage, imFun, sent, order, close, deliver, ringtone: () => rtc.ringtones[0] }
+}
+
+/** Lets pending promises and zero-delay work run. */
+export const settle = () => vi.advanceTimersByTimeAsync(0)

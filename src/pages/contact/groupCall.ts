@@ -1,0 +1,152 @@
+import { computed, reactive } from 'vue'
+import type { PersonInfo } from '@/types'
+import { isEmpty } from '@/utils/kit'
+import { clockStart, createCallClock } from './callClock'
+import { CALL_PATHS, createToggleGuard, isOwnerOf, RINGTONE_SRC, TOGGLE_GUARD_MS } from './callCommon'
+import { createCallEngine, mediaStart } from './callEngine'
+import { sendCallMessage } from './callMessages'
+import type { CallQuery, CallScreenDeps } from './oneToOneCall'
+
+export type Participant = PersonInfo & { hasJoin?: boolean }
+
+function parseIds(text: unknown): (string | number)[] {
+  try {
+    const v: unknown = JSON.parse(String(text))
+    return Array.isArray(v) ? v.filter((x): x is string | number => (typeof x === 'string' || typeof x === 'number') && !isEmpty(x)) : []
+  } catch {
+    return []
+  }
+}
+
+const same = (a: unknown, b: unknown) => String(a) === String(b)
+
+/**
+ * The group voice or video call screen: one call message per other
+ * participant, a joined flag per participant that the IM router reads, a
+ * tile per participant until it goes offline.
+ */
+export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
+  const path = o.video ? CALL_PATHS.videoGroup : CALL_PATHS.audioGroup
+  const state = reactive({
+    config: { appId: deps.appId, fUid: '' as string | number, tUids: [] as (string | number)[], chId: '' },
+    fInfo: {} as PersonInfo,
+    tInfos: [] as Participant[],
+    ...mediaStart(),
+    ...clockStart(),
+  })
+  /** Members that joined before their look-up was done get their flag when it is. */
+  const joinedEarly = new Set<string>()
+  const isOwner = computed(() => isOwnerOf(state.config.fUid, state.config.chId))
+  const canSubmit = createToggleGuard(deps.storage, TOGGLE_GUARD_MS, deps.now)
+  const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
+  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, canSubmit }, {
+    joined(uid) {
+      clock.answer()
+      const entry = state.tInfos.find((p) => same(p.uid, uid))
+      if (entry) entry.hasJoin = true
+      else joinedEarly.add(String(uid))
+    },
+    offline(uid) {
+      joinedEarly.delete(String(uid))
+      state.tInfos = state.tInfos.filter((p) => !same(p.uid, uid))
+    },
+  })
+  let stopped = false
+  let ending = false
+
+  /** One message per member, each naming all other participants (the sender included, the member not). */
+  async function sendMsg(from: PersonInfo, members: Participant[], config: typeof state.config, type: string): Promise<void> {
+    await Promise.all(
+      members
+        // nobody to deliver to for a member whose look-up found nothing
+        .filter((m) => !isEmpty(m.hxUid))
+        .map((m) => {
+          const others = [from.uid, ...config.tUids].filter((id) => !same(id, m.uid))
+          const { hasJoin: _, ...to } = m
+          return sendCallMessage(deps.imFun, from, to, path, { fUid: m.uid, tUids: JSON.stringify(others), chId: config.chId }, type)
+        }),
+    )
+  }
+
+  async function lookUp(uid: string | number): Promise<void> {
+    const found = (await deps.imFun.getUserInfo(uid).catch(() => ({}))) as Partial<PersonInfo>
+    // a member without a record still gets a tile with the default picture
+    const p: Participant = isEmpty(found) ? ({ uid } as Participant) : (found as Participant)
+    if (stopped) return
+    if (joinedEarly.delete(String(p.uid))) p.hasJoin = true
+    state.tInfos = [...state.tInfos, p]
+  }
+
+  async function getMemberInfo(): Promise<void> {
+    state.fInfo = (await deps.imFun.getUserInfo(state.config.fUid)) as PersonInfo
+    await Promise.all(state.config.tUids.map(lookUp))
+    if (isOwner.value && !stopped) await sendMsg(state.fInfo, state.tInfos, state.config, 'launch')
+  }
+
+  async function initEngine(): Promise<void> {
+    await media.init()
+    if (isOwner.value && !stopped) await joinChannel()
+  }
+
+  function joinChannel(): Promise<void> {
+    return media.join(String(state.config.chId), String(state.config.fUid))
+  }
+
+  function stopChat(): void {
+    if (stopped) return
+    stopped = true
+    // the members' video tiles go before the engine
+    if (o.video) state.tInfos = []
+    clock.stop()
+    media.stop()
+  }
+
+  function end(): void {
+    stopChat()
+    deps.close()
+  }
+
+  async function finish(type: string): Promise<void> {
+    if (ending || stopped) return
+    ending = true
+    await sendMsg(state.fInfo, state.tInfos, state.config, type).catch(() => undefined)
+    end()
+  }
+
+  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
+
+  return {
+    state,
+    engine: media.engine,
+    isOwner,
+    load(q: CallQuery) {
+      state.config.fUid = q.fUid ?? ''
+      state.config.tUids = parseIds(q.tUids)
+      state.config.chId = q.chId ?? ''
+      quietly(media.checkPermission())
+      quietly(clock.incomingRing())
+      quietly(getMemberInfo())
+      quietly(initEngine())
+    },
+    answer: () => quietly(joinChannel()),
+    /**
+     * The red "取消": the duration to everybody; a caller whom nobody joined
+     * yet sends "cancel" instead, which stops the invitees' ringing.
+     */
+    closeChannel: () => finish(isOwner.value && !state.tInfos.some((p) => p.hasJoin) ? 'cancel' : state.time),
+    refuseChannel: () => finish('refuse'),
+    back: end,
+    stopChat,
+    sendMsg,
+    switchMicrophone: media.switchMicrophone,
+    switchSpeakerphone: media.switchSpeakerphone,
+    canSubmit,
+    viewImage: (p: unknown, width = 0) => deps.picture(p, width),
+    hidden: media.covered,
+    shown() {
+      if (!stopped && !media.uncovered()) end()
+    },
+  }
+}
+
+export type GroupCall = ReturnType<typeof createGroupCall>

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemberChooser, NONE_CHOSEN_TOAST, TOO_MANY_TOAST } from './memberChooser'
+
+const friends = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ uid: i + 1, name: `友${i + 1}`, thumb: '', mobile: '1390000000' + i, company: '公司' })))
+
+function setup(media = 'audio', list = friends(7), me: { uid?: number } | false = { uid: 99 }) {
+  const toasts: string[] = []
+  const redirectTo = vi.fn()
+  const c = createMemberChooser({ toast: (t) => toasts.push(t), currentUser: async () => me, redirectTo })
+  c.load({ media, list })
+  return { c, toasts, redirectTo }
+}
+
+describe('choosing', () => {
+  it('starts with nobody chosen', () => {
+    const { c } = setup()
+    expect(c.state.list).toHaveLength(7)
+    expect(c.state.list.every((r) => r.choose === false)).toBe(true)
+  })
+
+  it('refuses a sixth member and still lets one of the five go', () => {
+    const { c, toasts } = setup()
+    for (let i = 0; i < 5; i++) c.changeChoose(i)
+    c.changeChoose(5)
+    expect(toasts).toEqual([TOO_MANY_TOAST])
+    expect(c.membersList.value).toEqual([1, 2, 3, 4, 5])
+    c.changeChoose(2)
+    expect(c.membersList.value).toEqual([1, 2, 4, 5])
+    c.changeChoose(5)
+    expect(c.membersList.value).toEqual([1, 2, 4, 5, 6])
+  })
+
+  it.each([['not JSON', '{'], ['not a list', '{"uid":1}'], ['rows without uid', '[{"name":"x"}]']])('shows no rows for a list that is %s', (_n, list) => {
+    expect(setup('audio', list).c.state.list).toEqual([])
+  })
+})
+
+describe('"确认"', () => {
+  it('asks for a choice first', async () => {
+    const { c, toasts, redirectTo } = setup()
+    await c.toMediaChatGroup()
+    expect(toasts).toEqual([NONE_CHOSEN_TOAST])
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['audio', '/pages/contact/audioChatGroup'],
+    ['video', '/pages/contact/videoChatGroup'],
+  ])('puts the %s group screen in the chooser\'s place', async (media, path) => {
+    const { c, redirectTo } = setup(media)
+    c.changeChoose(3)
+    c.changeChoose(1)
+    await c.toMediaChatGroup()
+    expect(redirectTo).toHaveBeenCalledWith({ path, params: { fUid: 99, tUids: '[2,4]', chId: 99 } })
+  })
+
+  it.each([
+    ['another media', 'text', { uid: 99 }],
+    ['no current user', 'audio', false],
+  ] as const)('opens nothing with %s', async (_n, media, me) => {
+    const { c, redirectTo } = setup(media, friends(2), me)
+    c.changeChoose(0)
+    await c.toMediaChatGroup()
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+})
