@@ -1,0 +1,72 @@
+// The home page's time to every section rendered, from a cold start and from a warm one.
+import type { Browser } from '@playwright/test'
+import { deployDefaults } from '../src/common/deployDefaults'
+import { generateSign } from '../src/common/utils'
+import { phone } from '../e2e/support/chromium'
+import { timeToSelector } from './startup'
+import { median } from './stats'
+
+/** Every section holds content: key figures, agenda rows, hot topics, guests, reviews and the contact picture. */
+export const HOME_COMPLETE =
+  '.page-frame[data-route="pages/index/index"] .home:has(.figure):has(.agenda-row):has(.topic):has(.guest):has(.review):has(.contact-img)'
+const BENCH_MOBILE = '13600000001'
+
+async function signed<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
+  const timestamp = String(Date.now())
+  const res = await fetch(`${origin}/api${path}`, {
+    method,
+    headers: { timestamp, sign: generateSign(timestamp, deployDefaults.SIGN_KEY), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as T
+}
+
+/** A member of the bench, logged in through the dev outbox. */
+async function refreshTokenOf(origin: string): Promise<string> {
+  await signed(origin, 'POST', `/passport/one/click/smscode/${BENCH_MOBILE}`, { uuid: 'bench' })
+  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { to: string; code: string }[]
+  const code = outbox.filter((e) => e.to === BENCH_MOBILE).at(-1)!.code
+  const login = await signed<{ refresh_token: string }>(origin, 'POST', `/passport/one/click/login/${BENCH_MOBILE}`, { sms_code: code, uuid: 'bench' })
+  return login.refresh_token
+}
+
+async function readyAt(page: import('@playwright/test').Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 30000 })
+  return page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+}
+
+/**
+ * Per run a fresh phone (cold: nothing cached, nothing downloaded) opens the app
+ * logged in, then opens it again (warm: the same phone with its caches).
+ */
+export async function homeSectionsFigures(browser: Browser, origin: string, baselineUrl: string, runs: number) {
+  let reToken = await refreshTokenOf(origin)
+  const cold: number[] = []
+  const warm: number[] = []
+  const base: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(phone)
+    await context.addInitScript(
+      ({ sel, kv }) => {
+        for (const [k, v] of Object.entries(kv)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
+        const w = window as unknown as { __ready?: number }
+        // no named inner functions: the page gets this function's source as it stands
+        new MutationObserver(() => {
+          if (w.__ready === undefined && document.querySelector(sel)) w.__ready = performance.now()
+        }).observe(document, { childList: true, subtree: true, attributes: true })
+      },
+      { sel: HOME_COMPLETE, kv: { 'vesk:agree': 'true', 'vesk:guideFlag': '1', 'vesk:loginInfo': JSON.stringify({ token: '', reToken }) } },
+    )
+    const page = await context.newPage()
+    await page.goto(`${origin}/`)
+    cold.push(await readyAt(page))
+    await page.reload()
+    warm.push(await readyAt(page))
+    // the app renewed its tokens; the next phone starts from the newest pair
+    reToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('vesk:loginInfo') ?? '{}') as { reToken?: string }).reToken ?? '')
+    await context.close()
+    base.push(await timeToSelector(browser, baselineUrl, '.ready'))
+  }
+  const ratio = (xs: number[]) => median(xs.map((x, i) => x / base[i]))
+  return { cold: median(cold), warm: median(warm), base: median(base), coldRatio: ratio(cold), warmRatio: ratio(warm) }
+}
