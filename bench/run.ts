@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test'
 import { createServer } from '../server/app'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { buildBaseline, initialBytes, timeToSelector } from './startup'
+import { homeSectionsFigures } from './home'
 import { paired, row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyMergeFigures } from './history'
@@ -60,6 +61,10 @@ async function main() {
     )
     console.log(row('navigation to home tab rendered, ms (median)', home.a.toFixed(0), home.b.toFixed(0), home.ratio))
     console.log(`  ratio range over ${RUNS} pairs: ${home.min.toFixed(2)}x to ${home.max.toFixed(2)}x`)
+    const sections = await homeSectionsFigures(browser, `http://127.0.0.1:${port}`, baseline.url, RUNS)
+    console.log(row('home, all sections rendered, cold, ms', sections.cold.toFixed(0), sections.base.toFixed(0), sections.coldRatio))
+    console.log(row('home, all sections rendered, warm, ms', sections.warm.toFixed(0), sections.base.toFixed(0), sections.warmRatio))
+    console.log('  baseline: the bare page above; cold is a fresh phone, warm the same phone opening the app again')
 
     const { hit, miss } = await cacheFigures(RUNS)
     console.log(row('cache read hit (key/value), µs/op', hit.a.toFixed(1), hit.b.toFixed(1), hit.ratio))
