@@ -1,0 +1,112 @@
+import type { ImPresence } from '../../src/platform/im/types'
+import { GROUP_DISSOLVED_PRESENCE, GROUP_MEMBERS_MAX, groupMessages, type GroupRecord } from '../../src/types/groupsWire'
+import { refuse } from '../http/errors'
+import type { MemberRepository } from '../members/repository'
+import { toGroupRecord } from './records'
+import type { GroupRepository, GroupRow } from './repository'
+
+export interface GroupServiceDeps {
+  groups: GroupRepository
+  members: Pick<MemberRepository, 'byId'>
+  friends: { areFriends(a: number, b: number): boolean }
+  presence: { notifyPresence(memberIds: readonly number[], presence: ImPresence): void }
+  /** Whether an id names an entry of the industry tree, or of the goods-category tree. */
+  catalogue: { industryKnown(id: number): boolean; fieldKnown(id: number): boolean }
+}
+
+export interface GroupCreation {
+  groupname: string
+  owner: number
+  /** The invited friends; the owner may stand among them. */
+  members: readonly number[]
+  industryId: number | undefined
+  fieldId: number | undefined
+  maxusers: number | undefined
+}
+
+/**
+ * What members may do with groups: anybody reads a group and joins it;
+ * only members are in its chat; only the owner renames, dissolves, invites
+ * others or removes others (a group the organisers run has no owner, so
+ * nobody does); a member leaves by itself. Refusals throw.
+ */
+export class GroupService {
+  constructor(private readonly d: GroupServiceDeps) {}
+
+  private group(id: number): GroupRow {
+    const g = this.d.groups.byId(id)
+    if (!g) throw refuse(groupMessages.noGroup)
+    return g
+  }
+
+  /** Only the caller's friends are put into a group by the caller. */
+  private checkInvited(callerId: number, ids: readonly number[]): void {
+    for (const id of ids) {
+      if (!this.d.members.byId(id)) throw refuse(groupMessages.noMember)
+      if (!this.d.friends.areFriends(callerId, id)) throw refuse(groupMessages.friendsOnly)
+    }
+  }
+
+  create(callerId: number, c: GroupCreation): GroupRow {
+    if (c.groupname === '') throw refuse(groupMessages.noName)
+    if (c.industryId === undefined || !this.d.catalogue.industryKnown(c.industryId)) throw refuse(groupMessages.noIndustry)
+    if (c.fieldId === undefined || !this.d.catalogue.fieldKnown(c.fieldId)) throw refuse(groupMessages.noField)
+    if (c.owner !== callerId) throw refuse(groupMessages.ownOnly)
+    const invited = [...new Set(c.members)].filter((id) => id !== callerId)
+    this.checkInvited(callerId, invited)
+    const maxusers = Math.min(c.maxusers ?? GROUP_MEMBERS_MAX, GROUP_MEMBERS_MAX)
+    if (invited.length + 1 > maxusers) throw refuse(groupMessages.full)
+    return this.d.groups.create({ name: c.groupname, ownerId: callerId, memberIds: [...invited, callerId], industryId: c.industryId, fieldId: c.fieldId, maxusers })
+  }
+
+  /** A group with its owner and members; undefined for an unknown group. */
+  info(id: number): GroupRecord | undefined {
+    const g = this.d.groups.byId(id)
+    return g && toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g))
+  }
+
+  private ownerOnly(callerId: number, g: GroupRow): void {
+    if (g.owner_id !== callerId) throw refuse(groupMessages.ownerOnly)
+  }
+
+  update(callerId: number, id: number, changes: { groupname: string; notice: string }): void {
+    const g = this.group(id)
+    this.ownerOnly(callerId, g)
+    if (changes.groupname === '') throw refuse(groupMessages.noName)
+    this.d.groups.update(id, changes)
+  }
+
+  /** Ends the group; every member's IM connections hear of it. */
+  dissolve(callerId: number, id: number): void {
+    const g = this.group(id)
+    this.ownerOnly(callerId, g)
+    const members = this.d.groups.dissolve(g)
+    this.d.presence.notifyPresence(members, { type: GROUP_DISSOLVED_PRESENCE, gid: g.hx_group_id })
+  }
+
+  /** The caller joins, or the owner adds friends; someone already in stays in. */
+  add(callerId: number, id: number, memberIds: readonly number[]): void {
+    const g = this.group(id)
+    const others = [...new Set(memberIds)].filter((m) => m !== callerId)
+    if (others.length > 0) this.ownerOnly(callerId, g)
+    this.checkInvited(callerId, others)
+    const after = new Set([...this.d.groups.memberIds(g), ...memberIds])
+    if (after.size > g.maxusers) throw refuse(groupMessages.full)
+    this.d.groups.addMembers(g, [...new Set(memberIds)])
+  }
+
+  /** The owner removes a member, or a member leaves; the owner cannot leave its own group. */
+  remove(callerId: number, id: number, memberId: number): void {
+    const g = this.group(id)
+    if (memberId === g.owner_id) throw refuse(groupMessages.ownerStays)
+    if (memberId !== callerId) this.ownerOnly(callerId, g)
+    if (!this.d.groups.isMember(g, memberId)) throw refuse(groupMessages.notInGroup)
+    this.d.groups.removeMember(g, memberId)
+  }
+
+  /** The group when the member belongs to it. */
+  joined(memberId: number, id: number): GroupRow | undefined {
+    const g = this.d.groups.byId(id)
+    return g && this.d.groups.isMember(g, memberId) ? g : undefined
+  }
+}
