@@ -1,4 +1,5 @@
 import { CONTACTS_SCHEMA } from '../contacts/schema'
+import { GROUPS_SCHEMA } from '../groups/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 
 /**
@@ -239,4 +240,5 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN key_hash TEXT;
   `,
   CONTACTS_SCHEMA,
+  GROUPS_SCHEMA,
 ]
