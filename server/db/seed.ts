@@ -1,6 +1,7 @@
 import { applicationFields, CATEGORY_TYPE, FIELD_TYPE, productCategories } from '../profile/labelCatalogue'
 import { LabelStore } from '../profile/labels'
 import { seedLetterTemplates, seedParticipants } from '../contacts/seed'
+import { seedGroups } from '../groups/seed'
 import { seedSummit } from '../summit/seed'
 import { VersionCatalogue } from '../systems/versions'
 import type { Db } from './database'
@@ -47,6 +48,8 @@ export const seeds: readonly Seed[] = [
   // participants first: they signed up before the letter templates, so they get none
   { name: 'contacts-participants', run: seedParticipants },
   { name: 'contacts-letter-templates', run: seedLetterTemplates },
+  // after the participants: they own and fill the summit's chat groups
+  { name: 'groups-summit-chat-groups', run: seedGroups },
 ]
 
 /** Runs every seed that this database has not had yet. */
