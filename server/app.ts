@@ -23,6 +23,7 @@ import { pushRoutes } from './push/routes'
 import { profileRoutes } from './profile/routes'
 import { createRtcArea } from './rtc/routes'
 import { contactsApi } from './contacts/area'
+import { groupRoutes } from './groups/routes'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
 import { staticClient } from './static'
@@ -81,6 +82,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       profileRoutes(api, s)
       summitApi(api, s)
       contactsApi(api, s)
+      groupRoutes(api, s)
       rtc.api(api)
     },
     { prefix: servicePaths.baseUrl },
