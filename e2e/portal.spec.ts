@@ -177,7 +177,7 @@ test.describe('summit portal', () => {
     await expect(inside.getByRole('heading', { name: '新能源汽车密封系统材料' })).toBeVisible()
   })
 
-  test('the hall tab walks into a booth whose messages open a friend request and the live tab', async ({ page }) => {
+  test('the hall tab walks into a booth whose messages ask for a friend, join the group and open the live tab', async ({ page }) => {
     await loginBySms(page)
     await tab(page, '展厅').click()
     const hall = page.frameLocator('.page-frame.is-active iframe.web-frame')
@@ -195,6 +195,11 @@ test.describe('summit portal', () => {
 
     await expect(hall.getByRole('heading', { name: 'VESK 3D云展厅' })).toBeVisible()
     await hall.locator('.booth[aria-label="瀚海化学"]').dispatchEvent('click')
+    const membership = page.waitForRequest((r) => /\/api\/im\/users\/member\/is-join\/\d+\/9001/.test(r.url()))
+    const join = page.waitForRequest((r) => r.method() === 'PUT' && /\/api\/im\/chatgroups\/9001\/users\/\d+/.test(r.url()))
+    await hall.getByRole('button', { name: '加入展商群' }).click()
+    await membership
+    await join
     await hall.getByRole('button', { name: '观看直播' }).click()
     await expectOnTab(page, '直播')
     const live = page.frameLocator('.page-frame.is-active iframe.web-frame')
