@@ -8,6 +8,16 @@ import { rtcContract, record } from '@/platform/rtc/contract'
 import type { RtcSocket } from '@/platform/rtc/environment'
 import { FakePeerConnection, fakeEnvironment, type FakeStream } from '@/platform/rtc/fakeWebRtc'
 import { WebRtc } from '@/platform/rtc/web'
+import { AxiosHttp } from '@/platform/http/web'
+import { WebImClient } from '@/platform/im/web'
+import { MemoryStorage } from '@/platform/storage/memory'
+import { NodeSqlite } from '@/platform/sqlite/node'
+import { createApis } from '@/api'
+import { createImFun } from '@/common/imFun'
+import { createRequestLayer } from '@/common/request'
+import { createSqliteStore } from '@/common/sqlite'
+import { deployDefaults } from '@/common/deployDefaults'
+import type { MemberRecord } from '@/types/api'
 import { USER_OFFLINE_DROPPED, type RtcEngine } from '@/platform/rtc/types'
 import { startTestPlatform } from '../server/testPlatform'
 import { ChannelTokens } from '../server/rtc/tokens'
@@ -176,5 +186,48 @@ describe('the web engine mesh', () => {
     expect(phone.fake.captured).toHaveLength(captures)
     // the prompt's capture does not keep the microphone
     expect(phone.fake.captured.every((t) => t.stopped)).toBe(true)
+  })
+})
+
+describe('the channel token through the request layer', () => {
+  let w: Awaited<ReturnType<typeof world>>
+  beforeEach(async () => {
+    w = await world()
+  })
+  afterEach(() => w.stop())
+
+  /** IMFun of a logged-in member over the real request layer. */
+  async function memberImFun(mobile: string) {
+    const login = await w.p.loginBySms(mobile)
+    const me = await w.p.api<MemberRecord>('GET', '/members', { token: login.access_token })
+    let online = true
+    const storage = new MemoryStorage()
+    const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => undefined })
+    const request = createRequestLayer({
+      http: new AxiosHttp(),
+      baseUrl: `${w.p.origin}/api`,
+      signKey: deployDefaults.SIGN_KEY,
+      token: () => login.access_token,
+      online: async () => online,
+      toast: () => undefined,
+      cache,
+      now: w.p.now,
+    })
+    const apis = createApis({ request, base: `${w.p.origin}/base`, emojiUrl: `${w.p.origin}/base/emoji.json`, plainGet: async () => ({}) })
+    const store = { userInfo: {}, imToken: '', token: login.access_token, setImToken: () => undefined }
+    const imFun = createImFun({ im: new WebImClient(), store, storage, cache, apis, online: async () => online, platform: () => 'other', imPassword: '', appKey: '', apiUrl: '' })
+    return { imFun, uid: me.body.member_id, goOffline: () => (online = false) }
+  }
+
+  it('is the text that opens the channel, and comes from the cache offline', async () => {
+    const m = await memberImFun('13500001111')
+    const token = await m.imFun.agoraToken(m.uid, m.uid)
+    expect(token).toMatch(/^rtc1\./)
+    m.goOffline()
+    expect(await m.imFun.agoraToken(m.uid, m.uid)).toBe(token)
+    const engine = w.phone().rtc.create('app')
+    const events = record(engine)
+    await engine.joinChannel({ token, channelName: String(m.uid), uid: m.uid })
+    await events.until('joinChannelSuccess')
   })
 })

@@ -30,7 +30,7 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
   const channels = new RtcChannels()
   return {
     api(app) {
-      // a member gets the token for its own engine uid only, and answers it as plain text
+      // a member gets the token for its own engine uid only; the body is the token as a JSON text
       app.get('/im/agora/token/:chId/:uid', async (request, reply) => {
         const me = s.member(request)
         const chId = pathParam(request, 'chId')
@@ -38,7 +38,7 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
         if (!UID.test(uid)) throw badRequest(rtcMessages.badUid)
         if (Number(uid) !== me.member_id) throw refuse(rtcMessages.notOwn)
-        return reply.type('text/plain; charset=utf-8').send(tokens.issue(chId, me.member_id))
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(tokens.issue(chId, me.member_id)))
       })
     },
     socket(app) {
