@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import { mergeById } from '@/common/chatMessage'
-import type { NavigationRequest, PersonInfo } from '@/types'
+import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
 import { isEmpty } from '@/utils/kit'
 
@@ -19,9 +19,9 @@ export interface Place {
   lng: number | string
 }
 
-export interface ChatWindowDeps {
-  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'unRead' | 'resetHistory'>
-  hasAddCheck: (uid: string) => Promise<unknown>
+/** What every chat window works with. */
+export interface ChatCoreDeps {
+  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'resetHistory'>
   toast: (text: string) => void
   hideToast: () => void
   online: () => Promise<boolean>
@@ -30,6 +30,11 @@ export interface ChatWindowDeps {
   currentUser: () => Promise<{ uid?: string | number } | false>
   /** Runs after the next render. */
   afterRender: (fn: () => void) => void
+}
+
+export interface ChatWindowDeps extends ChatCoreDeps {
+  imFun: ChatCoreDeps['imFun'] & Pick<ImFun, 'unRead'>
+  hasAddCheck: (uid: string) => Promise<unknown>
 }
 
 /** Whether a received message carries content the window shows. */
@@ -47,14 +52,17 @@ export function withTimeLine(list: ChatMessage[], m: ChatMessage): ChatMessage {
   return { ...m, time: { ...m.time, show: m.time.send - last.time.send >= TIME_LINE_GAP_MS } }
 }
 
-/** The one-to-one chat window: friendship check, history, live messages, panels and sending. */
-export function createChatWindow(deps: ChatWindowDeps) {
-  const state = reactive({
+/** An older page in front of the shown messages, as it came; a message shown already is not repeated. */
+export function inFront(page: ChatMessage[], shown: ChatMessage[]): ChatMessage[] {
+  const seen = new Set<string>()
+  return [...page, ...shown].filter((m) => (seen.has(m.id) ? false : (seen.add(m.id), true)))
+}
+
+/** The state every chat window holds, whatever conversation it shows. */
+export function chatState() {
+  return {
     fUid: '',
-    tUid: '',
     from: {} as PersonInfo,
-    to: {} as PersonInfo,
-    hasAdd: false,
     messageList: [] as ChatMessage[],
     message: '',
     emojis: [] as string[][],
@@ -65,19 +73,35 @@ export function createChatWindow(deps: ChatWindowDeps) {
     isConnected: true,
     scrollTop: SCROLL_START,
     loadingOlder: false,
-  })
+  }
+}
 
-  const memberCard = () => ({ path: '/pages/personalCenter/memberInfo', params: { uid: state.tUid, type: 'info' } })
+export type ChatState = ReturnType<typeof chatState> & { to: PersonInfo | GroupInfo }
 
+/** How one kind of chat window differs in what the shared logic does. */
+export interface ChatRules {
+  /** The IM operations' chat kind of what the window sends. */
+  scope: 'single' | 'group'
+  /** Whether choosing an emoji needs the network too. */
+  emojiNeedsNetwork: boolean
+  /** Loads the next older history page into the list. */
+  fetchHistory(toEnd: boolean): Promise<void>
+}
+
+/**
+ * What both chat windows share: the list with live messages and older pages,
+ * the panels, the submit and network checks, and sending every kind.
+ */
+export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S, rules: ChatRules) {
   function scrollToEnd(): void {
     deps.afterRender(() => (state.scrollTop += 1))
   }
 
-  function isDown(): void {
+  /** Back to keyboard mode with both panels closed. */
+  function closePanels(): void {
     state.isKey = true
     state.isFace = true
     state.isAdd = true
-    deps.hideToast()
   }
 
   function append(m: ChatMessage): void {
@@ -85,48 +109,11 @@ export function createChatWindow(deps: ChatWindowDeps) {
     scrollToEnd()
   }
 
-  async function fetchHistory(toEnd = true): Promise<void> {
-    const hx = String(state.to.hxUid ?? '')
-    if (!hx) return
-    const page = await deps.imFun.fetchHistoryMessages(hx)
-    void deps.imFun.readChannel(hx)
-    // offline the whole cached history comes back each time: keep one copy of each message
-    state.messageList = mergeById([...page, ...state.messageList])
-    if (toEnd) scrollToEnd()
-  }
-
-  async function loadPeople(): Promise<void> {
-    state.from = (await deps.imFun.getUserInfo(state.fUid)) as PersonInfo
-    state.to = (await deps.imFun.getUserInfo(state.tUid)) as PersonInfo
-    await fetchHistory()
-  }
-
-  async function checkFriendship(): Promise<void> {
-    const answer = (await deps.hasAddCheck(state.tUid).catch(() => undefined)) as { data?: unknown } | undefined
-    const first = Array.isArray(answer?.data) ? (answer!.data[0] as Record<string, unknown> | undefined) : undefined
-    if (!first) return
-    if (Number(first.deleted_flag) === 0 && Number(first.is_friend) === 1) {
-      state.hasAdd = true
-      await loadPeople()
-    } else {
-      deps.works.redirectTo(memberCard())
-    }
-  }
-
-  async function load(query: { fUid?: string; tUid?: string }): Promise<void> {
-    state.fUid = String(query.fUid ?? '')
-    state.tUid = String(query.tUid ?? '')
-    void deps.imFun.getEmojis().then((e) => (state.emojis = e))
-    deps.imFun.resetHistory()
-    state.isConnected = await deps.online()
-    await checkFriendship()
-  }
-
   async function loadOlder(): Promise<void> {
     if (state.loadingOlder) return
     state.loadingOlder = true
     try {
-      await fetchHistory(false)
+      await rules.fetchHistory(false)
     } finally {
       state.loadingOlder = false
     }
@@ -141,11 +128,11 @@ export function createChatWindow(deps: ChatWindowDeps) {
   /** Builds, fills, sends and shows one message. */
   async function sendKind(type: ChatKind, fill: (m: ChatMessage) => void): Promise<boolean> {
     try {
-      const m = await deps.imFun.body(state.from, state.to, type)
+      const m = await deps.imFun.body(state.from, state.to, type, rules.scope)
       fill(m)
       await deps.imFun.send(m)
       append(m)
-      isDown()
+      closePanels()
       return true
     } catch {
       return false
@@ -187,24 +174,13 @@ export function createChatWindow(deps: ChatWindowDeps) {
     })
   }
 
-  async function openCall(kind: 'audio' | 'video'): Promise<void> {
-    const me = await deps.currentUser()
-    if (!me || isEmpty(me)) return
-    const path = kind === 'audio' ? '/pages/contact/audioChat' : '/pages/contact/videoChat'
-    deps.works.navigateTo({ path, params: { fUid: me.uid, tUid: state.tUid, chId: me.uid } })
-  }
-
-  async function callVoice(): Promise<void> {
-    if (offlineStop()) return
-    if (!deps.canSubmit()) return
-    if (!(await deps.online())) return deps.toast(OFFLINE_TOAST)
-    await openCall('audio')
-  }
-
-  async function callVideo(): Promise<void> {
-    if (!deps.canSubmit()) return
-    if (!(await deps.online())) return deps.toast(OFFLINE_TOAST)
-    await openCall('video')
+  /** A call may start: online by the window's flag (unless skipped), a submit granted, and the network up. */
+  async function callAllowed(checkFlag = true): Promise<boolean> {
+    if (checkFlag && offlineStop()) return false
+    if (!deps.canSubmit()) return false
+    if (await deps.online()) return true
+    deps.toast(OFFLINE_TOAST)
+    return false
   }
 
   /** Panels and modes; each needs the network. */
@@ -229,7 +205,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
       if (!state.isAdd) state.isFace = true
     },
     addEmoji(e: string) {
-      if (offlineStop()) return
+      if (rules.emojiNeedsNetwork && offlineStop()) return
       state.message += e
     },
     openCards() {
@@ -238,25 +214,100 @@ export function createChatWindow(deps: ChatWindowDeps) {
     },
   }
 
+  /** Emoji pages and the network type, as every window loads them. */
+  async function loadCommon(): Promise<void> {
+    void deps.imFun.getEmojis().then((e) => (state.emojis = e))
+    state.isConnected = await deps.online()
+  }
+
   return {
     state,
-    load,
+    scrollToEnd,
+    closePanels,
+    loadCommon,
     loadOlder,
     receive,
-    isDown,
     sendText,
     sendPlace,
     sendCard,
     sendMedia,
-    callVoice,
-    callVideo,
+    callAllowed,
+    offlineStop,
+    openCard: (uid: unknown) => deps.works.navigateTo({ path: '/pages/personalCenter/memberInfo', params: { uid: uid as string, type: 'info' } }),
+    unload: () => deps.imFun.resetHistory(),
+    ...panels,
+  }
+}
+
+export type ChatCore = ReturnType<typeof createChatCore>
+
+/** The one-to-one chat window: friendship check, history, live messages, panels and sending. */
+export function createChatWindow(deps: ChatWindowDeps) {
+  const state = reactive({ ...chatState(), tUid: '', to: {} as PersonInfo, hasAdd: false })
+  const memberCard = () => ({ path: '/pages/personalCenter/memberInfo', params: { uid: state.tUid, type: 'info' } })
+
+  async function fetchHistory(toEnd = true): Promise<void> {
+    const hx = String(state.to.hxUid ?? '')
+    if (!hx) return
+    const page = await deps.imFun.fetchHistoryMessages(hx)
+    void deps.imFun.readChannel(hx)
+    // offline the whole cached history comes back each time: keep one copy of each message
+    state.messageList = mergeById([...page, ...state.messageList])
+    if (toEnd) core.scrollToEnd()
+  }
+
+  const core = createChatCore(deps, state, { scope: 'single', emojiNeedsNetwork: true, fetchHistory })
+
+  async function loadPeople(): Promise<void> {
+    state.from = (await deps.imFun.getUserInfo(state.fUid)) as PersonInfo
+    state.to = (await deps.imFun.getUserInfo(state.tUid)) as PersonInfo
+    await fetchHistory()
+  }
+
+  async function checkFriendship(): Promise<void> {
+    const answer = (await deps.hasAddCheck(state.tUid).catch(() => undefined)) as { data?: unknown } | undefined
+    const first = Array.isArray(answer?.data) ? (answer!.data[0] as Record<string, unknown> | undefined) : undefined
+    if (!first) return
+    if (Number(first.deleted_flag) === 0 && Number(first.is_friend) === 1) {
+      state.hasAdd = true
+      await loadPeople()
+    } else {
+      deps.works.redirectTo(memberCard())
+    }
+  }
+
+  async function load(query: { fUid?: string; tUid?: string }): Promise<void> {
+    state.fUid = String(query.fUid ?? '')
+    state.tUid = String(query.tUid ?? '')
+    deps.imFun.resetHistory()
+    await core.loadCommon()
+    await checkFriendship()
+  }
+
+  /** The show and tap-outside reset: keyboard mode, panels closed, toasts gone. */
+  function isDown(): void {
+    core.closePanels()
+    deps.hideToast()
+  }
+
+  async function openCall(kind: 'audio' | 'video'): Promise<void> {
+    const me = await deps.currentUser()
+    if (!me || isEmpty(me)) return
+    const path = kind === 'audio' ? '/pages/contact/audioChat' : '/pages/contact/videoChat'
+    deps.works.navigateTo({ path, params: { fUid: me.uid, tUid: state.tUid, chId: me.uid } })
+  }
+
+  return {
+    ...core,
+    state,
+    load,
+    isDown,
+    callVoice: async () => void ((await core.callAllowed()) && (await openCall('audio'))),
+    // the video entry does not look at the window's network flag
+    callVideo: async () => void ((await core.callAllowed(false)) && (await openCall('video'))),
     callBack: openCall,
     openMemberCard: () => deps.works.navigateTo(memberCard()),
-    openCard: (uid: unknown) => deps.works.navigateTo({ path: '/pages/personalCenter/memberInfo', params: { uid: uid as string, type: 'info' } }),
     back: () => deps.imFun.unRead(state.from, state.to),
-    unload: () => deps.imFun.resetHistory(),
-    offlineStop,
-    ...panels,
   }
 }
 
