@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import { darkModuleRects } from './layout'
 import type { PosterDrawer, PosterQrCode, PosterSpec } from './types'
 
@@ -17,13 +16,17 @@ export class WebPosterDrawer implements PosterDrawer {
     if (!ctx) throw new Error('this browser cannot draw pictures')
     ctx.fillStyle = spec.background
     ctx.fillRect(0, 0, spec.width, spec.height)
-    for (const code of spec.codes) drawCode(ctx, code)
+    // the encoder loads with the first poster, off the start-up path
+    const { default: QRCode } = await import('qrcode')
+    for (const code of spec.codes) drawCode(ctx, code, QRCode.create)
     return canvas.toDataURL('image/png')
   }
 }
 
-function drawCode(ctx: CanvasRenderingContext2D, code: PosterQrCode): void {
-  const { modules } = QRCode.create(code.text, { errorCorrectionLevel: 'M' })
+type Encode = typeof import('qrcode').create
+
+function drawCode(ctx: CanvasRenderingContext2D, code: PosterQrCode, encode: Encode): void {
+  const { modules } = encode(code.text, { errorCorrectionLevel: 'M' })
   ctx.fillStyle = code.light
   ctx.fillRect(code.x, code.y, code.size, code.size)
   ctx.fillStyle = code.dark
