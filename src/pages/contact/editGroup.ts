@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { GroupUpdate } from '@/api/common'
+import { GROUP_NAME_MAX, GROUP_NOTICE_MAX, GROUP_OK_CODE } from '@/types/groupsWire'
+import { isEmpty } from '@/utils/kit'
+import { NO_NAME_TOAST, readJsonParam } from './groups'
+
+export const NO_NOTICE_TOAST = '请填写群公告'
+export { GROUP_NAME_MAX, GROUP_NOTICE_MAX }
+
+export interface EditGroupDeps {
+  updateGroup: (p: GroupUpdate) => Promise<unknown>
+  canSubmit: () => boolean
+  toast: (text: string) => void
+  navigateBack: () => void
+}
+
+/** Editing a group's name and announcement ("pages/contact/editGroup"). */
+export function createEditGroup(deps: EditGroupDeps) {
+  const state = reactive({ gid: '', groupname: '', notice: '' })
+
+  function load(query: { gid?: string; info?: string }): void {
+    const info = readJsonParam<Record<string, unknown>>(query.info, {})
+    state.gid = String(query.gid ?? '')
+    state.groupname = String(info?.name ?? '').slice(0, GROUP_NAME_MAX)
+    state.notice = String(info?.notice ?? '').slice(0, GROUP_NOTICE_MAX)
+  }
+
+  async function submit(): Promise<void> {
+    if (!deps.canSubmit()) return
+    if (isEmpty(state.groupname.trim())) return deps.toast(NO_NAME_TOAST)
+    if (isEmpty(state.notice.trim())) return deps.toast(NO_NOTICE_TOAST)
+    let answer: { code?: unknown; msg?: unknown } | undefined
+    try {
+      answer = (await deps.updateGroup({ groupId: state.gid, groupname: state.groupname, notice: state.notice })) as typeof answer
+    } catch {
+      // a refusal has been shown with the server's text
+      return
+    }
+    deps.toast(String(answer?.msg ?? ''))
+    if (String(answer?.code) === GROUP_OK_CODE) deps.navigateBack()
+  }
+
+  return { state, load, submit }
+}

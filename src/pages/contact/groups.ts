@@ -1,0 +1,75 @@
+import type { PlatformName } from '@/platform/system/types'
+import { isEmpty } from '@/utils/kit'
+
+export const groupRoutes = {
+  launchInput: '/pages/contact/launchGroupInput',
+  groupInfo: '/pages/contact/groupInfo',
+  editGroup: '/pages/contact/editGroup',
+  memberInfo: '/pages/personalCenter/memberInfo',
+  qrCode: '/pages/personalCenter/qrCode',
+  myInfo: '/pages/personalCenter/myInfo',
+} as const
+
+export const NO_MEMBERS_TOAST = '请选择群成员'
+export const NO_NAME_TOAST = '请填写群名称'
+
+/** A friend as the group pages list and choose them. */
+export interface FriendChoice {
+  uid: string | number
+  hxUid: string
+  thumb: string
+  name: string
+  mobile: string
+  company: string
+  position: string
+  /** The push client id of the friend's phone, by the platform this phone runs. */
+  clientId: string
+  choose: boolean
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A friend of the friends list, not chosen; the name falls back to the member id. */
+export function toFriendChoice(r: Record<string, unknown>, platform: PlatformName): FriendChoice {
+  return {
+    uid: r.member_id as string | number,
+    hxUid: textOf(r.hx_id),
+    thumb: textOf(r.face),
+    name: isEmpty(r.full_name) ? textOf(r.member_id) : textOf(r.full_name),
+    mobile: textOf(r.mobile),
+    company: textOf(r.company_name),
+    position: textOf(r.post_name_input),
+    clientId: platform === 'android' ? textOf(r.android_mobile_device_no) : platform === 'ios' ? textOf(r.ios_mobile_device_no) : '',
+    choose: false,
+  }
+}
+
+/** The records of a list answer's `data`, or none. */
+export function recordsOf(answer: unknown): Record<string, unknown>[] {
+  const data = (answer as { data?: unknown } | undefined)?.data
+  return Array.isArray(data) ? data.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : []
+}
+
+/** A JSON value as a page parameter: its text, URI-encoded. */
+export const jsonParam = (value: unknown): string => encodeURIComponent(JSON.stringify(value))
+
+/** A page parameter made by `jsonParam` (or the bare JSON text); `fallback` when it is neither. */
+export function readJsonParam<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string' || text === '') return fallback
+  for (const candidate of [text, safeDecode(text)]) {
+    try {
+      return JSON.parse(candidate) as T
+    } catch {
+      // the other reading may be the JSON text
+    }
+  }
+  return fallback
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
