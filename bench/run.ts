@@ -11,6 +11,7 @@ import { homeSectionsFigures } from './home'
 import { paired, row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyMergeFigures } from './history'
+import { answerToFirstFrame, bareConnection } from './calls'
 import { echoRoundTrips, percentile, sendToRender } from './latency'
 import { median } from './stats'
 
@@ -84,6 +85,11 @@ async function main() {
     console.log(row('send to render between two phones, ms median', median(chat).toFixed(0), median(echo).toFixed(1), median(chat) / median(echo)))
     console.log(row('send to render between two phones, ms p99', percentile(chat, 99).toFixed(0), percentile(echo, 99).toFixed(1), percentile(chat, 99) / percentile(echo, 99)))
     console.log(`  baseline: a plain WebSocket echo round trip on this machine; ${chat.length} messages`)
+    const calls = await answerToFirstFrame(browser, `http://127.0.0.1:${port}`)
+    const bare = await bareConnection(browser, `http://127.0.0.1:${port}/health`)
+    console.log(row('"接听" to first remote frame, caller, ms', calls.caller.toFixed(0), bare.answerer.toFixed(0), calls.caller / bare.answerer))
+    console.log(row('"接听" to first remote frame, callee, ms', calls.callee.toFixed(0), bare.offerer.toFixed(0), calls.callee / bare.offerer))
+    console.log(`  baseline: two pages of this browser, offer to first remote frame, signalling in the browser; medians of ${calls.calls} calls`)
   } finally {
     await browser.close()
     baseline.close()
