@@ -28,9 +28,10 @@ test.describe('summit portal', () => {
     })
     // a fresh start of the app, its home page created anew
     await page.reload()
-    await expect(home(page).getByText('数据加载中...')).toBeVisible()
+    // the overlay covers the whole app, so it stands outside the page
+    await expect(page.getByText('数据加载中...')).toBeVisible()
     release()
-    await expect(home(page).getByText('数据加载中...')).toBeHidden()
+    await expect(page.getByText('数据加载中...')).toBeHidden()
 
     await expect(home(page).locator('.banner-img')).toHaveCount(2)
     await expect(home(page).locator('.figure')).toHaveCount(4)
@@ -177,7 +178,7 @@ test.describe('summit portal', () => {
     await expect(inside.getByRole('heading', { name: '新能源汽车密封系统材料' })).toBeVisible()
   })
 
-  test('the hall tab walks into a booth whose messages ask for a friend, join the group and open the live tab', async ({ page }) => {
+  test('the hall tab walks into a booth whose messages ask for a friend, join the group and open its chat, and open the live tab', async ({ page }) => {
     await loginBySms(page)
     await tab(page, '展厅').click()
     const hall = page.frameLocator('.page-frame.is-active iframe.web-frame')
@@ -200,6 +201,11 @@ test.describe('summit portal', () => {
     await hall.getByRole('button', { name: '加入展商群' }).click()
     await membership
     await join
+    await expect(page).toHaveURL(/pages\/contact\/chatWinGroup\?fUid=\d+&tGid=9001&hxGid=summit9001/)
+    await activePage(page).locator('.page-title-bar .van-nav-bar__left').click()
+    await expectOnTab(page, '展厅')
+
+    await hall.locator('.booth[aria-label="瀚海化学"]').dispatchEvent('click')
     await hall.getByRole('button', { name: '观看直播' }).click()
     await expectOnTab(page, '直播')
     const live = page.frameLocator('.page-frame.is-active iframe.web-frame')
