@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryMedia, chosenPicture, chosenVideo } from '@/platform/media/memory'
+import { MediaError } from '@/platform/media/types'
 import type { ChatMessage } from '@/types/chat'
 import { createChatMedia, TOO_LONG_TOAST, TOO_SHORT_TOAST, UPLOAD_FAILED_TOAST, type ChatMediaDeps } from './chatMedia'
 
@@ -61,6 +62,36 @@ describe('voice messages', () => {
     expect(sent.map((s) => [s[0], s[2]])).toEqual([['audio', 3]])
   })
 
+  it('a microphone that starts only after the press has ended is turned off and sends nothing', async () => {
+    const { m, media, sent, toasts } = setup()
+    let permit = () => undefined as void
+    const start = media.recorder.start.bind(media.recorder)
+    vi.spyOn(media.recorder, 'start').mockImplementation((o) => new Promise<void>((ok) => (permit = () => void start(o).then(ok))))
+    m.touchStart()
+    const pressed = m.longPress()
+    await m.release()
+    permit()
+    await pressed
+    expect(media.recorder.recording).toBe(false)
+    expect(m.recording.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(sent).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it('a release while offline throws the recording away instead of letting it run on', async () => {
+    const { m, media, sent, toasts, offline } = setup()
+    m.touchStart()
+    await m.longPress()
+    await vi.advanceTimersByTimeAsync(5000)
+    offline()
+    await m.release()
+    expect(media.recorder.recording).toBe(false)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(sent).toEqual([])
+    expect(toasts).toEqual(['无网络'])
+  })
+
   it('offline shows "无网络" at every step', async () => {
     const { m, toasts, offline } = setup()
     offline()
@@ -88,6 +119,18 @@ describe('videos and pictures', () => {
     s.media.videos.push(chosenVideo({ duration: 25 }))
     await s.m.sendVideo()
     expect(s.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['picture', (s: ReturnType<typeof setup>) => s.media.pictures, (s: ReturnType<typeof setup>) => s.m.sendPicture()],
+    ['video', (s: ReturnType<typeof setup>) => s.media.videos, (s: ReturnType<typeof setup>) => s.m.sendVideo()],
+  ] as const)('a %s the browser cannot read or record says why; a cancel says nothing', async (_kind, queue, send) => {
+    const s = setup()
+    queue(s).push(new MediaError('failed', '无法读取'), null)
+    await send(s)
+    await send(s)
+    expect(s.sent).toEqual([])
+    expect(s.toasts).toEqual(['无法读取'])
   })
 
   it('a failed upload says so and sends no message', async () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { AudioPlayer, Media } from '@/platform/media/types'
+import { MediaError, type AudioPlayer, type Media } from '@/platform/media/types'
 import type { ChatMessage } from '@/types/chat'
 import { OFFLINE_TOAST } from './chatWindow'
 
@@ -34,11 +34,19 @@ export function createChatMedia(deps: ChatMediaDeps) {
   const playingId = ref('')
   let counter: ReturnType<typeof setInterval> | undefined
   let player: AudioPlayer | undefined
+  /** Counts ended presses, so a microphone that starts after its press has ended is turned off again. */
+  let pressesEnded = 0
 
   function offline(): boolean {
     if (deps.connected()) return false
     deps.toast(OFFLINE_TOAST)
     return true
+  }
+
+  /** A chooser or recorder that could not do its work says why; a cancel says nothing. */
+  function failed(e: unknown): null {
+    if (e instanceof MediaError) deps.toast(e.message)
+    return null
   }
 
   async function upload(file: Blob, fileName: string): Promise<string | null> {
@@ -52,7 +60,7 @@ export function createChatMedia(deps: ChatMediaDeps) {
 
   async function sendPicture(): Promise<void> {
     if (offline()) return
-    const chosen = await deps.media.choosePicture({ sourceType: ['album'], compressed: true }).catch(() => null)
+    const chosen = await deps.media.choosePicture({ sourceType: ['album'], compressed: true }).catch(failed)
     if (!chosen) return
     const name = await upload(chosen.file, chosen.fileName)
     deps.media.release(chosen)
@@ -60,7 +68,7 @@ export function createChatMedia(deps: ChatMediaDeps) {
   }
 
   async function sendVideo(): Promise<void> {
-    const chosen = await deps.media.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: CAMERA_MAX_S }).catch(() => null)
+    const chosen = await deps.media.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: CAMERA_MAX_S }).catch(failed)
     if (!chosen) return
     const max = deps.videoMaxSeconds
     if (max !== undefined && chosen.duration > max) {
@@ -85,12 +93,15 @@ export function createChatMedia(deps: ChatMediaDeps) {
 
   async function longPress(): Promise<void> {
     if (offline()) return
+    const press = pressesEnded
     try {
       await deps.media.recorder.start({ format: 'mp4' })
     } catch (e) {
       deps.toast((e as Error).message || '无法录音')
       return
     }
+    // let go (or the panels closed) while the microphone was starting, for example during its permission prompt
+    if (press !== pressesEnded) return deps.media.recorder.cancel()
     recording.value = true
     deps.loading('录音中', RECORDING_TOAST_MS)
     stopCounter()
@@ -101,9 +112,14 @@ export function createChatMedia(deps: ChatMediaDeps) {
   }
 
   async function release(): Promise<void> {
-    if (offline()) return
+    if (offline()) {
+      // the recording could not be sent: it must not run on by itself
+      stopRecording()
+      return
+    }
     deps.hideToast()
     stopCounter()
+    pressesEnded += 1
     if (!recording.value) return
     recording.value = false
     const seconds = intervalTime.value
@@ -112,7 +128,7 @@ export function createChatMedia(deps: ChatMediaDeps) {
       if (seconds > 0) deps.toast(TOO_SHORT_TOAST)
       return
     }
-    const kept = await deps.media.recorder.stop().catch(() => null)
+    const kept = await deps.media.recorder.stop().catch(failed)
     intervalTime.value = 0
     if (!kept) return
     const name = await upload(kept.file, kept.fileName)
@@ -122,6 +138,7 @@ export function createChatMedia(deps: ChatMediaDeps) {
   /** Stops everything that records; part of closing the panels. */
   function stopRecording(): void {
     stopCounter()
+    pressesEnded += 1
     if (recording.value) {
       recording.value = false
       deps.media.recorder.cancel()

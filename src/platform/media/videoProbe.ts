@@ -25,7 +25,11 @@ export function probeVideo(doc: Document, url: string): Promise<VideoFacts> {
     }
     const timer = setTimeout(() => finish(() => reject(new MediaError('failed', '无法读取视频'))), PROBE_TIMEOUT_MS)
     const known = () => Number.isFinite(el.duration) && el.duration > 0
-    const report = () => finish(() => resolve({ duration: el.duration, width: el.videoWidth, height: el.videoHeight }))
+    const report = () => {
+      // read before `finish` empties the element, which resets what it knows
+      const facts = { duration: el.duration, width: el.videoWidth, height: el.videoHeight }
+      finish(() => resolve(facts))
+    }
     el.addEventListener('loadedmetadata', () => {
       if (known()) return report()
       el.addEventListener('durationchange', () => known() && report())
