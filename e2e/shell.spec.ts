@@ -61,3 +61,15 @@ test('the first start asks for consent once, before anything else starts', async
   await page.reload()
   await expect(page.getByText('服务协议和隐私政策')).toBeHidden()
 })
+
+test('an address naming a call screen does not start a call, after a reload or from a link', async ({ page }) => {
+  await acceptConsent(page)
+  await loginBySms(page)
+  await page.goto('/#/pages/contact/audioChat?fUid=1&tUid=2&chId=1')
+  await expectOnTab(page, '首页')
+  await expect(page.locator('.page-frame[data-route="pages/contact/audioChat"]')).toHaveCount(0)
+  await page.evaluate(() => history.replaceState(null, '', '#/pages/contact/audioChat?fUid=1&tUid=2&chId=1'))
+  await page.reload()
+  await expectOnTab(page, '首页')
+  await expect(page.locator('.page-frame[data-route="pages/contact/audioChat"]')).toHaveCount(0)
+})

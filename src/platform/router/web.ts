@@ -41,7 +41,7 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   const openLink = () => {
     const target = win.location.hash.replace(/^#\/?/, '')
     const { route } = parseUrl(target)
-    if (!rt.pages.has(route) || win.location.hash === hashOfTop()) return sync()
+    if (!restorable(rt, route) || win.location.hash === hashOfTop()) return sync()
     const open = rt.isTab(route) ? rt.switchTab('/' + target) : rt.navigateTo('/' + target)
     open.then(sync, sync)
   }
@@ -58,13 +58,22 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
 }
 
 /**
+ * Whether an address may open a page: a page of the table, but no call
+ * screen, which would start a call again (after a reload) or from a link.
+ */
+function restorable(rt: PageRuntime, route: string): boolean {
+  const def = rt.pages.get(route)
+  return !!def && !def.native
+}
+
+/**
  * Opens the entry tab, then the page the address named, if it is one the app
  * has. Both are queued at once, so navigations asked for meanwhile come after.
  */
 export function openFirstPages(rt: PageRuntime, entry: string, page: string | null): Promise<unknown> {
   const first = rt.switchTab('/' + entry)
   const route = page ? parseUrl(page).route : ''
-  if (!page || route === entry || !rt.pages.has(route)) return first
+  if (!page || route === entry || !restorable(rt, route)) return first
   const then = rt.isTab(route) ? rt.switchTab('/' + page) : rt.navigateTo('/' + page)
   return Promise.all([first, then.catch(() => undefined)])
 }
