@@ -13,6 +13,7 @@ import { cacheFigures, requestFigures } from './requests'
 import { historyMergeFigures } from './history'
 import { answerToFirstFrame, bareConnection } from './calls'
 import { echoRoundTrips, percentile, sendToRender } from './latency'
+import { mediaRows } from './media'
 import { median } from './stats'
 
 /** The home tab is up once its frame is the active page and holds content. */
@@ -90,6 +91,7 @@ async function main() {
     console.log(row('"接听" to first remote frame, caller, ms', calls.caller.toFixed(0), bare.answerer.toFixed(0), calls.caller / bare.answerer))
     console.log(row('"接听" to first remote frame, callee, ms', calls.callee.toFixed(0), bare.offerer.toFixed(0), calls.callee / bare.offerer))
     console.log(`  baseline: two pages of this browser, offer to first remote frame, signalling in the browser; medians of ${calls.calls} calls`)
+    for (const line of await mediaRows(RUNS)) console.log(line)
   } finally {
     await browser.close()
     baseline.close()
