@@ -1,41 +1,17 @@
 import type { Browser, Page } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
-import { generateSign } from '../src/common/utils'
-import { phone } from '../e2e/support/chromium'
+import { befriend, member, phoneOf, type BenchMember } from './platform'
 import { median } from './stats'
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 5)
 const FRAME_POLL_MS = 5
 const WAIT_MS = 30000
 
-async function signed<T>(origin: string, method: string, path: string, o: { token?: string; body?: unknown } = {}): Promise<T> {
-  const ts = String(Date.now())
-  const r = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: o.token ?? '', 'content-type': 'application/json' },
-    body: o.body === undefined ? undefined : JSON.stringify(o.body),
-  })
-  return (await r.json()) as T
-}
-
-async function loggedInPhone(browser: Browser, origin: string, mobile: string): Promise<{ page: Page; uid: number; token: string }> {
-  await signed(origin, 'POST', `/passport/one/click/smscode/${mobile}`, { body: { uuid: 'bench-call' } })
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { to: string; code: string }[]
-  const code = outbox.filter((e) => e.to === mobile).at(-1)!.code
-  const t = await signed<{ access_token: string; refresh_token: string }>(origin, 'POST', `/passport/one/click/login/${mobile}`, {
-    body: { sms_code: code, uuid: 'bench-call', reg_source_enum: 5, act_status_enum: 5 },
-  })
-  const me = await signed<{ member_id: number }>(origin, 'GET', '/members', { token: t.access_token })
-  const context = await browser.newContext({ ...phone, permissions: ['notifications', 'microphone', 'camera'] })
-  await context.addInitScript((login) => {
-    if (!localStorage.getItem('vesk:loginInfo')) localStorage.setItem('vesk:loginInfo', JSON.stringify(login))
-    localStorage.setItem('vesk:agree', 'true')
-    localStorage.setItem('vesk:guideFlag', '1')
-  }, { token: t.access_token, reToken: t.refresh_token })
-  const page = await context.newPage()
+async function loggedInPhone(browser: Browser, origin: string, mobile: string): Promise<{ page: Page; uid: number; me: BenchMember }> {
+  const me = await member(origin, mobile)
+  const page = await (await phoneOf(browser, me)).newPage()
   await page.goto(`${origin}/`)
   await page.locator('.page-frame.is-active[data-route="pages/index/index"]').waitFor({ timeout: WAIT_MS })
-  return { page, uid: me.member_id, token: t.access_token }
+  return { page, uid: me.uid, me }
 }
 
 /** Resolves with the page's clock (ms since the epoch) at the first frame of the video shown for `uid`. */
@@ -63,13 +39,16 @@ export async function answerToFirstFrame(browser: Browser, origin: string) {
   const stamp = String(Date.now() % 1e8).padStart(8, '0')
   const a = await loggedInPhone(browser, origin, `134${stamp}`)
   const b = await loggedInPhone(browser, origin, `135${stamp}`)
-  await signed(origin, 'POST', `/im/users/contacts/users/${b.uid}`, { token: a.token, body: { remark: 'bench' } })
-  await signed(origin, 'POST', `/im/users/contacts/users/${a.uid}/0`, { token: b.token })
+  await befriend(origin, a.me, b.me)
   const caller: number[] = []
   const callee: number[] = []
   const screen = (p: Page) => p.locator('.page-frame.is-active[data-route="pages/contact/videoChat"]')
   for (let i = 0; i < CALLS; i++) {
-    await a.page.goto(`${origin}/#/pages/contact/videoChat?fUid=${a.uid}&tUid=${b.uid}&chId=${a.uid}`)
+    // a call starts from the chat window (no address opens a call screen); one start per second
+    await a.page.goto(`${origin}/#/pages/contact/chatWin?fUid=${a.uid}&tUid=${b.uid}`)
+    await a.page.waitForTimeout(1100)
+    await a.page.locator('.page-frame.is-active').getByRole('button', { name: '更多' }).click()
+    await a.page.locator('.page-frame.is-active').getByRole('button', { name: '视频' }).click()
     const answer = screen(b.page).getByRole('button', { name: '接听', exact: true })
     await answer.waitFor({ timeout: WAIT_MS })
     const seenByA = firstFrame(a.page, b.uid)

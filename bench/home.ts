@@ -1,7 +1,6 @@
 // The home page's time to every section rendered, from a cold start and from a warm one.
 import type { Browser } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
-import { generateSign } from '../src/common/utils'
+import { member } from './platform'
 import { phone } from '../e2e/support/chromium'
 import { timeToSelector } from './startup'
 import { median } from './stats'
@@ -11,23 +10,9 @@ export const HOME_COMPLETE =
   '.page-frame[data-route="pages/index/index"] .home:has(.figure):has(.agenda-row):has(.topic):has(.guest):has(.review):has(.contact-img)'
 const BENCH_MOBILE = '13600000001'
 
-async function signed<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
-  const timestamp = String(Date.now())
-  const res = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: { timestamp, sign: generateSign(timestamp, deployDefaults.SIGN_KEY), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as T
-}
-
 /** A member of the bench, logged in through the dev outbox. */
 async function refreshTokenOf(origin: string): Promise<string> {
-  await signed(origin, 'POST', `/passport/one/click/smscode/${BENCH_MOBILE}`, { uuid: 'bench' })
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { to: string; code: string }[]
-  const code = outbox.filter((e) => e.to === BENCH_MOBILE).at(-1)!.code
-  const login = await signed<{ refresh_token: string }>(origin, 'POST', `/passport/one/click/login/${BENCH_MOBILE}`, { sms_code: code, uuid: 'bench' })
-  return login.refresh_token
+  return (await member(origin, BENCH_MOBILE)).refresh_token
 }
 
 async function readyAt(page: import('@playwright/test').Page): Promise<number> {

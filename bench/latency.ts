@@ -1,8 +1,6 @@
 import { WebSocketServer } from 'ws'
 import type { Browser, Page } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
-import { generateSign } from '../src/common/utils'
-import { phone } from '../e2e/support/chromium'
+import { befriend, member, phoneOf, type BenchMember } from './platform'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 15)
 /** The app accepts one send per second. */
@@ -13,35 +11,8 @@ export function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
-async function api<T>(origin: string, method: string, path: string, o: { token?: string; body?: unknown } = {}): Promise<T> {
-  const ts = String(Date.now())
-  const r = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: o.token ?? '', 'content-type': 'application/json' },
-    body: o.body === undefined ? undefined : JSON.stringify(o.body),
-  })
-  return (await r.json()) as T
-}
-
-async function member(origin: string, mobile: string) {
-  await api(origin, 'POST', `/passport/one/click/smscode/${mobile}`, { body: { uuid: 'bench' } })
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { to: string; code: string }[]
-  const code = outbox.filter((e) => e.to === mobile).at(-1)!.code
-  const t = await api<{ access_token: string; refresh_token: string }>(origin, 'POST', `/passport/one/click/login/${mobile}`, {
-    body: { sms_code: code, uuid: 'bench', reg_source_enum: 5, act_status_enum: 5 },
-  })
-  const m = await api<{ member_id: number }>(origin, 'GET', '/members', { token: t.access_token })
-  return { ...t, uid: m.member_id }
-}
-
-async function openChat(browser: Browser, origin: string, me: { access_token: string; refresh_token: string; uid: number }, peer: number): Promise<Page> {
-  const context = await browser.newContext({ ...phone, permissions: ['notifications'] })
-  await context.addInitScript((login) => {
-    if (!localStorage.getItem('vesk:loginInfo')) localStorage.setItem('vesk:loginInfo', JSON.stringify(login))
-    localStorage.setItem('vesk:agree', 'true')
-    localStorage.setItem('vesk:guideFlag', '1')
-  }, { token: me.access_token, reToken: me.refresh_token })
-  const page = await context.newPage()
+async function openChat(browser: Browser, origin: string, me: BenchMember, peer: number): Promise<Page> {
+  const page = await (await phoneOf(browser, me)).newPage()
   await page.goto(`${origin}/#/pages/contact/chatWin?fUid=${me.uid}&tUid=${peer}`)
   await page.locator('.page-frame.is-active [name=message]').waitFor({ timeout: 30000 })
   return page
@@ -52,8 +23,7 @@ export async function sendToRender(browser: Browser, origin: string) {
   const stamp = Date.now() % 1e8
   const a = await member(origin, `136${String(stamp).padStart(8, '0')}`)
   const b = await member(origin, `137${String(stamp).padStart(8, '0')}`)
-  await api(origin, 'POST', `/im/users/contacts/users/${b.uid}`, { token: a.access_token, body: { remark: 'bench' } })
-  await api(origin, 'POST', `/im/users/contacts/users/${a.uid}/0`, { token: b.access_token })
+  await befriend(origin, a, b)
   const pa = await openChat(browser, origin, a, b.uid)
   const pb = await openChat(browser, origin, b, a.uid)
   await pb.evaluate(() => {

@@ -5,6 +5,8 @@ import type { PageDef, TabBarConfig, TitleButton } from '@/platform/router/types
 const text = (t: string): TitleButton => ({ text: t, fontSize: '30rpx', color: '#ffad00' })
 const T = { tab: true }
 const N = { native: true }
+/** A call screen: opening it calls somebody, so no reload or link may open it. */
+const CALL = { ...N, noAddress: true }
 const B = { noBounce: true }
 
 export type Row = [route: string, title: string, flags: Partial<PageDef>, pullDown: boolean, button?: TitleButton]
@@ -52,10 +54,10 @@ export const rows: Row[] = [
   ['pages/active/summitSign', '峰会报名', {}, false],
   ['pages/contact/mediaChat', '视频聊天', N, false],
   ['pages/contact/chooseMember', '选择成员', {}, false],
-  ['pages/contact/audioChat', '音频聊天', N, false],
-  ['pages/contact/audioChatGroup', '音频聊天', N, false],
-  ['pages/contact/videoChat', '视频聊天', N, false],
-  ['pages/contact/videoChatGroup', '视频聊天', N, false],
+  ['pages/contact/audioChat', '音频聊天', CALL, false],
+  ['pages/contact/audioChatGroup', '音频聊天', CALL, false],
+  ['pages/contact/videoChat', '视频聊天', CALL, false],
+  ['pages/contact/videoChatGroup', '视频聊天', CALL, false],
   ['pages/common/avatarCropper', '头像裁剪', { titleBarColor: '#000000' }, false],
 ]
 

@@ -24,6 +24,8 @@ export interface PageDef {
   noBounce?: boolean
   pullDown: boolean
   button?: TitleButton
+  /** Never opened from an address (a reload or a link): opening it starts something, like a call. */
+  noAddress?: boolean
   /** Title bar colour where it differs from the default. */
   titleBarColor?: string
   /** Absent while the page is not built: opening it is refused. */

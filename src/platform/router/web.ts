@@ -57,13 +57,10 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   })
 }
 
-/**
- * Whether an address may open a page: a page of the table, but no call
- * screen, which would start a call again (after a reload) or from a link.
- */
+/** Whether an address may open a page: one of the table that may be opened that way. */
 function restorable(rt: PageRuntime, route: string): boolean {
   const def = rt.pages.get(route)
-  return !!def && !def.native
+  return !!def && !def.noAddress
 }
 
 /**
