@@ -6,12 +6,11 @@ const CALLS = Number(process.env.BENCH_CALLS ?? 5)
 const FRAME_POLL_MS = 5
 const WAIT_MS = 30000
 
-async function loggedInPhone(browser: Browser, origin: string, mobile: string): Promise<{ page: Page; uid: number; me: BenchMember }> {
-  const me = await member(origin, mobile)
+async function phoneOpen(browser: Browser, origin: string, me: BenchMember): Promise<{ page: Page; uid: number }> {
   const page = await (await phoneOf(browser, me)).newPage()
   await page.goto(`${origin}/`)
   await page.locator('.page-frame.is-active[data-route="pages/index/index"]').waitFor({ timeout: WAIT_MS })
-  return { page, uid: me.uid, me }
+  return { page, uid: me.uid }
 }
 
 /** Resolves with the page's clock (ms since the epoch) at the first frame of the video shown for `uid`. */
@@ -37,9 +36,12 @@ function firstFrame(page: Page, uid: number): Promise<number> {
  */
 export async function answerToFirstFrame(browser: Browser, origin: string) {
   const stamp = String(Date.now() % 1e8).padStart(8, '0')
-  const a = await loggedInPhone(browser, origin, `134${stamp}`)
-  const b = await loggedInPhone(browser, origin, `135${stamp}`)
-  await befriend(origin, a.me, b.me)
+  // friends first: opening the app renews the tokens
+  const ma = await member(origin, `134${stamp}`)
+  const mb = await member(origin, `135${stamp}`)
+  await befriend(origin, ma, mb)
+  const a = await phoneOpen(browser, origin, ma)
+  const b = await phoneOpen(browser, origin, mb)
   const caller: number[] = []
   const callee: number[] = []
   const screen = (p: Page) => p.locator('.page-frame.is-active[data-route="pages/contact/videoChat"]')

@@ -44,6 +44,8 @@ export async function loginBySms(page: Page, mobile = newMobile()): Promise<stri
   await activePage(page).locator('[name=mobile]').fill(mobile)
   await activePage(page).getByRole('button', { name: '发送验证码' }).click()
   const code = await lastCode(page.request, mobile, before)
+  // the countdown starts once the page has the answer; tapping earlier gives "验证码发送中"
+  await expect(activePage(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
   await activePage(page).locator('[name=verifyCode]').fill(code)
   await activePage(page).getByRole('button', { name: '立即登录' }).click()
   await expectOnTab(page, '首页')
