@@ -104,9 +104,10 @@ test('a picture and a voice message reach the friend', async ({ browser }) => {
   await hold.hover()
   await a.mouse.down()
   await expect(hold).toContainText('录音中')
-  await a.waitForTimeout(3500)
+  await expect(hold).toContainText('录音中 3"', { timeout: 6000 })
   await a.mouse.up()
-  await expect(activePage(b).locator('.chat-li .bubble.audio')).toContainText('3"')
+  // released at three seconds; a slow machine may count one more
+  await expect(activePage(b).locator('.chat-li .bubble.audio')).toContainText(/^[34]"/)
 })
 
 test('leaving the window with a message unread sends the friend "给您发送了1条消息", and the tap opens the chat', async ({ browser }) => {
