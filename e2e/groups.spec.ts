@@ -169,10 +169,10 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   const hold = view(c).locator('.hold-area')
   await hold.hover()
   await c.page.mouse.down()
-  await expect(hold).toContainText('录音中')
-  await c.page.waitForTimeout(3500)
+  await expect(hold).toContainText('录音中 3"', { timeout: 6000 })
   await c.page.mouse.up()
-  for (const m of [a, b]) await expect(view(m).locator('.chat-li .bubble.audio')).toContainText('3"')
+  // released at three seconds; a slow machine may count one more
+  for (const m of [a, b]) await expect(view(m).locator('.chat-li .bubble.audio')).toContainText(/^[34]"/)
   await picturesShown(a)
   await shot(a, 'chatWinGroup-live')
 
