@@ -144,7 +144,8 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   await expect(titleOf(a)).toHaveText('人脉')
 
   // the invitations; a tap opens the contacts book on its conversations tab
-  for (const friend of [b, c]) await expect(friend.page.locator('.push-banner')).toContainText(`邀请您加入${groupname}群聊`)
+  // both at once: a banner goes by itself after a few seconds
+  await Promise.all([b, c].map((friend) => expect(friend.page.locator('.push-banner')).toContainText(`邀请您加入${groupname}群聊`, { timeout: 15000 })))
   await b.page.locator('.push-banner').click()
   await expect(titleOf(b)).toHaveText('人脉')
   await expect(view(b).locator('.van-tab--active')).toHaveText('会话')
