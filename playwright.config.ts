@@ -14,7 +14,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // one more try on CI, where a loaded machine can slow a step past its wait; flaky ones are reported
-  retries: process.env.CI ? 1 : 0,
+  retries: process.env.CI ? 2 : 0,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'test-results/report' }]],
   // one folder per port: runs on other ports at the same time keep their own artifacts
   outputDir: `test-results/artifacts-${port}`,

@@ -139,14 +139,18 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   await expect(view(a).locator('[name=field]')).not.toHaveValue('')
   await shot(a, 'launchGroupInput')
   await a.page.waitForTimeout(SUBMIT_GAP_MS)
+  // the invitations' banners go by themselves after a few seconds: watch for them from the tap on
+  const invited = (friend: typeof b) => expect(friend.page.locator('.push-banner')).toContainText(`邀请您加入${groupname}群聊`, { timeout: 20000 })
   await view(a).getByRole('button', { name: '提交' }).click()
-  await expect(toast(a, '创建成功')).toBeVisible()
-  await expect(titleOf(a)).toHaveText('人脉')
-
-  // the invitations; a tap opens the contacts book on its conversations tab
-  // both at once: a banner goes by itself after a few seconds
-  await Promise.all([b, c].map((friend) => expect(friend.page.locator('.push-banner')).toContainText(`邀请您加入${groupname}群聊`, { timeout: 15000 })))
-  await b.page.locator('.push-banner').click()
+  await Promise.all([
+    (async () => {
+      await expect(toast(a, '创建成功')).toBeVisible()
+      await expect(titleOf(a)).toHaveText('人脉')
+    })(),
+    invited(c),
+    // a tap on the invitation opens the contacts book on its conversations tab
+    invited(b).then(() => b.page.locator('.push-banner').click()),
+  ])
   await expect(titleOf(b)).toHaveText('人脉')
   await expect(view(b).locator('.van-tab--active')).toHaveText('会话')
 
