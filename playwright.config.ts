@@ -9,6 +9,7 @@ const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: /.*\.e2e\.ts/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -26,9 +27,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'journeys', testIgnore: /update\.spec\.ts/ },
+    { name: 'journeys', testIgnore: /update\.e2e\.ts/ },
     // publishes a new version for everybody: runs when the other journeys are done
-    { name: 'update', testMatch: /update\.spec\.ts/, dependencies: ['journeys'] },
+    { name: 'update', testMatch: /update\.e2e\.ts/, dependencies: ['journeys'] },
   ],
   webServer: {
     command: 'node --import tsx server/main.ts',

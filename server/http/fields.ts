@@ -54,8 +54,8 @@ export function textOrList(max = DEFAULT_TEXT_MAX): FieldSpec<string | string[]>
 }
 
 /** Absent or null gives undefined. */
-export function optional<T>(spec: FieldSpec<T>): FieldSpec<T | undefined> {
-  return { read: (value, name) => (absent(value) ? undefined : spec.read(value, name)) }
+export function optional<T>(fields: FieldSpec<T>): FieldSpec<T | undefined> {
+  return { read: (value, name) => (absent(value) ? undefined : fields.read(value, name)) }
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -66,12 +66,12 @@ function record(value: unknown): Record<string, unknown> {
 
 /**
  * The request's parameters from the query string and the body (the body wins),
- * checked against `spec`. Parameters not named in `spec` are ignored.
+ * checked against `fields`. Parameters not named in `fields` are ignored.
  */
-export function readFields<S extends Record<string, FieldSpec<unknown>>>(request: FastifyRequest, spec: S): Values<S> {
+export function readFields<S extends Record<string, FieldSpec<unknown>>>(request: FastifyRequest, fields: S): Values<S> {
   const source = { ...record(request.query), ...record(request.body) }
   const out: Record<string, unknown> = {}
-  for (const [name, f] of Object.entries(spec)) out[name] = f.read(Object.hasOwn(source, name) ? source[name] : undefined, name)
+  for (const [name, f] of Object.entries(fields)) out[name] = f.read(Object.hasOwn(source, name) ? source[name] : undefined, name)
   return out as Values<S>
 }
 

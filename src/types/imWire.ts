@@ -236,12 +236,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** A record with exactly the fields of `spec` that are present (absent optional ones are left out). */
-function shape<S extends Shape>(spec: S): Field<Read<S>> {
+/** A record with exactly the fields of `fields` that are present (absent optional ones are left out). */
+function shape<S extends Shape>(fields: S): Field<Read<S>> {
   return (v) => {
     if (!isRecord(v)) return INVALID
     const out: Record<string, unknown> = {}
-    for (const [name, field] of Object.entries(spec)) {
+    for (const [name, field] of Object.entries(fields)) {
       const value = field(Object.hasOwn(v, name) ? v[name] : undefined)
       if (value === INVALID) return INVALID
       if (value !== undefined) out[name] = value

@@ -14,7 +14,7 @@ export const QR_POSTER: PosterSpec = Object.freeze({
 })
 
 export interface QrPosterDeps {
-  draw: (spec: PosterSpec) => Promise<string>
+  draw: (poster: PosterSpec) => Promise<string>
   /** Saves a picture to the photo album (a download on the web). */
   save: (picture: string) => Promise<void>
   toast: (text: string) => void

@@ -5,9 +5,9 @@ export class MemoryPosterDrawer implements PosterDrawer {
   drawn: PosterSpec[] = []
   fail = false
 
-  async draw(spec: PosterSpec): Promise<string> {
+  async draw(poster: PosterSpec): Promise<string> {
     if (this.fail) throw new Error('cannot draw')
-    this.drawn.push(spec)
+    this.drawn.push(poster)
     return `data:image/png;base64,poster-${this.drawn.length}`
   }
 }

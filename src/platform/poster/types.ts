@@ -20,5 +20,5 @@ export interface PosterSpec {
 /** Draws posters with QR codes. */
 export interface PosterDrawer {
   /** Resolves with the drawn picture (PNG) as an address a picture element shows; rejects when it cannot draw. */
-  draw(spec: PosterSpec): Promise<string>
+  draw(poster: PosterSpec): Promise<string>
 }

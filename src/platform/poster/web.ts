@@ -8,17 +8,17 @@ export const QR_QUIET_MODULES = 2
 export class WebPosterDrawer implements PosterDrawer {
   constructor(private readonly doc: Document = document) {}
 
-  async draw(spec: PosterSpec): Promise<string> {
+  async draw(poster: PosterSpec): Promise<string> {
     const canvas = this.doc.createElement('canvas')
-    canvas.width = spec.width
-    canvas.height = spec.height
+    canvas.width = poster.width
+    canvas.height = poster.height
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('this browser cannot draw pictures')
-    ctx.fillStyle = spec.background
-    ctx.fillRect(0, 0, spec.width, spec.height)
+    ctx.fillStyle = poster.background
+    ctx.fillRect(0, 0, poster.width, poster.height)
     // the encoder loads with the first poster, off the start-up path
     const { default: QRCode } = await import('qrcode')
-    for (const code of spec.codes) drawCode(ctx, code, QRCode.create)
+    for (const code of poster.codes) drawCode(ctx, code, QRCode.create)
     return canvas.toDataURL('image/png')
   }
 }
