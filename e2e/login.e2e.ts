@@ -79,6 +79,8 @@ test.describe('login and registration', () => {
     await field(page, 'email').fill(email)
     await button(page, 'Send now').click()
     const code = await lastCode(page.request, email)
+    // the countdown starts once the page has the answer; tapping earlier gives "验证码发送中"
+    await expect(activePage(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
     await field(page, 'verifyCode').fill(code)
     await button(page, 'Login').click()
     await expect(toast(page, '登录成功')).toBeVisible()
