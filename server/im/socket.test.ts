@@ -5,10 +5,10 @@ import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
 import { IM_FRAME_MAX_BYTES, IM_WIRE_VERSION, type ErrorFrame } from '../../src/types/imWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { recordingSocket, type Frame } from '../testSocket'
 import { IM_RATE_BURST } from './limits'
 
 const HEARTBEAT_MS = 100
-const WAIT_MS = 5000
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -16,45 +16,8 @@ beforeEach(async () => {
 })
 afterEach(() => p.stop())
 
-type Frame = Record<string, unknown> & { t: string }
-
 /** A raw socket to the IM service that records every frame it gets. */
-async function connect(o: { autoPong?: boolean } = {}) {
-  const ws = new WebSocket(`ws://127.0.0.1:${p.port}${servicePaths.imSocket}`, { autoPong: o.autoPong ?? true })
-  const frames: Frame[] = []
-  let wake: Array<() => void> = []
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(String(data)) as Frame)
-    const w = wake
-    wake = []
-    w.forEach((fn) => fn())
-  })
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
-  return {
-    ws,
-    frames,
-    closed,
-    send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    /** Waits until `n` frames matching `match` have come. */
-    until(match: (f: Frame) => boolean, n = 1): Promise<Frame[]> {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`waiting for ${n} frames, got ${JSON.stringify(frames).slice(0, 500)}`)), WAIT_MS)
-        const look = () => {
-          const found = frames.filter(match)
-          if (found.length >= n) {
-            clearTimeout(timer)
-            resolve(found)
-          } else wake.push(look)
-        }
-        look()
-      })
-    },
-  }
-}
+const connect = (o: { autoPong?: boolean } = {}) => recordingSocket(`ws://127.0.0.1:${p.port}${servicePaths.imSocket}`, o)
 
 let mobiles = 0
 async function member() {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { servicePaths } from '../../src/common/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
 import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, type RtcErrorCode } from '../../src/types/rtcWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { recordingSocket, type Frame } from '../testSocket'
 import { rtcMessages } from './routes'
 import { RTC_CLOSE_REPLACED } from './socket'
 import { ChannelTokens } from './tokens'
@@ -12,7 +12,6 @@ import { ChannelTokens } from './tokens'
 const SECRET = 'rtc-test-secret'
 const TTL_MS = 60_000
 const HEARTBEAT_MS = 100
-const WAIT_MS = 5000
 
 let p: TestPlatform
 let tokens: ChannelTokens
@@ -22,47 +21,16 @@ beforeEach(async () => {
 })
 afterEach(() => p.stop())
 
-type Frame = Record<string, unknown> & { t: string }
-
-/** A raw signalling socket that records every frame it gets. */
+/** A raw signalling socket that records every frame it gets, and joins channels. */
 async function connect(o: { autoPong?: boolean } = {}) {
-  const ws = new WebSocket(`ws://127.0.0.1:${p.port}${servicePaths.rtcSocket}`, { autoPong: o.autoPong ?? true })
-  const frames: Frame[] = []
-  let wake: Array<() => void> = []
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(String(data)) as Frame)
-    const w = wake
-    wake = []
-    w.forEach((fn) => fn())
-  })
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
+  const socket = await recordingSocket(`ws://127.0.0.1:${p.port}${servicePaths.rtcSocket}`, o)
   const client = {
-    ws,
-    frames,
-    closed,
-    send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    until(match: (f: Frame) => boolean, n = 1): Promise<Frame[]> {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`waiting for ${n} frames, got ${JSON.stringify(frames).slice(0, 500)}`)), WAIT_MS)
-        const look = () => {
-          const found = frames.filter(match)
-          if (found.length >= n) {
-            clearTimeout(timer)
-            resolve(found)
-          } else wake.push(look)
-        }
-        look()
-      })
-    },
+    ...socket,
     join(channel: string, uid: number, token = tokens.issue(channel, uid)) {
       const answer = (f: Frame) => f.t === 'joined' || f.t === 'error'
-      const before = frames.filter(answer).length
-      client.send({ t: 'join', v: RTC_WIRE_VERSION, token, channel, uid })
-      return client.until(answer, before + 1).then((f) => f.at(-1)!)
+      const before = socket.frames.filter(answer).length
+      socket.send({ t: 'join', v: RTC_WIRE_VERSION, token, channel, uid })
+      return socket.until(answer, before + 1).then((f) => f.at(-1)!)
     },
   }
   return client
