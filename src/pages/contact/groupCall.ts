@@ -5,6 +5,7 @@ import { clockStart, createCallClock } from './callClock'
 import { CALL_PATHS, createToggleGuard, isOwnerOf, RINGTONE_SRC, TOGGLE_GUARD_MS } from './callCommon'
 import { createCallEngine, mediaStart } from './callEngine'
 import { sendCallMessage } from './callMessages'
+import { createCallEnding, quietly } from './callEnding'
 import type { CallQuery, CallScreenDeps } from './oneToOneCall'
 
 export type Participant = PersonInfo & { hasJoin?: boolean }
@@ -51,8 +52,16 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
       state.tInfos = state.tInfos.filter((p) => !same(p.uid, uid))
     },
   })
-  let stopped = false
-  let ending = false
+  const ending = createCallEnding({
+    clock,
+    media,
+    close: deps.close,
+    send: (type) => sendMsg(state.fInfo, state.tInfos, state.config, type),
+    release() {
+      if (o.video) state.tInfos = []
+    },
+  })
+  const { stopChat, end, finish } = ending
 
   /** One message per member, each naming all other participants (the sender included, the member not). */
   async function sendMsg(from: PersonInfo, members: Participant[], config: typeof state.config, type: string): Promise<void> {
@@ -72,7 +81,7 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
     const found = (await deps.imFun.getUserInfo(uid).catch(() => ({}))) as Partial<PersonInfo>
     // a member without a record still gets a tile with the default picture
     const p: Participant = isEmpty(found) ? ({ uid } as Participant) : (found as Participant)
-    if (stopped) return
+    if (ending.isStopped()) return
     if (joinedEarly.delete(String(p.uid))) p.hasJoin = true
     state.tInfos = [...state.tInfos, p]
   }
@@ -80,40 +89,17 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
   async function getMemberInfo(): Promise<void> {
     state.fInfo = (await deps.imFun.getUserInfo(state.config.fUid)) as PersonInfo
     await Promise.all(state.config.tUids.map(lookUp))
-    if (isOwner.value && !stopped) await sendMsg(state.fInfo, state.tInfos, state.config, 'launch')
+    if (isOwner.value && !ending.isStopped()) await sendMsg(state.fInfo, state.tInfos, state.config, 'launch')
   }
 
   async function initEngine(): Promise<void> {
     await media.init()
-    if (isOwner.value && !stopped) await joinChannel()
+    if (isOwner.value && !ending.isStopped()) await joinChannel()
   }
 
   function joinChannel(): Promise<void> {
     return media.join(String(state.config.chId), String(state.config.fUid))
   }
-
-  function stopChat(): void {
-    if (stopped) return
-    stopped = true
-    // the members' video tiles go before the engine
-    if (o.video) state.tInfos = []
-    clock.stop()
-    media.stop()
-  }
-
-  function end(): void {
-    stopChat()
-    deps.close()
-  }
-
-  async function finish(type: string): Promise<void> {
-    if (ending || stopped) return
-    ending = true
-    await sendMsg(state.fInfo, state.tInfos, state.config, type).catch(() => undefined)
-    end()
-  }
-
-  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
 
   return {
     state,
@@ -143,9 +129,7 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
     canSubmit,
     viewImage: (p: unknown, width = 0) => deps.picture(p, width),
     hidden: media.covered,
-    shown() {
-      if (!stopped && !media.uncovered()) end()
-    },
+    shown: ending.shown,
   }
 }
 

@@ -10,6 +10,7 @@ import { clockStart, createCallClock } from './callClock'
 import { CALL_PATHS, createToggleGuard, isOwnerOf, RINGTONE_SRC, TOGGLE_GUARD_MS, VIDEO_TOGGLE_GUARD_MS } from './callCommon'
 import { createCallEngine, mediaStart } from './callEngine'
 import { sendCallMessage, watchPeerEnd } from './callMessages'
+import { createCallEnding, quietly } from './callEnding'
 
 /** What every call screen takes from the app. */
 export interface CallScreenDeps {
@@ -64,9 +65,18 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
       if (state.remoteUid !== '' && uid === state.remoteUid) end()
     },
   })
-  let stopped = false
-  let ending = false
   let peerEnd: ListenerHandle | null = null
+  const ending = createCallEnding({
+    clock,
+    media,
+    close: deps.close,
+    send: (type) => sendMsg(state.fInfo, state.tInfo, state.config, type),
+    release() {
+      peerEnd?.remove()
+      if (o.video) state.remoteUid = ''
+    },
+  })
+  const { stopChat, end, finish } = ending
 
   async function sendMsg(from: PersonInfo, to: PersonInfo, config: typeof state.config, type: string): Promise<void> {
     await sendCallMessage(deps.imFun, from, to, path, { fUid: config.tUid, tUid: config.fUid, chId: config.chId }, type)
@@ -75,42 +85,17 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
   async function getMemberInfo(): Promise<void> {
     state.fInfo = (await deps.imFun.getUserInfo(state.config.fUid)) as PersonInfo
     state.tInfo = (await deps.imFun.getUserInfo(state.config.tUid)) as PersonInfo
-    if (isOwner.value && !stopped) await sendMsg(state.fInfo, state.tInfo, state.config, 'launch')
+    if (isOwner.value && !ending.isStopped()) await sendMsg(state.fInfo, state.tInfo, state.config, 'launch')
   }
 
   async function initEngine(): Promise<void> {
     await media.init()
-    if (isOwner.value && !stopped) await joinChannel()
+    if (isOwner.value && !ending.isStopped()) await joinChannel()
   }
 
   function joinChannel(): Promise<void> {
     return media.join(String(state.config.chId), String(state.config.fUid))
   }
-
-  function stopChat(): void {
-    if (stopped) return
-    stopped = true
-    peerEnd?.remove()
-    // the video views go before the engine
-    if (o.video) state.remoteUid = ''
-    clock.stop()
-    media.stop()
-  }
-
-  function end(): void {
-    stopChat()
-    deps.close()
-  }
-
-  async function finish(type: string): Promise<void> {
-    if (ending || stopped) return
-    ending = true
-    // the message is handed over before the call stops; a failed send still ends the call
-    await sendMsg(state.fInfo, state.tInfo, state.config, type).catch(() => undefined)
-    end()
-  }
-
-  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
 
   return {
     state,
@@ -142,9 +127,7 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
     canSubmit,
     viewImage: (p: unknown, width = 0) => deps.picture(p, width),
     hidden: media.covered,
-    shown() {
-      if (!stopped && !media.uncovered()) end()
-    },
+    shown: ending.shown,
   }
 }
 
