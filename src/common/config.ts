@@ -79,6 +79,14 @@ export const imConfig: Readonly<ImClientConfig> = Object.freeze({
   isAutoLogin: true,
 })
 
+/** How the chat windows treat messages on their way. */
+export const chatSettings = Object.freeze({
+  /** An own message without a server receipt this long after it was handed over shows as failed. */
+  outboxFailAfterMs: Number(setting('OUTBOX_FAIL_AFTER_MS', '15000')),
+  /** Merges into one cached history within this time reach the stores as one write. */
+  historyWriteDelayMs: Number(setting('HISTORY_WRITE_DELAY_MS', '300')),
+})
+
 /** The password of every member's IM account. */
 export const imPassword = setting('IM_PASSWORD', d.IM_PASSWORD)
 

@@ -123,6 +123,7 @@ describe('body and send', () => {
     expect(storage.get(SEND_LIST_KEY)).toEqual([m])
     const key = 'md5-' + md5('{"queue":"zx2","isGroup":false,"count":10}')
     expect(historyKey('zx2', false)).toBe(key)
+    await imFun.flushHistory()
     expect(storage.get<{ data: ChatMessage[] }>(key)?.data).toEqual([m])
   })
 
@@ -132,6 +133,7 @@ describe('body and send', () => {
     im.fetchHistoryMessages = async () => [{ id: older.id, from: 'zx2', to: 'zx1', time: '0', data: JSON.stringify(older) }]
     const fresh = await text(imFun, 'new')
     await Promise.all([imFun.fetchHistoryMessages('zx2'), imFun.send(fresh), imFun.fetchHistoryMessages('zx2')])
+    await imFun.flushHistory()
     const ids = storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data.map((m) => m.id)
     expect(ids).toEqual([older.id, fresh.id])
   })
@@ -155,6 +157,7 @@ describe('history', () => {
     ])
     im.fetchHistoryMessages = async () => page(10, 12)
     await imFun.fetchHistoryMessages('zx2')
+    await imFun.flushHistory()
     expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data.map((m) => m.id)).toEqual(['10', '12', '14'])
   })
 

@@ -5,13 +5,15 @@ import type { PlatformName } from '@/platform/system/types'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage, ConversationEntry } from '@/types/chat'
 import { isEmpty, timeFormat } from '@/utils/kit'
-import { emptyContent, mergeById, parseChatMessage } from './chatMessage'
+import { emptyContent, parseChatMessage } from './chatMessage'
+import { chatSettings } from './config'
+import { createHistoryCache } from './historyCache'
 import { md5 } from './md5'
+import { createOutbox, SEND_LIST_KEY } from './outbox'
 import type { Sqlite } from './sqlite'
-import { decodeContent } from './sqlite'
 
+export { SEND_LIST_KEY }
 export const HISTORY_PAGE_SIZE = 10
-export const SEND_LIST_KEY = 'sendList'
 export const RECEIVED_LIST_KEY = 'receivedList'
 export const SESSION_LIST_KEY = 'md5-' + md5('getSessionList')
 export const UNREAD_PUSH_TEXT = '给您发送了1条消息'
@@ -47,7 +49,7 @@ export interface ImFunDeps {
     setImToken(v: string): void
   }
   storage: KeyValueStorage
-  cache: Pick<Sqlite, 'setStorageSqlite' | 'getStorageSqlite' | 'selectDataList'>
+  cache: Pick<Sqlite, 'setStorageSqlite' | 'getStorageSqlite' | 'selectDataList' | 'tableName' | 'flush'>
   apis: Pick<Apis, 'common' | 'data'>
   online: () => Promise<boolean>
   platform: () => PlatformName
@@ -57,17 +59,27 @@ export interface ImFunDeps {
   /** The push cloud function "pushDemo". */
   pushDemo?: (data: PushData) => Promise<unknown>
   now?: () => number
+  /** An own message without a receipt this long after its hand-over shows as failed. */
+  outboxFailAfterMs?: number
+  /** Merges into a cached history within this time are written together. */
+  historyWriteDelayMs?: number
 }
 
 /** The IM operations: the connection, the chat envelope, receipts, history and conversation caches. */
 export function createImFun(deps: ImFunDeps) {
   const { im, store, storage, cache } = deps
   const now = deps.now ?? Date.now
-  /** Merges into one history key run one after the other. */
-  const merging = new Map<string, Promise<unknown>>()
   let opening: Promise<void> | null = null
 
   const me = () => store.userInfo as Partial<PersonInfo> & Record<string, unknown>
+  const outbox = createOutbox({
+    im,
+    storage,
+    sender: () => String(me().hxUid ?? ''),
+    failAfterMs: deps.outboxFailAfterMs ?? chatSettings.outboxFailAfterMs,
+    now,
+  })
+  const history = createHistoryCache({ storage, cache, writeDelayMs: deps.historyWriteDelayMs ?? chatSettings.historyWriteDelayMs })
   const account = () => ({
     user: String(me().hxUid),
     pwd: deps.imPassword,
@@ -126,33 +138,23 @@ export function createImFun(deps: ImFunDeps) {
     return Array.isArray(v) ? v : []
   }
 
-  /** Reads the cached history of a key from both stores, merges and writes it back, one merge per key at a time. */
-  function mergeHistory(key: string, before: ChatMessage[], after: ChatMessage[]): Promise<ChatMessage[]> {
-    const run = async () => {
-      const kv = storage.get<{ data?: unknown }>(key)?.data
-      let held: ChatMessage[] = Array.isArray(kv) ? (kv as ChatMessage[]) : []
-      if (!held.length) {
-        const row = (await cache.selectDataList({ key }))[0]
-        const data = row ? decodeContent(row.content)?.data : undefined
-        if (Array.isArray(data)) held = data as ChatMessage[]
-      }
-      const merged = mergeById([...before, ...held, ...after])
-      await cache.setStorageSqlite(key, merged)
-      return merged
-    }
-    const next = (merging.get(key) ?? Promise.resolve()).then(run, run)
-    merging.set(key, next)
-    void next.finally(() => merging.get(key) === next && merging.delete(key)).catch(() => undefined)
-    return next
-  }
-
+  /** Records the message in "sendList", hands it to the IM client and merges it into its cached history (written shortly after). */
   async function send(message: ChatMessage): Promise<void> {
     await check()
     const single = message.chat === 'singleChat'
     const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
-    storage.set(SEND_LIST_KEY, [...list<ChatMessage>(SEND_LIST_KEY), message])
-    im.send({ id: message.id, from: String(message.from.hxUid), to, msg: JSON.stringify(message), chatType: message.chat, isChatroom: false })
-    await mergeHistory(historyKey(to, !single), [], [message])
+    outbox.add(message)
+    await history.merge(historyKey(to, !single), [], [message])
+  }
+
+  /** A message received live joins its conversation's cached history, marked as a history page would mark it. */
+  async function keepReceived(message: ChatMessage): Promise<void> {
+    const group = message.chat !== 'singleChat'
+    const to = message.to as Partial<PersonInfo & GroupInfo>
+    const own = String(message.from?.hxUid) === String(me().hxUid)
+    const queue = String(group ? to.hxGid : own ? to.hxUid : message.from?.hxUid)
+    const kept = group ? message : { ...message, isMy: String(to.hxUid) === queue }
+    await history.merge(historyKey(queue, group), [], [kept]).catch(() => undefined)
   }
 
   /** Cached list under a key while offline: non-empty data, else nothing. */
@@ -208,11 +210,10 @@ export function createImFun(deps: ImFunDeps) {
   }
 
   function received(receipt: ImServerReceipt): void {
-    storage.set(RECEIVED_LIST_KEY, [...list<ImServerReceipt>(RECEIVED_LIST_KEY), receipt])
-    storage.set(
-      SEND_LIST_KEY,
-      list<ChatMessage>(SEND_LIST_KEY).filter((m) => m.id !== receipt.id),
-    )
+    const receipts = list<ImServerReceipt>(RECEIVED_LIST_KEY)
+    // a resent message is answered again: one receipt per message
+    if (!receipts.some((r) => r.id === receipt.id)) storage.set(RECEIVED_LIST_KEY, [...receipts, receipt])
+    outbox.confirm(receipt.id)
   }
 
   function readed(receipt: ImReadReceipt): void {
@@ -293,7 +294,7 @@ export function createImFun(deps: ImFunDeps) {
   async function fetchHistoryMessages(queue: string, isGroup = false): Promise<ChatMessage[]> {
     await check()
     const key = historyKey(queue, isGroup)
-    if (!(await deps.online())) return cachedList<ChatMessage>(key)
+    if (!(await deps.online())) return history.read(key)
     const messages = await im.fetchHistoryMessages({ queue, isGroup, count: HISTORY_PAGE_SIZE })
     const page: ChatMessage[] = []
     for (const m of messages ?? []) {
@@ -302,7 +303,7 @@ export function createImFun(deps: ImFunDeps) {
       if (!isGroup) c.isMy = (c.to as PersonInfo).hxUid === queue
       page.push(c)
     }
-    if (page.length) await mergeHistory(key, [...page], [])
+    if (page.length) await history.merge(key, [...page], [])
     return page
   }
 
@@ -331,6 +332,12 @@ export function createImFun(deps: ImFunDeps) {
     agoraToken,
     setStorageSqlite: (key: string, data: unknown) => cache.setStorageSqlite(key, data),
     getStorageSqlite: <T = unknown>(key: string) => cache.getStorageSqlite<T>(key),
+    keepReceived,
+    /** Hands every own message still without a receipt to the IM client again (the connection has opened). */
+    resendOutbox: outbox.resend,
+    outbox: { states: outbox.states, pending: outbox.pending, retry: outbox.retry, watch: outbox.watch },
+    /** Writes the cached histories now. */
+    flushHistory: history.flush,
     /** Forgets the history paging position, so the next page is the newest again. */
     resetHistory: (queue?: string) => im.resetHistory(queue),
   }

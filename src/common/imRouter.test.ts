@@ -25,7 +25,7 @@ function call(type: string, path = 'pages/contact/audioChat', params: unknown = 
 
 function setup(pages: PageObject[]) {
   const works = { navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }
-  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined) }
+  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), keepReceived: vi.fn(async () => undefined) }
   const toast = vi.fn()
   let submit = true
   const router = createImRouter({

@@ -21,7 +21,7 @@ const GROUP_CHAT = 'pages/contact/chatWinGroup'
 
 export interface ImRouterDeps {
   im: Pick<ImClient, 'listen'>
-  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle'>
+  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle' | 'resendOutbox' | 'keepReceived'>
   pages: () => PageObject[]
   works: {
     navigateTo(r: NavigationRequest): unknown
@@ -93,6 +93,8 @@ export function createImRouter(deps: ImRouterDeps) {
     const chat = parseChatMessage(message.data)
     // the service stamps the real sender: a record claiming another one is dropped
     if (!chat || String(chat.from?.hxUid) !== message.from) return
+    // read live, the conversation stays readable offline
+    void deps.imFun.keepReceived(chat)
     if (chat.type === 'sys') return routeCall(chat)
     if (page.route === CONVERSATIONS) call(page, 'checkLogin')
     if (chat.chat === 'singleChat' && page.route === SINGLE_CHAT) {
@@ -108,6 +110,8 @@ export function createImRouter(deps: ImRouterDeps) {
 
   function handle(e: ImEvent): void {
     switch (e.type) {
+      case 'opened':
+        return deps.imFun.resendOutbox()
       case 'closed':
         if (deps.canSubmit()) void deps.imFun.open()
         return

@@ -15,6 +15,7 @@ export function useChatCoreDeps(): ChatCoreDeps {
     works: s.works,
     currentUser: () => s.actions.getUserInfo(),
     afterRender: (fn) => void nextTick(fn),
+    outbox: s.imFun.outbox,
   }
 }
 

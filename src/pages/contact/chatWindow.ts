@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import { mergeById } from '@/common/chatMessage'
+import type { DeliveryState, OutboxView } from '@/common/outbox'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
 import { isEmpty } from '@/utils/kit'
@@ -30,6 +31,8 @@ export interface ChatCoreDeps {
   currentUser: () => Promise<{ uid?: string | number } | false>
   /** Runs after the next render. */
   afterRender: (fn: () => void) => void
+  /** Own messages still waiting for their server receipt. */
+  outbox?: OutboxView
 }
 
 export interface ChatWindowDeps extends ChatCoreDeps {
@@ -73,6 +76,8 @@ export function chatState() {
     isConnected: true,
     scrollTop: SCROLL_START,
     loadingOlder: false,
+    /** Own messages without a server receipt, by id. */
+    delivery: {} as Record<string, DeliveryState>,
   }
 }
 
@@ -105,8 +110,34 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
   }
 
   function append(m: ChatMessage): void {
+    if (state.messageList.some((x) => x.id === m.id)) return
     state.messageList = [...state.messageList, withTimeLine(state.messageList, m)]
     scrollToEnd()
+  }
+
+  /** The window's conversation id in a message: the friend's IM user id, or the group's. */
+  const conversationOf = (to: unknown) => String((to as Record<string, unknown> | undefined)?.[rules.scope === 'single' ? 'hxUid' : 'hxGid'] ?? '')
+
+  /** Own messages of this conversation still waiting for a receipt are shown too, also after a reload. */
+  function showPending(): void {
+    const here = conversationOf(state.to)
+    if (!deps.outbox || !here) return
+    const chat = rules.scope === 'single' ? 'singleChat' : 'groupChat'
+    const shown = new Set(state.messageList.map((m) => m.id))
+    const mine = String(state.from.uid ?? '')
+    const waiting = deps.outbox.pending().filter((m) => !shown.has(m.id) && m.chat === chat && conversationOf(m.to) === here && String(m.from?.uid) === mine)
+    if (waiting.length) state.messageList = mergeById([...state.messageList, ...waiting])
+  }
+
+  const refreshDelivery = () => (state.delivery = deps.outbox?.states() ?? {})
+  const watching = deps.outbox?.watch(refreshDelivery)
+  refreshDelivery()
+  const stopPending = watch(() => state.to, showPending, { flush: 'sync' })
+
+  /** The tap on a failed message: the same message, same id, once more. */
+  function resend(m: ChatMessage): void {
+    if (offlineStop()) return
+    deps.outbox?.retry(m.id)
   }
 
   async function loadOlder(): Promise<void> {
@@ -234,7 +265,12 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     callAllowed,
     offlineStop,
     openCard: (uid: unknown) => deps.works.navigateTo({ path: '/pages/personalCenter/memberInfo', params: { uid: uid as string, type: 'info' } }),
-    unload: () => deps.imFun.resetHistory(),
+    resend,
+    unload: () => {
+      watching?.remove()
+      stopPending()
+      deps.imFun.resetHistory()
+    },
     ...panels,
   }
 }

@@ -1,0 +1,157 @@
+import type { ImClient, ImOutgoingText } from '@/platform/im/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { GroupInfo, PersonInfo } from '@/types'
+import type { ChatMessage } from '@/types/chat'
+import { byId } from './chatMessage'
+
+export const SEND_LIST_KEY = 'sendList'
+
+/** How an own message without a server receipt shows. */
+export type DeliveryState = 'sending' | 'failed'
+
+export interface OutboxTimers {
+  set(fn: () => void, ms: number): unknown
+  clear(handle: unknown): void
+}
+
+export interface OutboxDeps {
+  im: Pick<ImClient, 'send'>
+  storage: KeyValueStorage
+  /** The logged-in member's IM user id: only their own messages go out under this login. */
+  sender: () => string
+  /** Without a receipt this long after the last hand-over, a message counts as failed. */
+  failAfterMs: number
+  now?: () => number
+  timers?: OutboxTimers
+}
+
+/** What a chat window needs of the outbox. */
+export interface OutboxView {
+  /** The delivery state of every message still waiting for its receipt, by id. */
+  states(): Record<string, DeliveryState>
+  /** The messages still waiting for their receipt, in sending order. */
+  pending(): ChatMessage[]
+  /** Hands a waiting message to the IM client again, with the same id. */
+  retry(id: string): boolean
+  /** Called after every change of the states, and when a message passes the failure limit. */
+  watch(fn: () => void): { remove(): void }
+}
+
+/** The IM text message that carries a ChatMessage; its id is the ChatMessage's. */
+export function outgoingOf(message: ChatMessage): ImOutgoingText {
+  const single = message.chat === 'singleChat'
+  const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
+  return { id: message.id, from: String(message.from.hxUid), to, msg: JSON.stringify(message), chatType: message.chat, isChatroom: false }
+}
+
+const defaultTimers: OutboxTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * Sent messages until their server receipt: kept in "sendList" (key/value
+ * storage, so they outlive a reload), handed to the IM client again whenever
+ * the connection opens, oldest first and with the same id (the service keeps
+ * the first copy of an id and answers the receipt again).
+ */
+export function createOutbox(deps: OutboxDeps) {
+  const { storage } = deps
+  const now = deps.now ?? Date.now
+  const timers = deps.timers ?? defaultTimers
+  /** Per id: when this session last handed it to the IM client. */
+  const handedAt = new Map<string, number>()
+  const watchers = new Set<() => void>()
+  let deadline: unknown
+  let resending = false
+
+  function pending(): ChatMessage[] {
+    const v = storage.get<ChatMessage[]>(SEND_LIST_KEY)
+    return Array.isArray(v) ? v : []
+  }
+
+  /** A message never handed over in this session counts from its creation (a reload keeps no other time). */
+  const since = (m: ChatMessage) => handedAt.get(m.id) ?? (Number(m.time?.send) || 0)
+
+  function states(): Record<string, DeliveryState> {
+    const t = now()
+    const out: Record<string, DeliveryState> = {}
+    for (const m of pending()) out[m.id] = t - since(m) >= deps.failAfterMs ? 'failed' : 'sending'
+    return out
+  }
+
+  /** Wakes the watchers when the next waiting message passes the limit. */
+  function schedule(): void {
+    if (deadline !== undefined) timers.clear(deadline)
+    deadline = undefined
+    if (!watchers.size) return
+    const t = now()
+    const next = Math.min(...pending().map((m) => since(m) + deps.failAfterMs).filter((d) => d > t))
+    if (Number.isFinite(next)) deadline = timers.set(changed, next - t)
+  }
+
+  function changed(): void {
+    schedule()
+    watchers.forEach((fn) => fn())
+  }
+
+  function handOver(m: ChatMessage): void {
+    handedAt.set(m.id, now())
+    deps.im.send(outgoingOf(m))
+  }
+
+  /** Records a new message and hands it to the IM client. */
+  function add(m: ChatMessage): void {
+    storage.set(SEND_LIST_KEY, [...pending(), m])
+    handOver(m)
+    changed()
+  }
+
+  /** The server receipt for `id` came: the message leaves the list. Repeated receipts change nothing. */
+  function confirm(id: string): void {
+    const list = pending()
+    const left = list.filter((m) => m.id !== id)
+    handedAt.delete(id)
+    if (left.length === list.length) return
+    storage.set(SEND_LIST_KEY, left)
+    changed()
+  }
+
+  /** Hands every waiting own message to the IM client again, oldest first; one pass at a time. */
+  function resend(): void {
+    // a client that reports events as it sends could call back in here
+    if (resending) return
+    resending = true
+    try {
+      const me = deps.sender()
+      const own = pending().filter((m) => me !== '' && String(m.from?.hxUid) === me)
+      for (const m of [...own].sort(byId)) handOver(m)
+    } finally {
+      resending = false
+    }
+    changed()
+  }
+
+  function retry(id: string): boolean {
+    const m = pending().find((x) => x.id === id)
+    if (!m) return false
+    handOver(m)
+    changed()
+    return true
+  }
+
+  function watch(fn: () => void): { remove(): void } {
+    watchers.add(fn)
+    schedule()
+    return {
+      remove: () => {
+        watchers.delete(fn)
+        schedule()
+      },
+    }
+  }
+
+  return { add, confirm, resend, retry, states, pending, watch }
+}
+
+export type Outbox = ReturnType<typeof createOutbox>
