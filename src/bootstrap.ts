@@ -13,6 +13,7 @@ import { createWorks } from './common/works'
 import { appInfo, deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
 import { createImFun } from './common/imFun'
 import { createImRouter } from './common/imRouter'
+import { createKeptAnswers } from './common/keptAnswers'
 import { createLaunch } from './common/launch'
 import { createPushFunction, pushFunctionUrl } from './common/pushFn'
 import { createRequestLayer } from './common/request'
@@ -65,6 +66,11 @@ export function startApp(platform: Platform, el: Element | string): Services {
     emojiUrl: global.emojiUrl,
     plainGet: async (url, headers) => (await http.request({ method: 'GET', url, headers })).data,
   })
+  const kept = createKeptAnswers({
+    storage,
+    baseUrl: global.baseUrl,
+    catalogue: (layer) => createApis({ request: layer, base: global.base, emojiUrl: global.emojiUrl, plainGet: async () => undefined }),
+  })
   const works = createWorks({
     router,
     storage,
@@ -89,6 +95,9 @@ export function startApp(platform: Platform, el: Element | string): Services {
     apiUrl: imConfig.apiURL,
     pushDemo: pushFn.pushDemo,
   })
+  // cached histories are written behind: a page going away writes them first
+  system.addListener('hide', () => void imFun.flushHistory())
+  globalThis.addEventListener?.('pagehide', () => void imFun.flushHistory())
   const imRouter = createImRouter({
     im: platform.im,
     imFun,
@@ -138,6 +147,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     validate,
     apis,
     request,
+    kept,
     utils,
     works,
     global,
