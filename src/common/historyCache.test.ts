@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
+import { NodeSqlite } from '@/platform/sqlite/node'
+import { MemoryStorage } from '@/platform/storage/memory'
+import type { PersonInfo } from '@/types'
+import type { ChatMessage } from '@/types/chat'
+import { mergeById } from './chatMessage'
+import { createHistoryCache } from './historyCache'
+import { createSqliteStore, decodeContent, type Sqlite } from './sqlite'
+
+const A: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
+const B: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
+const KEY = 'md5-0123456789abcdef0123456789abcdef'
+const DELAY = 300
+
+function message(id: number, tag = ''): ChatMessage {
+  return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: B, to: A, time: { show: true, send: id, string: '' }, text: { content: `m${id}${tag}` } }
+}
+
+const ids = (list: ChatMessage[]) => list.map((m) => m.id)
+
+/** A history cache whose write-behind timer the test fires by hand. */
+function setup(o: { storage?: MemoryStorage; driver?: NodeSqlite; cache?: (c: Sqlite) => Sqlite } = {}) {
+  const storage = o.storage ?? new MemoryStorage()
+  const driver = o.driver ?? new NodeSqlite()
+  const base = createSqliteStore({ driver, storage, database: 'vesk', currentUid: () => 1 })
+  const cache = o.cache ? o.cache(base) : base
+  const due: Array<() => void> = []
+  const history = createHistoryCache({ storage, cache, writeDelayMs: DELAY, later: (fn, ms) => void (ms === DELAY && due.push(fn)) })
+  const fire = () => due.splice(0).forEach((fn) => fn())
+  const stored = () => storage.get<{ time: number; data: ChatMessage[] }>(KEY)
+  const row = async () => decodeContent((await base.selectDataList({ key: KEY }))[0]?.content)
+  return { history, storage, driver, cache: base, fire, stored, row }
+}
+
+describe('merging in memory', () => {
+  it('keeps one copy of each id in ascending order, a page winning over what was cached, a new message only filling in', async () => {
+    const { history } = setup()
+    await history.merge(KEY, [], [message(5), message(9)])
+    await history.merge(KEY, [], [message(12), message(7), message(9, ' again')])
+    await history.merge(KEY, [message(7, ' from page'), message(3), message(3, ' twice')], [])
+    const list = await history.read(KEY)
+    expect(ids(list)).toEqual(['3', '5', '7', '9', '12'])
+    expect(list.map((m) => m.text?.content)).toEqual(['m3', 'm5', 'm7 from page', 'm9', 'm12'])
+  })
+
+  it('gives what the full merge of the stores gives, for any order of pages and sends', async () => {
+    const batch = fc.array(fc.integer({ min: 1, max: 60 }), { maxLength: 8 })
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.record({ page: fc.boolean(), ids: batch, tag: fc.string({ maxLength: 2 }) }), { maxLength: 12 }), async (steps) => {
+        const { history } = setup()
+        let reference: ChatMessage[] = []
+        for (const s of steps) {
+          const batchMessages = s.ids.map((id) => message(id, s.tag))
+          reference = s.page ? mergeById([...batchMessages, ...reference]) : mergeById([...reference, ...batchMessages])
+          await history.merge(KEY, s.page ? batchMessages : [], s.page ? [] : batchMessages)
+        }
+        expect(await history.read(KEY)).toEqual(reference)
+      }),
+      { numRuns: 150 },
+    )
+  })
+
+  it('never loses a message merged while the history is still being read from SQLite', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { history, storage } = setup({
+      cache: (c) => ({ ...c, selectDataList: async (...args) => (await gate, c.selectDataList(...args)) }),
+    })
+    const merges = [history.merge(KEY, [message(4)], []), history.merge(KEY, [], [message(8)]), history.merge(KEY, [message(2)], [])]
+    release()
+    await Promise.all(merges)
+    expect(ids(await history.read(KEY))).toEqual(['2', '4', '8'])
+    expect(storage.get(KEY)).toBeDefined()
+  })
+})
+
+describe('writing behind', () => {
+  it('writes several merges as one entry {time, data} to both stores once the delay has passed', async () => {
+    const { history, cache, fire, stored, row } = setup()
+    const writes = vi.spyOn(cache, 'setStorageSqlite')
+    await history.merge(KEY, [], [message(1)])
+    await history.merge(KEY, [], [message(2)])
+    await history.merge(KEY, [], [message(3)])
+    expect(stored()).toBeUndefined()
+    fire()
+    await cache.flush()
+    expect(writes).toHaveBeenCalledOnce()
+    expect(ids(stored()!.data)).toEqual(['1', '2', '3'])
+    expect(typeof stored()!.time).toBe('number')
+    expect(ids((await row())!.data as ChatMessage[])).toEqual(['1', '2', '3'])
+  })
+
+  it('writes nothing for a merge that brings nothing new', async () => {
+    const { history, cache, fire } = setup()
+    await history.merge(KEY, [], [message(1)])
+    await history.flush()
+    const writes = vi.spyOn(cache, 'setStorageSqlite')
+    await history.merge(KEY, [], [message(1)])
+    fire()
+    await history.flush()
+    expect(writes).not.toHaveBeenCalled()
+  })
+
+  it('has key/value storage written before the flush first waits, so a page going away keeps the history', async () => {
+    const { history, stored } = setup()
+    await history.merge(KEY, [], [message(1), message(2)])
+    void history.flush()
+    expect(ids(stored()!.data)).toEqual(['1', '2'])
+  })
+
+  it('hands the next session what this one merged, from SQLite when key/value storage was cleared', async () => {
+    const first = setup()
+    await first.history.merge(KEY, [], [message(1)])
+    await first.history.merge(KEY, [message(2)], [])
+    await first.history.flush()
+    first.storage.data.clear()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    await next.history.merge(KEY, [], [message(3)])
+    expect(ids(await next.history.read(KEY))).toEqual(['1', '2', '3'])
+  })
+
+  it('puts the history back into key/value storage when that lost it', async () => {
+    const { history, storage, stored } = setup()
+    await history.merge(KEY, [], [message(1)])
+    await history.flush()
+    storage.data.clear()
+    expect(ids(await history.read(KEY))).toEqual(['1'])
+    expect(ids(stored()!.data)).toEqual(['1'])
+  })
+})
