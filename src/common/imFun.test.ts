@@ -174,6 +174,34 @@ describe('history', () => {
   })
 })
 
+describe('messages received live', () => {
+  const GROUP = { gid: 9, hxGid: 'g9', name: '群', thumb: '', notice: '', owner: PEER, members: [ME, PEER] }
+  const live = (id: string, over: Partial<ChatMessage>): ChatMessage =>
+    ({ id, isMy: true, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send: 0, string: '' }, text: { content: id }, ...over }) as ChatMessage
+
+  it.each([
+    ['from the peer', live('21', {}), historyKey('zx2', false), false],
+    ['own, from another phone', live('22', { from: ME, to: PEER }), historyKey('zx2', false), true],
+    ['in a group, as the sender marked it', live('23', { chat: 'groupChat', to: GROUP }), historyKey('g9', true), true],
+  ])('a message %s joins the history a page would put it in', async (_n, m, key, isMy) => {
+    const { imFun, storage } = setup()
+    await imFun.keepReceived(m)
+    await imFun.flushHistory()
+    expect(storage.get<{ data: ChatMessage[] }>(key)!.data.map((x) => [x.id, x.isMy])).toEqual([[m.id, isMy]])
+  })
+
+  it('stays readable offline beside the fetched pages, one copy of each', async () => {
+    const { imFun, im, setOnline } = setup()
+    const fetched = live('30', { to: ME })
+    im.fetchHistoryMessages = async () => [{ id: '30', from: 'zx2', to: 'zx1', time: '30', data: JSON.stringify(fetched) }]
+    await imFun.fetchHistoryMessages('zx2')
+    await imFun.keepReceived(live('31', {}))
+    await imFun.keepReceived(live('30', {}))
+    setOnline(false)
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['30', '31'])
+  })
+})
+
 describe('conversation list', () => {
   const channel = (m: Partial<ChatMessage>, unread = 0): ImChannelInfo => ({
     channel_id: 'x',

@@ -84,6 +84,14 @@ describe('routing text messages', () => {
     expect(receive).toHaveBeenCalledOnce()
   })
 
+  it('keeps every message it routes in its conversation’s history, also one its window does not show', () => {
+    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '3' }, { receive: vi.fn() })])
+    router.handle(text(chat()))
+    router.handle(text(chat({ id: '101' }), { time: String(NOW - 10001) }))
+    router.handle(text(chat({ id: '102' }), { from: 'zx9' }))
+    expect(imFun.keepReceived.mock.calls).toEqual([[expect.objectContaining({ id: '100' })]])
+  })
+
   it('does nothing with no page open', () => {
     const { router, works } = setup([])
     router.handle(text(call('launch')))
@@ -143,6 +151,13 @@ describe('other events', () => {
     blockSubmit()
     router.handle({ type: 'closed' })
     expect(imFun.open).toHaveBeenCalledOnce()
+  })
+
+  it('resends the waiting messages each time the connection opens', () => {
+    const { router, imFun } = setup([page('pages/index/index')])
+    router.handle({ type: 'opened' })
+    router.handle({ type: 'opened' })
+    expect(imFun.resendOutbox).toHaveBeenCalledTimes(2)
   })
 
   it('a dissolved group closes its window and reloads the lists', () => {

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createOutbox, SEND_LIST_KEY, type OutboxView } from '@/common/outbox'
+import { MemoryStorage } from '@/platform/storage/memory'
+import type { ImOutgoingText } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import type { PersonInfo } from '@/types'
 import { createChatWindow, hasContent, withTimeLine, type ChatWindowDeps } from './chatWindow'
@@ -10,7 +13,7 @@ function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMes
   return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over }
 }
 
-function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 }, pages: ChatMessage[][] = [[]]) {
+function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 }, pages: ChatMessage[][] = [[]], outbox?: OutboxView & { add(m: ChatMessage): void }) {
   let n = 100
   let page = 0
   const sent: ChatMessage[] = []
@@ -21,7 +24,10 @@ function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_fr
       ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
       return m
     }),
-    send: vi.fn(async (m: ChatMessage) => void sent.push(m)),
+    send: vi.fn(async (m: ChatMessage) => {
+      sent.push(m)
+      outbox?.add(m)
+    }),
     fetchHistoryMessages: vi.fn(async () => pages[Math.min(page++, pages.length - 1)]),
     readChannel: vi.fn(async () => undefined),
     getUserInfo: vi.fn(async (uid: string | number) => (String(uid) === '1' ? ME : PEER)),
@@ -43,6 +49,7 @@ function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_fr
     works,
     currentUser: async () => ({ uid: 1 }),
     afterRender: (fn) => fn(),
+    outbox,
   }
   const win = createChatWindow(deps)
   return { win, imFun, sent, toasts, works, setOnline: (v: boolean) => (online = v), blockSubmit: () => (submit = false) }
@@ -192,5 +199,70 @@ describe('panels', () => {
     expect([win.state.isKey, win.state.isFace, win.state.isAdd, win.state.message]).toEqual([false, true, true, ''])
     win.addEmoji('😀')
     expect(win.state.message).toBe('😀')
+  })
+})
+
+describe('own messages on their way', () => {
+  const FAIL_AFTER = 15000
+  beforeEach(() => vi.useFakeTimers({ now: 1_800_000_000_000 }))
+  afterEach(() => vi.useRealTimers())
+
+  function withOutbox(pages: ChatMessage[][] = [[]], storage = new MemoryStorage()) {
+    const handed: ImOutgoingText[] = []
+    const outbox = createOutbox({ im: { send: (m) => void handed.push(m) }, storage, sender: () => 'zx1', failAfterMs: FAIL_AFTER })
+    return { ...setup(undefined, pages, outbox), outbox, storage, handed }
+  }
+
+  it('shows a sent message as sending until its receipt, and failed after the limit', async () => {
+    const { win, outbox } = withOutbox()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = '在吗'
+    await win.sendText()
+    const id = win.state.messageList.at(-1)!.id
+    expect(win.state.delivery).toEqual({ [id]: 'sending' })
+    vi.advanceTimersByTime(FAIL_AFTER)
+    expect(win.state.delivery).toEqual({ [id]: 'failed' })
+    outbox.confirm(id)
+    expect(win.state.delivery).toEqual({})
+  })
+
+  it('a tap on a failed message sends the same message again; offline it only says so', async () => {
+    const { win, handed, toasts } = withOutbox()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = 'x'
+    await win.sendText()
+    const m = win.state.messageList.at(-1)!
+    vi.advanceTimersByTime(FAIL_AFTER)
+    win.state.isConnected = false
+    win.resend(m)
+    expect(toasts).toEqual(['无网络'])
+    expect(win.state.delivery[m.id]).toBe('failed')
+    win.state.isConnected = true
+    win.resend(m)
+    expect(win.state.delivery[m.id]).toBe('sending')
+    expect(handed.map((o) => o.id)).toEqual([m.id, m.id])
+    expect(win.state.messageList.filter((x) => x.id === m.id)).toHaveLength(1)
+  })
+
+  it('after a reload shows the conversation’s waiting messages once, beside the history, and no one else’s', async () => {
+    const storage = new MemoryStorage()
+    const waiting = msg(300, Date.now() - FAIL_AFTER, { isMy: true, from: ME, to: PEER })
+    const elsewhere = msg(301, Date.now(), { isMy: true, from: ME, to: { ...PEER, uid: 3, hxUid: 'zx3' } })
+    const confirmed = msg(250, 0, { isMy: true, from: ME, to: PEER })
+    storage.set(SEND_LIST_KEY, [waiting, elsewhere, confirmed])
+    const { win } = withOutbox([[msg(200, 0), confirmed]], storage)
+    await win.load({ fUid: '1', tUid: '2' })
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['200', '250', '300'])
+    expect(win.state.delivery['300']).toBe('failed')
+    win.receive(waiting)
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['200', '250', '300'])
+  })
+
+  it('stops following the outbox when the window closes', async () => {
+    const { win, outbox } = withOutbox()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.unload()
+    outbox.add(msg(400, Date.now(), { isMy: true, from: ME, to: PEER }))
+    expect(win.state.delivery).toEqual({})
   })
 })
