@@ -7,6 +7,7 @@ import type { LoginActions } from '@/store/actions'
 import type { validate } from '@/utils/validate'
 import type { GlobalConfig, GlobalCustom } from './config'
 import type { ImFun } from './imFun'
+import type { KeptAnswer } from './keptAnswers'
 import type { Launch } from './launch'
 import type { PushFunction } from './pushFn'
 import type { RequestLayer } from './requestTypes'
@@ -35,6 +36,8 @@ export interface Services {
   validate: typeof validate
   apis: Apis
   request: RequestLayer
+  /** The answer an `apis` call got last time, read at once from key/value storage. */
+  kept: KeptAnswer<Apis>
   utils: Utils
   works: Works
   global: Readonly<GlobalConfig>
