@@ -12,6 +12,7 @@ import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
 import { appInfo, deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
 import { createImFun } from './common/imFun'
+import { afterNextFrame } from './common/afterFrame'
 import { createImRouter } from './common/imRouter'
 import { createKeptAnswers } from './common/keptAnswers'
 import { createLaunch } from './common/launch'
@@ -182,10 +183,12 @@ export function startApp(platform: Platform, el: Element | string): Services {
   // the service worker starts after the page has loaded
   platform.pictures.register()
 
-  void openFirstPages(router, appInfo.entryPage, platform.openingPage)
+  const firstPages = openFirstPages(router, appInfo.entryPage, platform.openingPage).catch(() => undefined)
+  // the launch waits for the entry page's first frame: none of its steps changes that frame
+  const firstFrame = firstPages.then(() => afterNextFrame(window))
   const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}
   // the app starts once the person has agreed to the policies
-  void consent.accepted.then(() => {
+  void Promise.all([consent.accepted, firstFrame]).then(() => {
     // the push socket follows the login: a new token binds this device to the member
     watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true })
     void launch.onLaunch({ query })
