@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type PlateEntry } from '@/types/summit'
 import { agendaStatus, agendaTime, reservesFromButton, SUB_VENUE_TABS, venueItems } from './agenda'
 import { createGuestMarquee, MARQUEE_STEP_MS } from './guestMarquee'
-import { createHomePage, HOME_TEXT, parseFigures, REVIEW_DEFAULT_PICTURE, type HomeServer } from './home'
+import { createHomePage, HOME_TEXT, parseFigures, REVIEW_DEFAULT_PICTURE, type HomeServer, type KeptHome } from './home'
 
 const item = (over: Partial<AgendaItem> = {}): AgendaItem => ({
   meeting_subject_id: 8001,
@@ -28,7 +28,7 @@ const venues: AgendaVenue[] = [
 const entry = (i: number, img = ''): PlateEntry => ({ id: i, target_id: 7000 + i, target_name: `条目${i}`, content_short_title: `短${i}`, content_title_img: img })
 const guests = (n: number): GuestSummary[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `嘉宾${i + 1}`, brief: '', logo_url: '' }))
 
-function setup(opts: { token?: string; signedUp?: unknown; server?: Partial<HomeServer>; modal?: boolean } = {}) {
+function setup(opts: { token?: string; signedUp?: unknown; server?: Partial<HomeServer>; kept?: KeptHome; modal?: boolean } = {}) {
   const calls: string[] = []
   const server: HomeServer = {
     config: async () => ({ id: 1, summit_activity_id: 1001, data_item: JSON.stringify([{ itemImg: 'a.png', itemValue: 520, itemName: '参展企业' }]), contact_us_mobile_img: 'c.png' }),
@@ -56,6 +56,7 @@ function setup(opts: { token?: string; signedUp?: unknown; server?: Partial<Home
   const marquee = createGuestMarquee<GuestSummary>({ redrawn: () => Promise.resolve() })
   const page = createHomePage({
     server,
+    kept: opts.kept,
     store,
     slots,
     marquee,
@@ -133,6 +134,47 @@ describe('loading', () => {
     const short = setup({ server: { plate: async () => ({ data: [entry(1)] }) } })
     await short.page.load()
     expect(short.page.ticker.value).toHaveLength(1)
+  })
+})
+
+describe('the kept copy of the last visit', () => {
+  const keptAll: KeptHome = {
+    config: () => ({ id: 1, summit_activity_id: 1001, data_item: JSON.stringify([{ itemImg: 'k.png', itemValue: 9, itemName: '旧' }]), contact_us_mobile_img: 'k.png' }),
+    agenda: () => [venues[1]],
+    plate: (which) => ({ data: which === 'dynamic' ? [entry(9)] : [] }),
+    guests: () => guests(3),
+  }
+
+  it('is drawn at once, under the overlay, before any load has answered', () => {
+    const { page, marquee } = setup({ kept: keptAll })
+    page.restore()
+    expect(page.state.loading).toBe(true)
+    expect(page.state.menus).toEqual([{ itemImg: 'k.png', itemValue: 9, itemName: '旧' }])
+    expect(page.state.meetingList).toEqual([venues[1]])
+    expect(page.state.dynamic.map((e) => e.id)).toEqual([9])
+    expect(marquee.columns.value.map((c) => c.length)).toEqual([2, 1])
+  })
+
+  it('gives way to the answers of the loads', async () => {
+    const { page, marquee } = setup({ kept: keptAll })
+    page.restore()
+    await page.load()
+    expect(page.state.meetingList).toEqual(venues)
+    expect(page.state.dynamic).toHaveLength(4)
+    expect(marquee.columns.value).toHaveLength(4)
+  })
+
+  it.each([
+    ['nothing kept', { config: () => undefined, agenda: () => undefined, plate: () => undefined, guests: () => undefined }],
+    ['unreadable copies', { config: () => undefined, agenda: () => 'x' as never, plate: () => ({ data: 'x' }) as never, guests: () => ({}) as never }],
+    ['a reader that throws', { ...keptAll, config: () => { throw new Error('broken') } }],
+  ] as [string, KeptHome][])('leaves the page as it starts with %s', (_name, kept) => {
+    const { page, marquee } = setup({ kept })
+    page.restore()
+    expect(page.state.menus).toEqual([])
+    expect(page.state.meetingList).toEqual([])
+    expect(page.state.dynamic).toEqual([])
+    expect(marquee.columns.value).toEqual([])
   })
 })
 

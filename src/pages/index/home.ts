@@ -46,8 +46,18 @@ export interface HomeServer {
   joinLiveGroup(activityId: number): Promise<unknown>
 }
 
+/** The answers the phone kept from the last visit, read at once; none for what was never fetched. */
+export interface KeptHome {
+  config(): SummitPageConfig | undefined
+  agenda(): AgendaVenue[] | undefined
+  plate(which: 'dynamic' | 'dynamicKnow' | 'review'): PlateContentAnswer | undefined
+  guests(): GuestSummary[] | undefined
+}
+
 export interface HomeDeps {
   server: HomeServer
+  /** Drawn before the loads answer, so a returning visitor sees the summit at once. */
+  kept?: KeptHome
   store: { readonly token: string; readonly currentActivities: unknown; setCurrentActivities(v: unknown): void }
   slots: AppSlots
   marquee: GuestMarquee<GuestSummary>
@@ -71,8 +81,18 @@ export function parseFigures(dataItem: unknown): KeyFigure[] {
   }
 }
 
-const entries = (answer: PromiseSettledResult<PlateContentAnswer>): PlateEntry[] =>
-  answer.status === 'fulfilled' && Array.isArray(answer.value?.data) ? answer.value.data : []
+const plateEntries = (answer: PlateContentAnswer | undefined): PlateEntry[] | undefined =>
+  Array.isArray(answer?.data) ? answer.data : undefined
+const settled = <T>(answer: PromiseSettledResult<T>): T | undefined => (answer.status === 'fulfilled' ? answer.value : undefined)
+
+/** The five main answers; an absent one leaves its part of the page as it is. */
+interface MainAnswers {
+  config?: SummitPageConfig
+  agenda?: unknown
+  news?: PlateEntry[]
+  topics?: PlateEntry[]
+  reviews?: PlateEntry[]
+}
 
 /** The home page: one summit's banners, key figures, news, agenda, topics, guests, reviews and contact. */
 export function createHomePage(deps: HomeDeps) {
@@ -106,6 +126,17 @@ export function createHomePage(deps: HomeDeps) {
       .catch(() => undefined)
   }
 
+  function showMain(a: MainAnswers): void {
+    if (a.config) {
+      state.summitPageConfig = a.config
+      state.menus = parseFigures(a.config.data_item)
+    }
+    if (Array.isArray(a.agenda)) state.meetingList = a.agenda as AgendaVenue[]
+    if (a.news) state.dynamic = a.news
+    if (a.topics) state.dynamicKnow = a.topics
+    if (a.reviews) state.reviewList = a.reviews
+  }
+
   /** The five main loads; the overlay goes once every one has answered or failed. */
   async function loadMain(): Promise<void> {
     const [config, agenda, news, topics, reviews] = await Promise.allSettled([
@@ -116,25 +147,45 @@ export function createHomePage(deps: HomeDeps) {
       server.plate('review'),
     ])
     try {
-      if (config.status === 'fulfilled' && config.value) {
-        state.summitPageConfig = config.value
-        state.menus = parseFigures(config.value.data_item)
-      }
-      if (agenda.status === 'fulfilled' && Array.isArray(agenda.value)) state.meetingList = agenda.value
-      state.dynamic = entries(news)
-      state.dynamicKnow = entries(topics)
-      state.reviewList = entries(reviews)
+      showMain({
+        config: settled(config) || undefined,
+        agenda: settled(agenda),
+        // a plate that did not answer shows no entries
+        news: plateEntries(settled(news)) ?? [],
+        topics: plateEntries(settled(topics)) ?? [],
+        reviews: plateEntries(settled(reviews)) ?? [],
+      })
     } finally {
       state.loading = false
     }
   }
 
+  const showGuests = (list: unknown) => deps.marquee.show(toColumns(Array.isArray(list) ? (list as GuestSummary[]) : []))
+
   async function loadGuests(): Promise<void> {
     try {
-      const list = await server.guests()
-      await deps.marquee.show(toColumns(Array.isArray(list) ? list : []))
+      await showGuests(await server.guests())
     } catch {
       // the guest band stays empty
+    }
+  }
+
+  /** Draws what the phone kept, at once; the loads replace it when they answer. */
+  function restore(): void {
+    const kept = deps.kept
+    if (!kept) return
+    try {
+      showMain({
+        config: kept.config(),
+        agenda: kept.agenda(),
+        news: plateEntries(kept.plate('dynamic')),
+        topics: plateEntries(kept.plate('dynamicKnow')),
+        reviews: plateEntries(kept.plate('review')),
+      })
+      const guests = kept.guests()
+      if (Array.isArray(guests) && guests.length) void showGuests(guests)
+    } catch {
+      // a kept copy that cannot be read is simply not drawn
     }
   }
 
@@ -201,6 +252,7 @@ export function createHomePage(deps: HomeDeps) {
     guestColumns: deps.marquee.columns,
     marqueeStart: deps.marquee.start,
     load,
+    restore,
     tapBanner,
     closeVideo,
     openLive,

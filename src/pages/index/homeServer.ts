@@ -1,6 +1,7 @@
 import type { Apis } from '@/api'
 import type { GlobalCustom } from '@/common/config'
-import type { HomeServer } from './home'
+import type { KeptAnswer } from '@/common/keptAnswers'
+import type { HomeServer, KeptHome } from './home'
 
 /** The home page's operations on the catalogue and the direct endpoints, for one summit. */
 export function createHomeServer(apis: Apis, ids: GlobalCustom): HomeServer {
@@ -14,5 +15,16 @@ export function createHomeServer(apis: Apis, ids: GlobalCustom): HomeServer {
     joinState: () => apis.direct.isJoinInActivity(ids.summit_activity_id),
     reserve: (id) => apis.direct.reserveMeetingSubject(id),
     joinLiveGroup: (activityId) => home.joinImChatGroup(activityId),
+  }
+}
+
+/** The same reads, answered from what the phone kept. */
+export function createKeptHome(kept: KeptAnswer<Apis>, ids: GlobalCustom): KeptHome {
+  const home = (a: Apis) => createHomeServer(a, ids)
+  return {
+    config: () => kept((a) => home(a).config()),
+    agenda: () => kept((a) => home(a).agenda()),
+    plate: (which) => kept((a) => home(a).plate(which)),
+    guests: () => kept((a) => home(a).guests()),
   }
 }

@@ -1,11 +1,12 @@
 import { nextTick, useTemplateRef } from 'vue'
+import { afterNextFrame } from '@/common/afterFrame'
 import { deployment } from '@/common/config'
 import { useServices } from '@/common/services'
 import { onHide, onLoad, onUnload } from '@/platform/router/lifecycle'
 import type { GuestSummary } from '@/types/summit'
 import { createGuestMarquee } from './guestMarquee'
 import { createHomePage } from './home'
-import { createHomeServer } from './homeServer'
+import { createHomeServer, createKeptHome } from './homeServer'
 
 /** Wires the home page to the app's services; the template's `marqueeRow` is the sliding row, read to settle a redraw. */
 export function useHomePage() {
@@ -17,6 +18,7 @@ export function useHomePage() {
   })
   const page = createHomePage({
     server: createHomeServer(s.apis, s.globalCustom),
+    kept: createKeptHome(s.kept, s.globalCustom),
     store: s.store,
     slots: s.app,
     marquee,
@@ -27,7 +29,9 @@ export function useHomePage() {
     switchTab: (path) => s.works.switchTab({ path }),
     viewImage: (address) => s.works.viewImage(address),
   })
-  onLoad(() => void page.load())
+  // the kept copy is drawn in the first frame; the loads go out once it is on screen
+  page.restore()
+  onLoad(() => void afterNextFrame(window).then(page.load))
   onHide(page.closeVideo)
   onUnload(page.stop)
   return { page, viewImage: s.works.viewImage }
