@@ -4,6 +4,8 @@ import type { PictureStore } from './types'
 
 /** The service worker script, built to the root so that its scope is the whole app. */
 export const SERVICE_WORKER_URL = '/sw.js'
+/** The longest a picture copy waits for an idle moment. */
+export const COPY_IDLE_LIMIT_MS = 2000
 
 export interface WebPicturesOptions {
   win?: Window
@@ -41,10 +43,19 @@ export class WebPictures implements PictureStore {
     return job
   }
 
+  /** Copies wait until the page has nothing better to do, so they never hold back a frame. */
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(() => resolve(), { timeout: COPY_IDLE_LIMIT_MS })
+      else this.win.setTimeout(resolve, 0)
+    })
+  }
+
   private async download(address: string): Promise<string | null> {
     const caches = this.win.caches
     // without a worker in control nobody would answer the local path on this page
     if (!this.enabled || !caches || !this.win.navigator.serviceWorker?.controller) return null
+    await this.idle()
     try {
       const res = await this.win.fetch(address, { mode: 'cors', credentials: 'omit' })
       if (res.status !== 200) return null
