@@ -46,7 +46,32 @@ export interface Settings {
   rtcTokenTtlMs: number
   /** The signalling service pings each socket this often and drops one that missed the previous ping. */
   rtcHeartbeatMs: number
+  /** Codes sent to one number or address within `codeSendWindowMs`, on top of the one-a-minute rule. */
+  codeSendsPerAddress: number
+  /** Code requests from one client IP within `codeSendWindowMs`. */
+  codeSendsPerIp: number
+  codeSendWindowMs: number
+  /** Failed code logins (wrong, stale or missing code) for one number or address within `loginFailureWindowMs`. */
+  loginFailuresPerAddress: number
+  /** Failed code logins from one client IP within `loginFailureWindowMs`. */
+  loginFailuresPerIp: number
+  loginFailureWindowMs: number
+  /** Join frames one signalling connection may send per second on average, and at once. */
+  rtcJoinsPerSecond: number
+  rtcJoinBurst: number
+  /** Offers one signalling connection may send per second on average, and at once. */
+  rtcOffersPerSecond: number
+  rtcOfferBurst: number
+  /**
+   * Browser origins besides the platform's own (the origin its Host names) whose
+   * pages may open the platform's WebSockets; a handshake without an Origin
+   * header (not a browser) is let through.
+   */
+  allowedOrigins: readonly string[]
 }
+
+/** `npm run dev`: the Vite dev server, which proxies the sockets here. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   signKey: deployDefaults.SIGN_KEY,
@@ -75,10 +100,31 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rtcTokenSecret: randomBytes(32).toString('base64url'),
   rtcTokenTtlMs: 24 * HOUR_MS,
   rtcHeartbeatMs: 15_000,
+  codeSendsPerAddress: 10,
+  codeSendsPerIp: 100,
+  codeSendWindowMs: HOUR_MS,
+  loginFailuresPerAddress: 10,
+  loginFailuresPerIp: 50,
+  loginFailureWindowMs: HOUR_MS,
+  rtcJoinsPerSecond: 2,
+  rtcJoinBurst: 10,
+  rtcOffersPerSecond: 5,
+  rtcOfferBurst: 20,
+  allowedOrigins: Object.freeze([...DEV_SERVER_ORIGINS]),
 })
 
-export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...defaultSettings, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
+/**
+ * Dev mode serves journeys and benchmarks that log in hundreds of members
+ * from 127.0.0.1: its per-IP limits are high, yet still in force.
+ */
+export const devSettings: Readonly<Partial<Settings>> = Object.freeze({
+  codeSendsPerIp: 100_000,
+  loginFailuresPerIp: 100_000,
+})
+
+export function resolveSettings(overrides: Partial<Settings> = {}, mode: Mode = 'production'): Settings {
+  const base = mode === 'dev' ? { ...defaultSettings, ...devSettings } : defaultSettings
+  return { ...base, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
 }
 
 type Env = Record<string, string | undefined>
@@ -86,6 +132,27 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string): string | undefined {
   const v = env[name]
   return v === undefined || v === '' ? undefined : v
+}
+
+const originOf = (text: string): string | null => {
+  try {
+    return new URL(text).origin
+  } catch {
+    return null
+  }
+}
+
+/** A comma-separated list of origins ("https://example.com,http://10.0.0.2:8090"), added to the defaults. */
+function origins(env: Env, name: string): string[] | undefined {
+  const v = text(env, name)
+  if (v === undefined) return undefined
+  const list = v
+    .split(',')
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter((o) => o !== '')
+  const bad = list.find((o) => originOf(o) !== o)
+  if (bad !== undefined) throw new Error(`${name} must list origins such as https://example.com, got "${bad}"`)
+  return [...defaultSettings.allowedOrigins, ...list]
 }
 
 function positiveNumber(env: Env, name: string): number | undefined {
@@ -125,6 +192,17 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),
+    codeSendsPerAddress: positiveNumber(env, 'CODE_SENDS_PER_ADDRESS'),
+    codeSendsPerIp: positiveNumber(env, 'CODE_SENDS_PER_IP'),
+    codeSendWindowMs: positiveNumber(env, 'CODE_SEND_WINDOW_MS'),
+    loginFailuresPerAddress: positiveNumber(env, 'LOGIN_FAILURES_PER_ADDRESS'),
+    loginFailuresPerIp: positiveNumber(env, 'LOGIN_FAILURES_PER_IP'),
+    loginFailureWindowMs: positiveNumber(env, 'LOGIN_FAILURE_WINDOW_MS'),
+    rtcJoinsPerSecond: positiveNumber(env, 'RTC_JOINS_PER_SECOND'),
+    rtcJoinBurst: positiveNumber(env, 'RTC_JOIN_BURST'),
+    rtcOffersPerSecond: positiveNumber(env, 'RTC_OFFERS_PER_SECOND'),
+    rtcOfferBurst: positiveNumber(env, 'RTC_OFFER_BURST'),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { REFUSAL_CODE } from '../../src/types/api'
+import { loggedPath, redacted } from './logging'
 
 /** A request the platform answers with a status other than 200 and a `message`. */
 export class ApiError extends Error {
@@ -18,6 +19,7 @@ export const refuse = (message: string): Refusal => new Refusal(message)
 export const badRequest = (message: string): ApiError => new ApiError(400, message)
 export const unauthorized = (message: string): ApiError => new ApiError(401, message)
 export const notFound = (message: string): ApiError => new ApiError(404, message)
+export const forbidden = (message: string): ApiError => new ApiError(403, message)
 
 const NOT_FOUND_MESSAGE = '接口不存在'
 const INTERNAL_MESSAGE = '服务器内部错误'
@@ -39,7 +41,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message })
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ message: frameworkMessages[error.code] ?? GENERIC_CLIENT_FAULT })
-    log(`error in ${request.method} ${request.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}`)
+    log(`error in ${request.method} ${loggedPath(request)}: ${redacted(error.stack ?? error.message)}`)
     return reply.code(500).send({ message: INTERNAL_MESSAGE })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }))

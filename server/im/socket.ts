@@ -3,6 +3,7 @@ import { encodeFrame, errorFrame, IM_FRAME_MAX_BYTES, isFault, parseClientFrame,
 import { IM_OUTBOUND_MAX_BYTES, IM_RATE_BURST, IM_RATE_PER_SECOND } from './limits'
 import { TokenBucket } from './rateLimit'
 import type { ImService } from './service'
+import { redacted } from '../http/logging'
 
 export interface SocketDeps {
   service: ImService
@@ -43,7 +44,7 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
       if (isFault(frame)) return send(errorFrame('malformed', frame.ref === undefined ? {} : { ref: frame.ref }))
       session.handle(frame)
     } catch (e) {
-      d.log(`im: frame failed: ${(e as Error).stack ?? String(e)}`)
+      d.log(`im: frame failed: ${redacted((e as Error).stack ?? String(e))}`)
       send(errorFrame('internal'))
     }
   })

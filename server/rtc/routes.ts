@@ -48,6 +48,12 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         heartbeat.watch(socket)
         serveRtcSocket(socket, {
           channels,
+          limits: {
+            joinsPerSecond: s.settings.rtcJoinsPerSecond,
+            joinBurst: s.settings.rtcJoinBurst,
+            offersPerSecond: s.settings.rtcOffersPerSecond,
+            offerBurst: s.settings.rtcOfferBurst,
+          },
           checkToken: (token, channel, uid) => tokens.check(token, channel, uid),
           log: s.log,
           monotonic: () => performance.now(),

@@ -3,6 +3,7 @@ import { encodeRtcFrame, parseRtcClientFrame, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERS
 import { TokenBucket } from '../im/rateLimit'
 import type { RtcChannels, RtcSession } from './channels'
 import type { TokenCheck } from './tokens'
+import { redacted } from '../http/logging'
 
 /** Frames a connection may send per second on average, and at once: a mesh of six trickles many candidates at the start. */
 export const RTC_RATE_PER_SECOND = 50
@@ -12,8 +13,17 @@ export const RTC_OUTBOUND_MAX_BYTES = 4 * 1024 * 1024
 /** Close code for a connection whose seat was taken by a newer one. */
 export const RTC_CLOSE_REPLACED = 4001
 
+/** Joins and offers a connection may send, beside the rate of all its frames: each makes work for the others in a channel. */
+export interface RtcFrameLimits {
+  joinsPerSecond: number
+  joinBurst: number
+  offersPerSecond: number
+  offerBurst: number
+}
+
 export interface RtcSocketDeps {
   channels: RtcChannels
+  limits: RtcFrameLimits
   checkToken(token: string, channel: string, uid: number): TokenCheck
   log: (line: string) => void
   /** A monotonic clock in milliseconds for the rate limit. */
@@ -29,6 +39,8 @@ const asBuffer = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Arra
  */
 export function serveRtcSocket(socket: WebSocket, d: RtcSocketDeps): void {
   const bucket = new TokenBucket(RTC_RATE_BURST, RTC_RATE_PER_SECOND, d.monotonic)
+  const joins = new TokenBucket(d.limits.joinBurst, d.limits.joinsPerSecond, d.monotonic)
+  const offers = new TokenBucket(d.limits.offerBurst, d.limits.offersPerSecond, d.monotonic)
   const send = (frame: RtcServerFrame) => {
     if (socket.readyState !== socket.OPEN) return
     if (socket.bufferedAmount > RTC_OUTBOUND_MAX_BYTES) return socket.terminate()
@@ -52,6 +64,7 @@ export function serveRtcSocket(socket: WebSocket, d: RtcSocketDeps): void {
       if (!frame) return fail('malformed')
       switch (frame.t) {
         case 'join': {
+          if (!joins.take().ok) return fail('rateLimited')
           if (frame.v !== RTC_WIRE_VERSION) return fail('version')
           const token = d.checkToken(frame.token, frame.channel, frame.uid)
           if (!token.ok) return fail(token.fault)
@@ -60,6 +73,7 @@ export function serveRtcSocket(socket: WebSocket, d: RtcSocketDeps): void {
           return send({ t: 'joined', channel: frame.channel, uid: frame.uid, peers: joined.peers })
         }
         case 'signal': {
+          if (frame.kind === 'offer' && !offers.take().ok) return fail('rateLimited')
           const refused = d.channels.relay(session, frame.to, frame.kind, frame.data)
           return refused ? fail(refused) : undefined
         }
@@ -67,7 +81,7 @@ export function serveRtcSocket(socket: WebSocket, d: RtcSocketDeps): void {
           return d.channels.leave(session, 'quit')
       }
     } catch (e) {
-      d.log(`rtc: frame failed: ${(e as Error).stack ?? String(e)}`)
+      d.log(`rtc: frame failed: ${redacted((e as Error).stack ?? String(e))}`)
       fail('internal')
     }
   })
