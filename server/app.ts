@@ -12,12 +12,14 @@ import { imRoutes } from './im/routes'
 import { installErrorHandling } from './http/errors'
 import { installJsonParser } from './http/json'
 import { installRequestLog } from './http/logging'
+import { socketOriginCheck } from './http/origin'
 import { signatureCheck } from './http/signature'
 import { memberRoutes } from './members/routes'
 import { activityRoutes } from './activity/routes'
 import { emojiRoutes } from './content/emoji'
 import { ossRoutes } from './oss/routes'
 import type { CodeSender } from './passport/codes'
+import { installPassportLimits } from './passport/rateLimit'
 import { passportRoutes } from './passport/routes'
 import { pushRoutes } from './push/routes'
 import { profileRoutes } from './profile/routes'
@@ -66,6 +68,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   installErrorHandling(app, s.log)
   installRequestLog(app, s.log)
   installCors(app)
+  app.addHook('onRequest', socketOriginCheck(s.settings.allowedOrigins))
 
   app.get('/health', async () => ({ ok: true }))
 
@@ -74,6 +77,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', signed)
+      installPassportLimits(api, s.settings, s.clock)
       passportRoutes(api, s)
       memberRoutes(api, s)
       activityRoutes(api, s)
@@ -113,7 +117,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
   const mode: Mode = opts.mode ?? 'dev'
   const clock = opts.clock ?? Date.now
   const log = opts.log ?? ((line: string) => console.log(line))
-  const settings = resolveSettings(opts.settings)
+  const settings = resolveSettings(opts.settings, mode)
   const db = openDatabase(opts.dataDir)
   applySeeds(db, seeds, clock())
   if (mode === 'production' && settings.signKey === defaultSettings.signKey) log('warning: SIGN_KEY is the built-in default; set SIGN_KEY for a real deployment')
