@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import type { ImChannelInfo, ImHistoryMessage, ImTextMessage } from '../../src/platform/im/types'
 import { hxUidOf, type ImChatType } from '../../src/types/imWire'
 import type { Db } from '../db/database'
@@ -9,6 +10,8 @@ export interface MailboxEntry {
   channel: string
   /** Counts as unread and waits for delivery (false for the sender's own copy). */
   incoming: boolean
+  /** The member has an open connection that gets the message as it is stored. */
+  deliverNow?: boolean
 }
 
 export interface NewMessage {
@@ -64,28 +67,32 @@ export const sessionPayload = (data: string): string => JSON.stringify({ bodies:
  * ones are unread and which still wait for delivery.
  */
 export class ImMessages {
-  constructor(private readonly db: Db) {}
+  // every message runs these: compiling them each time cost more than running them
+  private readonly findSent: BetterSqlite3.Statement<StoredMessage>
+  private readonly insertMessage: BetterSqlite3.Statement
+  private readonly insertCopy: BetterSqlite3.Statement
+  private readonly storeAll: (m: NewMessage) => StoredMessage
+
+  constructor(private readonly db: Db) {
+    this.findSent = db.prepare<StoredMessage>('SELECT mid, target FROM im_messages WHERE sender_id = ? AND client_id = ?')
+    this.insertMessage = db.prepare('INSERT INTO im_messages (sender_id, client_id, chat_type, target, data, time) VALUES (?, ?, ?, ?, ?, ?)')
+    this.insertCopy = db.prepare('INSERT OR IGNORE INTO im_mailbox (member_id, channel, chat_type, mid, unread, pending) VALUES (?, ?, ?, ?, ?, ?)')
+    this.storeAll = db.transaction((m: NewMessage) => {
+      const r = this.insertMessage.run(m.senderId, m.clientId, m.chatType, m.target, m.data, m.time)
+      const mid = Number(r.lastInsertRowid)
+      for (const b of m.mailboxes) this.insertCopy.run(b.memberId, b.channel, m.chatType, mid, b.incoming ? 1 : 0, b.incoming && !b.deliverNow ? 1 : 0)
+      return { mid, target: m.target }
+    })
+  }
 
   /** The message a sender already sent under this id. */
   find(senderId: number, clientId: string): StoredMessage | undefined {
-    return this.db.prepare<StoredMessage>('SELECT mid, target FROM im_messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId)
+    return this.findSent.get(senderId, clientId)
   }
 
-  /** Stores a message and its mailbox copies in one step. */
+  /** Stores a message and its mailbox copies in one step; copies marked `deliverNow` do not wait for a later login. */
   store(m: NewMessage): StoredMessage {
-    return this.db.transaction(() => {
-      const r = this.db
-        .prepare('INSERT INTO im_messages (sender_id, client_id, chat_type, target, data, time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(m.senderId, m.clientId, m.chatType, m.target, m.data, m.time)
-      const mid = Number(r.lastInsertRowid)
-      const copy = this.db.prepare('INSERT OR IGNORE INTO im_mailbox (member_id, channel, chat_type, mid, unread, pending) VALUES (?, ?, ?, ?, ?, ?)')
-      for (const b of m.mailboxes) copy.run(b.memberId, b.channel, m.chatType, mid, b.incoming ? 1 : 0, b.incoming ? 1 : 0)
-      return { mid, target: m.target }
-    })()
-  }
-
-  markDelivered(memberId: number, mid: number): void {
-    this.db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND mid = ?').run(memberId, mid)
+    return this.storeAll(m)
   }
 
   /** Messages that waited for the member, oldest first; they count as delivered from now on. */

@@ -139,13 +139,15 @@ export class ImService {
     const addressees = this.addressees(senderId, f)
     if ('fault' in addressees) return session.peer.send(errorFrame(addressees.fault, { ref: f.id }))
     const time = this.o.clock()
-    const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
+    // who is online is settled before the store, so the copies they get now are stored as delivered in the same write
+    const mailboxes = addressees.mailboxes.map((b) => ({ ...b, deliverNow: b.incoming && this.isOnline(b.memberId, session) }))
+    const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes })
     session.peer.send({ t: 'receipt', id: f.id, mid: String(stored.mid), to: f.to })
     const frame: ServiceFrame = { t: 'msg', id: f.id, from: session.hxUid, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }
-    for (const b of addressees.mailboxes) {
+    for (const b of mailboxes) {
       // a group message also reaches the sender's other connections; a one-to-one message only the peer's
       if (!b.incoming && f.chatType === 'singleChat') continue
-      if (this.raise(b.memberId, frame, session) && b.incoming) this.messages.markDelivered(b.memberId, stored.mid)
+      this.raise(b.memberId, frame, session)
     }
   }
 
@@ -180,17 +182,15 @@ export class ImService {
     session.peer.send({ t: 'history', ref: f.ref, messages: page.messages, before: page.before === null ? null : String(page.before) })
   }
 
-  /** Raises a frame on every open connection of a member but `except`; whether one was open. */
-  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): boolean {
+  /** Whether a member has an open connection other than `except`. */
+  private isOnline(memberId: number, except: ImSession): boolean {
     const open = this.online.get(memberId)
-    if (!open) return false
-    let reached = false
-    for (const s of open) {
-      if (s === except) continue
-      s.peer.send(frame)
-      reached = true
-    }
-    return reached
+    return open !== undefined && (open.size > 1 || !open.has(except))
+  }
+
+  /** Raises a frame on every open connection of a member but `except`. */
+  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): void {
+    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame)
   }
 
   /** Presence events (such as "deleteGroupChat" when a group is dissolved) for every open connection of these members. */
