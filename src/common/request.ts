@@ -81,6 +81,9 @@ function formBody(data: Record<string, unknown>): string {
     .join('&')
 }
 
+/** "107" as a text or a number; a record in its place is no code (and cannot be made a text safely). */
+const isRefusalCode = (code: unknown) => (typeof code === 'string' || typeof code === 'number') && String(code) === REFUSAL_CODE
+
 function messageOf(body: unknown): string {
   return isRecord(body) && typeof body.message === 'string' && body.message ? body.message : ''
 }
@@ -110,7 +113,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
         deps.toast(MALFORMED_TEXT)
         throw new RequestFailure('malformed', MALFORMED_TEXT, res)
       }
-      if (isRecord(body) && String(body.code) === REFUSAL_CODE) {
+      if (isRecord(body) && isRefusalCode(body.code)) {
         const text = messageOf(body)
         if (text) deps.toast(text)
         throw new RequestFailure('refused', text || 'refused', res)
