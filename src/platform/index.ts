@@ -2,7 +2,7 @@ import { pageTable, tabBar } from '@/pages'
 import { deployment, global } from '@/common/config'
 import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
-import { AxiosHttp } from './http/web'
+import { LazyHttp } from './http/lazy'
 import type { Http } from './http/types'
 import { WebImClient } from './im/web'
 import type { ImClient } from './im/types'
@@ -72,7 +72,7 @@ export function createWebPlatform(win: Window = window): Platform {
     network: new WebNetwork(win),
     feedback: new WebFeedback(),
     system: new WebSystem(opening.launchArgs, win),
-    http: new AxiosHttp(),
+    http: new LazyHttp(() => import('./http/web').then((m) => new m.AxiosHttp())),
     sqlite: new WebSqlite(),
     push: new WebPushClient(storage),
     oauth: new WebOAuth(new URL(global.url).origin, win),
