@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { serviceWorker } from './scripts/serviceWorker.ts'
+import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker({ entry: 'src/sw.ts' })],
+  plugins: [vue(), vantStyles(), vantIconFont(), serviceWorker({ entry: 'src/sw.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
