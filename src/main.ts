@@ -1,4 +1,5 @@
-import 'vant/lib/index.css'
+// each module brings the styles of the Vant components it uses; the variables come first
+import 'vant/es/style/base.css'
 import './styles/app.css'
 import { readOAuthReply } from './platform/oauth/reply'
 import { createWebPlatform } from './platform'
