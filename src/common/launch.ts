@@ -52,6 +52,9 @@ function payloadOf(m: PushMessage | null | undefined): PushPayload {
   return p && typeof p === 'object' ? p : {}
 }
 
+/** A payload field as text: a text or a number; anything else (a record may not even turn into a text) gives "". */
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
 /** The three launch parameters, as they stand in the text after the first "?". */
 export function readLaunchParams(args: string): Record<string, string> {
   const q = args.indexOf('?')
@@ -73,20 +76,26 @@ export function createLaunch(deps: LaunchDeps) {
     const { route, query } = parseUrl(path)
     if (!pages.has(route)) return
     const all: QueryParams = { ...query, ...(params && typeof params === 'object' ? params : {}) }
-    const url = '/' + route + queryParams(all)
+    let url: string
+    try {
+      url = '/' + route + queryParams(all)
+    } catch {
+      // a text no address can carry (a lone surrogate) opens nothing
+      return
+    }
     const open = pages.isTab(route) ? pages.switchTab(url) : pages.navigateTo(url)
     open.catch(() => undefined)
   }
 
   function dealClickPush(message: PushMessage): void {
     const p = payloadOf(message)
-    if (OPENING_PUSH_TYPES.includes(String(p.type))) openPage(p.path, p.params)
+    if (OPENING_PUSH_TYPES.includes(textOf(p.type))) openPage(p.path, p.params)
   }
 
   function dealReceivePush(message: PushMessage): void {
     const p = payloadOf(message)
-    if (TOASTING_PUSH_TYPES.includes(String(p.type))) {
-      feedback.toast({ title: `${p.title ?? ''}${p.content ?? ''}`, icon: 'none', duration: TOAST_MS })
+    if (TOASTING_PUSH_TYPES.includes(textOf(p.type))) {
+      feedback.toast({ title: textOf(p.title) + textOf(p.content), icon: 'none', duration: TOAST_MS })
     }
   }
 
