@@ -20,6 +20,7 @@ export const uploadMessages = {
   tooLarge: (maxBytes: number) => `文件过大，最大${sizeText(maxBytes)}`,
   badType: '不支持的文件类型，只能上传图片、音频或视频',
   notMultipart: '请以 multipart/form-data 上传文件',
+  broken: '上传内容格式错误',
 } as const
 
 const tooLarge = (maxBytes: number) => new ApiError(413, uploadMessages.tooLarge(maxBytes))
@@ -51,14 +52,19 @@ export async function uploadRoutes(app: FastifyInstance, s: Services): Promise<v
   app.post('/uploaders', { config: { unsigned: true } }, async (request): Promise<UploadAnswer> => {
     s.member(request)
     if (!request.isMultipart()) throw badRequest(uploadMessages.notMultipart)
-    const part = await request.file().catch((e: { code?: string }) => {
+    const part = await request.file().catch((e: { code?: string; statusCode?: number }) => {
       if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') throw badRequest(uploadMessages.noFile)
+      // the form parser's own faults (no boundary, a body cut short) carry no status: the body is broken, not the platform
+      if (e.statusCode === undefined) throw badRequest(uploadMessages.broken)
       throw e
     })
     if (!part || part.fieldname !== UPLOAD_FIELD) throw badRequest(uploadMessages.noFile)
 
     const temp = s.oss.tempPath()
     const { stream, head } = headCatcher()
+    // a fault of the file's own stream is a body cut short or malformed, unlike one of the disk
+    let bodyFault: unknown
+    part.file.once('error', (e) => (bodyFault = e))
     try {
       await pipeline(part.file, stream, createWriteStream(temp))
       if (part.file.truncated) throw tooLarge(maxBytes)
@@ -68,6 +74,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services): Promise<v
     } catch (e) {
       s.oss.discard(temp)
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes)
+      if (e === bodyFault) throw badRequest(uploadMessages.broken)
       throw e
     }
   })
