@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors'
 import { installJsonParser } from './http/json'
 import { installRequestLog } from './http/logging'
 import { socketOriginCheck } from './http/origin'
+import { reportRoutes, type RouteInfo } from './http/routeList'
 import { signatureCheck } from './http/signature'
 import { memberRoutes } from './members/routes'
 import { activityRoutes } from './activity/routes'
@@ -47,6 +48,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Delivers verification codes in production mode (dev mode keeps them in the outbox). */
   sender?: CodeSender
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteInfo) => void
 }
 
 export interface PlatformServer {
@@ -124,6 +127,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
 
   const services = buildServices({ mode, settings, clock, log, db, dataDir: opts.dataDir, sender: opts.sender })
   const app = Fastify({ logger: false, forceCloseConnections: true })
+  if (opts.onRoute) reportRoutes(app, opts.onRoute)
   const ready = routes(app, services)
   let stopped = false
 
