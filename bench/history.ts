@@ -5,23 +5,24 @@ import { createImFun, historyKey } from '../src/common/imFun'
 import type { ImClient } from '../src/platform/im/types'
 import type { ChatMessage } from '../src/types/chat'
 import type { PersonInfo } from '../src/types'
-import { median } from './stats'
+import { median, paired, row } from './stats'
 
 const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: 'face/1.png' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: 'face/2.png' }
+const KEY = historyKey('zx2', false)
+/** Sends timed one by one in each run; the median is the run's figure. */
+const SENDS_PER_RUN = 100
+const SMALL = 100
+const LARGE = 10_000
 
 function message(id: number): ChatMessage {
   return { id: String(id), isMy: id % 2 === 0, type: 'text', chat: 'singleChat', from: ME, to: PEER, time: { show: true, send: id, string: '2026-12-23 10:00:00' }, text: { content: `峰会消息 ${id} 的内容，长度适中` } }
 }
 
-/** Milliseconds of one send into a cached history of `size` messages, beside writing that history once as it stands. */
-export async function historyMergeFigures(size: number, runs: number) {
+/** A phone whose key/value storage and SQLite hold a history of `size` messages with the peer. */
+async function phoneWith(size: number) {
   let n = 10_000_000
-  const im = {
-    token: 't',
-    getUniqueId: () => String(++n),
-    send: () => undefined,
-  } as unknown as ImClient
+  const im = { token: 't', getUniqueId: () => String(++n), send: () => undefined } as unknown as ImClient
   const storage = new MemoryStorage()
   const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'bench', currentUid: () => 1 })
   const imFun = createImFun({
@@ -35,24 +36,98 @@ export async function historyMergeFigures(size: number, runs: number) {
     imPassword: '',
     appKey: '',
     apiUrl: '',
+    // written only when the bench says so
+    historyWriteDelayMs: 3_600_000,
   })
-  const key = historyKey('zx2', false)
   const history = Array.from({ length: size }, (_, i) => message(i + 1))
-  const sends: number[] = []
-  const writes: number[] = []
-  for (let r = 0; r < runs; r++) {
-    await cache.setStorageSqlite(key, history)
-    await cache.flush()
+  await cache.setStorageSqlite(KEY, history)
+  await cache.flush()
+  async function send(): Promise<number> {
     const m = await imFun.body(ME, PEER)
     m.text!.content = 'new'
-    let t = performance.now()
+    const t = performance.now()
     await imFun.send(m)
-    await cache.flush()
-    sends.push(performance.now() - t)
-    t = performance.now()
-    await cache.setStorageSqlite(key, history)
-    await cache.flush()
-    writes.push(performance.now() - t)
+    const spent = performance.now() - t
+    imFun.received({ id: m.id, mid: m.id, to: 'zx2' })
+    return spent
   }
-  return { send: median(sends), write: median(writes), ratio: median(sends.map((s, i) => s / writes[i])) }
+  return { imFun, cache, storage, send }
+}
+
+/** The work of one send up to its resolve (the history is in memory after the first), µs, median of a run. */
+async function criticalPath(size: number): Promise<number> {
+  const phone = await phoneWith(size)
+  await phone.send()
+  const times: number[] = []
+  for (let i = 0; i < SENDS_PER_RUN; i++) times.push(await phone.send())
+  await phone.imFun.flushHistory()
+  return median(times) * 1000
+}
+
+/** The deferred write of a history after a few sends, and a plain write of the same history to both stores, ms. */
+async function deferredWrite(size: number, runs: number) {
+  return paired(
+    runs,
+    async () => {
+      const phone = await phoneWith(size)
+      for (let i = 0; i < 5; i++) await phone.send()
+      const t = performance.now()
+      await phone.imFun.flushHistory()
+      return performance.now() - t
+    },
+    async () => {
+      const phone = await phoneWith(size)
+      const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
+      const t = performance.now()
+      await phone.cache.setStorageSqlite(KEY, list)
+      await phone.cache.flush()
+      return performance.now() - t
+    },
+  )
+}
+
+/** One send with its write, as a page that goes away right after it would pay, ms; beside a plain write of that history. */
+async function sendWithWrite(size: number, runs: number) {
+  return paired(
+    runs,
+    async () => {
+      const phone = await phoneWith(size)
+      const t = performance.now()
+      await phone.send()
+      await phone.imFun.flushHistory()
+      return performance.now() - t
+    },
+    async () => {
+      const phone = await phoneWith(size)
+      const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
+      const t = performance.now()
+      await phone.cache.setStorageSqlite(KEY, list)
+      await phone.cache.flush()
+      return performance.now() - t
+    },
+  )
+}
+
+/** The figures of sending into a cached chat history, each beside its baseline of the same run. */
+export async function historyRows(runs: number): Promise<string[]> {
+  const send = await paired(
+    runs,
+    () => criticalPath(LARGE),
+    () => criticalPath(SMALL),
+  )
+  const rows = [
+    row(`send, critical path, ${LARGE} cached, µs`, send.a.toFixed(1), send.b.toFixed(1), send.ratio),
+    `  baseline: the same send into ${SMALL} cached messages (each run adds its ${SENDS_PER_RUN} sends to the history); median of ${SENDS_PER_RUN} sends per run, ratio range ${send.min.toFixed(2)}x to ${send.max.toFixed(2)}x`,
+  ]
+  for (const size of [SMALL, LARGE]) {
+    const w = await deferredWrite(size, runs)
+    rows.push(row(`deferred history write, ${size} cached, ms`, w.a.toFixed(2), w.b.toFixed(2), w.ratio))
+  }
+  rows.push('  baseline: writing the same history once to both stores, as it stands; the write follows 5 sends, off their path')
+  for (const size of [1000, LARGE]) {
+    const h = await sendWithWrite(size, runs)
+    rows.push(row(`send into a history of ${size} with its write, ms`, h.a.toFixed(1), h.b.toFixed(1), h.ratio))
+  }
+  rows.push('  baseline: writing the same history once to both stores, as it stands; the first send reads the stored history once')
+  return rows
 }

@@ -26,7 +26,14 @@ function setup(o: { storage?: MemoryStorage; driver?: NodeSqlite; cache?: (c: Sq
   const base = createSqliteStore({ driver, storage, database: 'vesk', currentUid: () => 1 })
   const cache = o.cache ? o.cache(base) : base
   const due: Array<() => void> = []
-  const history = createHistoryCache({ storage, cache, writeDelayMs: DELAY, later: (fn, ms) => void (ms === DELAY && due.push(fn)) })
+  const history = createHistoryCache({ storage, cache, writeDelayMs: DELAY, later: (fn, ms) => {
+      if (ms === DELAY) due.push(fn)
+      return () => {
+        const at = due.indexOf(fn)
+        if (at >= 0) due.splice(at, 1)
+      }
+    },
+  })
   const fire = () => due.splice(0).forEach((fn) => fn())
   const stored = () => storage.get<{ time: number; data: ChatMessage[] }>(KEY)
   const row = async () => decodeContent((await base.selectDataList({ key: KEY }))[0]?.content)

@@ -9,7 +9,8 @@ export interface HistoryCacheDeps {
   cache: Pick<Sqlite, 'setStorageSqlite' | 'selectDataList' | 'tableName' | 'flush'>
   /** Merges into the cached histories within this time reach the stores as one write. */
   writeDelayMs: number
-  later?: (fn: () => void, ms: number) => void
+  /** Runs `fn` after `ms`; gives what cancels it. */
+  later?: (fn: () => void, ms: number) => () => void
 }
 
 /** One conversation's cached history as this session holds it: ascending by id, one copy of each id. */
@@ -59,11 +60,16 @@ function replace(h: Held, m: ChatMessage): void {
  */
 export function createHistoryCache(deps: HistoryCacheDeps) {
   const { storage, cache } = deps
-  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms))
+  const later =
+    deps.later ??
+    ((fn, ms) => {
+      const t = setTimeout(fn, ms)
+      return () => clearTimeout(t)
+    })
   const held = new Map<string, Promise<Held>>()
   const dirty = new Set<Held>()
   const merging = new Set<Promise<unknown>>()
-  let writeDue = false
+  let cancelWrite: (() => void) | null = null
 
   async function load(table: string, key: string): Promise<Held> {
     const kv = storage.get<{ data?: unknown }>(key)?.data
@@ -92,6 +98,8 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
 
   /** Writes every changed history of the member logged in now; key/value storage at once, SQLite queued. */
   function writeDirty(): void {
+    cancelWrite?.()
+    cancelWrite = null
     const table = cache.tableName()
     for (const h of [...dirty]) {
       if (h.table !== table) continue
@@ -102,10 +110,8 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
 
   function changed(h: Held): void {
     dirty.add(h)
-    if (writeDue) return
-    writeDue = true
-    later(() => {
-      writeDue = false
+    cancelWrite ??= later(() => {
+      cancelWrite = null
       writeDirty()
       void cache.flush()
     }, deps.writeDelayMs)
