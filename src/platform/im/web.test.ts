@@ -152,6 +152,49 @@ describe('WebImClient', () => {
     expect(rec.events.map((e) => e.type)).toEqual(['socketConnected', 'opened', 'text'])
   })
 
+  describe('the conversation list', () => {
+    const channel = (unread: number) => ({ channel_id: 'zx2', chatType: 'singleChat' as const, meta: { payload: '{"bodies":[{"msg":"{}"}]}' }, unread_num: unread })
+
+    /** Asks for the list and answers the request with `infos`. */
+    async function ask(service: ReturnType<typeof scriptedService>, client: WebImClient, infos: ReturnType<typeof channel>[]) {
+      const n = service.written.length + 1
+      const listed = client.getSessionList()
+      const frames = await service.written$(n)
+      service.answer({ t: 'sessions', ref: (frames[n - 1] as { ref: string }).ref, channel_infos: infos })
+      return (await listed).data!.channel_infos
+    }
+
+    it('answers a repeated list with the list read before, and reads a changed one afresh', async () => {
+      const { service, client } = await scriptedOpen()
+      const first = await ask(service, client, [channel(1)])
+      const again = await ask(service, client, [channel(1)])
+      const changed = await ask(service, client, [channel(2)])
+      expect(again).toBe(first)
+      expect(changed).not.toBe(first)
+      expect(changed).toEqual([channel(2)])
+      expect(await ask(service, client, [channel(2)])).toBe(changed)
+    })
+
+    it('hands out the kept list frozen, so that no reader can change what later polls get', async () => {
+      const { service, client } = await scriptedOpen()
+      const list = await ask(service, client, [channel(1)])
+      expect(() => (list[0].unread_num = 5)).toThrow(TypeError)
+      expect(() => list.push(channel(3))).toThrow(TypeError)
+      expect(await ask(service, client, [channel(1)])).toEqual([channel(1)])
+    })
+
+    it('still refuses a list it cannot read after a good one', async () => {
+      const { service, client } = await scriptedOpen()
+      await ask(service, client, [channel(1)])
+      const listed = client.getSessionList()
+      const frames = await service.written$(service.written.length)
+      const ref = (frames.at(-1) as { ref: string }).ref
+      service.raw(`{"t":"sessions","ref":"${ref}","channel_infos":[{"channel_id":"zx2","unread_num":-1}]}`)
+      service.answer({ t: 'sessions', ref, channel_infos: [channel(1)] })
+      expect((await listed).data!.channel_infos).toEqual([channel(1)])
+    })
+  })
+
   it('sends a message refused for the rate again after the time the service named', async () => {
     const { service, client } = await scriptedOpen()
     const id = client.getUniqueId()

@@ -18,7 +18,7 @@ import {
   type SessionsAnswer,
 } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
-import type { ImAccount, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
+import type { ImAccount, ImChannelInfo, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
 
 /** Automatic reconnection after a connection drops: this many attempts, this far apart. */
@@ -73,6 +73,24 @@ export class ImRefusedError extends Error {
 
 type Phase = 'idle' | 'opening' | 'ready' | 'reconnecting'
 
+/** How the service writes a conversation list answer; the rest of the text is the list. */
+const SESSIONS_HEAD = /^\{"t":"sessions","ref":"(r\d{1,15})",/
+
+/** A conversation list answer: its reference and the text after it. */
+function sessionsText(raw: string): { ref: string; tail: string } | null {
+  const head = SESSIONS_HEAD.exec(raw)
+  return head ? { ref: head[1], tail: raw.slice(head[0].length) } : null
+}
+
+/** A list handed out again and again must stay as it was read. */
+function frozen(infos: ImChannelInfo[]): ImChannelInfo[] {
+  for (const i of infos) {
+    Object.freeze(i.meta)
+    Object.freeze(i)
+  }
+  return Object.freeze(infos) as ImChannelInfo[]
+}
+
 interface Waiting {
   resolve(frame: ServiceFrame): void
   reject(e: Error): void
@@ -112,6 +130,8 @@ export class WebImClient implements ImClient {
   private readonly waiting = new Map<string, Waiting>()
   /** Per conversation: the `before` of its next older history page. */
   private readonly cursors = new Map<string, string>()
+  /** The last conversation list read, by its text: polls mostly get the same list again. */
+  private lastSessions: { tail: string; infos: ImChannelInfo[] } | null = null
   private refs = 0
 
   constructor(o: WebImClientOptions = {}) {
@@ -310,6 +330,7 @@ export class WebImClient implements ImClient {
     this.unconfirmed.clear()
     this.queued = []
     this.cursors.clear()
+    this.lastSessions = null
   }
 
   // --- frames --------------------------------------------------------------
@@ -363,6 +384,12 @@ export class WebImClient implements ImClient {
   }
 
   private receive(raw: string): void {
+    const sessions = sessionsText(raw)
+    // the same list text as last time: the same list, neither parsed nor checked again
+    if (sessions && sessions.tail === this.lastSessions?.tail) {
+      this.answer(sessions.ref, { t: 'sessions', ref: sessions.ref, channel_infos: this.lastSessions.infos })
+      return
+    }
     const frame = parseServiceFrame(raw)
     // a frame we cannot read is dropped
     if (isFault(frame)) return
@@ -375,6 +402,9 @@ export class WebImClient implements ImClient {
         if (frame.ref !== undefined && this.answer(frame.ref, frame)) return
         return this.refused(frame)
       case 'sessions':
+        if (sessions) this.lastSessions = { tail: sessions.tail, infos: frozen(frame.channel_infos) }
+        this.answer(frame.ref, frame)
+        return
       case 'history':
         this.answer(frame.ref, frame)
         return
