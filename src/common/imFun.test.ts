@@ -237,6 +237,24 @@ describe('conversation list', () => {
     }
     expect((await imFun.sessionList())[0].unreadNum).toBe(2)
   })
+
+  it('builds and stores a list once while the IM client answers the same one', async () => {
+    const { imFun, im, cache, store } = setup()
+    const channels = [channel({ id: '8', from: PEER, to: ME }, 2)]
+    im.getSessionList = async () => ({ data: { channel_infos: channels } })
+    const write = vi.spyOn(cache, 'setStorageSqlite')
+    const first = await imFun.sessionList()
+    const again = await imFun.sessionList()
+    expect(again).toEqual(first)
+    expect(again.every((e, i) => e === first[i])).toBe(true)
+    expect(write).toHaveBeenCalledOnce()
+    // another member on the same phone gets entries of their own
+    store.userInfo = { ...PEER }
+    expect((await imFun.sessionList())[0].isMy).toBe(true)
+    im.getSessionList = async () => ({ data: { channel_infos: [channel({ id: '9', from: PEER, to: ME }, 3)] } })
+    expect((await imFun.sessionList())[0].unreadNum).toBe(3)
+    expect(write).toHaveBeenCalledTimes(3)
+  })
 })
 
 describe('receipts and the unread push', () => {

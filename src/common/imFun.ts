@@ -189,13 +189,21 @@ export function createImFun(deps: ImFunDeps) {
     return out
   }
 
+  /** The list the IM client answered last, with the entries built and stored from it. */
+  let lastSessions: { channels: ImChannelInfo[]; uid: string; entries: ConversationEntry[] } | null = null
+
   async function sessionList(): Promise<ConversationEntry[]> {
     await check()
     if (!(await deps.online())) return cachedList<ConversationEntry>(SESSION_LIST_KEY)
     const answer = await im.getSessionList()
     if (!answer?.data) return []
-    const entries = dealSession(answer.data.channel_infos)
+    const channels = answer.data.channel_infos
+    const uid = String(me().uid ?? '')
+    // the client hands out the same list while nothing changed: it is built and stored already
+    if (lastSessions?.channels === channels && lastSessions.uid === uid) return [...lastSessions.entries]
+    const entries = dealSession(channels)
     if (entries.length) await cache.setStorageSqlite(SESSION_LIST_KEY, entries)
+    lastSessions = { channels, uid, entries }
     return entries
   }
 
