@@ -10,7 +10,7 @@ import { buildBaseline, initialBytes, timeToSelector } from './startup'
 import { homeSectionsFigures } from './home'
 import { paired, row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
-import { historyMergeFigures } from './history'
+import { historyRows } from './history'
 import { answerToFirstFrame, bareConnection } from './calls'
 import { echoRoundTrips, percentile, sendToRender } from './latency'
 import { mediaRows } from './media'
@@ -76,11 +76,7 @@ async function main() {
     const req = await requestFigures(RUNS, `http://127.0.0.1:${port}`)
     console.log(row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio))
     console.log('  baseline: a bare signed fetch of the same endpoint')
-    for (const size of [1000, 10000]) {
-      const h = await historyMergeFigures(size, RUNS)
-      console.log(row(`send into a history of ${size}, ms`, h.send.toFixed(1), h.write.toFixed(1), h.ratio))
-    }
-    console.log('  baseline: writing the same history once to both stores, as it stands')
+    for (const line of await historyRows(RUNS)) console.log(line)
     const chat = await sendToRender(browser, `http://127.0.0.1:${port}`)
     const echo = await echoRoundTrips(browser, `http://127.0.0.1:${port}/health`)
     console.log(row('send to render between two phones, ms median', median(chat).toFixed(0), median(echo).toFixed(1), median(chat) / median(echo)))
