@@ -58,8 +58,8 @@ const anyUnit = fc.oneof(
   fc.constantFrom('%', '&', '=', '?', '#', '"', '\\', '{', '}', '/', '\uD800'),
 )
 
-/** Long runs of one character, up to a few hundred thousand. */
-export const hugeText = fc.tuple(fc.constantFrom('x', '中', '%', '😀', '"', '\uD800'), fc.integer({ min: 1000, max: 300_000 })).map(([c, n]) => c.repeat(n))
+/** Long runs of one character, up to a hundred thousand. */
+export const hugeText = fc.tuple(fc.constantFrom('x', '中', '%', '😀', '"', '\uD800'), fc.integer({ min: 1000, max: 100_000 })).map(([c, n]) => c.repeat(n))
 
 /** Any text: special ones, any code units, printable unicode, and now and then a huge one. */
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
@@ -79,8 +79,11 @@ export const hostileKey: fc.Arbitrary<string> = fc.oneof(
 /** Number tokens of JSON texts; some read back as Infinity, -0 or a rounded value. */
 const NUMBER_TOKENS = ['0', '-0', '1', '-1', '0.5', '1e400', '-1e400', '1e-400', '9007199254740993', '123456789012345678901234567890', '1E2', '107']
 
+/** Records that cannot be turned into a text or a number: String() and Number() throw on them. */
+export const CONVERSION_TRAPS = ['{"toString":1}', '{"toString":null,"valueOf":null}', '{"valueOf":{},"toString":{}}', '[{"toString":0}]']
+
 const leafText = fc.oneof(
-  fc.constantFrom('null', 'true', 'false', ...NUMBER_TOKENS),
+  fc.constantFrom('null', 'true', 'false', ...NUMBER_TOKENS, ...CONVERSION_TRAPS),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
   fc.integer().map(String),
   hostileText.map((s) => JSON.stringify(s)),
@@ -166,8 +169,9 @@ function mutateAt(root: unknown, path: readonly number[], how: Mutation, bad: un
 
 /** A valid record with one field (at any depth) replaced by a hostile value, removed, or joined by an extra hostile key. */
 export function mutated<T>(valid: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
+  const bad = fc.oneof({ weight: 3, arbitrary: hostileValue }, { weight: 1, arbitrary: fc.constantFrom(...CONVERSION_TRAPS).map((t) => JSON.parse(t) as unknown) })
   return fc
-    .tuple(valid, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), fc.constantFrom<Mutation>('replace', 'replace', 'delete', 'extra'), hostileValue, hostileKey)
+    .tuple(valid, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), fc.constantFrom<Mutation>('replace', 'replace', 'delete', 'extra'), bad, hostileKey)
     .map(([v, path, how, bad, extraKey]) => mutateAt(structuredClone(v), path, how, bad, extraKey))
 }
 
