@@ -2,14 +2,18 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
-import type { Browser } from '@playwright/test'
+import { build, loadConfigFromFile } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { phone } from '../e2e/support/chromium'
 
 export interface Bundle {
   js: number
   css: number
 }
+
+/** The empty page's one element: present once its component is mounted. */
+export const BASELINE_READY = '.ready'
 
 /** Gzip bytes of the scripts and styles an index.html loads before anything else. */
 export function initialBytes(distDir: string): Bundle {
@@ -23,35 +27,106 @@ export function initialBytes(distDir: string): Bundle {
   return out
 }
 
-/** An empty Vite page built the same way: what any app pays before its own code. */
+/**
+ * A Vue 3 app that mounts one empty component, built by Vite with the app's own
+ * build options: what any Vue app pays before its own code.
+ */
 export async function buildBaseline(): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'vesk-bench-base-'))
   mkdirSync(join(root, 'src'))
-  writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/src/s.css"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
-  writeFileSync(join(root, 'src/main.js'), "document.getElementById('app').innerHTML = '<p class=\"ready\">首页</p>'\n")
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  )
+  writeFileSync(join(root, 'src/Empty.vue'), '<template><div class="ready"></div></template>\n')
+  writeFileSync(join(root, 'src/main.js'), "import { createApp } from 'vue'\nimport Empty from './Empty.vue'\nimport './s.css'\ncreateApp(Empty).mount('#app')\n")
   writeFileSync(join(root, 'src/s.css'), 'body{margin:0}\n')
-  await build({ root, logLevel: 'silent', configFile: false, build: { outDir: join(root, 'dist') } })
+  const own = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(process.cwd(), 'vite.config.ts'), process.cwd(), 'silent')
+  await build({
+    root,
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [vue()],
+    // the project's vue, not a copy resolved from the temporary folder
+    resolve: { alias: { vue: join(process.cwd(), 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { ...own?.config.build, outDir: join(root, 'dist'), emptyOutDir: true },
+  })
   return join(root, 'dist')
+}
+
+export interface RenderProbe {
+  /** Key/value entries put in before the first visit (kept ones are not overwritten). */
+  storage?: Record<string, string>
+  /** Chromium's CPU slowdown factor; 1 runs at full speed. */
+  cpu: number
+}
+
+/** Watches for `sel` and keeps, in `__ready`, the time of the first animation frame that holds it. */
+async function watchFor(context: BrowserContext, selector: string, kv: Record<string, string>): Promise<void> {
+  await context.addInitScript(
+    ({ sel, kv }) => {
+      for (const [k, v] of Object.entries(kv)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
+      const w = window as unknown as { __seen?: boolean; __ready?: number }
+      // no named inner functions: the page gets this function's source as it stands
+      new MutationObserver(() => {
+        if (w.__seen || !document.querySelector(sel)) return
+        w.__seen = true
+        requestAnimationFrame(() => {
+          w.__ready = performance.now()
+        })
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+    },
+    { sel: selector, kv },
+  )
+}
+
+async function readyAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60000 })
+  return page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+}
+
+/**
+ * A fresh phone opens `url` and waits for `selector` (filling its caches), then
+ * opens it again under the CPU slowdown: milliseconds from that navigation's
+ * start to the first frame holding `selector`. `after` sees the page before
+ * the phone is put away.
+ */
+export async function warmRenderTime(
+  browser: Browser,
+  url: string,
+  selector: string,
+  probe: RenderProbe,
+  after?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const context = await browser.newContext(phone)
+  try {
+    await watchFor(context, selector, probe.storage ?? {})
+    const page = await context.newPage()
+    await page.goto(url)
+    await readyAt(page)
+    // the answers the first visit fetched reach storage after they are shown
+    await page.waitForLoadState('networkidle')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: probe.cpu })
+    await page.reload()
+    const ms = await readyAt(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await after?.(page)
+    return ms
+  } finally {
+    await context.close()
+  }
 }
 
 /** Milliseconds from navigation start until a selector is in the page, in a fresh phone context. */
 export async function timeToSelector(browser: Browser, url: string, selector: string, storage: Record<string, string> = {}): Promise<number> {
   const context = await browser.newContext(phone)
-  await context.addInitScript(
-    ({ sel, kv }) => {
-      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-      const w = window as unknown as { __ready?: number }
-      // no named inner functions: the page gets this function's source as it stands
-      new MutationObserver(() => {
-        if (w.__ready === undefined && document.querySelector(sel)) w.__ready = performance.now()
-      }).observe(document, { childList: true, subtree: true, attributes: true })
-    },
-    { sel: selector, kv: storage },
-  )
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 30000 })
-  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
-  await context.close()
-  return ms
+  try {
+    await watchFor(context, selector, storage)
+    const page = await context.newPage()
+    await page.goto(url)
+    return await readyAt(page)
+  } finally {
+    await context.close()
+  }
 }

@@ -1,0 +1,45 @@
+// Start-up figures: what the first load costs, and the home tab on a returning phone, each beside an empty Vue page.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { benchSession, warmHomeFigures } from './homeWarm'
+import { initialBytes } from './startup'
+import { row } from './stats'
+
+/** Chromium's CPU slowdown for the phone figure. */
+export const PHONE_CPU_SLOWDOWN = 4
+export const INITIAL_JS_BUDGET_BYTES = 150 * 1024
+export const WARM_HOME_TARGET_RATIO = 1.5
+
+export interface StartupRowsOptions {
+  origin: string
+  baselineUrl: string
+  appDist: string
+  baseDist: string
+  runs: number
+}
+
+const scriptsIn = (dist: string) => readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).length
+
+export async function startupRows(browser: Browser, o: StartupRowsOptions): Promise<string[]> {
+  const app = initialBytes(o.appDist)
+  const base = initialBytes(o.baseDist)
+  const lines = [
+    row('initial JS, gzip bytes', String(app.js), String(base.js), app.js / base.js),
+    row('initial CSS, gzip bytes', String(app.css), String(base.css), app.css / base.css),
+    `  budget: initial JS at most ${INITIAL_JS_BUDGET_BYTES} (${app.js <= INITIAL_JS_BUDGET_BYTES ? 'within' : 'OVER'}); ${scriptsIn(o.appDist) - 1} further scripts load on demand`,
+  ]
+  const session = await benchSession(o.origin)
+  for (const cpu of [PHONE_CPU_SLOWDOWN, 1]) {
+    const f = await warmHomeFigures(browser, o.origin, o.baselineUrl, o.runs, cpu, session)
+    const name = cpu === 1 ? 'home tab from kept answers, full speed, ms' : `home tab from kept answers, ${cpu}x CPU, ms`
+    lines.push(row(name, f.a.toFixed(0), f.b.toFixed(0), f.ratio))
+    lines.push(`  ratio range over ${o.runs} pairs: ${f.min.toFixed(2)}x to ${f.max.toFixed(2)}x${cpu === 1 ? '' : `; target ${WARM_HOME_TARGET_RATIO}x`}`)
+  }
+  lines.push(
+    '  baseline: a Vue app mounting one empty component, built with the same options, served by the same platform;',
+    '  both timed on a phone (375x812) opening the page a second time, to the first frame holding every kept section',
+    "  of the home page (the empty component's element); pairs interleaved, medians",
+  )
+  return lines
+}
