@@ -30,14 +30,24 @@ type Opener = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 const withSlash = (p: string) => (p.startsWith('/') ? p : '/' + p)
 
+/** The address of a page with its query; null when a parameter holds a text no address can carry (a lone surrogate). */
+function addressOf(path: string, params?: QueryParams): string | null {
+  try {
+    return path + queryParams(params)
+  } catch {
+    return null
+  }
+}
+
 export function createWorks(deps: WorksDeps) {
   const now = deps.now ?? Date.now
   const { router, storage } = deps
 
   function open(how: Opener, req: NavigationRequest): boolean {
     if (isEmpty(req?.path) && isEmpty(req?.name)) return false
-    const path = withSlash(String(isEmpty(req.path) ? req.name : req.path))
-    router[how](path + queryParams(req.params)).catch(() => undefined)
+    const url = addressOf(withSlash(String(isEmpty(req.path) ? req.name : req.path)), req.params)
+    if (url === null) return false
+    router[how](url).catch(() => undefined)
     return true
   }
 
@@ -122,7 +132,8 @@ export function createWorks(deps: WorksDeps) {
     },
     preloadPage(req: NavigationRequest): void {
       if (isEmpty(req?.path)) return
-      router.preloadPage(withSlash(req.path!) + queryParams(req.params)).catch(() => undefined)
+      const url = addressOf(withSlash(req.path!), req.params)
+      if (url !== null) router.preloadPage(url).catch(() => undefined)
     },
     canSubmit,
     doSubmit: () => storage.remove(SUBMIT_TIME_KEY),
