@@ -1,4 +1,5 @@
 import type { ChatKind, ChatMessage, ChatScope } from '@/types/chat'
+import { hxUidOf } from '@/types/imWire'
 
 export const CHAT_KINDS: readonly ChatKind[] = ['text', 'image', 'audio', 'video', 'locate', 'card', 'sys']
 const SCOPES: readonly ChatScope[] = ['singleChat', 'groupChat']
@@ -48,6 +49,13 @@ export function parseChatMessage(text: unknown): ChatMessage | null {
   if (!isRecord(v.from) || !isRecord(v.to) || !isRecord(v.time)) return null
   if (!isRecord(v[v.type as string])) return null
   return { ...(v as unknown as ChatMessage), id }
+}
+
+/** Whether the envelope's sender, by IM user id and by member id, is the IM user the service stamped as sender. */
+export function sentBy(m: Pick<ChatMessage, 'from'>, hxUid: string): boolean {
+  const from = m.from as unknown as Record<string, unknown> | undefined
+  const uid = from?.uid
+  return from?.hxUid === hxUid && (typeof uid === 'number' || typeof uid === 'string') && hxUidOf(uid) === hxUid
 }
 
 /** Orders by id as numbers. */
