@@ -79,8 +79,8 @@ describe('routing text messages', () => {
     expect(checkLogin).toHaveBeenCalledOnce()
     const receive = vi.fn()
     const g = setup([page('pages/contact/chatWinGroup', { fUid: '1', tGid: '9' }, { receive })])
-    g.router.handle(text(chat({ chat: 'groupChat', to: { gid: 9, hxGid: 'g9' } })))
-    g.router.handle(text(chat({ id: '101', chat: 'groupChat', to: { gid: 8, hxGid: 'g8' } })))
+    g.router.handle(text(chat({ chat: 'groupChat', to: { gid: 9, hxGid: 'g9' } }), { chatType: 'groupChat', to: 'g9' }))
+    g.router.handle(text(chat({ id: '101', chat: 'groupChat', to: { gid: 8, hxGid: 'g8' } }), { chatType: 'groupChat', to: 'g8' }))
     expect(receive).toHaveBeenCalledOnce()
   })
 

@@ -1,8 +1,8 @@
 import type { ImClient, ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import type { NavigationRequest, QueryParams } from '@/types'
+import type { GroupInfo, NavigationRequest, PersonInfo, QueryParams } from '@/types'
 import type { ChatMessage, SysRecord } from '@/types/chat'
-import { parseChatMessage } from './chatMessage'
+import { parseChatMessage, sentBy } from './chatMessage'
 import type { ImFun } from './imFun'
 
 /** Messages older than this reach no screen: they are seen through history. */
@@ -60,6 +60,12 @@ function callParams(sys: SysRecord): QueryParams | null {
   return out
 }
 
+/** Whether the envelope's scope and addressee are those the message was delivered under. */
+function sentTo(chat: ChatMessage, message: ImTextMessage): boolean {
+  const to = chat.to as Partial<PersonInfo & GroupInfo>
+  return chat.chat === message.chatType && (message.chatType === 'groupChat' ? to.hxGid : to.hxUid) === message.to
+}
+
 function joined(page: PageObject): boolean {
   const infos = page.$vm?.tInfos
   const list = (infos && typeof infos === 'object' && 'value' in infos ? (infos as { value: unknown }).value : infos) as unknown
@@ -91,8 +97,8 @@ export function createImRouter(deps: ImRouterDeps) {
     const page = top()
     if (!page) return
     const chat = parseChatMessage(message.data)
-    // the service stamps the real sender: a record claiming another one is dropped
-    if (!chat || String(chat.from?.hxUid) !== message.from) return
+    // the service stamps the real sender and addressee: a record claiming others is dropped
+    if (!chat || !sentBy(chat, message.from) || !sentTo(chat, message)) return
     // read live, the conversation stays readable offline
     void deps.imFun.keepReceived(chat)
     if (chat.type === 'sys') return routeCall(chat)
