@@ -3,7 +3,7 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import type { ImChannelInfo, ImClient, ImHistoryMessage } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
-import type { PersonInfo } from '@/types'
+import type { GroupInfo, PersonInfo } from '@/types'
 import { createSqliteStore } from './sqlite'
 import { md5 } from './md5'
 import { createImFun, historyKey, RECEIVED_LIST_KEY, SEND_LIST_KEY, SESSION_LIST_KEY, type ImFunDeps } from './imFun'
@@ -130,7 +130,7 @@ describe('body and send', () => {
   it('never loses a message sent while a history page is being merged', async () => {
     const { imFun, im, storage } = setup()
     const older = await text(imFun, 'old')
-    im.fetchHistoryMessages = async () => [{ id: older.id, from: 'zx2', to: 'zx1', time: '0', data: JSON.stringify(older) }]
+    im.fetchHistoryMessages = async () => [{ id: older.id, from: 'zx1', to: 'zx2', time: '0', data: JSON.stringify(older) }]
     const fresh = await text(imFun, 'new')
     await Promise.all([imFun.fetchHistoryMessages('zx2'), imFun.send(fresh), imFun.fetchHistoryMessages('zx2')])
     await imFun.flushHistory()
@@ -203,9 +203,14 @@ describe('messages received live', () => {
 })
 
 describe('conversation list', () => {
+  // the channel is the peer's IM id, or the group's
+  const channelOf = (m: Partial<ChatMessage>) => {
+    const to = m.to as Partial<PersonInfo & GroupInfo> | undefined
+    return String(m.chat === 'groupChat' ? to?.hxGid : m.from?.hxUid === ME.hxUid ? to?.hxUid : m.from?.hxUid)
+  }
   const channel = (m: Partial<ChatMessage>, unread = 0): ImChannelInfo => ({
-    channel_id: 'x',
-    chatType: 'singleChat',
+    channel_id: channelOf(m),
+    chatType: m.chat ?? 'singleChat',
     meta: { payload: JSON.stringify({ bodies: [{ msg: JSON.stringify({ isMy: false, type: 'text', chat: 'singleChat', time: { show: true, send: 0, string: '' }, text: { content: '' }, ...m }) }] }) },
     unread_num: unread,
   })

@@ -5,7 +5,8 @@ import type { PlatformName } from '@/platform/system/types'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage, ConversationEntry } from '@/types/chat'
 import { isEmpty, timeFormat } from '@/utils/kit'
-import { emptyContent, parseChatMessage } from './chatMessage'
+import { hxUidOf } from '@/types/imWire'
+import { emptyContent, parseChatMessage, sentBy } from './chatMessage'
 import { chatSettings } from './config'
 import { createHistoryCache } from './historyCache'
 import { md5 } from './md5'
@@ -30,6 +31,18 @@ export function uidStrOf(m: ChatMessage): string {
   const to = m.to as Partial<PersonInfo & GroupInfo>
   const other = isEmpty(to.uid) ? to.gid : to.uid
   return [String(m.from?.uid ?? ''), String(other ?? '')].sort().join('')
+}
+
+/**
+ * Whether a conversation's last message belongs to it: a group message to the
+ * channel's group, a one-to-one message from the channel's peer or from me to that peer.
+ */
+function inChannel(m: ChatMessage, item: ImChannelInfo, myHxUid: string): boolean {
+  if (m.chat !== item.chatType) return false
+  const to = m.to as Partial<PersonInfo & GroupInfo>
+  if (m.chat === 'groupChat') return to.hxGid === item.channel_id
+  const peer = item.channel_id
+  return sentBy(m, peer) || (sentBy(m, myHxUid) && to.hxUid === peer)
 }
 
 export interface PushData {
@@ -175,7 +188,7 @@ export function createImFun(deps: ImFunDeps) {
       }
       if (!Array.isArray(bodies) || !bodies.length) continue
       const message = parseChatMessage((bodies[0] as { msg?: unknown })?.msg)
-      if (!message) continue
+      if (!message || !inChannel(message, item, hxUidOf(myUid))) continue
       const entry: ConversationEntry = {
         ...message,
         uidStr: uidStrOf(message),
@@ -307,7 +320,8 @@ export function createImFun(deps: ImFunDeps) {
     const page: ChatMessage[] = []
     for (const m of messages ?? []) {
       const c = parseChatMessage(m?.data)
-      if (!c) continue
+      // the service stamps the sender: a record naming another one is not shown
+      if (!c || !sentBy(c, String(m.from))) continue
       if (!isGroup) c.isMy = (c.to as PersonInfo).hxUid === queue
       page.push(c)
     }
