@@ -30,6 +30,11 @@ export function emptyContent(kind: ChatKind): Record<string, unknown> | undefine
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** The ids screens and caches turn into texts; a record in their place (`{"toString":1}`) cannot be, and would throw there. */
+const PARTY_IDS = ['uid', 'hxUid', 'gid', 'hxGid']
+const idsArePlain = (party: Record<string, unknown>) =>
+  PARTY_IDS.every((k) => party[k] === undefined || party[k] === null || typeof party[k] === 'string' || typeof party[k] === 'number')
+
 /**
  * Reads a ChatMessage JSON text. Anything that is not one (another client's
  * text, a damaged record) gives null, so callers skip it.
@@ -47,6 +52,7 @@ export function parseChatMessage(text: unknown): ChatMessage | null {
   if (typeof id !== 'string' || !ID.test(id)) return null
   if (!CHAT_KINDS.includes(v.type as ChatKind) || !SCOPES.includes(v.chat as ChatScope)) return null
   if (!isRecord(v.from) || !isRecord(v.to) || !isRecord(v.time)) return null
+  if (!idsArePlain(v.from) || !idsArePlain(v.to)) return null
   if (!isRecord(v[v.type as string])) return null
   return { ...(v as unknown as ChatMessage), id }
 }
