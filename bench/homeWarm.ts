@@ -6,6 +6,8 @@ import { BASELINE_READY, warmRenderTime } from './startup'
 import { paired } from './stats'
 
 const BENCH_MOBILE = '13600000002'
+/** Consent given and the guide seen, as on a phone that has opened the app before. */
+export const SEEN = { 'vesk:agree': 'true', 'vesk:guideFlag': '1' }
 
 /** The bench member's newest refresh token, carried from phone to phone. */
 export interface BenchSession {
@@ -23,11 +25,10 @@ export async function benchSession(origin: string): Promise<BenchSession> {
  */
 export async function warmHomeFigures(browser: Browser, origin: string, baselineUrl: string, runs: number, cpu: number, session: BenchSession) {
   let { reToken } = session
-  const seen = { 'vesk:agree': 'true', 'vesk:guideFlag': '1' }
   return paired(
     runs,
     () =>
-      warmRenderTime(browser, `${origin}/`, HOME_COMPLETE, { cpu, storage: { ...seen, 'vesk:loginInfo': JSON.stringify({ token: '', reToken }) } }, async (page) => {
+      warmRenderTime(browser, `${origin}/`, HOME_COMPLETE, { cpu, storage: { ...SEEN, 'vesk:loginInfo': JSON.stringify({ token: '', reToken }) } }, async (page) => {
         // the app renewed its tokens; the next phone starts from the newest pair
         reToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('vesk:loginInfo') ?? '{}') as { reToken?: string }).reToken ?? '')
         session.reToken = reToken

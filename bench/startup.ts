@@ -62,7 +62,7 @@ export interface RenderProbe {
 }
 
 /** Watches for `sel` and keeps, in `__ready`, the time of the first animation frame that holds it. */
-async function watchFor(context: BrowserContext, selector: string, kv: Record<string, string>): Promise<void> {
+export async function watchFor(context: BrowserContext, selector: string, kv: Record<string, string>): Promise<void> {
   await context.addInitScript(
     ({ sel, kv }) => {
       for (const [k, v] of Object.entries(kv)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
@@ -80,7 +80,7 @@ async function watchFor(context: BrowserContext, selector: string, kv: Record<st
   )
 }
 
-async function readyAt(page: Page): Promise<number> {
+export async function readyAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60000 })
   return page.evaluate(() => (window as unknown as { __ready: number }).__ready)
 }

@@ -2,8 +2,10 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { benchSession, warmHomeFigures } from './homeWarm'
-import { initialBytes } from './startup'
+import { HOME_COMPLETE } from './home'
+import { benchSession, SEEN, warmHomeFigures } from './homeWarm'
+import { profileLines, profileWarmStart } from './startupProfile'
+import { BASELINE_READY, initialBytes } from './startup'
 import { row } from './stats'
 
 /** Chromium's CPU slowdown for the phone figure. */
@@ -40,6 +42,11 @@ export async function startupRows(browser: Browser, o: StartupRowsOptions): Prom
     '  baseline: a Vue app mounting one empty component, built with the same options, served by the same platform;',
     '  both timed on a phone (375x812) opening the page a second time, to the first frame holding every kept section',
     "  of the home page (the empty component's element); pairs interleaved, medians",
+    `  where the time goes, one traced opening each at ${PHONE_CPU_SLOWDOWN}x CPU (ms):`,
   )
+  const storage = { ...SEEN, 'vesk:loginInfo': JSON.stringify({ token: '', reToken: session.reToken }) }
+  const appProfile = await profileWarmStart(browser, `${o.origin}/`, HOME_COMPLETE, { cpu: PHONE_CPU_SLOWDOWN, storage })
+  lines.push(...profileLines('app', appProfile))
+  lines.push(...profileLines('empty page', await profileWarmStart(browser, o.baselineUrl, BASELINE_READY, { cpu: PHONE_CPU_SLOWDOWN })))
   return lines
 }
