@@ -21,6 +21,9 @@ interface Held {
   ids: Set<string>
 }
 
+/** A stored envelope: a record with a text id; anything else in a stored list (a damaged entry) is left out. */
+const isStoredMessage = (m: unknown): m is ChatMessage => typeof m === 'object' && m !== null && typeof (m as { id?: unknown }).id === 'string'
+
 /**
  * First index whose message orders after `m` (`after`), or at or after it;
  * the end of the list is tried first, where new messages land.
@@ -78,7 +81,7 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       const row = (await cache.selectDataList({ key }))[0]
       data = row ? decodeContent(row.content)?.data : undefined
     }
-    const list = mergeById(Array.isArray(data) ? (data as ChatMessage[]) : [])
+    const list = mergeById(Array.isArray(data) ? data.filter(isStoredMessage) : [])
     return { table, key, list, ids: new Set(list.map((m) => m.id)) }
   }
 
