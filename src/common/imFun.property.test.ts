@@ -170,4 +170,43 @@ describe('the caches behind the IM operations', () => {
     )
     expectPrototypesClean()
   })
+
+  it('sends into a conversation whatever its stored history holds, and keeps the sent message in it', async () => {
+    const storedHistory = fc.oneof(
+      fc.array(fc.oneof(chatMessage as fc.Arbitrary<unknown>, hostileValue), { minLength: 1, maxLength: 4 }),
+      hostileValue,
+    )
+    await fc.assert(
+      fc.asyncProperty(storedHistory, fc.boolean(), chatMessage, person, async (held, inSqlite, sent, peer) => {
+        const { imFun, storage, cache } = setup()
+        const key = historyKey(peer.hxUid, false)
+        if (inSqlite) {
+          await cache.setStorageSqlite(key, held)
+          await cache.flush()
+          storage.remove(key)
+        } else storage.set(key, { time: 1, data: held })
+        const own = { ...sent, chat: 'singleChat', to: peer } as ChatMessage
+        await expect(imFun.send(own)).resolves.toBeUndefined()
+        await imFun.flushHistory()
+        const kept = storage.get<{ data: ChatMessage[] }>(key)?.data ?? []
+        expect(kept.map((m) => m.id)).toContain(own.id)
+      }),
+      { numRuns: RUNS.store },
+    )
+  })
+
+  it.each([
+    ['a null', [null]],
+    ['a number and a text', [1, 'x']],
+    ['a record without an id', [{ text: { content: 'x' } }]],
+  ])('sends into a conversation whose stored history holds %s', async (_name, held) => {
+    const { imFun, storage } = setup()
+    const peer = { uid: 2, hxUid: 'zx2', name: '', thumb: '' }
+    const key = historyKey(peer.hxUid, false)
+    storage.set(key, { time: 1, data: held })
+    const own = { id: '7', isMy: true, type: 'text', chat: 'singleChat', from: ME, to: peer, time: { show: true, send: 1, string: '' }, text: { content: 'hi' } } as ChatMessage
+    await expect(imFun.send(own)).resolves.toBeUndefined()
+    await imFun.flushHistory()
+    expect(storage.get<{ data: ChatMessage[] }>(key)?.data).toEqual([own])
+  })
 })
