@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryImClient, MemoryImService } from '@/platform/im/memory'
 import type { ImClient, ImOutgoingText } from '@/platform/im/types'
 import { NodeSqlite } from '@/platform/sqlite/node'
@@ -103,6 +103,33 @@ describe('resending on open', () => {
     await settle()
     expect(wire.mock.calls.map(([, o]) => o.id)).toEqual(['41'])
     expect(kept.get<ChatMessage[]>(SEND_LIST_KEY)?.map((x) => x.id)).toEqual(['40'])
+  })
+})
+
+describe('a message the service does not confirm', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('turns failed after the limit, and a tap sends it again with the same id once the service is back', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { service, a, b } = world()
+    const peer = b()
+    const me = a()
+    await Promise.all([peer.imFun.open(), me.imFun.open()])
+    const states: Array<Record<string, string>> = []
+    me.imFun.outbox.watch(() => states.push(me.imFun.outbox.states()))
+    service.goDown()
+    const m = await me.imFun.body(A, B)
+    m.text!.content = '没有回执'
+    await me.imFun.send(m)
+    expect(me.imFun.outbox.states()).toEqual({ [m.id]: 'sending' })
+    await vi.advanceTimersByTimeAsync(FAIL_AFTER)
+    expect(states.at(-1)).toEqual({ [m.id]: 'failed' })
+    expect(me.imFun.outbox.retry(m.id)).toBe(true)
+    expect(me.imFun.outbox.states()).toEqual({ [m.id]: 'sending' })
+    service.comeUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(states.at(-1)).toEqual({})
+    expect(peer.texts.map((x) => x.id)).toEqual([m.id])
   })
 })
 
