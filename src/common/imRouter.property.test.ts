@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
 import { chatMessage } from '@/testing/chatMessages'
-import { expectPrototypesClean, hostileJsonText, hostileText, hostileValue, mutated, nearValidText, RUNS } from '@/testing/hostile'
+import { expectPrototypesClean, hostileJsonText, hostileText, mutated, nearValidText, RUNS } from '@/testing/hostile'
 import type { ChatMessage } from '@/types/chat'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import { CALL_ROUTES, createImRouter, type ImRouterDeps } from './imRouter'
@@ -121,7 +121,7 @@ describe('the IM router with any received text', () => {
       fc.record({ type: fc.constant('text' as const), message: fc.record({ id: hostileText, from: hostileText, to: hostileText, time: hostileText, data: hostileText, chatType: fc.constantFrom('singleChat' as const, 'groupChat' as const) }) }),
     )
     fc.assert(
-      fc.property(events, topPage, hostileValue, (e, top) => {
+      fc.property(events, topPage, (e, top) => {
         const { router, opened } = setup(top)
         expect(() => router.handle(e)).not.toThrow()
         for (const { how, req } of opened) {

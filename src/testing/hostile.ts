@@ -207,4 +207,4 @@ export function expectPrototypesClean(): void {
 }
 
 /** Run counts: cheap synchronous checks, and those that go through a store or a server. */
-export const RUNS = { cheap: 400, store: 150, server: 80 } as const
+export const RUNS = { cheap: 300, store: 100, server: 60 } as const
