@@ -54,14 +54,32 @@ async function phoneWith(size: number) {
   return { imFun, cache, storage, send }
 }
 
-/** The work of one send up to its resolve (the history is in memory after the first), µs, median of a run. */
-async function criticalPath(size: number): Promise<number> {
+/**
+ * The work of one send up to its resolve, µs: the first send of a session,
+ * which reads the stored history once, and the median of the sends after it.
+ */
+async function criticalPath(size: number): Promise<{ first: number; steady: number }> {
   const phone = await phoneWith(size)
-  await phone.send()
+  const first = await phone.send()
   const times: number[] = []
   for (let i = 0; i < SENDS_PER_RUN; i++) times.push(await phone.send())
   await phone.imFun.flushHistory()
-  return median(times) * 1000
+  return { first: first * 1000, steady: median(times) * 1000 }
+}
+
+/** Both sizes in turn, run after run, so drift of the machine hits both alike. */
+async function criticalPaths(runs: number) {
+  const large: Array<{ first: number; steady: number }> = []
+  const small: Array<{ first: number; steady: number }> = []
+  for (let i = 0; i < runs; i++) {
+    large.push(await criticalPath(LARGE))
+    small.push(await criticalPath(SMALL))
+  }
+  const figure = (pick: (x: { first: number; steady: number }) => number) => {
+    const ratios = large.map((x, i) => pick(x) / pick(small[i]))
+    return { a: median(large.map(pick)), b: median(small.map(pick)), ratio: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) }
+  }
+  return { steady: figure((x) => x.steady), first: figure((x) => x.first) }
 }
 
 /** The deferred write of a history after a few sends, and a plain write of the same history to both stores, ms. */
@@ -110,14 +128,12 @@ async function sendWithWrite(size: number, runs: number) {
 
 /** The figures of sending into a cached chat history, each beside its baseline of the same run. */
 export async function historyRows(runs: number): Promise<string[]> {
-  const send = await paired(
-    runs,
-    () => criticalPath(LARGE),
-    () => criticalPath(SMALL),
-  )
+  const { steady: send, first } = await criticalPaths(runs)
   const rows = [
     row(`send, critical path, ${LARGE} cached, µs`, send.a.toFixed(1), send.b.toFixed(1), send.ratio),
     `  baseline: the same send into ${SMALL} cached messages (each run adds its ${SENDS_PER_RUN} sends to the history); median of ${SENDS_PER_RUN} sends per run, ratio range ${send.min.toFixed(2)}x to ${send.max.toFixed(2)}x`,
+    row(`first send of a session, ${LARGE} cached, µs`, first.a.toFixed(0), first.b.toFixed(0), first.ratio),
+    `  baseline: the same first send into ${SMALL} cached messages; it reads the stored history into memory once, later sends do not`,
   ]
   for (const size of [SMALL, LARGE]) {
     const w = await deferredWrite(size, runs)
