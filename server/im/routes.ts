@@ -29,6 +29,6 @@ export function imRoutes(app: FastifyInstance, s: Services): void {
   app.addHook('onClose', async () => heartbeat.stop())
   app.get(IM_SOCKET_ROUTE, { websocket: true }, (socket) => {
     heartbeat.watch(socket)
-    serveImSocket(socket, { service: s.im, log: s.log, monotonic: () => performance.now() })
+    serveImSocket(socket, { service: s.im, commits: s.im.commits, log: s.log, monotonic: () => performance.now() })
   })
 }

@@ -17,6 +17,7 @@ import type { TokenStore } from '../auth/tokens'
 import type { Db } from '../db/database'
 import type { MemberRepository } from '../members/repository'
 import { ImAccounts, sameSecret } from './accounts'
+import { GroupCommit } from './groupCommit'
 import { ImGroups, type GroupMembers } from './groups'
 import { ImMessages, type MailboxEntry } from './messages'
 
@@ -36,11 +37,14 @@ export interface ImServiceOptions {
   tokenTtlMs: number
   /** Group membership; `im_groups` unless group management brings its own. */
   groupMembers?: GroupMembers
+  log: (line: string) => void
 }
 
 /** One logged-in (or not yet logged-in) connection. */
 export class ImSession {
   memberId: number | null = null
+  /** The socket has gone; frames it sent before may still be waiting to be handled. */
+  closed = false
 
   constructor(
     private readonly service: ImService,
@@ -69,6 +73,7 @@ export class ImSession {
   }
 
   close(): void {
+    this.closed = true
     this.service.detach(this)
   }
 }
@@ -83,10 +88,13 @@ export class ImService {
   readonly accounts: ImAccounts
   readonly messages: ImMessages
   readonly groups: ImGroups
+  /** The socket's work of each turn in one transaction (socket.ts). */
+  readonly commits: GroupCommit
   private readonly groupMembers: GroupMembers
   private readonly online = new Map<number, Set<ImSession>>()
 
   constructor(private readonly o: ImServiceOptions) {
+    this.commits = new GroupCommit(o.db, o.log)
     this.accounts = new ImAccounts(o.db, o.clock, o.tokenTtlMs)
     this.messages = new ImMessages(o.db)
     this.groups = new ImGroups(o.db)
@@ -103,6 +111,8 @@ export class ImService {
     if (f.v !== IM_WIRE_VERSION) return session.peer.send(errorFrame('version', { ref: f.ref }))
     const memberId = session.memberId === null ? this.admit(f) : null
     if (memberId === null) return session.peer.send(errorFrame('loginRefused', { ref: f.ref }))
+    // a connection that closed while its login waited is not counted online: nothing would reach it
+    if (session.closed) return
     const token = f.token ?? this.accounts.issueToken(memberId)
     session.memberId = memberId
     let open = this.online.get(memberId)

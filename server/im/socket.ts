@@ -1,12 +1,15 @@
 import type { RawData, WebSocket } from 'ws'
 import { encodeFrame, errorFrame, IM_FRAME_MAX_BYTES, isFault, parseClientFrame, type ClientFrame, type ServiceFrame } from '../../src/types/imWire'
 import { IM_OUTBOUND_MAX_BYTES, IM_RATE_BURST, IM_RATE_PER_SECOND } from './limits'
+import type { GroupCommit } from './groupCommit'
 import { TokenBucket } from './rateLimit'
 import type { ImService } from './service'
 import { redacted } from '../http/logging'
 
 export interface SocketDeps {
   service: ImService
+  /** Orders and commits the work of each turn, answers after the commit; without it each frame is handled as it arrives. */
+  commits?: GroupCommit
   log: (line: string) => void
   /** A monotonic clock in milliseconds for the rate limit. */
   monotonic: () => number
@@ -23,21 +26,23 @@ const refOf = (f: ClientFrame): string | undefined => ('ref' in f ? f.ref : 'id'
  */
 export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   const bucket = new TokenBucket(IM_RATE_BURST, IM_RATE_PER_SECOND, d.monotonic)
-  const send = (frame: ServiceFrame) => {
+  const write = (frame: ServiceFrame) => {
     if (socket.readyState !== socket.OPEN) return
     // a client that does not read its frames is not kept
     if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) return socket.terminate()
     socket.send(encodeFrame(frame))
   }
+  const commits = d.commits
+  // answers lost with a failed commit: the client reconnects and sends its unconfirmed messages again
+  const send = commits ? (frame: ServiceFrame) => commits.deliver(() => write(frame), () => socket.terminate()) : write
+  const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
   const session = d.service.connect({ send })
 
-  socket.on('message', (data, isBinary) => {
+  const handle = (data: RawData, isBinary: boolean, allowed: ReturnType<TokenBucket['take']>) => {
     try {
       const bytes = asBuffer(data)
       const tooLarge = bytes.byteLength > IM_FRAME_MAX_BYTES
       const frame = isBinary || tooLarge ? null : parseClientFrame(bytes.toString('utf8'))
-      // every frame counts against the rate, good or bad
-      const allowed = bucket.take()
       if (!allowed.ok) return send(errorFrame('rateLimited', { ref: frame === null ? undefined : isFault(frame) ? frame.ref : refOf(frame), retryAfterMs: allowed.retryAfterMs }))
       if (tooLarge) return send(errorFrame('tooLarge'))
       if (frame === null) return send(errorFrame('malformed'))
@@ -47,9 +52,15 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
       d.log(`im: frame failed: ${redacted((e as Error).stack ?? String(e))}`)
       send(errorFrame('internal'))
     }
+  }
+  socket.on('message', (data, isBinary) => {
+    // every frame counts against the rate as it arrives, good or bad
+    const allowed = bucket.take()
+    run(() => handle(data, isBinary, allowed))
   })
   // oversized transport frames and protocol faults end up here; ws closes the socket itself
   socket.on('error', (e) => d.log(`im: socket error: ${e.message}`))
+  // at once, so that nothing is taken as delivered to a closed socket; its frames still queued are handled after
   socket.on('close', () => session.close())
 }
 

@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { GroupCommit } from './groupCommit'
+
+let dir: string
+let db: BetterSqlite3.Database
+/** A second connection: it sees only what is committed. */
+let reader: BetterSqlite3.Database
+let turns: (() => void)[]
+let logs: string[]
+let commits: GroupCommit
+const endOfTurn = () => turns.splice(0).forEach((run) => run())
+const committed = () => reader.prepare<{ v: string }>('SELECT v FROM t ORDER BY v').all().map((r) => r.v)
+const insert = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vesk-group-commit-'))
+  db = new BetterSqlite3(join(dir, 'x.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(`CREATE TABLE t (v TEXT PRIMARY KEY);
+    CREATE TABLE parent (id INTEGER PRIMARY KEY);
+    CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`)
+  reader = new BetterSqlite3(join(dir, 'x.sqlite'))
+  turns = []
+  logs = []
+  commits = new GroupCommit(db, (l) => void logs.push(l), (run) => void turns.push(run))
+})
+afterEach(() => {
+  reader.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('GroupCommit', () => {
+  it('runs the work of one turn in order and sends what it sent only once all of it is committed', () => {
+    const seen: string[] = []
+    for (const v of ['a', 'b', 'c'])
+      commits.run(() => {
+        insert(v)
+        seen.push(`work ${v}`)
+        commits.deliver(() => seen.push(`send ${v}, committed ${committed().join('')}`), () => seen.push(`drop ${v}`))
+      })
+    expect(seen).toEqual([])
+    expect(turns).toHaveLength(1)
+    endOfTurn()
+    expect(seen).toEqual(['work a', 'work b', 'work c', 'send a, committed abc', 'send b, committed abc', 'send c, committed abc'])
+  })
+
+  it('takes back only the writes of work that threw, and keeps and answers the rest', () => {
+    const sent: string[] = []
+    for (const v of ['a', 'a', 'b'])
+      commits.run(() => {
+        insert(v)
+        commits.deliver(() => sent.push(v), () => sent.push(`drop ${v}`))
+      })
+    endOfTurn()
+    expect(committed()).toEqual(['a', 'b'])
+    expect(sent).toEqual(['a', 'b'])
+    expect(logs).toEqual([expect.stringMatching(/^im: queued work failed: .*UNIQUE constraint failed/s)])
+  })
+
+  it('drops, instead of sending, everything of a turn whose commit failed, and keeps none of its writes', () => {
+    const seen: string[] = []
+    commits.run(() => {
+      insert('a')
+      commits.deliver(() => seen.push('send a'), () => seen.push('drop a'))
+    })
+    commits.run(() => {
+      db.prepare('INSERT INTO child (pid) VALUES (?)').run(99)
+      commits.deliver(() => seen.push('send orphan'), () => seen.push('drop orphan'))
+    })
+    endOfTurn()
+    expect(seen).toEqual(['drop a', 'drop orphan'])
+    expect(committed()).toEqual([])
+    expect(logs).toEqual([expect.stringMatching(/^im: commit failed: .*FOREIGN KEY constraint failed/s)])
+    // the next turn starts afresh
+    commits.run(() => void insert('b'))
+    endOfTurn()
+    expect(committed()).toEqual(['b'])
+  })
+
+  it('sends at once what is sent outside queued work', () => {
+    const seen: string[] = []
+    commits.deliver(() => seen.push('now'), () => seen.push('dropped'))
+    expect(seen).toEqual(['now'])
+    expect(turns).toEqual([])
+  })
+
+  it('gives work queued after a turn ended a transaction of its own', () => {
+    commits.run(() => void insert('a'))
+    endOfTurn()
+    commits.run(() => void insert('b'))
+    expect(committed()).toEqual(['a'])
+    expect(turns).toHaveLength(1)
+    endOfTurn()
+    expect(committed()).toEqual(['a', 'b'])
+  })
+})

@@ -1,0 +1,106 @@
+// @vitest-environment node
+// The IM socket with the turn's work committed together: socket stand-ins and
+// a hand-driven end of turn over the real service and database.
+import { EventEmitter } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { deployDefaults } from '../../src/common/deployDefaults'
+import { hxUidOf, IM_WIRE_VERSION, type ServiceFrame } from '../../src/types/imWire'
+import { DATABASE_FILE, openDatabase, type Db } from '../db/database'
+import { buildServices, type Services } from '../services'
+import { resolveSettings } from '../settings'
+import { TEST_START_MS } from '../testPlatform'
+import { GroupCommit } from './groupCommit'
+import { serveImSocket } from './socket'
+
+let dir: string
+let db: Db
+let s: Services
+let turns: (() => void)[]
+let commits: GroupCommit
+const endOfTurn = () => turns.splice(0).forEach((run) => run())
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vesk-im-queue-'))
+  db = openDatabase(dir)
+  s = buildServices({ mode: 'dev', settings: resolveSettings(), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
+  turns = []
+  commits = new GroupCommit(db, () => undefined, (run) => void turns.push(run))
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+let mobiles = 0
+function member() {
+  mobiles += 1
+  const row = s.members.create({ mobile: `1360000${String(mobiles).padStart(4, '0')}` })
+  return { id: row.member_id, hxUid: hxUidOf(row.member_id), accessToken: s.tokens.issue(row.member_id).access }
+}
+
+function socketOf() {
+  const socket = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    sent: [] as ServiceFrame[],
+    send(text: string) {
+      socket.sent.push(JSON.parse(text) as ServiceFrame)
+    },
+    terminate() {},
+  })
+  serveImSocket(socket as unknown as WebSocket, { service: s.im, commits, log: () => undefined, monotonic: () => 0 })
+  const frame = (f: unknown) => socket.emit('message', Buffer.from(JSON.stringify(f)), false)
+  const login = (m: ReturnType<typeof member>) =>
+    frame({ t: 'login', v: IM_WIRE_VERSION, ref: 'l', user: m.hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.accessToken })
+  const close = () => {
+    socket.readyState = 3
+    socket.emit('close')
+  }
+  return { socket, frame, login, close }
+}
+
+describe('the IM socket, a turn at a time', () => {
+  it('answers a message and a history request of one turn in their order, once the message is committed', () => {
+    const [a, b] = [member(), member()]
+    const sa = socketOf()
+    sa.login(a)
+    endOfTurn()
+    sa.socket.sent.length = 0
+    sa.frame({ t: 'msg', id: '101', to: b.hxUid, chatType: 'singleChat', msg: 'first' })
+    sa.frame({ t: 'history', ref: 'h1', queue: b.hxUid, isGroup: false, count: 10 })
+    const other = new BetterSqlite3(join(dir, DATABASE_FILE))
+    try {
+      expect(sa.socket.sent).toEqual([])
+      endOfTurn()
+      expect(other.prepare('SELECT data FROM im_messages').all()).toEqual([{ data: 'first' }])
+    } finally {
+      other.close()
+    }
+    expect(sa.socket.sent.map((f) => f.t)).toEqual(['receipt', 'history'])
+    expect(sa.socket.sent[1]).toMatchObject({ messages: [{ id: '101', data: 'first' }] })
+  })
+
+  it('keeps a message for a member whose connection closed while its login waited, and delivers it at the next login', () => {
+    const [a, b] = [member(), member()]
+    const sa = socketOf()
+    sa.login(a)
+    const gone = socketOf()
+    gone.login(b)
+    gone.close()
+    endOfTurn()
+    expect(gone.socket.sent).toEqual([])
+    sa.frame({ t: 'msg', id: '102', to: b.hxUid, chatType: 'singleChat', msg: 'while you were away' })
+    endOfTurn()
+    const back = socketOf()
+    back.login(b)
+    endOfTurn()
+    expect(back.socket.sent.map((f) => f.t)).toEqual(['ready', 'msg'])
+    expect(back.socket.sent[1]).toMatchObject({ id: '102', from: a.hxUid, data: 'while you were away' })
+  })
+})
