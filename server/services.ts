@@ -69,7 +69,7 @@ export function buildServices(o: ServiceOptions): Services {
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
     member: memberGuard(tokens, members),
-    im: new ImService({ db, clock, tokens, members, password: settings.imPassword, appKey: settings.imAppKey, tokenTtlMs: settings.refreshTokenTtlMs }),
+    im: new ImService({ db, clock, tokens, members, password: settings.imPassword, appKey: settings.imAppKey, tokenTtlMs: settings.refreshTokenTtlMs, log: o.log }),
     oss: new ObjectStore(o.dataDir),
   }
 }
