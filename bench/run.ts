@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,cache,requests,history,chat,calls,media runs those sections alone.
+// BENCH_ONLY=startup,home,cache,requests,history,chat,calls,media,load runs those sections alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,7 @@ import { historyRows } from './history'
 import { answerToFirstFrame, bareConnection } from './calls'
 import { echoRoundTrips, percentile, sendToRender } from './latency'
 import { mediaRows } from './media'
+import { loadRows } from './load'
 import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -75,6 +76,9 @@ async function main() {
     }
     if (only('media')) {
       for (const line of await mediaRows(RUNS)) console.log(line)
+    }
+    if (only('load')) {
+      for (const line of await loadRows()) console.log(line)
     }
   } finally {
     await browser.close()
