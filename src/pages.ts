@@ -3,9 +3,16 @@ import { rows } from './pageTable'
 
 export { tabBar } from './pageTable'
 
-/** A page is available once its file exists under pages/, named by its route. */
-const files = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
-const loaderOf = (route: string): PageLoader | undefined => files[`./${route}.vue`]
+type PageModule = { default: import('vue').Component }
+
+/** A page is available once its file exists under pages/, named by its route; each loads when first opened. */
+const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+/** The home tab comes with the app: every start draws it first, whatever the address names. */
+const entry = import.meta.glob<PageModule>('./pages/index/index.vue', { eager: true })
+const loaderOf = (route: string): PageLoader | undefined => {
+  const page = entry[`./${route}.vue`]
+  return page ? () => Promise.resolve(page) : files[`./${route}.vue`]
+}
 
 /** The page list, in order. */
 export const pageTable: PageDef[] = rows.map(([route, title, flags, pullDown, button]) => ({
