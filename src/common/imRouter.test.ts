@@ -84,12 +84,12 @@ describe('routing text messages', () => {
     expect(receive).toHaveBeenCalledOnce()
   })
 
-  it('keeps every message it routes in its conversation’s history, also one its window does not show', () => {
+  it('keeps every message from its real sender in its conversation’s history, also one no screen shows', () => {
     const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '3' }, { receive: vi.fn() })])
     router.handle(text(chat()))
     router.handle(text(chat({ id: '101' }), { time: String(NOW - 10001) }))
     router.handle(text(chat({ id: '102' }), { from: 'zx9' }))
-    expect(imFun.keepReceived.mock.calls).toEqual([[expect.objectContaining({ id: '100' })]])
+    expect(imFun.keepReceived.mock.calls).toEqual([[expect.objectContaining({ id: '100' })], [expect.objectContaining({ id: '101' })]])
   })
 
   it('does nothing with no page open', () => {

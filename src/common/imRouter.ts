@@ -93,14 +93,14 @@ export function createImRouter(deps: ImRouterDeps) {
   }
 
   function routeText(message: ImTextMessage): void {
-    if (now() - Number(message.time) > STALE_MESSAGE_MS) return
-    const page = top()
-    if (!page) return
     const chat = parseChatMessage(message.data)
     // the service stamps the real sender and addressee: a record claiming others is dropped
     if (!chat || !sentBy(chat, message.from) || !sentTo(chat, message)) return
-    // read live, the conversation stays readable offline
+    // kept whether a screen shows it or not: the conversation stays readable offline, late messages too
     void deps.imFun.keepReceived(chat)
+    if (now() - Number(message.time) > STALE_MESSAGE_MS) return
+    const page = top()
+    if (!page) return
     if (chat.type === 'sys') return routeCall(chat)
     if (page.route === CONVERSATIONS) call(page, 'checkLogin')
     if (chat.chat === 'singleChat' && page.route === SINGLE_CHAT) {
