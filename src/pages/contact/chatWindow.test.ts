@@ -258,6 +258,15 @@ describe('own messages on their way', () => {
     expect(win.state.messageList.map((m) => m.id)).toEqual(['200', '250', '300'])
   })
 
+  it('shows a sent message once even when its copy came in while the send was on its way', async () => {
+    const { win, imFun } = withOutbox()
+    await win.load({ fUid: '1', tUid: '2' })
+    imFun.send.mockImplementationOnce(async (m: ChatMessage) => win.receive({ ...m, text: { content: 'echo' } }))
+    win.state.message = 'once'
+    await win.sendText()
+    expect(win.state.messageList.map((m) => m.text?.content)).toEqual(['echo'])
+  })
+
   it('stops following the outbox when the window closes', async () => {
     const { win, outbox } = withOutbox()
     await win.load({ fUid: '1', tUid: '2' })
