@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { expect } from 'vitest'
 
 /** Keys that reach prototypes, or shadow the methods conversions call, when a record is handled carelessly. */
-export const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'toJSON', 'hasOwnProperty', 'then'] as const
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'toJSON', 'hasOwnProperty', 'then'] as const
 
 /** Texts that have broken parsers before: escapes, quotes, markup, path steps, number look-alikes, lone surrogates. */
 const SPECIAL_TEXTS = [
