@@ -133,7 +133,7 @@ export async function historyRows(runs: number): Promise<string[]> {
     row(`send, critical path, ${LARGE} cached, µs`, send.a.toFixed(1), send.b.toFixed(1), send.ratio),
     `  baseline: the same send into ${SMALL} cached messages (each run adds its ${SENDS_PER_RUN} sends to the history); median of ${SENDS_PER_RUN} sends per run, ratio range ${send.min.toFixed(2)}x to ${send.max.toFixed(2)}x`,
     row(`first send of a session, ${LARGE} cached, µs`, first.a.toFixed(0), first.b.toFixed(0), first.ratio),
-    `  baseline: the same first send into ${SMALL} cached messages; it reads the stored history into memory once, later sends do not`,
+    `  baseline: the same first send into ${SMALL} cached messages; it reads the stored history into memory once (a chat window's first history page does that read before any send), later sends do not`,
   ]
   for (const size of [SMALL, LARGE]) {
     const w = await deferredWrite(size, runs)

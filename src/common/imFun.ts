@@ -325,7 +325,8 @@ export function createImFun(deps: ImFunDeps) {
       if (!isGroup) c.isMy = (c.to as PersonInfo).hxUid === queue
       page.push(c)
     }
-    if (page.length) await history.merge(key, [...page], [])
+    // an empty page writes nothing, but it reads the history in, so the window's sends find it in memory
+    await history.merge(key, [...page], [])
     return page
   }
 
