@@ -2,7 +2,7 @@ import type { Feedback } from '@/platform/feedback/types'
 import type { Network } from '@/platform/network/types'
 import type { AppSystem } from '@/platform/system/types'
 import type { PushPayload, QueryParams } from '@/types'
-import type { Query } from '@/platform/router/types'
+import type { PageDef, Query } from '@/platform/router/types'
 import { parseUrl } from '@/platform/router/url'
 import { queryParams } from '@/utils/kit'
 
@@ -25,6 +25,7 @@ export interface LaunchDeps {
   system: AppSystem
   /** Route lookup and opening, as the page runtime offers them. */
   pages: {
+    /** Whether a push tap or a link may open the route (see `openableFromOutside`). */
     has: (route: string) => boolean
     isTab: (route: string) => boolean
     navigateTo: (url: string) => Promise<void>
@@ -38,6 +39,17 @@ export interface LaunchDeps {
     onReceive: (fn: (m: PushMessage) => void) => void
   }
   autoLogin?: (query: Query) => Promise<unknown>
+}
+
+/**
+ * A route that a push tap or a link may open: a page of the table, but no call
+ * screen, which would call whoever the sender named.
+ */
+export function openableFromOutside(pages: ReadonlyMap<string, Pick<PageDef, 'noAddress'>>): (route: string) => boolean {
+  return (route) => {
+    const def = pages.get(route)
+    return !!def && !def.noAddress
+  }
 }
 
 function payloadOf(m: PushMessage | null | undefined): PushPayload {
