@@ -15,7 +15,7 @@ import { createImFun } from './common/imFun'
 import { afterNextFrame } from './common/afterFrame'
 import { createImRouter } from './common/imRouter'
 import { createKeptAnswers } from './common/keptAnswers'
-import { createLaunch } from './common/launch'
+import { createLaunch, openableFromOutside } from './common/launch'
 import { createPushFunction, pushFunctionUrl } from './common/pushFn'
 import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
@@ -126,7 +126,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     network,
     system,
     pages: {
-      has: (route) => router.pages.has(route),
+      has: openableFromOutside(router.pages),
       isTab: (route) => router.isTab(route),
       navigateTo: (url) => router.navigateTo(url),
       switchTab: (url) => router.switchTab(url),
