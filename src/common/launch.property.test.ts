@@ -5,7 +5,8 @@ import { MemoryNetwork } from '@/platform/network/memory'
 import { parseUrl } from '@/platform/router/url'
 import { MemorySystem } from '@/platform/system/memory'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileJsonText, hostileKey, hostileText, hostileValue, mutated, nearValidText, RUNS } from '@/testing/hostile'
-import { createLaunch, readLaunchParams, SHOW_DELAY_MS, type PushMessage } from './launch'
+import { rows } from '@/pageTable'
+import { createLaunch, openableFromOutside, readLaunchParams, SHOW_DELAY_MS, type PushMessage } from './launch'
 
 const ROUTES = ['pages/contact/chatWin', 'pages/contact/chatWinGroup', 'pages/contact/chatBook', 'pages/contact/addFriendsList']
 const TABS = ['pages/contact/chatBook']
@@ -98,6 +99,38 @@ describe('push taps and received pushes', () => {
     const { launch, opened } = setup()
     expect(() => launch.dealClickPush({ payload: { type: 'unRead', path: '/pages/contact/chatWin?x=1', params } as PushMessage['payload'] })).not.toThrow()
     expect(opened).toEqual([])
+  })
+})
+
+describe('push taps against the app\'s own page table', () => {
+  const table = new Map(rows.map(([route, , flags]) => [route, flags]))
+  const callScreens = rows.filter(([, , flags]) => flags.noAddress).map(([route]) => route)
+
+  it('never open a call screen, whatever route and parameters the sender put in', () => {
+    expect(callScreens.length).toBeGreaterThan(0)
+    const payload = fc.record({
+      type: fc.constantFrom('unRead', 'addFriends', 'addGroup'),
+      path: fc.oneof(fc.constantFrom(...callScreens), fc.constantFrom(...table.keys())).chain((r) => fc.constantFrom(r, '/' + r, `/${r}?chId=1`)),
+      params: fc.record({ fUid: fc.nat(), tUid: fc.nat(), chId: fc.nat() }),
+    })
+    fc.assert(
+      fc.property(payload, fc.boolean(), (p, asText) => {
+        const opened: string[] = []
+        const launch = createLaunch({
+          feedback: new MemoryFeedback(),
+          network: new MemoryNetwork(),
+          system: new MemorySystem(),
+          pages: { has: openableFromOutside(table), isTab: (r) => !!table.get(r)?.tab, navigateTo: async (u) => void opened.push(u), switchTab: async (u) => void opened.push(u) },
+        })
+        launch.dealClickPush({ payload: asText ? JSON.stringify(p) : p })
+        for (const url of opened) {
+          expect(table.has(parseUrl(url).route)).toBe(true)
+          expect(callScreens).not.toContain(parseUrl(url).route)
+        }
+        if (!callScreens.includes(parseUrl(p.path).route)) expect(opened).toHaveLength(1)
+      }),
+      { numRuns: RUNS.cheap },
+    )
   })
 })
 
