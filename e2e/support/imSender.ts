@@ -1,0 +1,51 @@
+// A member outside the browser with a bare IM connection: sends whatever
+// envelope it likes, as any client of the IM service could.
+import type { APIRequestContext } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { WebImClient, type ImSocket } from '../../src/platform/im/web'
+import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import type { PersonInfo } from '../../src/types'
+import { api } from './api'
+import { lastCode, newMobile } from './login'
+
+export interface ImSender {
+  uid: number
+  token: string
+  me: PersonInfo
+  /** Sends one envelope one-to-one, or to a group by its IM id; resolves once the service has taken it. */
+  send(to: PersonInfo | { hxGid: string }, envelope: Record<string, unknown>): Promise<string>
+  close(): void
+}
+
+/** Logs a fresh member in through the REST service and opens its IM connection. */
+export async function imSender(request: APIRequestContext, origin: string): Promise<ImSender> {
+  const mobile = newMobile()
+  const before = Date.now() - 1000
+  await api(request, 'POST', `/passport/one/click/smscode/${mobile}`, { data: { uuid: 'sender' } })
+  const code = await lastCode(request, mobile, before)
+  const login = await api<{ access_token: string }>(request, 'POST', `/passport/one/click/login/${mobile}`, {
+    data: { sms_code: code, uuid: 'sender', reg_source_enum: 5, act_status_enum: 5 },
+  })
+  const token = login.access_token
+  const uid = (await api<{ member_id: number }>(request, 'GET', '/members', { token })).member_id
+  const me: PersonInfo = { uid, hxUid: `zx${uid}`, name: `m${uid}`, thumb: '' }
+  const im = new WebImClient({ url: origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) as unknown as ImSocket })
+  const taken = new Set<string>()
+  im.listen((e) => e.type === 'received' && taken.add(e.receipt.id))
+  await im.open({ user: me.hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: token })
+
+  async function send(to: PersonInfo | { hxGid: string }, envelope: Record<string, unknown>): Promise<string> {
+    const id = im.getUniqueId()
+    const group = 'hxGid' in to
+    im.send({ id, from: me.hxUid, to: String(group ? to.hxGid : to.hxUid), msg: JSON.stringify({ ...envelope, id }), chatType: group ? 'groupChat' : 'singleChat', isChatroom: false })
+    while (!taken.has(id)) await new Promise((r) => setTimeout(r, 20))
+    return id
+  }
+  return { uid, token, me, send, close: () => im.close() }
+}
+
+/** An envelope from `from` to a member or a group with one sub-record. */
+export function envelopeOf(from: PersonInfo, to: PersonInfo | Record<string, unknown>, type: string, content: Record<string, unknown>, chat = 'singleChat'): Record<string, unknown> {
+  const now = Date.now()
+  return { isMy: true, type, chat, from, to, time: { show: true, send: now, string: '' }, [type]: content }
+}
