@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,cache,requests,history,chat,calls,media,load runs those sections alone.
+// BENCH_ONLY=startup,home,cache,requests,history,chat,polling,calls,media,load runs those sections alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,10 +13,10 @@ import { row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyRows } from './history'
 import { answerToFirstFrame, bareConnection } from './calls'
-import { echoRoundTrips, percentile, sendToRender } from './latency'
+import { latencyRows } from './latency'
+import { pollingRows } from './polling'
 import { mediaRows } from './media'
 import { loadRows } from './load'
-import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The built client to measure; the platform's own default otherwise. */
@@ -61,11 +61,10 @@ async function main() {
       for (const line of await historyRows(RUNS)) console.log(line)
     }
     if (only('chat')) {
-      const chat = await sendToRender(browser, `http://127.0.0.1:${port}`)
-      const echo = await echoRoundTrips(browser, `http://127.0.0.1:${port}/health`)
-      console.log(row('send to render between two phones, ms median', median(chat).toFixed(0), median(echo).toFixed(1), median(chat) / median(echo)))
-      console.log(row('send to render between two phones, ms p99', percentile(chat, 99).toFixed(0), percentile(echo, 99).toFixed(1), percentile(chat, 99) / percentile(echo, 99)))
-      console.log(`  baseline: a plain WebSocket echo round trip on this machine; ${chat.length} messages`)
+      for (const line of await latencyRows(browser, `http://127.0.0.1:${port}`)) console.log(line)
+    }
+    if (only('polling')) {
+      for (const line of await pollingRows(browser, `http://127.0.0.1:${port}`)) console.log(line)
     }
     if (only('calls')) {
       const calls = await answerToFirstFrame(browser, `http://127.0.0.1:${port}`)
