@@ -55,6 +55,18 @@ describe('conversation list', () => {
     expect(badge.set).toHaveBeenCalledOnce()
   })
 
+  it('skips the very entries it compared last, and still takes a list with one entry replaced', async () => {
+    const first = entry({ id: '1', unreadNum: 1 })
+    const second = entry({ id: '2', unreadNum: 4 })
+    const { list, badge } = setup([[first], [first], [second]])
+    await list.refresh()
+    await list.refresh()
+    expect(badge.set.mock.calls).toEqual([[0, '1']])
+    await list.refresh()
+    expect(list.sessionList.value).toEqual([second])
+    expect(badge.set.mock.calls).toEqual([[0, '1'], [0, '4']])
+  })
+
   it('polls every 3000 ms from checkLogin, one timer at a time, and not at all without a token', async () => {
     const { list, sessionList } = setup([[]])
     list.checkLogin()

@@ -29,6 +29,11 @@ export interface SessionListDeps {
   currentUser: () => Promise<{ uid?: string | number } | false>
 }
 
+/** Whether two lists hold the very same entries in the same order: an answer built once and handed out again. */
+function sameEntries(a: readonly ConversationEntry[], b: readonly ConversationEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e === b[i])
+}
+
 /** The text for a total of unread messages on the first tab. */
 export function badgeText(total: number): string | null {
   if (total <= 0) return null
@@ -40,6 +45,8 @@ export function createSessionList(deps: SessionListDeps) {
   const sessionList = shallowRef<ConversationEntry[]>([])
   const messageInfo = ref<NoticeInfo | Record<string, never>>({})
   let shown = JSON.stringify([])
+  /** The last list compared with the shown one, whether or not it differed. */
+  let compared: readonly ConversationEntry[] = []
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function refresh(): Promise<void> {
@@ -49,6 +56,9 @@ export function createSessionList(deps: SessionListDeps) {
     } catch {
       return
     }
+    // the entries compared last time, unchanged: their text is known already
+    if (sameEntries(list, compared)) return
+    compared = list
     const text = JSON.stringify(list)
     if (text === shown) return
     shown = text
