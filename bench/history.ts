@@ -97,8 +97,10 @@ async function deferredWrite(size: number, runs: number) {
       const phone = await phoneWith(size)
       const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
       const t = performance.now()
-      await phone.cache.setStorageSqlite(KEY, list)
+      const written = phone.cache.setStorageSqlite(KEY, list)
+      // written now, not after the store's batching delay
       await phone.cache.flush()
+      await written
       return performance.now() - t
     },
   )
@@ -119,8 +121,10 @@ async function sendWithWrite(size: number, runs: number) {
       const phone = await phoneWith(size)
       const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
       const t = performance.now()
-      await phone.cache.setStorageSqlite(KEY, list)
+      const written = phone.cache.setStorageSqlite(KEY, list)
+      // written now, not after the store's batching delay
       await phone.cache.flush()
+      await written
       return performance.now() - t
     },
   )
