@@ -107,7 +107,7 @@ export const deeplyNested = fc
   .map(([n, arrays]) => (arrays ? '['.repeat(n) + ']'.repeat(n) : '{"a":'.repeat(n) + 'null' + '}'.repeat(n)))
 
 /** A JSON text cut short. */
-export const truncated = (text: fc.Arbitrary<string>): fc.Arbitrary<string> =>
+const truncated = (text: fc.Arbitrary<string>): fc.Arbitrary<string> =>
   fc.tuple(text, fc.nat()).map(([t, n]) => (t.length > 1 ? t.slice(0, n % (t.length - 1)) : t))
 
 /** Texts that may or may not be JSON: JSON of any shape, cut-off JSON, deep nesting, and plain text. */
