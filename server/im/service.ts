@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import type { ImPresence } from '../../src/platform/im/types'
 import {
   errorFrame,
@@ -92,9 +93,12 @@ export class ImService {
   readonly commits: GroupCommit
   private readonly groupMembers: GroupMembers
   private readonly online = new Map<number, Set<ImSession>>()
+  /** Asked for every one-to-one message: prepared once, and no whole member row read. */
+  private readonly memberExists: BetterSqlite3.Statement
 
   constructor(private readonly o: ImServiceOptions) {
     this.commits = new GroupCommit(o.db, o.log)
+    this.memberExists = o.db.prepare('SELECT 1 FROM members WHERE member_id = ?')
     this.accounts = new ImAccounts(o.db, o.clock, o.tokenTtlMs)
     this.messages = new ImMessages(o.db)
     this.groups = new ImGroups(o.db)
@@ -169,7 +173,7 @@ export class ImService {
       return { mailboxes: members.map((id) => ({ memberId: id, channel: f.to, incoming: id !== senderId })) }
     }
     const peerId = memberIdOf(f.to)
-    if (peerId === null || !this.o.members.byId(peerId)) return { fault: 'unknownRecipient' }
+    if (peerId === null || this.memberExists.get(peerId) === undefined) return { fault: 'unknownRecipient' }
     const own: MailboxEntry = { memberId: senderId, channel: f.to, incoming: false }
     return { mailboxes: peerId === senderId ? [own] : [own, { memberId: peerId, channel: hxUidOf(senderId), incoming: true }] }
   }
