@@ -5,6 +5,7 @@ import type { OpenGroupChat } from '@/pages/live/groupChat'
 import { LIVE_TAB } from '@/pages/exhibition/exhibition'
 import { entryLabel, EXHIBITION_TAB } from '@/pages/live/liveBroadcast'
 import type { GroupInfo, PersonInfo } from '@/types'
+import type { ChatMessage } from '@/types/chat'
 import { RELATION_TYPE, type RelatedResource } from '@/types/summit'
 import { chatState, createChatCore, inFront, type ChatCoreDeps } from './chatWindow'
 
@@ -128,8 +129,14 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     else if (entries.length === 1) goTo(entries[0])
   }
 
+  /** A live message for this group: its envelope names this group's IM id, which the service delivered it under. */
+  function receive(m: ChatMessage): void {
+    if ((m.to as Partial<GroupInfo> | undefined)?.hxGid === state.to.hxGid) core.receive(m)
+  }
+
   return {
     ...core,
+    receive,
     state,
     load,
     isDown,
