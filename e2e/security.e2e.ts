@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Frame, type Page } from '@playwright/t
 import { pushPaths } from '../src/types/pushWire'
 import { servicePaths } from '../src/common/deployDefaults'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
-import { session } from './support/api'
+import { api, session } from './support/api'
 import { phone } from './support/chromium'
 import { envelopeOf, imSender } from './support/imSender'
 import { startHostilePlatform, type HostilePlatform } from './support/hostilePlatform'
@@ -322,4 +322,35 @@ test.describe('hostile texts in every field the platform serves', () => {
     z.close()
     expect({ found, fired }).toEqual({ found: [], fired: [] })
   })
+})
+
+test('an open group window shows no message another group\'s member addresses to it through that other group', async ({ browser }) => {
+  const r = await member(browser)
+  const me = await session(r)
+  const [friend, stranger] = [await imSender(r.request, origin()), await imSender(r.request, origin())]
+  for (const other of [friend, stranger]) {
+    await api(r.request, 'POST', `/im/users/contacts/users/${me.uid}`, { token: other.token, data: { remark: '你好' } })
+    await api(r.request, 'POST', `/im/users/contacts/users/${other.uid}/0`, { token: me.token })
+  }
+  const industry = (await api<{ industry_id: number }[]>(r.request, 'GET', '/systems/industry/0/all-children'))[0].industry_id
+  const field = (await api<{ category_id: number }[]>(r.request, 'GET', '/goods/categories/0/all-children'))[0].category_id
+  const create = async (name: string, with_: number) =>
+    (
+      await api<{ data: { id: number; hx_group_id: string } }>(r.request, 'POST', '/im/chatgroups', {
+        token: me.token,
+        data: { groupname: name, owner: me.uid, members: [me.uid, with_], engaged_industry_ids: industry, follow_appli_field_ids: field, maxusers: 100 },
+      })
+    ).data
+  const [ours, theirs] = [await create('本群', friend.uid), await create('别的群', stranger.uid)]
+
+  await r.goto(`/#/pages/contact/chatWinGroup?fUid=${me.uid}&tGid=${ours.id}`)
+  await expect(activePage(r).locator('[name=message]')).toBeVisible()
+  const forged = envelopeOf(stranger.me, { gid: ours.id, hxGid: theirs.hx_group_id, name: '本群', thumb: '' }, 'text', { content: '伪造：借别的群说话' }, 'groupChat')
+  await stranger.send({ hxGid: theirs.hx_group_id }, forged)
+  await friend.send({ hxGid: ours.hx_group_id }, envelopeOf(friend.me, { gid: ours.id, hxGid: ours.hx_group_id, name: '本群', thumb: '' }, 'text', { content: '本群真的消息' }, 'groupChat'))
+  const bubble = (text: string) => activePage(r).locator('.chat-li .bubble.text', { hasText: text })
+  await expect(bubble('本群真的消息')).toBeVisible()
+  await expect(bubble('伪造：借别的群说话')).toHaveCount(0)
+  friend.close()
+  stranger.close()
 })
