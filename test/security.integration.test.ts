@@ -109,14 +109,15 @@ describe('a sender named in the envelope who did not send it', () => {
     },
   )
 
-  it('never shows in the conversation list as the friend', async () => {
+  it('never shows in the conversation list under the friend or the receiver', async () => {
     receiver.show('pages/contact/index')
-    const { 'the receiver itself as sender': _own, ...naming } = forgeries()
-    for (const forged of Object.values(naming)) await taken(attacker, attacker.sendRaw(String(receiver.me.hxUid), 'singleChat', forged))
+    for (const forged of Object.values(forgeries())) await taken(attacker, attacker.sendRaw(String(receiver.me.hxUid), 'singleChat', forged))
     const real = await genuine(friend, receiver, receiver.me, 'single', '好友真的说了')
     const list = await receiver.imFun.sessionList()
-    const forgedTexts = Object.values(naming).map((f) => f.text.content)
-    expect(list.filter((e) => forgedTexts.includes(String(e.text?.content)))).toEqual([])
+    const forgedTexts = Object.values(forgeries()).map((f) => f.text.content)
+    // the person an entry shows: the peer of the conversation
+    const shownAs = (e: (typeof list)[number]) => String((e.isMy ? (e.to as PersonInfo) : e.from).uid)
+    expect(list.filter((e) => forgedTexts.includes(String(e.text?.content))).map(shownAs).filter((uid) => uid !== String(attacker.me.uid))).toEqual([])
     expect(list.find((e) => sentAs(e) === sentAs(real))?.text?.content).toBe('好友真的说了')
   })
 
