@@ -288,6 +288,13 @@ test.describe('hostile texts in every field the platform serves', () => {
       await scan(address)
     }
 
+    // the companies to sign up with, found by a part of their names
+    await page.goto('/#/pages/active/summitSign')
+    await activePage(page).getByPlaceholder('请选择公司或机构全名').click()
+    await page.locator('.sheet-company').getByPlaceholder('请输入搜索关键词').fill(XSS_HOOK)
+    await expect(page.locator('.sheet-company .company-row', { hasText: XSS_HOOK }).first()).toBeVisible()
+    await scan('companies')
+
     // the summit's web pages inside the app: a broadcast, a booth
     await page.goto('/#/pages/live/liveBroadcastList')
     await activePage(page).locator('.chooser-row').first().click()
