@@ -6,7 +6,7 @@ import { cacheKeyOf, createRequestLayer, getRequestParams, OFFLINE_TEXT, Request
 
 const BASE = 'https://api.example/v1'
 
-function setup(answer: (url: string) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, headers: {}, data: { ok: 1 } })) {
+function setup(answer: (url: string) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, headers: {}, data: { ok: 1 } }), token: () => string = () => 'tok') {
   const http = new MemoryHttp((req) => answer(req.url))
   const cache = new Map<string, unknown>()
   const toasts: string[] = []
@@ -15,7 +15,7 @@ function setup(answer: (url: string) => HttpResponse | Promise<HttpResponse> = (
     http,
     baseUrl: BASE,
     signKey: 'k3y',
-    token: () => 'tok',
+    token,
     online: async () => online,
     toast: (t) => toasts.push(t),
     cache: {
@@ -101,6 +101,71 @@ describe('sending', () => {
     expect(answer).toEqual({ ok: 1 })
     const key = cacheKeyOf(getRequestParams({ url: '/members', storage: true }, BASE))
     await vi.waitFor(() => expect(cache.get(key)).toEqual({ ok: 1 }))
+  })
+})
+
+describe('a token renewed while the request was on its way', () => {
+  const refused: HttpResponse = { status: 401, headers: {}, data: { message: '登录已失效' } }
+
+  it('is asked once more with the new token, and its answer counts', async () => {
+    let token = 'old'
+    const { layer, http, toasts, cache } = setup(
+      () => {
+        if (token === 'new') return { status: 200, headers: {}, data: { ok: 2 } }
+        // the renewal's answer is stored while this request waits for its own
+        token = 'new'
+        return refused
+      },
+      () => token,
+    )
+    await expect(layer.myGet('/im/users/7')).resolves.toEqual({ ok: 2 })
+    expect(http.requests.map((r) => r.headers!.Authorization)).toEqual(['old', 'new'])
+    expect(toasts).toEqual([])
+    expect(cache.size).toBe(1)
+  })
+
+  it('waits for a renewal still under way when its refusal comes first', async () => {
+    let token = 'old'
+    let answerRenewal: (() => void) | undefined
+    const refusedBefore = new Set<string>()
+    const { layer, http, toasts } = setup(
+      (url) => {
+        if (url.endsWith('/passport/token')) return new Promise((r) => (answerRenewal = () => r({ status: 200, headers: {}, data: { accessToken: 'new' } })))
+        if (refusedBefore.has(url)) return { status: 200, headers: {}, data: { ok: 3 } }
+        refusedBefore.add(url)
+        return refused
+      },
+      () => token,
+    )
+    const renewal = layer.myPost('/passport/token').then((a) => (token = (a as { accessToken: string }).accessToken))
+    const user = layer.myGet('/im/users/7')
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2))
+    answerRenewal!()
+    await renewal
+    await expect(user).resolves.toEqual({ ok: 3 })
+    expect(http.requests.filter((r) => r.url.endsWith('/im/users/7')).map((r) => r.headers!.Authorization)).toEqual(['old', 'new'])
+    expect(toasts).toEqual([])
+  })
+
+  it('is not asked again when the token did not change', async () => {
+    const { layer, http, toasts } = setup(() => refused)
+    await expect(layer.myGet('/im/users/7')).rejects.toBeInstanceOf(RequestFailure)
+    expect(http.requests).toHaveLength(1)
+    expect(toasts).toEqual(['登录已失效'])
+  })
+
+  it('fails with the second answer when the new token is refused too', async () => {
+    let token = 'old'
+    const { layer, http, toasts } = setup(
+      () => {
+        token = 'newer'
+        return refused
+      },
+      () => token,
+    )
+    await expect(layer.myGet('/x')).rejects.toBeInstanceOf(RequestFailure)
+    expect(http.requests).toHaveLength(2)
+    expect(toasts).toEqual(['登录已失效'])
   })
 })
 

@@ -10,6 +10,8 @@ export const OFFLINE_TEXT = '当前无网络'
 export const NO_RESPONSE_TEXT = '网络连接失败，请稍后重试'
 export const MALFORMED_TEXT = '服务器数据异常，请稍后重试'
 export const REFUSAL_CODE = '107'
+/** The answer to a request whose access token is unknown or no longer valid. */
+export const UNAUTHORIZED_STATUS = 401
 const JSON_TYPE = 'application/json;charset=UTF-8'
 
 export interface RequestCache {
@@ -94,13 +96,25 @@ function messageOf(body: unknown): string {
  */
 export function createRequestLayer(deps: RequestDeps): RequestLayer & { getRequestParams(input: RequestInput): RequestDescription } {
   const now = deps.now ?? Date.now
+  /** Requests on their way; one of them may be the renewal of the tokens. */
+  const underWay = new Set<Promise<HttpResponse>>()
 
-  function signedHeaders(extra?: Record<string, string>): Record<string, string> {
+  /**
+   * The token once every request under way now has been answered and its
+   * answer handled (a renewal stores the new token when its answer comes).
+   */
+  async function settledToken(): Promise<string> {
+    await Promise.allSettled([...underWay])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return deps.token() ?? ''
+  }
+
+  function signedHeaders(token: string, extra?: Record<string, string>): Record<string, string> {
     const timestamp = String(now())
     return {
       'content-type': JSON_TYPE,
       ...extra,
-      Authorization: deps.token() ?? '',
+      Authorization: token,
       timestamp,
       sign: generateSign(timestamp, deps.signKey),
     }
@@ -139,15 +153,28 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
     const fields = isRecord(data) ? data : {}
     const header = method === 'POST' ? desc.header : undefined
     const withBody = method !== 'GET'
-    let res: HttpResponse
-    try {
-      res = await deps.http.request({
+    const request = (token: string) => {
+      const sent = deps.http.request({
         method,
         url,
         params: !withBody && desc.noSuffix ? fields : undefined,
         data: withBody ? (isFormType(header) ? formBody(fields) : fields) : undefined,
-        headers: signedHeaders(header),
+        headers: signedHeaders(token, header),
       })
+      underWay.add(sent)
+      void sent.finally(() => underWay.delete(sent)).catch(() => undefined)
+      return sent
+    }
+    let res: HttpResponse
+    try {
+      const token = deps.token() ?? ''
+      res = await request(token)
+      if (res.status === UNAUTHORIZED_STATUS) {
+        // the launch renews the tokens while the first pages load: a request that went out with the
+        // token being replaced is asked once more with the new one
+        const renewed = await settledToken()
+        if (renewed !== token) res = await request(renewed)
+      }
     } catch (e) {
       const text = e instanceof HttpTransportError && e.kind === 'timeout' ? '请求超时，请稍后重试' : NO_RESPONSE_TEXT
       deps.toast(text)
