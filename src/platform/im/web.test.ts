@@ -195,6 +195,51 @@ describe('WebImClient', () => {
     })
   })
 
+  describe('a request asked before the first login of a page (a reload with the stored IM token)', () => {
+    it('waits for the login and is then asked', async () => {
+      const service = scriptedService()
+      const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket })
+      client.token = 'stored-token'
+      const history = client.fetchHistoryMessages({ queue: 'zx2', isGroup: false, count: 10 })
+      const opening = client.open(ACCOUNT)
+      const [login] = await service.written$(1)
+      service.answer({ t: 'ready', v: 1, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+      await opening
+      const [, asked] = await service.written$(2)
+      expect(asked).toMatchObject({ t: 'history', queue: 'zx2', count: 10 })
+      service.answer({ t: 'history', ref: (asked as { ref: string }).ref, messages: [], before: null })
+      await expect(history).resolves.toEqual([])
+    })
+
+    it('fails when the connection cannot be opened', async () => {
+      let socket: ImSocket | undefined
+      const client = new WebImClient({
+        url: 'ws://scripted',
+        createSocket: () => (socket = { send: () => undefined, close: () => undefined, onopen: null, onmessage: null, onclose: null, onerror: null }),
+      })
+      client.token = 'stored-token'
+      const listed = client.getSessionList()
+      const opening = client.open(ACCOUNT).catch((e: unknown) => e)
+      ;(socket!.onclose as unknown as () => void)()
+      await expect(listed).rejects.toThrow()
+      expect(await opening).toBeInstanceOf(Error)
+    })
+
+    it('is never asked under the login of another member', async () => {
+      const service = scriptedService()
+      const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket })
+      const first = client.open(ACCOUNT).catch((e: unknown) => e)
+      const listed = client.getSessionList()
+      const other = client.open({ ...ACCOUNT, user: 'zx9' })
+      await expect(listed).rejects.toThrow()
+      expect(await first).toBeInstanceOf(Error)
+      const frames = await service.written$(1)
+      service.answer({ t: 'ready', v: 1, ref: (frames.at(-1) as { ref: string }).ref, access_token: 'im-token', user: 'zx9' })
+      await other
+      expect(service.written.filter((f) => f.t === 'sessions')).toEqual([])
+    })
+  })
+
   it('sends a message refused for the rate again after the time the service named', async () => {
     const { service, client } = await scriptedOpen()
     const id = client.getUniqueId()

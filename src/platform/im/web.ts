@@ -95,6 +95,8 @@ interface Waiting {
   resolve(frame: ServiceFrame): void
   reject(e: Error): void
   timer: ReturnType<typeof setTimeout>
+  /** Asked before the connection was open: written once the login is done. */
+  unsent?: ClientFrame
 }
 
 /**
@@ -102,7 +104,9 @@ interface Waiting {
  * `types/imWire`). Messages that have no server receipt yet are kept and sent
  * again after a reconnection (the service keeps the first copy of an id);
  * read receipts and acknowledgements wait for the connection; requests that
- * need an answer fail at once without one.
+ * need an answer wait for the login of a connection that is being opened or
+ * carries a restored token (within the answer time), and fail at once on a
+ * lost connection or without any.
  */
 export class WebImClient implements ImClient {
   token = ''
@@ -158,9 +162,13 @@ export class WebImClient implements ImClient {
 
   open(o: ImAccount): Promise<{ access_token: string }> {
     // another member's queued frames must never go out under this login
-    if (this.account && this.account.user !== o.user) this.forgetOutgoing()
+    if (this.account && this.account.user !== o.user) {
+      this.forgetOutgoing()
+      this.failWaiting(new ImUnavailableError('IM连接已重新打开'))
+    }
     this.account = o
-    this.stop(new ImUnavailableError('IM连接已重新打开'))
+    // requests asked before this login (a page loaded with a restored token) are asked once it is done
+    this.stop(new ImUnavailableError('IM连接已重新打开'), true)
     this.phase = 'opening'
     return new Promise((resolve, reject) => {
       this.opening = { resolve, reject }
@@ -288,6 +296,11 @@ export class WebImClient implements ImClient {
     this.queued = []
     for (const frame of this.unconfirmed.values()) this.write(frame)
     for (const frame of queued) this.write(frame)
+    for (const w of this.waiting.values()) {
+      if (!w.unsent) continue
+      this.write(w.unsent)
+      w.unsent = undefined
+    }
   }
 
   private loginRefused(e: ErrorFrame): void {
@@ -302,11 +315,11 @@ export class WebImClient implements ImClient {
   }
 
   /** Ends the current connection and every timer without telling anyone; pending requests fail with `reason`. */
-  private stop(reason: Error): void {
+  private stop(reason: Error, keepUnsent = false): void {
     if (this.retry) clearTimeout(this.retry)
     this.retry = null
     this.detachSocket()
-    this.failWaiting(reason)
+    this.failWaiting(reason, keepUnsent)
     this.opening?.reject(reason)
     this.opening = null
     this.phase = 'idle'
@@ -354,23 +367,28 @@ export class WebImClient implements ImClient {
   }
 
   private request(frame: ClientFrame & { ref: string }): Promise<ServiceFrame> {
-    if (this.phase !== 'ready') return Promise.reject(new ImUnavailableError())
+    const ready = this.phase === 'ready'
+    // a token but no login yet: restored from storage after a reload, the login is on its way
+    const restored = this.phase === 'idle' && this.token !== '' && this.account === null
+    const beforeLogin = this.phase === 'opening' || restored
+    if (!ready && !beforeLogin) return Promise.reject(new ImUnavailableError())
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiting.delete(frame.ref)
         reject(new ImUnavailableError('IM服务未应答'))
       }, this.answerTimeoutMs)
-      this.waiting.set(frame.ref, { resolve, reject, timer })
-      this.write(frame)
+      this.waiting.set(frame.ref, { resolve, reject, timer, unsent: ready ? undefined : frame })
+      if (ready) this.write(frame)
     })
   }
 
-  private failWaiting(e: Error): void {
-    for (const w of this.waiting.values()) {
+  private failWaiting(e: Error, keepUnsent = false): void {
+    for (const [ref, w] of this.waiting) {
+      if (keepUnsent && w.unsent) continue
       clearTimeout(w.timer)
       w.reject(e)
+      this.waiting.delete(ref)
     }
-    this.waiting.clear()
   }
 
   private answer(ref: string, frame: ServiceFrame): boolean {
