@@ -1,6 +1,6 @@
 // A member outside the browser with a bare IM connection: sends whatever
 // envelope it likes, as any client of the IM service could.
-import type { APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '../../src/platform/im/web'
 import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
@@ -38,7 +38,7 @@ export async function imSender(request: APIRequestContext, origin: string): Prom
     const id = im.getUniqueId()
     const group = 'hxGid' in to
     im.send({ id, from: me.hxUid, to: String(group ? to.hxGid : to.hxUid), msg: JSON.stringify({ ...envelope, id }), chatType: group ? 'groupChat' : 'singleChat', isChatroom: false })
-    while (!taken.has(id)) await new Promise((r) => setTimeout(r, 20))
+    await expect.poll(() => taken.has(id), { message: `the IM service took message ${id}` }).toBe(true)
     return id
   }
   return { uid, token, me, send, close: () => im.close() }
