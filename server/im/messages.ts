@@ -95,6 +95,11 @@ export class ImMessages {
     return this.storeAll(m)
   }
 
+  /** A copy taken as delivered did not reach the member: it waits for their next login. */
+  markPending(memberId: number, mid: number): void {
+    this.db.prepare('UPDATE im_mailbox SET pending = 1 WHERE member_id = ? AND mid = ?').run(memberId, mid)
+  }
+
   /** Messages that waited for the member, oldest first; they count as delivered from now on. */
   takePending(memberId: number): ImTextMessage[] {
     return this.db.transaction(() => {

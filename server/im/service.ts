@@ -24,7 +24,8 @@ import { ImMessages, type MailboxEntry } from './messages'
 
 /** Where a connection's frames go (one WebSocket). */
 export interface ImPeer {
-  send(frame: ServiceFrame): void
+  /** `undelivered` runs when the frame could not be written to the connection (it was closing or gone). */
+  send(frame: ServiceFrame, undelivered?: () => void): void
 }
 
 export interface ImServiceOptions {
@@ -161,7 +162,8 @@ export class ImService {
     for (const b of mailboxes) {
       // a group message also reaches the sender's other connections; a one-to-one message only the peer's
       if (!b.incoming && f.chatType === 'singleChat') continue
-      this.raise(b.memberId, frame, session)
+      // a copy stored as delivered that never left waits for the member's next login instead
+      this.raise(b.memberId, frame, session, b.deliverNow ? () => this.undelivered(b.memberId, stored.mid) : undefined)
     }
   }
 
@@ -203,8 +205,17 @@ export class ImService {
   }
 
   /** Raises a frame on every open connection of a member but `except`. */
-  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): void {
-    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame)
+  private raise(memberId: number, frame: ServiceFrame, except?: ImSession, undelivered?: () => void): void {
+    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame, undelivered)
+  }
+
+  private undelivered(memberId: number, mid: number): void {
+    try {
+      this.messages.markPending(memberId, mid)
+    } catch (e) {
+      // the service is shutting down: the copy stays taken as delivered
+      this.o.log(`im: copy ${mid} for ${memberId} not put back: ${(e as Error).message}`)
+    }
   }
 
   /** Presence events (such as "deleteGroupChat" when a group is dissolved) for every open connection of these members. */

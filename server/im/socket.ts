@@ -26,15 +26,20 @@ const refOf = (f: ClientFrame): string | undefined => ('ref' in f ? f.ref : 'id'
  */
 export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   const bucket = new TokenBucket(IM_RATE_BURST, IM_RATE_PER_SECOND, d.monotonic)
-  const write = (frame: ServiceFrame) => {
-    if (socket.readyState !== socket.OPEN) return
+  const write = (frame: ServiceFrame, undelivered?: () => void) => {
+    if (socket.readyState !== socket.OPEN) return undelivered?.()
     // a client that does not read its frames is not kept
-    if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) return socket.terminate()
-    socket.send(encodeFrame(frame))
+    if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) {
+      socket.terminate()
+      return undelivered?.()
+    }
+    socket.send(encodeFrame(frame), (e) => e && undelivered?.())
   }
   const commits = d.commits
   // answers lost with a failed commit: the client reconnects and sends its unconfirmed messages again
-  const send = commits ? (frame: ServiceFrame) => commits.deliver(() => write(frame), () => socket.terminate()) : write
+  const send = commits
+    ? (frame: ServiceFrame, undelivered?: () => void) => commits.deliver(() => write(frame, undelivered), () => socket.terminate())
+    : write
   const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
   const session = d.service.connect({ send })
 
