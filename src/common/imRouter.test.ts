@@ -28,6 +28,7 @@ function setup(pages: PageObject[]) {
   const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), keepReceived: vi.fn(async () => undefined) }
   const toast = vi.fn()
   let submit = true
+  const painted: Array<() => void> = []
   const router = createImRouter({
     im: { listen: () => ({ remove: () => undefined }) },
     imFun,
@@ -36,8 +37,11 @@ function setup(pages: PageObject[]) {
     canSubmit: () => submit,
     toast,
     now: () => NOW,
+    afterPaint: (fn) => void painted.push(fn),
   })
-  return { router, works, imFun, toast, blockSubmit: () => (submit = false) }
+  /** The next frame has been painted. */
+  const paint = () => painted.splice(0).forEach((fn) => fn())
+  return { router, works, imFun, toast, paint, blockSubmit: () => (submit = false) }
 }
 
 describe('routing text messages', () => {
@@ -51,14 +55,18 @@ describe('routing text messages', () => {
     expect(receive).toHaveBeenCalledTimes(times)
   })
 
-  it('hands a one-to-one message to its own window with a read receipt first', () => {
+  it('hands a one-to-one message to its own window, and sends its read receipt and keeps it once that has painted', () => {
     const order: string[] = []
     const receive = vi.fn(() => order.push('receive'))
-    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
+    const { router, imFun, paint } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
     imFun.readSingle.mockImplementation(async () => void order.push('readSingle'))
+    imFun.keepReceived.mockImplementation(async () => void order.push('keepReceived'))
     router.handle(text(chat()))
-    expect(order).toEqual(['readSingle', 'receive'])
+    expect(order).toEqual(['receive'])
     expect(receive).toHaveBeenCalledWith(expect.objectContaining({ id: '100', text: { content: 'hi' } }))
+    paint()
+    expect(order).toEqual(['receive', 'keepReceived', 'readSingle'])
+    expect(imFun.readSingle).toHaveBeenCalledWith(expect.objectContaining({ id: '100', from: 'zx2' }))
   })
 
   it.each([
@@ -67,8 +75,9 @@ describe('routing text messages', () => {
     ['a text that is no chat message', 'hello', {}],
   ])('keeps %s out of the window', (_n, data, over) => {
     const receive = vi.fn()
-    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
+    const { router, imFun, paint } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
     router.handle(text(data, over))
+    paint()
     expect(receive).not.toHaveBeenCalled()
     expect(imFun.readSingle).not.toHaveBeenCalled()
   })
@@ -85,10 +94,11 @@ describe('routing text messages', () => {
   })
 
   it('keeps every message from its real sender in its conversation’s history, also one no screen shows', () => {
-    const { router, imFun } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '3' }, { receive: vi.fn() })])
+    const { router, imFun, paint } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '3' }, { receive: vi.fn() })])
     router.handle(text(chat()))
     router.handle(text(chat({ id: '101' }), { time: String(NOW - 10001) }))
     router.handle(text(chat({ id: '102' }), { from: 'zx9' }))
+    paint()
     expect(imFun.keepReceived.mock.calls).toEqual([[expect.objectContaining({ id: '100' })], [expect.objectContaining({ id: '101' })]])
   })
 

@@ -14,6 +14,9 @@ export const CALL_ROUTES = ['pages/contact/audioChat', 'pages/contact/videoChat'
 const CALL_KEYS = ['fUid', 'tUid', 'tUids', 'chId']
 const PLAIN_VALUE = /^[\w\-[\]",]{0,512}$/
 
+/** A hidden page paints nothing: work put off until after a paint waits this long at most. */
+export const PAINT_WAIT_MS = 100
+
 const CONVERSATIONS = 'pages/contact/index'
 const CONTACTS = 'pages/contact/chatBook'
 const SINGLE_CHAT = 'pages/contact/chatWin'
@@ -32,6 +35,20 @@ export interface ImRouterDeps {
   canSubmit: () => boolean
   toast: (text: string, duration: number) => void
   now?: () => number
+  /** Runs what a shown message is followed by (its read receipt, its place in the cached history) once the screen has it. */
+  afterPaint?: (fn: () => void) => void
+}
+
+/** After the next frame (or `PAINT_WAIT_MS`, for a page that paints none), once. */
+export function afterNextPaint(fn: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, PAINT_WAIT_MS)
 }
 
 function call(page: PageObject | undefined, name: string, ...args: unknown[]): void {
@@ -75,6 +92,7 @@ function joined(page: PageObject): boolean {
 /** The one IM listener of the app: hands every event to the screen open at that moment. */
 export function createImRouter(deps: ImRouterDeps) {
   const now = deps.now ?? Date.now
+  const afterPaint = deps.afterPaint ?? afterNextPaint
   const top = () => deps.pages().at(-1)
 
   function routeCall(chat: ChatMessage): void {
@@ -97,7 +115,7 @@ export function createImRouter(deps: ImRouterDeps) {
     // the service stamps the real sender and addressee: a record claiming others is dropped
     if (!chat || !sentBy(chat, message.from) || !sentTo(chat, message)) return
     // kept whether a screen shows it or not: the conversation stays readable offline, late messages too
-    void deps.imFun.keepReceived(chat)
+    afterPaint(() => void deps.imFun.keepReceived(chat))
     if (now() - Number(message.time) > STALE_MESSAGE_MS) return
     const page = top()
     if (!page) return
@@ -106,8 +124,9 @@ export function createImRouter(deps: ImRouterDeps) {
     if (chat.chat === 'singleChat' && page.route === SINGLE_CHAT) {
       // a one-to-one window takes only its own conversation
       if (page.options.tUid !== String(chat.from.uid)) return
-      void deps.imFun.readSingle(message)
       call(page, 'receive', chat)
+      // the bubble first: the receipt goes once it shows
+      afterPaint(() => void deps.imFun.readSingle(message))
     } else if (chat.chat === 'groupChat' && page.route === GROUP_CHAT) {
       if (page.options.tGid !== String((chat.to as { gid?: unknown }).gid)) return
       call(page, 'receive', chat)
