@@ -7,6 +7,7 @@ import { median, row } from './stats'
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 30)
 /** The app accepts one send per second. */
 const SEND_GAP_MS = 1050
+const SEND_ATTEMPTS = 3
 /** Where the receiving page shows the relayed texts: beside the app, with the app's bubble classes. */
 const RELAY_LIST_ID = 'bench-relay'
 const WAIT_MS = 30000
@@ -126,21 +127,32 @@ function within<T>(p: Promise<T>, text: string): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer))
 }
 
-/** One message through the app: typed first, then timed from the tap's handler on. */
+/**
+ * One message through the app: typed first, then timed from the tap's handler
+ * on. A tap the one-send-per-second guard turned down (the IM connection's
+ * reopening counts against it too) leaves the text typed: it is tapped again.
+ */
 async function appMessage(sender: Page, receiver: Page, text: string): Promise<Sample> {
   const frame = sender.locator('.page-frame.is-active')
   await frame.locator('[name=message]').fill(text)
-  await frame.getByRole('button', { name: '发送' }).waitFor()
   const arrived = receiver.evaluate((t) => (window as unknown as { __waitSeen(t: string): Promise<{ dom: number; frame: number }> }).__waitSeen(t), text)
-  await sender.waitForTimeout(Math.random() * PHASE_SPREAD_MS)
-  const sent = await sender.evaluate(() => {
-    const button = document.querySelector<HTMLButtonElement>('.page-frame.is-active .send-button')!
-    const t = performance.timeOrigin + performance.now()
-    button.click()
-    return t
-  })
-  const seen = await within(arrived, text)
-  return { dom: seen.dom - sent, frame: seen.frame - sent }
+  for (let attempt = 1; ; attempt++) {
+    await frame.getByRole('button', { name: '发送' }).waitFor()
+    await sender.waitForTimeout(Math.random() * PHASE_SPREAD_MS)
+    const tap = await sender.evaluate(async () => {
+      const button = document.querySelector<HTMLButtonElement>('.page-frame.is-active .send-button')!
+      const t = performance.timeOrigin + performance.now()
+      button.click()
+      await new Promise((r) => requestAnimationFrame(r))
+      return { t, taken: document.querySelector<HTMLInputElement>('.page-frame.is-active [name=message]')?.value === '' }
+    })
+    if (tap.taken) {
+      const seen = await within(arrived, text)
+      return { dom: seen.dom - tap.t, frame: seen.frame - tap.t }
+    }
+    if (attempt >= SEND_ATTEMPTS) throw new Error(`${text} was not taken after ${SEND_ATTEMPTS} taps`)
+    await sender.waitForTimeout(SEND_GAP_MS)
+  }
 }
 
 async function relayMessage(sender: Page, receiver: Page, text: string): Promise<Sample> {
