@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { createImRouter, FRIEND_REQUEST_TOAST, SOCKET_CONNECTED_TOAST } from './imRouter'
+import { afterNextPaint, createImRouter, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
 
 const NOW = 1_800_000_000_000
 const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
@@ -191,5 +191,31 @@ describe('other events', () => {
       [FRIEND_REQUEST_TOAST, 1500],
       [SOCKET_CONNECTED_TOAST, 2000],
     ])
+  })
+})
+
+describe('after the next paint', () => {
+  it.each([
+    ['a frame comes', true],
+    ['the page paints no frame', false],
+  ])('runs once when %s', (_n, frames) => {
+    vi.useFakeTimers()
+    const frame: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frame.push(fn))
+    try {
+      const fn = vi.fn()
+      afterNextPaint(fn)
+      expect(fn).not.toHaveBeenCalled()
+      if (frames) {
+        frame.splice(0).forEach((f) => f())
+        vi.advanceTimersByTime(0)
+        expect(fn).toHaveBeenCalledOnce()
+      }
+      vi.advanceTimersByTime(PAINT_WAIT_MS)
+      expect(fn).toHaveBeenCalledOnce()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 })
