@@ -64,3 +64,16 @@ describe('a message to a member online', () => {
     expect(connection(b).messages()).toEqual(again)
   })
 })
+
+describe('messages that waited for a member offline', () => {
+  it('wait again when the connection of the login that takes them is gone', () => {
+    const [a, b] = [member(), member()]
+    const sender = connection(a)
+    sender.session.handle({ t: 'msg', id: '2001', to: b.hxUid, chatType: 'singleChat', msg: '{}' })
+    sender.session.handle({ t: 'msg', id: '2002', to: b.hxUid, chatType: 'singleChat', msg: '{}' })
+    const cut = connection(b, (f) => (f as { id: string }).id !== '2002')
+    expect(cut.messages()).toEqual(['2001'])
+    cut.session.close()
+    expect(connection(b).messages()).toEqual(['2002'])
+  })
+})

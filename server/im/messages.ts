@@ -101,7 +101,7 @@ export class ImMessages {
   }
 
   /** Messages that waited for the member, oldest first; they count as delivered from now on. */
-  takePending(memberId: number): ImTextMessage[] {
+  takePending(memberId: number): { mid: number; message: ImTextMessage }[] {
     return this.db.transaction(() => {
       const rows = this.db
         .prepare<MessageRow>(
@@ -109,7 +109,7 @@ export class ImMessages {
         )
         .all(memberId)
       this.db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND pending = 1').run(memberId)
-      return rows.map(toText)
+      return rows.map((r) => ({ mid: r.mid, message: toText(r) }))
     })()
   }
 

@@ -124,7 +124,7 @@ export class ImService {
     if (!open) this.online.set(memberId, (open = new Set()))
     open.add(session)
     session.peer.send({ t: 'ready', v: IM_WIRE_VERSION, ref: f.ref, access_token: token, user: f.user })
-    for (const m of this.messages.takePending(memberId)) session.peer.send({ t: 'msg', ...m })
+    for (const { mid, message } of this.messages.takePending(memberId)) session.peer.send({ t: 'msg', ...message }, () => this.undelivered(memberId, mid))
   }
 
   private admit(f: LoginFrame): number | null {
