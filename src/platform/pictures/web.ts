@@ -52,10 +52,11 @@ export class WebPictures implements PictureStore {
   }
 
   private async download(address: string): Promise<string | null> {
+    if (!this.enabled) return null
+    await this.idle()
     const caches = this.win.caches
     // without a worker in control nobody would answer the local path on this page
-    if (!this.enabled || !caches || !this.win.navigator.serviceWorker?.controller) return null
-    await this.idle()
+    if (!caches || !this.win.navigator.serviceWorker?.controller) return null
     try {
       const res = await this.win.fetch(address, { mode: 'cors', credentials: 'omit' })
       if (res.status !== 200) return null
