@@ -8,10 +8,8 @@ export interface MailboxEntry {
   memberId: number
   /** The peer's IM user id, or the IM group id. */
   channel: string
-  /** Counts as unread and waits for delivery (false for the sender's own copy). */
+  /** Counts as unread and waits for the member's acknowledgement (false for the sender's own copy). */
   incoming: boolean
-  /** The member has an open connection that gets the message as it is stored. */
-  deliverNow?: boolean
 }
 
 export interface NewMessage {
@@ -71,16 +69,21 @@ export class ImMessages {
   private readonly findSent: BetterSqlite3.Statement<StoredMessage>
   private readonly insertMessage: BetterSqlite3.Statement
   private readonly insertCopy: BetterSqlite3.Statement
+  private readonly markDelivered: (memberId: number, mids: readonly number[]) => void
   private readonly storeAll: (m: NewMessage) => StoredMessage
 
   constructor(private readonly db: Db) {
     this.findSent = db.prepare<StoredMessage>('SELECT mid, target FROM im_messages WHERE sender_id = ? AND client_id = ?')
     this.insertMessage = db.prepare('INSERT INTO im_messages (sender_id, client_id, chat_type, target, data, time) VALUES (?, ?, ?, ?, ?, ?)')
     this.insertCopy = db.prepare('INSERT OR IGNORE INTO im_mailbox (member_id, channel, chat_type, mid, unread, pending) VALUES (?, ?, ?, ?, ?, ?)')
+    const markOne = db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND mid = ? AND pending = 1')
+    this.markDelivered = db.transaction((memberId: number, mids: readonly number[]) => {
+      for (const mid of mids) markOne.run(memberId, mid)
+    })
     this.storeAll = db.transaction((m: NewMessage) => {
       const r = this.insertMessage.run(m.senderId, m.clientId, m.chatType, m.target, m.data, m.time)
       const mid = Number(r.lastInsertRowid)
-      for (const b of m.mailboxes) this.insertCopy.run(b.memberId, b.channel, m.chatType, mid, b.incoming ? 1 : 0, b.incoming && !b.deliverNow ? 1 : 0)
+      for (const b of m.mailboxes) this.insertCopy.run(b.memberId, b.channel, m.chatType, mid, b.incoming ? 1 : 0, b.incoming ? 1 : 0)
       return { mid, target: m.target }
     })
   }
@@ -90,27 +93,22 @@ export class ImMessages {
     return this.findSent.get(senderId, clientId)
   }
 
-  /** Stores a message and its mailbox copies in one step; copies marked `deliverNow` do not wait for a later login. */
+  /** Stores a message and its mailbox copies in one step; the addressees' copies wait for their acknowledgement. */
   store(m: NewMessage): StoredMessage {
     return this.storeAll(m)
   }
 
-  /** A copy taken as delivered did not reach the member: it waits for their next login. */
-  markPending(memberId: number, mid: number): void {
-    this.db.prepare('UPDATE im_mailbox SET pending = 1 WHERE member_id = ? AND mid = ?').run(memberId, mid)
+  /** The member's copies that no connection of theirs has acknowledged yet, oldest first. */
+  pending(memberId: number): { mid: number; message: ImTextMessage }[] {
+    return this.db
+      .prepare<MessageRow>('SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid WHERE b.member_id = ? AND b.pending = 1 ORDER BY b.mid')
+      .all(memberId)
+      .map((r) => ({ mid: r.mid, message: toText(r) }))
   }
 
-  /** Messages that waited for the member, oldest first; they count as delivered from now on. */
-  takePending(memberId: number): { mid: number; message: ImTextMessage }[] {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare<MessageRow>(
-          'SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid WHERE b.member_id = ? AND b.pending = 1 ORDER BY b.mid',
-        )
-        .all(memberId)
-      this.db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND pending = 1').run(memberId)
-      return rows.map((r) => ({ mid: r.mid, message: toText(r) }))
-    })()
+  /** The member acknowledged these copies: they no longer wait. Mids of other members' copies change nothing. */
+  delivered(memberId: number, mids: readonly number[]): void {
+    this.markDelivered(memberId, mids)
   }
 
   /** Marks the reader's copy of a sender's message as read; the message's mid, or null when the reader never got it. */

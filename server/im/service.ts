@@ -7,6 +7,7 @@ import {
   memberIdOf,
   type ChannelAckFrame,
   type ClientFrame,
+  type DeliveredFrame,
   type HistoryRequest,
   type ImContactKind,
   type LoginFrame,
@@ -24,8 +25,7 @@ import { ImMessages, type MailboxEntry } from './messages'
 
 /** Where a connection's frames go (one WebSocket). */
 export interface ImPeer {
-  /** `undelivered` runs when the frame could not be written to the connection (it was closing or gone). */
-  send(frame: ServiceFrame, undelivered?: () => void): void
+  send(frame: ServiceFrame): void
 }
 
 export interface ImServiceOptions {
@@ -71,6 +71,8 @@ export class ImSession {
         return this.peer.send({ t: 'sessions', ref: frame.ref, channel_infos: this.service.messages.sessions(this.memberId) })
       case 'history':
         return this.service.history(this, frame)
+      case 'delivered':
+        return this.service.delivered(this, frame)
     }
   }
 
@@ -85,6 +87,11 @@ export class ImSession {
  * receipts, delivery to every open connection of the addressees (later, for
  * those offline), read receipts, unread counts, the conversation list,
  * history pages, and presence and contact events raised by other areas.
+ *
+ * A copy counts as delivered only once a connection of its member
+ * acknowledges it: a frame written into a connection that is dying is lost
+ * without any error, so every copy not acknowledged is handed out again, oldest
+ * first, at the member's next login.
  */
 export class ImService {
   readonly accounts: ImAccounts
@@ -124,7 +131,7 @@ export class ImService {
     if (!open) this.online.set(memberId, (open = new Set()))
     open.add(session)
     session.peer.send({ t: 'ready', v: IM_WIRE_VERSION, ref: f.ref, access_token: token, user: f.user })
-    for (const { mid, message } of this.messages.takePending(memberId)) session.peer.send({ t: 'msg', ...message }, () => this.undelivered(memberId, mid))
+    for (const { mid, message } of this.messages.pending(memberId)) session.peer.send({ t: 'msg', mid: String(mid), ...message })
   }
 
   private admit(f: LoginFrame): number | null {
@@ -154,16 +161,14 @@ export class ImService {
     const addressees = this.addressees(senderId, f)
     if ('fault' in addressees) return session.peer.send(errorFrame(addressees.fault, { ref: f.id }))
     const time = this.o.clock()
-    // who is online is settled before the store, so the copies they get now are stored as delivered in the same write
-    const mailboxes = addressees.mailboxes.map((b) => ({ ...b, deliverNow: b.incoming && this.isOnline(b.memberId, session) }))
-    const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes })
-    session.peer.send({ t: 'receipt', id: f.id, mid: String(stored.mid), to: f.to })
-    const frame: ServiceFrame = { t: 'msg', id: f.id, from: session.hxUid, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }
-    for (const b of mailboxes) {
+    const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
+    const mid = String(stored.mid)
+    session.peer.send({ t: 'receipt', id: f.id, mid, to: f.to })
+    const frame: ServiceFrame = { t: 'msg', mid, id: f.id, from: session.hxUid, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }
+    for (const b of addressees.mailboxes) {
       // a group message also reaches the sender's other connections; a one-to-one message only the peer's
       if (!b.incoming && f.chatType === 'singleChat') continue
-      // a copy stored as delivered that never left waits for the member's next login instead
-      this.raise(b.memberId, frame, session, b.deliverNow ? () => this.undelivered(b.memberId, stored.mid) : undefined)
+      this.raise(b.memberId, frame, session)
     }
   }
 
@@ -192,30 +197,20 @@ export class ImService {
     this.messages.readChannel(session.memberId as number, f.to, f.chatType)
   }
 
+  /** Only the acknowledging member's own copies change: the mids of anyone else's are passed over. */
+  delivered(session: ImSession, f: DeliveredFrame): void {
+    this.messages.delivered(session.memberId as number, f.mids.map(Number))
+  }
+
   history(session: ImSession, f: HistoryRequest): void {
     const chatType = f.isGroup ? 'groupChat' : 'singleChat'
     const page = this.messages.history(session.memberId as number, f.queue, chatType, f.count, f.before === undefined ? undefined : Number(f.before))
     session.peer.send({ t: 'history', ref: f.ref, messages: page.messages, before: page.before === null ? null : String(page.before) })
   }
 
-  /** Whether a member has an open connection other than `except`. */
-  private isOnline(memberId: number, except: ImSession): boolean {
-    const open = this.online.get(memberId)
-    return open !== undefined && (open.size > 1 || !open.has(except))
-  }
-
   /** Raises a frame on every open connection of a member but `except`. */
-  private raise(memberId: number, frame: ServiceFrame, except?: ImSession, undelivered?: () => void): void {
-    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame, undelivered)
-  }
-
-  private undelivered(memberId: number, mid: number): void {
-    try {
-      this.messages.markPending(memberId, mid)
-    } catch (e) {
-      // the service is shutting down: the copy stays taken as delivered
-      this.o.log(`im: copy ${mid} for ${memberId} not put back: ${(e as Error).message}`)
-    }
+  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): void {
+    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame)
   }
 
   /** Presence events (such as "deleteGroupChat" when a group is dissolved) for every open connection of these members. */

@@ -57,6 +57,8 @@ describe('the IM socket', () => {
     ['a history page too big', '{"t": "history", "ref": "h1", "queue": "zx1", "isGroup": false, "count": 100000}'],
     ['a history flag that is a text', '{"t": "history", "ref": "h1", "queue": "zx1", "isGroup": "no", "count": 10}'],
     ['a prototype key as the frame type', '{"t": "__proto__"}'],
+    ['an acknowledgement of a mid that is not digits', '{"t": "delivered", "mids": ["1) OR (1=1"]}'],
+    ['an acknowledgement of nothing', '{"t": "delivered", "mids": []}'],
   ])('answers %s with a "malformed" error frame and goes on serving', async (_case, raw) => {
     const c = await loggedIn()
     c.send(raw)

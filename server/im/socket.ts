@@ -26,19 +26,17 @@ const refOf = (f: ClientFrame): string | undefined => ('ref' in f ? f.ref : 'id'
  */
 export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   const bucket = new TokenBucket(IM_RATE_BURST, IM_RATE_PER_SECOND, d.monotonic)
-  const write = (frame: ServiceFrame, undelivered?: () => void) => {
-    if (socket.readyState !== socket.OPEN) return undelivered?.()
+  // a frame that does not get through is not followed up here: a message waits for its acknowledgement (service.ts)
+  const write = (frame: ServiceFrame) => {
+    if (socket.readyState !== socket.OPEN) return
     // a client that does not read its frames is not kept
-    if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) {
-      socket.terminate()
-      return undelivered?.()
-    }
-    socket.send(encodeFrame(frame), (e) => e && undelivered?.())
+    if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) return socket.terminate()
+    socket.send(encodeFrame(frame))
   }
   const commits = d.commits
   // answers lost with a failed commit: the client reconnects and sends its unconfirmed messages again
   const send = commits
-    ? (frame: ServiceFrame, undelivered?: () => void) => commits.deliver(() => write(frame, undelivered), () => socket.terminate())
+    ? (frame: ServiceFrame) => commits.deliver(() => write(frame), () => socket.terminate())
     : write
   const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
   const session = d.service.connect({ send })
@@ -65,7 +63,7 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   })
   // oversized transport frames and protocol faults end up here; ws closes the socket itself
   socket.on('error', (e) => d.log(`im: socket error: ${e.message}`))
-  // at once, so that nothing is taken as delivered to a closed socket; its frames still queued are handled after
+  // at once, so that nothing more is sent to a closed socket; its frames still queued are handled after
   socket.on('close', () => session.close())
 }
 

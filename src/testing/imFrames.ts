@@ -24,13 +24,14 @@ export const clientFrame: fc.Arbitrary<ClientFrame> = fc.oneof(
     { t: fc.constant('history' as const), ref: wireRef, queue: wireUser, isGroup: fc.boolean(), count: fc.integer({ min: 1, max: 50 }), before: wireId },
     { requiredKeys: ['t', 'ref', 'queue', 'isGroup', 'count'] },
   ),
+  fc.record({ t: fc.constant('delivered' as const), mids: fc.array(wireId, { minLength: 1, maxLength: 8 }) }),
 )
 
 const textMessage = { id: wireId, from: wireUser, to: wireUser, time: fc.stringMatching(/^\d{1,16}$/), data: wireText(0, 400) }
 
 export const serviceFrame: fc.Arbitrary<ServiceFrame> = fc.oneof(
   fc.record({ t: fc.constant('ready' as const), v: whole, ref: wireRef, access_token: wireText(1, 512), user: wireUser }),
-  fc.record({ t: fc.constant('msg' as const), ...textMessage, chatType }),
+  fc.record({ t: fc.constant('msg' as const), ...textMessage, mid: wireId, chatType }),
   fc.record({ t: fc.constant('receipt' as const), id: wireId, mid: wireId, to: wireUser }),
   fc.record({ t: fc.constant('read' as const), mid: wireId, from: wireUser }),
   fc.record({ t: fc.constant('presence' as const), type: wireText(1, 64), gid: wireUser, from: wireUser }, { requiredKeys: ['t', 'type'] }),
@@ -55,11 +56,12 @@ export const clientFields: Record<ClientFrame['t'], readonly string[]> = {
   ack: ['t', 'ackId', 'to', 'chatType'],
   sessions: ['t', 'ref'],
   history: ['t', 'ref', 'queue', 'isGroup', 'count', 'before'],
+  delivered: ['t', 'mids'],
 }
 
 export const serviceFields: Record<ServiceFrame['t'], readonly string[]> = {
   ready: ['t', 'v', 'ref', 'access_token', 'user'],
-  msg: ['t', 'id', 'from', 'to', 'time', 'data', 'chatType'],
+  msg: ['t', 'id', 'from', 'to', 'time', 'data', 'mid', 'chatType'],
   receipt: ['t', 'id', 'mid', 'to'],
   read: ['t', 'mid', 'from'],
   presence: ['t', 'type', 'gid', 'from'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeFrame, isFault, memberIdOf, parseClientFrame, parseServiceFrame, type ClientFrame, type ServiceFrame } from './imWire'
+import { encodeFrame, IM_DELIVERED_MAX, isFault, memberIdOf, parseClientFrame, parseServiceFrame, type ClientFrame, type ServiceFrame } from './imWire'
 
 describe('client frames', () => {
   it.each<ClientFrame>([
@@ -10,6 +10,8 @@ describe('client frames', () => {
     { t: 'ack', ackId: '3', to: 'g1', chatType: 'groupChat' },
     { t: 'sessions', ref: 'r3' },
     { t: 'history', ref: 'r4', queue: 'zx2', isGroup: false, count: 10, before: '77' },
+    { t: 'delivered', mids: ['9', '12'] },
+    { t: 'delivered', mids: Array.from({ length: IM_DELIVERED_MAX }, (_, i) => String(i + 1)) },
   ])('read back what was written: $t', (frame) => {
     expect(parseClientFrame(encodeFrame(frame))).toEqual(frame)
   })
@@ -28,6 +30,11 @@ describe('client frames', () => {
     ['a fractional count', '{"t":"history","ref":"r","queue":"zx1","isGroup":false,"count":2.5}'],
     ['a reference with spaces', '{"t":"sessions","ref":"a b"}'],
     ['a service frame', '{"t":"ready","v":1,"ref":"r","access_token":"x","user":"zx1"}'],
+    ['an acknowledgement of nothing', '{"t":"delivered","mids":[]}'],
+    ['an acknowledgement with a mid that is not digits', '{"t":"delivered","mids":["1","x"]}'],
+    ['an acknowledgement with a numeric mid', '{"t":"delivered","mids":[7]}'],
+    ['an acknowledgement whose mids are no list', '{"t":"delivered","mids":"1"}'],
+    ['an acknowledgement of too many deliveries', JSON.stringify({ t: 'delivered', mids: Array.from({ length: IM_DELIVERED_MAX + 1 }, (_, i) => String(i + 1)) })],
   ])('refuse %s', (_case, raw) => {
     expect(isFault(parseClientFrame(raw))).toBe(true)
   })
@@ -36,7 +43,7 @@ describe('client frames', () => {
 describe('service frames', () => {
   it.each<ServiceFrame>([
     { t: 'ready', v: 1, ref: 'r1', access_token: 'tok', user: 'zx1' },
-    { t: 'msg', id: '1', from: 'zx1', to: 'zx2', time: '1767578400000', data: '{}', chatType: 'singleChat' },
+    { t: 'msg', mid: '8', id: '1', from: 'zx1', to: 'zx2', time: '1767578400000', data: '{}', chatType: 'singleChat' },
     { t: 'receipt', id: '1', mid: '9', to: 'zx2' },
     { t: 'read', mid: '9', from: 'zx2' },
     { t: 'presence', type: 'deleteGroupChat', gid: 'g1' },
@@ -53,6 +60,7 @@ describe('service frames', () => {
     ['a history message without data', '{"t":"history","ref":"r","messages":[{"id":"1","from":"zx1","to":"zx2","time":"5"}],"before":null}'],
     ['an unknown error code', '{"t":"error","code":"boom","message":"x"}'],
     ['an unknown contact kind', '{"t":"contact","kind":"blocked","from":"zx1"}'],
+    ['a delivery without its mid', '{"t":"msg","id":"1","from":"zx1","to":"zx2","time":"5","data":"{}","chatType":"singleChat"}'],
   ])('refuse %s', (_case, raw) => {
     expect(isFault(parseServiceFrame(raw))).toBe(true)
   })

@@ -4,8 +4,8 @@
 // keep only the fields named here and refuse anything else.
 import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from '../platform/im/types'
 
-/** Carried by the login frame and its answer; the service refuses any other. */
-export const IM_WIRE_VERSION = 1
+/** Carried by the login frame and its answer; the service refuses any other. 2: deliveries carry `mid` and are acknowledged. */
+export const IM_WIRE_VERSION = 2
 
 /** The largest frame a client may send (UTF-8 bytes); group messages carry the whole member list. */
 export const IM_FRAME_MAX_BYTES = 256 * 1024
@@ -13,6 +13,8 @@ export const IM_FRAME_MAX_BYTES = 256 * 1024
 export const IM_SERVICE_FRAME_MAX_CHARS = 32 * 1024 * 1024
 /** The most messages one history page may ask for. */
 export const IM_HISTORY_COUNT_MAX = 50
+/** The most deliveries one acknowledgement may name. */
+export const IM_DELIVERED_MAX = 500
 
 const ID_PATTERN = /^\d{1,20}$/
 /** Request references: short tokens chosen by the client. */
@@ -81,7 +83,13 @@ export interface HistoryRequest {
   before?: string
 }
 
-export type ClientFrame = LoginFrame | SendFrame | ReadFrame | ChannelAckFrame | SessionsRequest | HistoryRequest
+/** "These deliveries (the service's mids) reached the app": until then each copy waits for the member's next login. */
+export interface DeliveredFrame {
+  t: 'delivered'
+  mids: string[]
+}
+
+export type ClientFrame = LoginFrame | SendFrame | ReadFrame | ChannelAckFrame | SessionsRequest | HistoryRequest | DeliveredFrame
 
 // --- service to client -------------------------------------------------------
 
@@ -94,7 +102,8 @@ export interface ReadyFrame {
   user: string
 }
 
-export type DeliveryFrame = { t: 'msg' } & ImTextMessage
+/** A message for this member; `mid` is what the client acknowledges with a DeliveredFrame. */
+export type DeliveryFrame = { t: 'msg'; mid: string } & ImTextMessage
 
 export interface ReceiptFrame {
   t: 'receipt'
@@ -251,9 +260,9 @@ function shape<S extends Shape>(fields: S): Field<Read<S>> {
 }
 
 const list =
-  <T>(f: Field<T>): Field<T[]> =>
+  <T>(f: Field<T>, min = 0, max = Number.MAX_SAFE_INTEGER): Field<T[]> =>
   (v) => {
-    if (!Array.isArray(v)) return INVALID
+    if (!Array.isArray(v) || v.length < min || v.length > max) return INVALID
     const out: T[] = []
     for (const item of v) {
       const r = f(item)
@@ -284,6 +293,7 @@ const clientShapes = {
   ack: shape({ ackId: id, to: user, chatType }),
   sessions: shape({ ref }),
   history: shape({ ref, queue: user, isGroup: bool, count: whole(1, IM_HISTORY_COUNT_MAX), before: optional(id) }),
+  delivered: shape({ mids: list(id, 1, IM_DELIVERED_MAX) }),
 }
 
 const textMessage = {
@@ -296,7 +306,7 @@ const textMessage = {
 
 const serviceShapes = {
   ready: shape({ v: whole(0, Number.MAX_SAFE_INTEGER), ref, access_token: text(TOKEN_MAX), user }),
-  msg: shape({ ...textMessage, chatType }),
+  msg: shape({ ...textMessage, mid: id, chatType }),
   receipt: shape({ id, mid: id, to: user }),
   read: shape({ mid: id, from: user }),
   presence: shape({ type: text(PRESENCE_TYPE_MAX), gid: optional(user), from: optional(user) }),

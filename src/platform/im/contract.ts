@@ -9,11 +9,27 @@ export interface ImTestMember {
   account: ImAccount
 }
 
+/** A connection of a member that takes deliveries and never acknowledges them, as one cut before its acknowledgement went out. */
+export interface DeafConnection {
+  /** The ids of the first `count` messages delivered to it, in the order they came. */
+  delivered(count: number): Promise<string[]>
+  close(): Promise<void>
+}
+
+/**
+ * Clients of a world acknowledge deliveries with their next frame to the
+ * service (or their next login), not by the timer: the test decides whether
+ * an acknowledgement got out before a connection went.
+ */
+export const CONTRACT_ACK_DELAY_MS = 60 * 60 * 1000
+
 /** A running IM service with its platform, as one implementation sees it. */
 export interface ImWorld {
   /** A new member with a valid platform login. */
   member(): Promise<ImTestMember>
+  /** A client whose acknowledgements wait `CONTRACT_ACK_DELAY_MS`. */
   client(): ImClient
+  deaf(m: ImTestMember): Promise<DeafConnection>
   /** The service's clock (the `time` it stamps). */
   now(): number
   setGroup(gid: string, members: ImTestMember[]): Promise<void>
@@ -207,6 +223,8 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         await sender.rec.next('received')
         const later = await online(b)
         expect((await later.rec.next('text')).message).toMatchObject({ id: m.id, from: a.hxUid, data: m.msg })
+        // its acknowledgement goes out before the request that follows it
+        await later.client.getSessionList()
         // delivered once: a second login finds nothing waiting
         const again = await online(b)
         sender.client.send(text(a, sender.client, b.hxUid, 'marker'))
@@ -250,6 +268,61 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         dd.client.send(outsider)
         await dd.rec.next('error')
         expect(dd.rec.of('received')).toEqual([])
+      })
+    })
+
+    describe('delivery acknowledgements', () => {
+      it('hand every copy never acknowledged out again at the next login, oldest first', async () => {
+        const [a, b] = [await world.member(), await world.member()]
+        const sender = await online(a)
+        const deaf = await world.deaf(b)
+        const sent = [text(a, sender.client, b.hxUid, 'one'), text(a, sender.client, b.hxUid, 'two')]
+        for (const m of sent) sender.client.send(m)
+        expect(await deaf.delivered(2)).toEqual(sent.map((m) => m.id))
+        await deaf.close()
+        const later = await online(b)
+        await later.rec.next('text', (e) => e.message.id === sent[1].id)
+        expect(later.rec.of('text').map((e) => e.message.id)).toEqual(sent.map((m) => m.id))
+      })
+
+      it('hand out no copy acknowledged on a connection that then went', async () => {
+        const [a, b] = [await world.member(), await world.member()]
+        const sender = await online(a)
+        const peer = await online(b)
+        const m = text(a, sender.client, b.hxUid, 'seen live')
+        sender.client.send(m)
+        await peer.rec.next('text')
+        await peer.client.getSessionList()
+        peer.client.close()
+        const again = await online(b)
+        const marker = text(a, sender.client, b.hxUid, 'marker')
+        sender.client.send(marker)
+        await again.rec.next('text', (e) => e.message.id === marker.id)
+        expect(again.rec.of('text').map((e) => e.message.id)).toEqual([marker.id])
+      })
+
+      it('raise a message handed out again after a lost acknowledgement once, and acknowledge it', async () => {
+        const [a, b] = [await world.member(), await world.member()]
+        const sender = await online(a)
+        const peer = await online(b)
+        const m = text(a, sender.client, b.hxUid, 'raised once')
+        sender.client.send(m)
+        await peer.rec.next('text')
+        // the service goes before the acknowledgement went out: the copy is handed out again at the login that follows
+        await world.stop()
+        await world.start()
+        await peer.rec.next('opened', (e) => e !== peer.rec.of('opened')[0])
+        const marker = text(a, sender.client, b.hxUid, 'marker')
+        sender.client.send(marker)
+        await peer.rec.next('text', (e) => e.message.id === marker.id)
+        expect(peer.rec.of('text').map((e) => e.message.id)).toEqual([m.id, marker.id])
+        await peer.client.getSessionList()
+        const again = await online(b)
+        await again.client.getSessionList()
+        const last = text(a, sender.client, b.hxUid, 'last')
+        sender.client.send(last)
+        await again.rec.next('text', (e) => e.message.id === last.id)
+        expect(again.rec.of('text').map((e) => e.message.id)).toEqual([last.id])
       })
     })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '@/common/deployDefaults'
-import { imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
+import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
 import { MemoryImClient, MemoryImService } from './memory'
 
 const SERVICE_TIME = 1_767_578_400_000
@@ -15,7 +15,21 @@ async function memoryWorld(): Promise<ImEventWorld> {
       const hxUid = service.addMember(members, accessToken)
       return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: 'memory://im', accessToken } }
     },
-    client: () => new MemoryImClient(service),
+    client: () => new MemoryImClient(service, { ackDelayMs: CONTRACT_ACK_DELAY_MS }),
+    async deaf(m) {
+      const client = new MemoryImClient(service, { acknowledges: false })
+      const rec = recorder(client)
+      await client.open(m.account)
+      return {
+        async delivered(count) {
+          await rec.next('text', () => rec.of('text').length >= count)
+          return rec.of('text').slice(0, count).map((e) => e.message.id)
+        },
+        async close() {
+          client.close()
+        },
+      }
+    },
     now: () => SERVICE_TIME,
     async setGroup(gid, list) {
       service.setGroup(gid, list.map((m) => m.hxUid))
@@ -33,6 +47,38 @@ async function memoryWorld(): Promise<ImEventWorld> {
 }
 
 imContract('MemoryImClient', memoryWorld, { events: true })
+
+describe('MemoryImClient acknowledgements', () => {
+  it('go out by themselves once the delay is over', async () => {
+    const service = new MemoryImService()
+    const account = (n: number) => {
+      const user = service.addMember(n, `platform-token-${n}`)
+      return { user, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: 'memory://im', accessToken: `platform-token-${n}` }
+    }
+    const [a, b] = [account(1), account(2)]
+    const sender = new MemoryImClient(service)
+    const peer = new MemoryImClient(service, { ackDelayMs: 1 })
+    await sender.open(a)
+    await peer.open(b)
+    const peerRec = recorder(peer)
+    const id = sender.getUniqueId()
+    sender.send({ id, from: a.user, to: b.user, msg: '{}', chatType: 'singleChat', isChatroom: false })
+    await peerRec.next('text')
+    // acknowledged: a login of the member finds nothing waiting
+    await expect
+      .poll(async () => {
+        const probe = new MemoryImClient(service, { acknowledges: false })
+        const rec = recorder(probe)
+        await probe.open(b)
+        await Promise.resolve()
+        probe.close()
+        return rec.of('text').length
+      })
+      .toBe(0)
+    sender.close()
+    peer.close()
+  })
+})
 
 describe('MemoryImClient test controls', () => {
   it('emit raises any event on the listener', () => {

@@ -1,6 +1,7 @@
 import { deployDefaults } from '@/common/deployDefaults'
 import { hxUidOf, imErrorMessages, imRegisterMessages, type ImContactKind, type ImRegisterAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
+import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
 import type {
   ImAccount,
   ImChannelInfo,
@@ -11,6 +12,7 @@ import type {
   ImPresence,
   ImRegistration,
   ImSessionList,
+  ImTextMessage,
 } from './types'
 import { uniqueIds } from './uniqueId'
 
@@ -32,6 +34,7 @@ interface Box {
   chatType: ChatType
   mid: number
   unread: boolean
+  /** Not acknowledged by the member yet: handed out again at each login. */
   pending: boolean
 }
 
@@ -49,8 +52,9 @@ const contactEvents = { invited: 'contactInvited', deleted: 'contactDeleted', ag
 /**
  * An IM service in memory that several MemoryImClients share: accounts that
  * open only with the member's platform token, receipts, delivery to every
- * open client of the addressee (or later), read receipts, unread counts, the
- * conversation list and history pages. For unit tests.
+ * open client of the addressee (and again at each login until a client of
+ * theirs acknowledges it), read receipts, unread counts, the conversation
+ * list and history pages. For unit tests.
  */
 export class MemoryImService {
   readonly password: string
@@ -142,10 +146,12 @@ export class MemoryImService {
 
   attach(c: MemoryImClient): void {
     this.online.add(c)
-    for (const b of this.boxes.filter((x) => x.member === c.user && x.pending)) {
-      b.pending = false
-      c.deliver({ type: 'text', message: this.text(this.byMid(b.mid)) })
-    }
+    for (const b of this.boxes.filter((x) => x.member === c.user && x.pending)) c.deliverText(this.text(this.byMid(b.mid)), b.mid)
+  }
+
+  /** The client's member got these deliveries; the mids of other members' copies change nothing. */
+  delivered(c: MemoryImClient, mids: readonly number[]): void {
+    for (const b of this.boxes) if (b.member === c.user && mids.includes(b.mid)) b.pending = false
   }
 
   detach(c: MemoryImClient): void {
@@ -168,8 +174,7 @@ export class MemoryImService {
       const box: Box = { member, channel: m.chatType === 'groupChat' ? m.to : incoming ? from.user : m.to, chatType: m.chatType, mid: stored.mid, unread: incoming, pending: incoming }
       this.boxes.push(box)
       if (!incoming && m.chatType === 'singleChat') continue
-      const reached = this.raise(member, { type: 'text', message: this.text(stored) }, from)
-      if (reached) box.pending = false
+      for (const c of this.online) if (c.user === member && c !== from) c.deliverText(this.text(stored), stored.mid)
     }
   }
 
@@ -218,25 +223,28 @@ export class MemoryImService {
     return this.messages[mid - 1]
   }
 
-  private text(s: Stored) {
+  private text(s: Stored): ImTextMessage {
     return { id: s.id, from: s.sender, to: s.to, time: String(s.time), data: s.data, chatType: s.chatType }
   }
 
-  private raise(hxUid: string, e: ImEvent, except?: MemoryImClient): boolean {
-    let reached = false
-    for (const c of this.online) {
-      if (c.user !== hxUid || c === except) continue
-      c.deliver(e)
-      reached = true
-    }
-    return reached
+  private raise(hxUid: string, e: ImEvent): void {
+    for (const c of this.online) if (c.user === hxUid) c.deliver(e)
   }
+}
+
+export interface MemoryImClientOptions {
+  now?: () => number
+  /** As the web client's: deliveries are acknowledged this long after the first, or with the next call to the service. */
+  ackDelayMs?: number
+  /** Test control: false for a client that takes deliveries and never acknowledges them. */
+  acknowledges?: boolean
 }
 
 /**
  * The IM client against a MemoryImService, with the contract of the web
  * client: messages without a receipt and receipts wait for the connection,
- * requests that need an answer fail without one. `emit` raises any event.
+ * requests that need an answer fail without one, deliveries are acknowledged
+ * and one delivered again is not raised twice. `emit` raises any event.
  */
 export class MemoryImClient implements ImClient {
   token = ''
@@ -248,12 +256,19 @@ export class MemoryImClient implements ImClient {
   private readonly unconfirmed = new Map<string, ImOutgoingText>()
   private queued: Array<() => void> = []
   private readonly cursors = new Map<string, number>()
+  private readonly seen = new RecentIds()
+  private acks: number[] = []
+  private ackTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly ackDelayMs: number
+  private readonly acknowledges: boolean
 
   constructor(
     readonly service: MemoryImService,
-    o: { now?: () => number } = {},
+    o: MemoryImClientOptions = {},
   ) {
     this.nextId = uniqueIds(o.now)
+    this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
+    this.acknowledges = o.acknowledges ?? true
   }
 
   /** Test control: raises an event on the listener as the service would. */
@@ -267,7 +282,10 @@ export class MemoryImClient implements ImClient {
   }
 
   async open(o: ImAccount): Promise<{ access_token: string }> {
-    if (this.account && this.account.user !== o.user) this.forgetOutgoing()
+    if (this.account && this.account.user !== o.user) {
+      this.forgetOutgoing()
+      this.seen.clear()
+    }
     this.service.detach(this)
     this.account = o
     this.user = o.user
@@ -282,6 +300,7 @@ export class MemoryImClient implements ImClient {
 
   close(): void {
     const was = this.state
+    this.flushAcks()
     this.service.detach(this)
     this.state = 'idle'
     this.token = ''
@@ -299,7 +318,9 @@ export class MemoryImClient implements ImClient {
 
   send(m: ImOutgoingText): void {
     this.unconfirmed.set(m.id, m)
-    if (this.state === 'ready') this.service.send(this, m)
+    if (this.state !== 'ready') return
+    this.flushAcks()
+    this.service.send(this, m)
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
@@ -312,11 +333,13 @@ export class MemoryImClient implements ImClient {
 
   async getSessionList(): Promise<ImSessionList> {
     this.mustBeReady()
+    this.flushAcks()
     return { data: { channel_infos: this.service.sessions(this) } }
   }
 
   async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
     this.mustBeReady()
+    this.flushAcks()
     const page = this.service.history(this, { ...o, before: this.cursors.get(o.queue) })
     if (page.before !== null) this.cursors.set(o.queue, page.before)
     return page.messages
@@ -332,6 +355,16 @@ export class MemoryImClient implements ImClient {
   deliver(e: ImEvent): void {
     if (e.type === 'received') this.unconfirmed.delete(e.receipt.id)
     this.emitLater(e)
+  }
+
+  /** A message for this client's member: raised unless it was raised lately, and acknowledged either way. */
+  deliverText(message: ImTextMessage, mid: number): void {
+    queueMicrotask(() => {
+      if (this.seen.add(message.from, message.id)) this.listeners.emit({ type: 'text', message })
+      if (!this.acknowledges) return
+      this.acks.push(mid)
+      this.ackTimer ??= setTimeout(() => this.flushAcks(), this.ackDelayMs)
+    })
   }
 
   lost(): void {
@@ -354,7 +387,9 @@ export class MemoryImClient implements ImClient {
     this.token = token
     this.state = 'ready'
     this.emitLater({ type: 'opened' })
+    // as over the wire: what waited is handed out at the login, before the acknowledgements kept from before it are read
     this.service.attach(this)
+    this.flushAcks()
     for (const m of this.unconfirmed.values()) this.service.send(this, m)
     const queued = this.queued
     this.queued = []
@@ -362,8 +397,19 @@ export class MemoryImClient implements ImClient {
   }
 
   private whenReady(fn: () => void): void {
-    if (this.state === 'ready') fn()
-    else this.queued.push(fn)
+    if (this.state !== 'ready') return void this.queued.push(fn)
+    this.flushAcks()
+    fn()
+  }
+
+  /** Acknowledgements go out with the next call to the service, or after the delay; without a login they wait for the next one. */
+  private flushAcks(): void {
+    if (this.ackTimer) clearTimeout(this.ackTimer)
+    this.ackTimer = null
+    if (this.state !== 'ready' || this.acks.length === 0) return
+    const mids = this.acks
+    this.acks = []
+    this.service.delivered(this, mids)
   }
 
   private mustBeReady(): void {
@@ -373,6 +419,9 @@ export class MemoryImClient implements ImClient {
   private forgetOutgoing(): void {
     this.unconfirmed.clear()
     this.queued = []
+    this.acks = []
+    if (this.ackTimer) clearTimeout(this.ackTimer)
+    this.ackTimer = null
     this.cursors.clear()
   }
 

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { serviceFrame } from '@/testing/imFrames'
 import { expectPrototypesClean, hostileJsonText, hostileValue, nearValidText, RUNS } from '@/testing/hostile'
-import { encodeFrame, isFault, parseServiceFrame, type ClientFrame, type ServiceFrame } from '@/types/imWire'
+import { encodeFrame, IM_WIRE_VERSION, isFault, parseServiceFrame, type ClientFrame, type ServiceFrame } from '@/types/imWire'
 import type { ImEvent } from './types'
 import { WebImClient, type ImSocket } from './web'
 
@@ -27,7 +27,7 @@ async function openedClient() {
   await Promise.resolve()
   const login = written[0] as { ref: string }
   const deliver = (data: unknown) => socket.onmessage?.({ data })
-  deliver(encodeFrame({ t: 'ready', v: 1, ref: login.ref, access_token: TOKEN, user: ACCOUNT.user }))
+  deliver(encodeFrame({ t: 'ready', v: IM_WIRE_VERSION, ref: login.ref, access_token: TOKEN, user: ACCOUNT.user }))
   await opening
   events.length = 0
   return { client, written, events, deliver, loginRef: login.ref }
@@ -52,6 +52,8 @@ describe('WebImClient reading what the service sends', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(incoming, { minLength: 1, maxLength: 8 }), async (raws) => {
         const { deliver, events, loginRef } = await openedClient()
+        // a message raised once is not raised again when delivered again
+        const raisedMessages = new Set<string>()
         for (const raw of raws) {
           const before = events.length
           expect(() => deliver(raw)).not.toThrow()
@@ -63,11 +65,14 @@ describe('WebImClient reading what the service sends', () => {
           }
           const expected = eventOf(read)
           if (expected === null) continue
-          expect(raised.map((e) => e.type)).toEqual([expected])
           if (read.t === 'msg') {
-            const { t: _t, ...message } = read
-            expect(raised[0]).toEqual({ type: 'text', message })
+            const key = JSON.stringify([read.from, read.id])
+            const { t: _t, mid: _mid, ...message } = read
+            expect(raised).toEqual(raisedMessages.has(key) ? [] : [{ type: 'text', message }])
+            raisedMessages.add(key)
+            continue
           }
+          expect(raised.map((e) => e.type)).toEqual([expected])
         }
       }),
       { numRuns: RUNS.store },

@@ -11,8 +11,9 @@ import { createServer, type PlatformServer } from '../../../server/app'
 import { openDatabase } from '../../../server/db/database'
 import { ImGroups } from '../../../server/im/groups'
 import { startTestPlatform } from '../../../server/testPlatform'
-import { imContract, recorder, type ImWorld } from './contract'
-import { encodeFrame, type ClientFrame, type ServiceFrame } from '@/types/imWire'
+import { recordingSocket } from '../../../server/testSocket'
+import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './contract'
+import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
 import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
@@ -35,7 +36,20 @@ async function webWorld(): Promise<ImWorld> {
       const hxUid = `zx${me.body.member_id}`
       return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: p.origin + servicePaths.imApi, accessToken: login.access_token } }
     },
-    client: () => new WebImClient({ url: socketUrl, createSocket: nodeSocket, reconnectIntervalMs: TEST_RECONNECT_MS }),
+    client: () => new WebImClient({ url: socketUrl, createSocket: nodeSocket, reconnectIntervalMs: TEST_RECONNECT_MS, ackDelayMs: CONTRACT_ACK_DELAY_MS }),
+    async deaf(m) {
+      const c = await recordingSocket(socketUrl)
+      const { user, appKey, pwd, accessToken } = m.account
+      c.send({ t: 'login', v: IM_WIRE_VERSION, ref: 'deaf', user, appKey, pwd, accessToken })
+      await c.until((f) => f.t === 'ready')
+      return {
+        delivered: async (count) => (await c.until((f) => f.t === 'msg', count)).slice(0, count).map((f) => String(f.id)),
+        async close() {
+          c.ws.close()
+          await c.closed
+        },
+      }
+    },
     now: p.now,
     async setGroup(gid, members) {
       const db = openDatabase(dataDir)
@@ -96,13 +110,13 @@ function scriptedService() {
 
 const ACCOUNT = { user: 'zx1', pwd: '246810', appKey: 'k#a', apiUrl: '', accessToken: 't' }
 
-async function scriptedOpen() {
+async function scriptedOpen(o: { ackDelayMs?: number } = {}) {
   const service = scriptedService()
-  const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket })
+  const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket, ...o })
   const rec = recorder(client)
   const opening = client.open(ACCOUNT)
   const [login] = await service.written$(1)
-  service.answer({ t: 'ready', v: 1, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+  service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
   await opening
   return { service, client, rec }
 }
@@ -147,7 +161,7 @@ describe('WebImClient', () => {
   it('drops service frames it cannot read, and goes on with the next', async () => {
     const { service, rec } = await scriptedOpen()
     for (const raw of ['not json', '[]', '{"t":"msg","id":"1"}', '{"t":"receipt","id":"1","mid":"x","to":"zx2"}', '{"t":"nothing"}', new ArrayBuffer(4)]) service.raw(raw)
-    service.answer({ t: 'msg', id: '5', from: 'zx2', to: 'zx1', time: '1', data: '{}', chatType: 'singleChat' })
+    service.answer({ t: 'msg', mid: '50', id: '5', from: 'zx2', to: 'zx1', time: '1', data: '{}', chatType: 'singleChat' })
     await rec.next('text')
     expect(rec.events.map((e) => e.type)).toEqual(['socketConnected', 'opened', 'text'])
   })
@@ -203,7 +217,7 @@ describe('WebImClient', () => {
       const history = client.fetchHistoryMessages({ queue: 'zx2', isGroup: false, count: 10 })
       const opening = client.open(ACCOUNT)
       const [login] = await service.written$(1)
-      service.answer({ t: 'ready', v: 1, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
       await opening
       const [, asked] = await service.written$(2)
       expect(asked).toMatchObject({ t: 'history', queue: 'zx2', count: 10 })
@@ -234,9 +248,63 @@ describe('WebImClient', () => {
       await expect(listed).rejects.toThrow()
       expect(await first).toBeInstanceOf(Error)
       const frames = await service.written$(1)
-      service.answer({ t: 'ready', v: 1, ref: (frames.at(-1) as { ref: string }).ref, access_token: 'im-token', user: 'zx9' })
+      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (frames.at(-1) as { ref: string }).ref, access_token: 'im-token', user: 'zx9' })
       await other
       expect(service.written.filter((f) => f.t === 'sessions')).toEqual([])
+    })
+  })
+
+  describe('acknowledging deliveries', () => {
+    const delivery = (mid: number, id = String(mid), from = 'zx2'): ServiceFrame => ({ t: 'msg', mid: String(mid), id, from, to: 'zx1', time: '1', data: '{}', chatType: 'singleChat' })
+    const acks = (written: ClientFrame[]) => written.filter((f): f is DeliveredFrame => f.t === 'delivered').map((f) => f.mids)
+
+    it('names every delivery of a burst in one frame once the delay is over, and raises each first', async () => {
+      const { service, rec } = await scriptedOpen({ ackDelayMs: 1 })
+      for (const mid of [31, 32, 33]) service.answer(delivery(mid))
+      expect(rec.of('text').map((e) => e.message.id)).toEqual(['31', '32', '33'])
+      expect(acks(service.written)).toEqual([])
+      await service.written$(2)
+      expect(acks(service.written)).toEqual([['31', '32', '33']])
+    })
+
+    it('acknowledges a delivery handed out again without raising it twice; the same id from another sender is another message', async () => {
+      const { service, client, rec } = await scriptedOpen({ ackDelayMs: CONTRACT_ACK_DELAY_MS })
+      service.answer(delivery(41, '7'))
+      service.answer(delivery(41, '7'))
+      service.answer(delivery(42, '7', 'zx3'))
+      // a client that closes sends what it still owes first
+      client.close()
+      expect(rec.of('text').map((e) => [e.message.from, e.message.id])).toEqual([
+        ['zx2', '7'],
+        ['zx3', '7'],
+      ])
+      expect(acks(service.written)).toEqual([['41', '41', '42']])
+    })
+
+    it('sends them before the next frame, so that the service reads them first', async () => {
+      const { service, client } = await scriptedOpen({ ackDelayMs: CONTRACT_ACK_DELAY_MS })
+      service.answer(delivery(51))
+      client.sendChannelAck({ to: 'zx2', chatType: 'singleChat', ackId: client.getUniqueId() })
+      expect(service.written.slice(1).map((f) => f.t)).toEqual(['delivered', 'ack'])
+      client.close()
+    })
+
+    it(`splits more than ${IM_DELIVERED_MAX} into several frames`, async () => {
+      const { service, client } = await scriptedOpen({ ackDelayMs: CONTRACT_ACK_DELAY_MS })
+      for (let mid = 1; mid <= IM_DELIVERED_MAX + 1; mid++) service.answer(delivery(mid))
+      client.close()
+      expect(acks(service.written).map((mids) => mids.length)).toEqual([IM_DELIVERED_MAX, 1])
+    })
+
+    it("never names one member's deliveries under another member's login", async () => {
+      const { service, client } = await scriptedOpen({ ackDelayMs: CONTRACT_ACK_DELAY_MS })
+      service.answer(delivery(61))
+      const other = client.open({ ...ACCOUNT, user: 'zx9' })
+      const frames = await service.written$(2)
+      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (frames.at(-1) as { ref: string }).ref, access_token: 'im-token', user: 'zx9' })
+      await other
+      client.close()
+      expect(acks(service.written)).toEqual([])
     })
   })
 

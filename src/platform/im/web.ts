@@ -3,6 +3,7 @@ import {
   encodeFrame,
   errorFrame,
   frameBytes,
+  IM_DELIVERED_MAX,
   IM_FRAME_MAX_BYTES,
   IM_HISTORY_COUNT_MAX,
   IM_USERS_PATH,
@@ -18,6 +19,7 @@ import {
   type SessionsAnswer,
 } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
+import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
 import type { ImAccount, ImChannelInfo, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
 
@@ -48,6 +50,7 @@ export interface WebImClientOptions {
   reconnectAttempts?: number
   reconnectIntervalMs?: number
   answerTimeoutMs?: number
+  ackDelayMs?: number
   createSocket?: ImSocketFactory
   fetch?: typeof fetch
   /** The clock of the unique ids. */
@@ -101,8 +104,11 @@ interface Waiting {
 
 /**
  * The IM client over one WebSocket to the IM service (JSON frames of
- * `types/imWire`). Messages that have no server receipt yet are kept and sent
- * again after a reconnection (the service keeps the first copy of an id);
+ * `types/imWire`). Every delivery is acknowledged, after it has been raised;
+ * the service hands out again whatever was not, so a message seen before is
+ * acknowledged again but not raised twice. Messages that have no server
+ * receipt yet are kept and sent again after a reconnection (the service keeps
+ * the first copy of an id);
  * read receipts and acknowledgements wait for the connection; requests that
  * need an answer wait for the login of a connection that is being opened or
  * carries a restored token (within the answer time), and fail at once on a
@@ -114,6 +120,7 @@ export class WebImClient implements ImClient {
   private readonly attemptsMax: number
   private readonly intervalMs: number
   private readonly answerTimeoutMs: number
+  private readonly ackDelayMs: number
   private readonly createSocket: ImSocketFactory
   private readonly fetchFn: typeof fetch
   private readonly nextId: () => string
@@ -131,6 +138,11 @@ export class WebImClient implements ImClient {
   private readonly unconfirmed = new Map<string, SendFrame>()
   /** Read receipts and acknowledgements waiting for the connection. */
   private queued: ClientFrame[] = []
+  /** Deliveries (their mids) raised and not yet acknowledged. */
+  private acks: string[] = []
+  private ackTimer: ReturnType<typeof setTimeout> | null = null
+  /** Messages raised lately, so that one delivered again is not raised twice. */
+  private readonly seen = new RecentIds()
   private readonly waiting = new Map<string, Waiting>()
   /** Per conversation: the `before` of its next older history page. */
   private readonly cursors = new Map<string, string>()
@@ -143,6 +155,7 @@ export class WebImClient implements ImClient {
     this.attemptsMax = o.reconnectAttempts ?? RECONNECT_ATTEMPTS
     this.intervalMs = o.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS
     this.answerTimeoutMs = o.answerTimeoutMs ?? ANSWER_TIMEOUT_MS
+    this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
     this.createSocket = o.createSocket ?? ((url) => new WebSocket(url))
     this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init))
     this.nextId = uniqueIds(o.now)
@@ -164,6 +177,7 @@ export class WebImClient implements ImClient {
     // another member's queued frames must never go out under this login
     if (this.account && this.account.user !== o.user) {
       this.forgetOutgoing()
+      this.seen.clear()
       this.failWaiting(new ImUnavailableError('IM连接已重新打开'))
     }
     this.account = o
@@ -178,6 +192,7 @@ export class WebImClient implements ImClient {
 
   close(): void {
     const was = this.phase
+    if (was === 'ready') this.flushAcks()
     this.stop(new ImUnavailableError('IM连接已关闭'))
     this.forgetOutgoing()
     this.token = ''
@@ -294,6 +309,7 @@ export class WebImClient implements ImClient {
     this.opening = null
     const queued = this.queued
     this.queued = []
+    this.flushAcks()
     for (const frame of this.unconfirmed.values()) this.write(frame)
     for (const frame of queued) this.write(frame)
     for (const w of this.waiting.values()) {
@@ -342,6 +358,9 @@ export class WebImClient implements ImClient {
   private forgetOutgoing(): void {
     this.unconfirmed.clear()
     this.queued = []
+    this.acks = []
+    if (this.ackTimer) clearTimeout(this.ackTimer)
+    this.ackTimer = null
     this.cursors.clear()
     this.lastSessions = null
   }
@@ -349,11 +368,28 @@ export class WebImClient implements ImClient {
   // --- frames --------------------------------------------------------------
 
   private write(frame: ClientFrame): void {
+    // acknowledgements go out no later than the next frame, so what follows them is handled after them
+    if (frame.t !== 'delivered' && this.acks.length > 0 && this.phase === 'ready') this.flushAcks()
     try {
       this.socket?.send(encodeFrame(frame))
     } catch {
       // the close event follows and the frame is sent again after the reconnection
     }
+  }
+
+  private acknowledge(mid: string): void {
+    this.acks.push(mid)
+    this.ackTimer ??= setTimeout(() => this.flushAcks(), this.ackDelayMs)
+  }
+
+  /** Sends the acknowledgements kept; without a login they wait for the next one. */
+  private flushAcks(): void {
+    if (this.ackTimer) clearTimeout(this.ackTimer)
+    this.ackTimer = null
+    if (this.phase !== 'ready') return
+    const mids = this.acks
+    this.acks = []
+    for (let i = 0; i < mids.length; i += IM_DELIVERED_MAX) this.write({ t: 'delivered', mids: mids.slice(i, i + IM_DELIVERED_MAX) })
   }
 
   private sendOrQueue(frame: ClientFrame): void {
@@ -427,8 +463,10 @@ export class WebImClient implements ImClient {
         this.answer(frame.ref, frame)
         return
       case 'msg': {
-        const { t: _t, ...message } = frame
-        return this.emit({ type: 'text', message })
+        const { t: _t, mid, ...message } = frame
+        if (this.seen.add(message.from, message.id)) this.emit({ type: 'text', message })
+        // after the event: the acknowledgement stays off the way to the screen
+        return this.acknowledge(mid)
       }
       case 'receipt':
         this.unconfirmed.delete(frame.id)
