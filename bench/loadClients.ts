@@ -1,9 +1,11 @@
 // One process of the load benchmark's members: each member holds one IM
 // socket, logs in with the IM login frame, sends text messages to its peers
-// in turn at a steady rate and keeps count of receipts and deliveries.
+// in turn at a steady rate, acknowledges its deliveries as the app's client
+// does and keeps count of receipts and deliveries.
 // Driven over IPC by bench/load.ts; the same code drives the relay.
 import { WebSocket } from 'ws'
-import { hxUidOf, IM_WIRE_VERSION } from '../src/types/imWire'
+import { DELIVERY_ACK_DELAY_MS } from '../src/platform/im/delivery'
+import { hxUidOf, IM_DELIVERED_MAX, IM_WIRE_VERSION } from '../src/types/imWire'
 import type { ChildMessage, LoadPlan, LoadReport, ParentMessage } from './loadProtocol'
 
 /** How often the pacer looks for messages that are due. */
@@ -18,11 +20,14 @@ interface Member {
   socket: WebSocket
   peers: number[]
   sent: number
+  /** Mids of the deliveries not acknowledged yet. */
+  acks: string[]
 }
 
 interface Frame {
   t: string
   id?: string
+  mid?: string
   from?: string
   to?: string
   data?: string
@@ -80,6 +85,7 @@ function onFrame(m: Member, raw: string): void {
     report.deliveries.push(sender ?? -1, Number(f.id) - idBase)
     report.delivered += 1
     report.lastDeliveryAt = at
+    if (f.mid) m.acks.push(f.mid)
   } else if (f.t === 'error') {
     const code = f.code ?? 'unknown'
     report.errors[code] = (report.errors[code] ?? 0) + 1
@@ -90,7 +96,7 @@ function login(index: number): Promise<Member> {
   const uid = plan.members[index].uid
   const hxUid = hxUidOf(uid)
   const socket = new WebSocket(plan.url)
-  const m: Member = { index, uid, hxUid, socket, peers: plan.peerOffsets.map((o) => (index + o) % plan.members.length), sent: 0 }
+  const m: Member = { index, uid, hxUid, socket, peers: plan.peerOffsets.map((o) => (index + o) % plan.members.length), sent: 0, acks: [] }
   return new Promise((resolve, reject) => {
     socket.once('error', reject)
     socket.once('open', () =>
@@ -105,6 +111,16 @@ function login(index: number): Promise<Member> {
     }
     socket.on('message', first)
   })
+}
+
+/** Every member acknowledges what it got since the last beat in one frame, with the app client's batching delay. */
+function acknowledge(): void {
+  setInterval(() => {
+    for (const m of members) {
+      for (let i = 0; i < m.acks.length; i += IM_DELIVERED_MAX) m.socket.send(JSON.stringify({ t: 'delivered', mids: m.acks.slice(i, i + IM_DELIVERED_MAX) }))
+      m.acks = []
+    }
+  }, DELIVERY_ACK_DELAY_MS).unref()
 }
 
 /** Member `m` sends its k-th message at start + (k + its phase) / rate, so the members' sends are spread evenly. */
@@ -147,6 +163,7 @@ process.on('message', (msg: ParentMessage) => {
   } else if (msg.type === 'go') {
     idBase = msg.idBase
     pace(msg.startAt, msg.durationMs)
+    acknowledge()
   } else if (msg.type === 'progress') {
     tell({ type: 'progress', progress: { sent: report.sent, receipts: report.receipts, delivered: report.delivered } })
   } else {

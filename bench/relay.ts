@@ -1,6 +1,7 @@
 // The load benchmark's baseline: a bare WebSocket relay that speaks the same
-// frames as the IM service (login, message, receipt, delivery) and does
-// nothing else: no accounts, no storage, no checks. Run as its own process.
+// frames as the IM service (login, message, receipt, delivery; delivery
+// acknowledgements are read and dropped) and does nothing else: no accounts,
+// no storage, no checks. Run as its own process.
 import { WebSocketServer, type WebSocket } from 'ws'
 
 interface RelayFrame {
@@ -31,7 +32,7 @@ wss.on('connection', (socket) => {
     mid += 1
     const time = Date.now()
     socket.send(JSON.stringify({ t: 'receipt', id: f.id, mid: String(mid), to: f.to }))
-    online.get(f.to)?.send(JSON.stringify({ t: 'msg', id: f.id, from: user, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }))
+    online.get(f.to)?.send(JSON.stringify({ t: 'msg', mid: String(mid), id: f.id, from: user, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }))
   })
   socket.on('close', () => {
     if (online.get(user) === socket) online.delete(user)
