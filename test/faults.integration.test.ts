@@ -72,35 +72,36 @@ async function expectIntact(a: ImPhone, b: ImPhone, sent: ChatMessage[]): Promis
   const all = [...sent, final]
   const bySender = (p: ImPhone) => ids(all.filter((m) => m.from.uid === p.me.uid))
 
-  for (const [me, peer] of [
+  const pairs = [
     [a, b],
     [b, a],
-  ] as const) {
-    const who = `member ${me.me.uid}`
-    const missing = () => bySender(peer).filter((id) => !me.arrived().includes(id))
-    await awaitQuiet(() => missing().length === 0, SETTLE_MS)
-    expect.soft(missing().map((id) => all.findIndex((m) => m.id === id)), `${who}: positions of the peer's messages that never arrived live`).toEqual([])
+  ] as const
+  const who = (p: ImPhone) => `member ${p.me.uid}`
+  const missing = (me: ImPhone, peer: ImPhone) => bySender(peer).filter((id) => !me.arrived().includes(id))
+  await awaitQuiet(() => pairs.every(([me, peer]) => missing(me, peer).length === 0), SETTLE_MS)
 
+  for (const [me, peer] of pairs) {
+    expect.soft(missing(me, peer).map((id) => all.findIndex((m) => m.id === id)), `${who(me)}: positions of the peer's messages that never arrived live`).toEqual([])
     const before = await me.cachedHistory(peer.me)
-    expect.soft(ids(before.kv), `${who}: key/value history before any history page`).toEqual(ascending(all))
-    expect.soft(ids(before.row), `${who}: SQLite history before any history page`).toEqual(ascending(all))
+    expect.soft(ids(before.kv), `${who(me)}: key/value history before any history page`).toEqual(ascending(all))
+    expect.soft(ids(before.row), `${who(me)}: SQLite history before any history page`).toEqual(ascending(all))
 
     const server = ids(await me.serverHistory(peer.me))
-    expect.soft(server.length, `${who}: service history length`).toBe(all.length)
-    expect.soft([...new Set(server)].sort(), `${who}: service history holds each message once`).toEqual(ids(all).sort())
-    for (const p of [a, b]) expect.soft(server.filter((id) => bySender(p).includes(id)), `${who}: ${p.me.uid}'s messages in their order`).toEqual(bySender(p))
-    expect.soft(server.at(-1), `${who}: newest in the service history`).toBe(final.id)
+    expect.soft(server.length, `${who(me)}: service history length`).toBe(all.length)
+    expect.soft([...new Set(server)].sort(), `${who(me)}: service history holds each message once`).toEqual(ids(all).sort())
+    for (const p of [a, b]) expect.soft(server.filter((id) => bySender(p).includes(id)), `${who(me)}: ${p.me.uid}'s messages in their order`).toEqual(bySender(p))
+    expect.soft(server.at(-1), `${who(me)}: newest in the service history`).toBe(final.id)
 
     const after = await me.cachedHistory(peer.me)
-    expect.soft(ids(after.kv), `${who}: key/value history after paging`).toEqual(ascending(all))
-    expect.soft(ids(after.row), `${who}: SQLite history after paging`).toEqual(ascending(all))
+    expect.soft(ids(after.kv), `${who(me)}: key/value history after paging`).toEqual(ascending(all))
+    expect.soft(ids(after.row), `${who(me)}: SQLite history after paging`).toEqual(ascending(all))
 
     const sessions = await me.imFun.sessionList()
-    expect.soft(sessions, `${who}: one conversation`).toHaveLength(1)
-    expect.soft(sessions[0]?.id, `${who}: last message`).toBe(final.id)
-    expect.soft(sessions[0]?.isMy, `${who}: last message is own`).toBe(me === a)
-    expect.soft(sessions[0]?.unreadNum, `${who}: unread`).toBe(bySender(peer).length)
-    expect.soft(me.sendList(), `${who}: "sendList"`).toEqual([])
+    expect.soft(sessions, `${who(me)}: one conversation`).toHaveLength(1)
+    expect.soft(sessions[0]?.id, `${who(me)}: last message`).toBe(final.id)
+    expect.soft(sessions[0]?.isMy, `${who(me)}: last message is own`).toBe(me === a)
+    expect.soft(sessions[0]?.unreadNum, `${who(me)}: unread`).toBe(bySender(peer).length)
+    expect.soft(me.sendList(), `${who(me)}: "sendList"`).toEqual([])
   }
 
   // reading the conversation clears its count for the reader only
@@ -114,7 +115,7 @@ describe('chat through faults', () => {
     const { platform, a, b } = await twoFriends()
     const COUNT = 200
     let restart: Promise<void> | undefined
-    const sent = await exchange(a, b, 40, (i) => {
+    const sent = await exchange(a, b, 60, (i) => {
       if (i === COUNT / 2) restart = platform.restart(500)
       return i < COUNT
     })
@@ -133,7 +134,7 @@ describe('chat through faults', () => {
     })
     proxy!.flap({ everyMs: 1000, jitterMs: 250, refuseMs: 200 })
     const until = Date.now() + FLAP_FOR_MS
-    const sent = await exchange(a, b, 125, () => Date.now() < until)
+    const sent = await exchange(a, b, 250, () => Date.now() < until)
     await proxy!.steady()
     expect(proxy!.cuts).toBeGreaterThanOrEqual(FLAP_FOR_MS / 1000 - 2)
     await expectIntact(a, b, sent)
