@@ -17,9 +17,9 @@ export interface DeafConnection {
 }
 
 /**
- * Clients of a world acknowledge deliveries with their next frame to the
- * service (or their next login), not by the timer: the test decides whether
- * an acknowledgement got out before a connection went.
+ * Clients of a world acknowledge deliveries with their next request (or their
+ * next login), not by the timer: the test decides whether an acknowledgement
+ * got out before a connection went.
  */
 export const CONTRACT_ACK_DELAY_MS = 60 * 60 * 1000
 

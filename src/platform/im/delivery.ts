@@ -2,11 +2,12 @@
 // once even when the service hands it out again.
 
 /**
- * Deliveries are acknowledged together this long after the first of them: a
- * burst costs one frame, well inside the socket's frame rate. One lost with a
+ * Deliveries are acknowledged together this long after the first of them (or
+ * with the next request, or the next login): at most two frames a second
+ * whatever comes in, well inside the socket's frame rate. One lost with a
  * cut connection only brings the message again at the next login.
  */
-export const DELIVERY_ACK_DELAY_MS = 250
+export const DELIVERY_ACK_DELAY_MS = 500
 /** Ids kept per sender: a message handed out again is one whose acknowledgement was lost moments before. */
 export const RECENT_IDS_PER_SENDER = 256
 /** Senders kept; the one heard from longest ago is forgotten first. */

@@ -234,7 +234,7 @@ export class MemoryImService {
 
 export interface MemoryImClientOptions {
   now?: () => number
-  /** As the web client's: deliveries are acknowledged this long after the first, or with the next call to the service. */
+  /** As the web client's: deliveries are acknowledged this long after the first, or with the next request or login. */
   ackDelayMs?: number
   /** Test control: false for a client that takes deliveries and never acknowledges them. */
   acknowledges?: boolean
@@ -318,9 +318,7 @@ export class MemoryImClient implements ImClient {
 
   send(m: ImOutgoingText): void {
     this.unconfirmed.set(m.id, m)
-    if (this.state !== 'ready') return
-    this.flushAcks()
-    this.service.send(this, m)
+    if (this.state === 'ready') this.service.send(this, m)
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
@@ -397,12 +395,11 @@ export class MemoryImClient implements ImClient {
   }
 
   private whenReady(fn: () => void): void {
-    if (this.state !== 'ready') return void this.queued.push(fn)
-    this.flushAcks()
-    fn()
+    if (this.state === 'ready') fn()
+    else this.queued.push(fn)
   }
 
-  /** Acknowledgements go out with the next call to the service, or after the delay; without a login they wait for the next one. */
+  /** Acknowledgements go out after the delay, or with the next request or login; without a login they wait for the next one. */
   private flushAcks(): void {
     if (this.ackTimer) clearTimeout(this.ackTimer)
     this.ackTimer = null

@@ -281,11 +281,15 @@ describe('WebImClient', () => {
       expect(acks(service.written)).toEqual([['41', '41', '42']])
     })
 
-    it('sends them before the next frame, so that the service reads them first', async () => {
+    it('sends them before a request, so that its answer follows them, and not before every frame', async () => {
       const { service, client } = await scriptedOpen({ ackDelayMs: CONTRACT_ACK_DELAY_MS })
       service.answer(delivery(51))
       client.sendChannelAck({ to: 'zx2', chatType: 'singleChat', ackId: client.getUniqueId() })
-      expect(service.written.slice(1).map((f) => f.t)).toEqual(['delivered', 'ack'])
+      const listed = client.getSessionList()
+      const frames = await service.written$(4)
+      expect(frames.slice(1).map((f) => f.t)).toEqual(['ack', 'delivered', 'sessions'])
+      service.answer({ t: 'sessions', ref: (frames[3] as { ref: string }).ref, channel_infos: [] })
+      await listed
       client.close()
     })
 

@@ -368,8 +368,6 @@ export class WebImClient implements ImClient {
   // --- frames --------------------------------------------------------------
 
   private write(frame: ClientFrame): void {
-    // acknowledgements go out no later than the next frame, so what follows them is handled after them
-    if (frame.t !== 'delivered' && this.acks.length > 0 && this.phase === 'ready') this.flushAcks()
     try {
       this.socket?.send(encodeFrame(frame))
     } catch {
@@ -414,7 +412,10 @@ export class WebImClient implements ImClient {
         reject(new ImUnavailableError('IM服务未应答'))
       }, this.answerTimeoutMs)
       this.waiting.set(frame.ref, { resolve, reject, timer, unsent: ready ? undefined : frame })
-      if (ready) this.write(frame)
+      if (!ready) return
+      // the answer reflects every delivery acknowledged so far
+      this.flushAcks()
+      this.write(frame)
     })
   }
 
