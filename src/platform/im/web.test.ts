@@ -312,6 +312,20 @@ describe('WebImClient', () => {
     })
   })
 
+  it('lets no later message overtake one refused for the rate', async () => {
+    const { service, client } = await scriptedOpen()
+    const message = (id: string) => ({ id, from: 'zx1', to: 'zx2', msg: '{}', chatType: 'singleChat' as const, isChatroom: false as const })
+    const [m1, m2, m3] = [client.getUniqueId(), client.getUniqueId(), client.getUniqueId()]
+    client.send(message(m1))
+    client.send(message(m2))
+    await service.written$(3)
+    service.answer({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref: m2, retryAfterMs: 5 })
+    client.send(message(m3))
+    expect(service.written).toHaveLength(3)
+    const frames = await service.written$(5)
+    expect(frames.slice(1).map((f) => (f as { id: string }).id)).toEqual([m1, m2, m2, m3])
+  })
+
   it('sends a message refused for the rate again after the time the service named', async () => {
     const { service, client } = await scriptedOpen()
     const id = client.getUniqueId()

@@ -136,6 +136,13 @@ export class WebImClient implements ImClient {
   private loginWithToken = false
   /** Sent messages without a server receipt, in sending order. */
   private readonly unconfirmed = new Map<string, SendFrame>()
+  /**
+   * Messages refused for the rate, and those sent after them: all go again
+   * together, in sending order, once the service takes frames again, so that
+   * no later message overtakes an earlier one.
+   */
+  private readonly rateHeld = new Set<string>()
+  private rateRetry: ReturnType<typeof setTimeout> | null = null
   /** Read receipts and acknowledgements waiting for the connection. */
   private queued: ClientFrame[] = []
   /** Deliveries (their mids) raised and not yet acknowledged. */
@@ -211,7 +218,8 @@ export class WebImClient implements ImClient {
     const frame: SendFrame = { t: 'msg', id: m.id, to: m.to, chatType: m.chatType, msg: m.msg, from: m.from }
     if (frameBytes(encodeFrame(frame)) > IM_FRAME_MAX_BYTES) return this.refused(errorFrame('tooLarge', { ref: m.id }))
     this.unconfirmed.set(m.id, frame)
-    if (this.phase === 'ready') this.write(frame)
+    if (this.rateRetry) this.rateHeld.add(m.id)
+    else if (this.phase === 'ready') this.write(frame)
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
@@ -310,6 +318,8 @@ export class WebImClient implements ImClient {
     const queued = this.queued
     this.queued = []
     this.flushAcks()
+    // every waiting message goes now, in order: nothing is held back for the rate any more
+    this.endRateHold()
     for (const frame of this.unconfirmed.values()) this.write(frame)
     for (const frame of queued) this.write(frame)
     for (const w of this.waiting.values()) {
@@ -334,6 +344,7 @@ export class WebImClient implements ImClient {
   private stop(reason: Error, keepUnsent = false): void {
     if (this.retry) clearTimeout(this.retry)
     this.retry = null
+    this.endRateHold()
     this.detachSocket()
     this.failWaiting(reason, keepUnsent)
     this.opening?.reject(reason)
@@ -487,13 +498,22 @@ export class WebImClient implements ImClient {
   private refused(e: ErrorFrame): void {
     const message = e.ref === undefined ? undefined : this.unconfirmed.get(e.ref)
     if (message && e.code === 'rateLimited') {
-      setTimeout(() => {
-        if (this.phase === 'ready' && this.unconfirmed.get(message.id) === message) this.write(message)
+      this.rateHeld.add(message.id)
+      this.rateRetry ??= setTimeout(() => {
+        const held = [...this.unconfirmed.values()].filter((f) => this.rateHeld.has(f.id))
+        this.endRateHold()
+        if (this.phase === 'ready') held.forEach((f) => this.write(f))
       }, e.retryAfterMs ?? this.intervalMs)
     } else if (message) {
       this.unconfirmed.delete(message.id)
     }
     this.emit({ type: 'error', message: e.message })
+  }
+
+  private endRateHold(): void {
+    if (this.rateRetry) clearTimeout(this.rateRetry)
+    this.rateRetry = null
+    this.rateHeld.clear()
   }
 
   private emit(e: ImEvent): void {
