@@ -134,7 +134,7 @@ describe('chat through faults', () => {
     })
     proxy!.flap({ everyMs: 1000, jitterMs: 250, refuseMs: 200 })
     const until = Date.now() + FLAP_FOR_MS
-    const sent = await exchange(a, b, 250, () => Date.now() < until)
+    const sent = await exchange(a, b, 125, () => Date.now() < until)
     await proxy!.steady()
     expect(proxy!.cuts).toBeGreaterThanOrEqual(FLAP_FOR_MS / 1000 - 2)
     await expectIntact(a, b, sent)
