@@ -120,17 +120,19 @@ export function createImFun(deps: ImFunDeps) {
     return opening
   }
 
-  async function check(): Promise<void> {
-    if (im.token) return
-    if (!isEmpty(store.imToken)) {
-      im.token = store.imToken
-      return
-    }
-    await open()
+  /** Whether the IM token is on the connection now (a stored one is put there); no wait. */
+  function ready(): boolean {
+    if (im.token) return true
+    if (isEmpty(store.imToken)) return false
+    im.token = store.imToken
+    return true
   }
 
-  async function body(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): Promise<ChatMessage> {
-    await check()
+  async function check(): Promise<void> {
+    if (!ready()) await open()
+  }
+
+  function compose(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind, kind: string): ChatMessage {
     const t = now()
     const message: Record<string, unknown> = {
       id: im.getUniqueId(),
@@ -146,14 +148,28 @@ export function createImFun(deps: ImFunDeps) {
     return message as unknown as ChatMessage
   }
 
+  async function body(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): Promise<ChatMessage> {
+    await check()
+    return compose(from, to, type, kind)
+  }
+
+  /** `body` in this very turn when the IM token is on the connection; null when it must be waited for. */
+  function bodyNow(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): ChatMessage | null {
+    return ready() ? compose(from, to, type, kind) : null
+  }
+
   const list = <T>(key: string): T[] => {
     const v = storage.get<T[]>(key)
     return Array.isArray(v) ? v : []
   }
 
-  /** Records the message in "sendList", hands it to the IM client and merges it into its cached history (written shortly after). */
+  /**
+   * Hands the message to the IM client and records it in "sendList", both
+   * before the call returns when the IM token is on the connection; then
+   * merges it into its cached history (written shortly after).
+   */
   async function send(message: ChatMessage): Promise<void> {
-    await check()
+    if (!ready()) await open()
     const single = message.chat === 'singleChat'
     const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
     outbox.add(message)
@@ -340,6 +356,7 @@ export function createImFun(deps: ImFunDeps) {
     open,
     check,
     body,
+    bodyNow,
     send,
     sessionList,
     dealSession,
