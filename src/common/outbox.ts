@@ -64,6 +64,8 @@ export function createOutbox(deps: OutboxDeps) {
   const watchers = new Set<() => void>()
   let deadline: unknown
   let resending = false
+  /** The new message being handed to the IM client, and whether its receipt came already. */
+  let handing: { id: string; confirmed: boolean } | null = null
 
   function pending(): ChatMessage[] {
     const v = storage.get<ChatMessage[]>(SEND_LIST_KEY)
@@ -100,15 +102,26 @@ export function createOutbox(deps: OutboxDeps) {
     deps.im.send(outgoingOf(m))
   }
 
-  /** Records a new message and hands it to the IM client. */
+  /**
+   * Hands a new message to the IM client first, then records it, in the same
+   * turn: a receipt, raised later, finds it recorded; one raised by the
+   * hand-over itself leaves nothing to record.
+   */
   function add(m: ChatMessage): void {
-    storage.set(SEND_LIST_KEY, [...pending(), m])
-    handOver(m)
+    const h = { id: m.id, confirmed: false }
+    handing = h
+    try {
+      handOver(m)
+    } finally {
+      handing = null
+      if (!h.confirmed) storage.set(SEND_LIST_KEY, [...pending(), m])
+    }
     changed()
   }
 
   /** The server receipt for `id` came: the message leaves the list. Repeated receipts change nothing. */
   function confirm(id: string): void {
+    if (handing?.id === id) handing.confirmed = true
     const list = pending()
     const left = list.filter((m) => m.id !== id)
     handedAt.delete(id)
