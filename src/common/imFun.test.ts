@@ -127,6 +127,31 @@ describe('body and send', () => {
     expect(storage.get<{ data: ChatMessage[] }>(key)?.data).toEqual([m])
   })
 
+  it('with the IM token on the connection, builds and hands over in the caller’s turn, recorded in "sendList" before any receipt can come', async () => {
+    const { imFun, im, storage } = setup()
+    expect(imFun.bodyNow(ME, PEER)).toBeNull()
+    await imFun.check()
+    const m = imFun.bodyNow(ME, PEER, 'text')!
+    expect(Object.keys(m)).toEqual(['id', 'isMy', 'type', 'chat', 'from', 'to', 'time', 'text'])
+    m.text!.content = '马上'
+    const sending = imFun.send(m)
+    expect(im.sent).toEqual([['send', expect.objectContaining({ id: m.id, msg: JSON.stringify(m) })]])
+    expect(storage.get(SEND_LIST_KEY)).toEqual([m])
+    await sending
+    expect(im.open).toHaveBeenCalledOnce()
+  })
+
+  it('without an IM token, sending waits for the login before the hand-over', async () => {
+    const { imFun, im } = setup()
+    const m = await text(imFun, '先登录')
+    im.token = ''
+    const sending = imFun.send(m)
+    expect(im.sent).toEqual([])
+    await sending
+    expect(im.open).toHaveBeenCalledTimes(2)
+    expect(im.sent).toHaveLength(1)
+  })
+
   it('never loses a message sent while a history page is being merged', async () => {
     const { imFun, im, storage } = setup()
     const older = await text(imFun, 'old')
