@@ -211,6 +211,23 @@ describe('delivery states', () => {
     expect(sends).toEqual(['1', '2'])
   })
 
+  it('a receipt raised while the message is being handed over leaves nothing waiting', () => {
+    const setup = outboxWith({ send: (m) => setup.outbox.confirm(m.id) })
+    setup.outbox.add(message(3))
+    expect(setup.outbox.pending()).toEqual([])
+    expect(setup.outbox.states()).toEqual({})
+  })
+
+  it('a message whose hand-over throws is still kept for the next resend', () => {
+    const { outbox, storage } = outboxWith({
+      send: () => {
+        throw new Error('socket gone')
+      },
+    })
+    expect(() => outbox.add(message(4))).toThrow('socket gone')
+    expect(storage.get(SEND_LIST_KEY)).toEqual([message(4)])
+  })
+
   it('keeps the stored list a list of ChatMessages, and a repeated receipt changes nothing', () => {
     const { outbox, storage } = outboxWith()
     const watcher = vi.fn()
