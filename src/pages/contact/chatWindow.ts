@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import { mergeById } from '@/common/chatMessage'
 import type { DeliveryState, OutboxView } from '@/common/outbox'
@@ -22,7 +22,7 @@ export interface Place {
 
 /** What every chat window works with. */
 export interface ChatCoreDeps {
-  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'resetHistory'>
+  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'resetHistory'> & Partial<Pick<ImFun, 'bodyNow'>>
   toast: (text: string) => void
   hideToast: () => void
   online: () => Promise<boolean>
@@ -109,9 +109,13 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     state.isAdd = true
   }
 
+  /** Whether a message of this id is shown; read past the reactive wrapper, which would wrap every message it passes. */
+  const isShown = (id: string) => toRaw(state.messageList).some((x) => x.id === id)
+
   function append(m: ChatMessage): void {
-    if (state.messageList.some((x) => x.id === m.id)) return
-    state.messageList = [...state.messageList, withTimeLine(state.messageList, m)]
+    if (isShown(m.id)) return
+    const list = toRaw(state.messageList)
+    state.messageList = [...list, withTimeLine(list, m)]
     scrollToEnd()
   }
 
@@ -152,16 +156,27 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
 
   function receive(m: ChatMessage): void {
     if (!hasContent(m)) return
-    if (state.messageList.some((x) => x.id === m.id)) return
+    if (isShown(m.id)) return
     append({ ...m, isMy: String(state.from.uid) === String(m.from?.uid) })
   }
 
-  /** Builds, fills, sends and shows one message. */
-  async function sendKind(type: ChatKind, fill: (m: ChatMessage) => void): Promise<boolean> {
+  /**
+   * Builds, fills, sends and shows one message; `started` runs as the send
+   * starts. With the IM token on the connection the message goes out in this
+   * turn and `started` follows the hand-over, so the page re-renders only after it.
+   */
+  async function sendKind(type: ChatKind, fill: (m: ChatMessage) => void, started?: () => void): Promise<boolean> {
     try {
-      const m = await deps.imFun.body(state.from, state.to, type, rules.scope)
+      // plain records: the message is encoded for the wire and for storage, and a reactive wrapper slows every field read
+      const from = toRaw(state.from)
+      const to = toRaw(state.to)
+      const ready = deps.imFun.bodyNow?.(from, to, type, rules.scope) ?? null
+      if (!ready) started?.()
+      const m = ready ?? (await deps.imFun.body(from, to, type, rules.scope))
       fill(m)
-      await deps.imFun.send(m)
+      const sending = deps.imFun.send(m)
+      if (ready) started?.()
+      await sending
       append(m)
       closePanels()
       return true
@@ -181,9 +196,9 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     if (!deps.canSubmit()) return
     const text = state.message
     if (isEmpty(text)) return
-    // cleared at once, so that what is typed during the send is kept
-    state.message = ''
-    if (!(await sendKind('text', (m) => (m.text!.content = text))) && state.message === '') state.message = text
+    // cleared as the send starts, so that what is typed during the send is kept
+    const sent = await sendKind('text', (m) => (m.text!.content = text), () => (state.message = ''))
+    if (!sent && state.message === '') state.message = text
   }
 
   function sendPlace(place: Place): Promise<boolean> {
