@@ -13,17 +13,25 @@ function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMes
   return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over }
 }
 
-function setup(friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 }, pages: ChatMessage[][] = [[]], outbox?: OutboxView & { add(m: ChatMessage): void }) {
+/** `ready`: the IM token is on the connection, so a message can be built without waiting. */
+function setup(
+  friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 },
+  pages: ChatMessage[][] = [[]],
+  outbox?: OutboxView & { add(m: ChatMessage): void },
+  ready = false,
+) {
   let n = 100
   let page = 0
   const sent: ChatMessage[] = []
+  const build = (from: PersonInfo, to: PersonInfo, type = 'text') => {
+    const m = msg(++n, Date.now(), { isMy: true, type: type as ChatMessage['type'], from, to })
+    delete m.text
+    ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
+    return m
+  }
   const imFun = {
-    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => {
-      const m = msg(++n, Date.now(), { isMy: true, type: type as ChatMessage['type'], from, to })
-      delete m.text
-      ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
-      return m
-    }),
+    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => build(from, to, type)),
+    bodyNow: vi.fn((from: PersonInfo, to: PersonInfo, type = 'text') => (ready ? build(from, to, type) : null)),
     send: vi.fn(async (m: ChatMessage) => {
       sent.push(m)
       outbox?.add(m)
@@ -138,8 +146,11 @@ describe('sending', () => {
     expect(sent).toHaveLength(1)
   })
 
-  it('keeps what is typed while a send is on its way, and gives the text back when the send fails', async () => {
-    const { win, imFun } = setup()
+  it.each([
+    ['the connection is ready', true],
+    ['the connection opens first', false],
+  ])('keeps what is typed while a send is on its way, and gives the text back when the send fails, when %s', async (_case, ready) => {
+    const { win, imFun } = setup(undefined, undefined, undefined, ready)
     await win.load({ fUid: '1', tUid: '2' })
     win.state.message = 'first'
     const sending = win.sendText()
@@ -150,6 +161,24 @@ describe('sending', () => {
     win.state.message = 'lost?'
     await win.sendText()
     expect(win.state.message).toBe('lost?')
+  })
+
+  it('with the connection ready, hands the message over in the tap’s turn and only then empties the input', async () => {
+    const { win, imFun, sent } = setup(undefined, undefined, undefined, true)
+    await win.load({ fUid: '1', tUid: '2' })
+    const typed: string[] = []
+    imFun.send.mockImplementationOnce(async (m: ChatMessage) => {
+      typed.push(win.state.message)
+      sent.push(m)
+    })
+    win.state.message = '立刻'
+    const sending = win.sendText()
+    expect(sent.map((m) => m.text?.content)).toEqual(['立刻'])
+    expect(typed).toEqual(['立刻'])
+    expect(win.state.message).toBe('')
+    expect(imFun.body).not.toHaveBeenCalled()
+    await sending
+    expect(win.state.messageList.at(-1)?.text?.content).toBe('立刻')
   })
 
   it('offline shows "无网络" for text, panels and cards, and sends nothing', async () => {
