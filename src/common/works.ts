@@ -57,14 +57,23 @@ export function createWorks(deps: WorksDeps) {
     return i >= 0 && i < pages.length ? pages[i] : undefined
   }
 
+  /** A grant not yet in storage: counted at once, written once the caller's own turn has run (a send goes out first). */
+  let granted: number | null = null
+
   function canSubmit(): boolean {
-    const last = storage.get<number>(SUBMIT_TIME_KEY)
+    const last = granted ?? storage.get<number>(SUBMIT_TIME_KEY)
     const t = now()
     if (isEmpty(last) || t - Number(last) > SUBMIT_INTERVAL_MS) {
-      storage.set(SUBMIT_TIME_KEY, t)
+      if (granted === null) queueMicrotask(writeGrant)
+      granted = t
       return true
     }
     return false
+  }
+
+  function writeGrant(): void {
+    if (granted !== null) storage.set(SUBMIT_TIME_KEY, granted)
+    granted = null
   }
 
   function viewImage(path: unknown, width = 0): string {
@@ -136,7 +145,10 @@ export function createWorks(deps: WorksDeps) {
       if (url !== null) router.preloadPage(url).catch(() => undefined)
     },
     canSubmit,
-    doSubmit: () => storage.remove(SUBMIT_TIME_KEY),
+    doSubmit: () => {
+      granted = null
+      storage.remove(SUBMIT_TIME_KEY)
+    },
     stopPullDownRefresh(): void {
       setTimeout(() => router.stopPullDownRefresh(), STOP_REFRESH_DELAY_MS)
     },
