@@ -91,6 +91,27 @@ describe('canSubmit', () => {
     works.doSubmit()
     expect(works.canSubmit()).toBe(true)
   })
+
+  it('writes a grant to "submitTime" once the granting turn is over, and counts a later one another screen wrote there', async () => {
+    const { works, storage, tick } = setup()
+    expect(works.canSubmit()).toBe(true)
+    await Promise.resolve()
+    const granted = storage.get<number>('submitTime')
+    expect(typeof granted).toBe('number')
+    tick(500)
+    expect(works.canSubmit()).toBe(false)
+    storage.set('submitTime', Number(granted) + 800)
+    tick(501)
+    expect(works.canSubmit()).toBe(false)
+  })
+
+  it('a grant lifted by doSubmit in the same turn leaves nothing stored', async () => {
+    const { works, storage } = setup()
+    works.canSubmit()
+    works.doSubmit()
+    await Promise.resolve()
+    expect(storage.get('submitTime')).toBeUndefined()
+  })
 })
 
 describe('pictures', () => {
