@@ -51,6 +51,30 @@ export function afterNextPaint(fn: () => void): void {
   setTimeout(run, PAINT_WAIT_MS)
 }
 
+/**
+ * Work put off until after the next paint, gathered: what is asked while a
+ * paint is awaited joins it, so a message (or a burst) costs one frame
+ * callback and one timer.
+ */
+export function paintQueue(after: (fn: () => void) => void = afterNextPaint): (fn: () => void) => void {
+  let batch: Array<() => void> | null = null
+  return (fn) => {
+    if (batch) return void batch.push(fn)
+    const mine = [fn]
+    batch = mine
+    after(() => {
+      batch = null
+      for (const f of mine) {
+        try {
+          f()
+        } catch (err) {
+          console.warn('work after the paint failed', err)
+        }
+      }
+    })
+  }
+}
+
 function call(page: PageObject | undefined, name: string, ...args: unknown[]): void {
   const fn = page?.$vm?.[name]
   if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args)
@@ -92,7 +116,7 @@ function joined(page: PageObject): boolean {
 /** The one IM listener of the app: hands every event to the screen open at that moment. */
 export function createImRouter(deps: ImRouterDeps) {
   const now = deps.now ?? Date.now
-  const afterPaint = deps.afterPaint ?? afterNextPaint
+  const afterPaint = deps.afterPaint ?? paintQueue()
   const top = () => deps.pages().at(-1)
 
   function routeCall(chat: ChatMessage): void {
