@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { afterNextPaint, createImRouter, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
+import { afterNextPaint, createImRouter, paintQueue, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
 
 const NOW = 1_800_000_000_000
 const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
@@ -191,6 +191,28 @@ describe('other events', () => {
       [FRIEND_REQUEST_TOAST, 1500],
       [SOCKET_CONNECTED_TOAST, 2000],
     ])
+  })
+})
+
+describe('work gathered for one paint', () => {
+  it('runs what was asked while the paint was awaited with it, in order, a failing piece not stopping the rest', () => {
+    const paints: Array<() => void> = []
+    const later = paintQueue((fn) => void paints.push(fn))
+    const ran: string[] = []
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    later(() => ran.push('a'))
+    later(() => {
+      throw new Error('broken')
+    })
+    later(() => ran.push('c'))
+    expect(paints).toHaveLength(1)
+    paints.shift()!()
+    expect(ran).toEqual(['a', 'c'])
+    later(() => ran.push('d'))
+    expect(paints).toHaveLength(1)
+    paints.shift()!()
+    expect(ran).toEqual(['a', 'c', 'd'])
+    vi.restoreAllMocks()
   })
 })
 
