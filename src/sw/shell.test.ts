@@ -124,6 +124,21 @@ describe('built files', () => {
     expect(fetched).toHaveLength(1)
   })
 
+  it('answers, offline, a file of a newer build from its installed shell while this worker is still in charge', async () => {
+    const caches = new MemoryCaches()
+    let network: Route = (url) => new Response(`body of ${new URL(url).pathname}`)
+    const fetch = async (input: RequestInfo | URL) => network(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
+    const running = createShell({ caches: caches.asCacheStorage, fetch, origin: ORIGIN, manifest })
+    const published = { version: 'v3', files: ['/index.html', '/assets/index-new.js', '/assets/page-new.js', '/static/image/logo.png'] }
+    const waiting = createShell({ caches: caches.asCacheStorage, fetch, origin: ORIGIN, manifest: published })
+    await running.install()
+    // the page was reloaded after the publication: the new build runs under the worker it found, the new worker waits
+    await waiting.install()
+    network = offline
+    expect(await text(running.respond(request('/assets/page-new.js')))).toBe('body of /assets/page-new.js')
+    await expect(running.respond(request('/assets/page-unknown.js'))).rejects.toThrow('Failed to fetch')
+  })
+
   it.each([
     ['a REST call', request('/api/members')],
     ['an upload', request('/base/uploaders', { method: 'POST' })],

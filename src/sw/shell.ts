@@ -85,13 +85,27 @@ export function createShell(deps: ShellDeps) {
     return Promise.race([network.catch(() => kept), late])
   }
 
-  /** A built file: from the kept shell, else from the network (and kept when hashed). */
+  /**
+   * A hashed file kept by another build's shell. After a publication the first reload runs the new
+   * build under the worker it found, while the new worker waits with the new build's files.
+   */
+  async function fromOtherShell(path: string): Promise<Response | undefined> {
+    const others = (await caches.keys()).filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== shellCache)
+    for (const name of others) {
+      const kept = await (await caches.open(name)).match(url(path))
+      if (kept) return kept
+    }
+    return undefined
+  }
+
+  /** A built file: from the kept shell, else (when hashed) from another build's, else from the network (and kept when hashed). */
   async function asset(request: Request, path: string): Promise<Response> {
     const cache = await caches.open(shellCache)
-    const kept = await cache.match(url(path))
+    const hashed = path.startsWith(ASSET_PREFIX)
+    const kept = (await cache.match(url(path))) ?? (hashed ? await fromOtherShell(path) : undefined)
     if (kept) return kept
     const res = await deps.fetch(request)
-    if (isOk(res) && path.startsWith(ASSET_PREFIX)) await cache.put(url(path), res.clone())
+    if (isOk(res) && hashed) await cache.put(url(path), res.clone())
     return res
   }
 
