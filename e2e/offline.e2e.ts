@@ -1,5 +1,10 @@
-import { resolve } from 'node:path'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { createServer } from '../server/app'
+import { openDatabase } from '../server/db/database'
+import { applySeeds, seeds } from '../server/db/seed'
 import { shellManifest } from '../scripts/serviceWorker'
 import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
 import { befriend } from './support/api'
@@ -11,8 +16,9 @@ const SUBMIT_GAP_MS = 1100
 /** The pages this journey opens offline; none of their code may have loaded before. */
 const UNOPENED_CHUNKS = /^\/assets\/(center|setting|myInfo|chatWin|ChatRoom)-/
 
+const distDir = resolve(process.env.DIST_DIR || 'dist')
 /** The build the platform serves, as its service worker lists it. */
-const served = shellManifest(resolve(process.env.DIST_DIR || 'dist'))
+const served = shellManifest(distDir)
 
 async function phoneOf(browser: Browser) {
   const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
@@ -32,14 +38,14 @@ const loadedAssets = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/assets/')))
 
 /** The worker controls the page and its shell cache holds every file of the served build. */
-async function shellInstalled(page: Page): Promise<void> {
+async function shellInstalled(page: Page, build = served): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true)
   const kept = await page.evaluate(async (name) => {
     if (!(await caches.has(name))) return []
     return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort()
-  }, `vesk-shell-${served.version}`)
-  expect(kept).toEqual([...served.files].sort())
+  }, `vesk-shell-${build.version}`)
+  expect(kept).toEqual([...build.files].sort())
 }
 
 /** Drops the key/value copies of cached answers, so whatever is shown offline comes from SQLite. */
@@ -109,4 +115,88 @@ test('once the worker has the shell, pages whose code never loaded open offline:
   expect(a.errors).toEqual([])
   await b.context.close()
   await context.close()
+})
+
+/**
+ * A new build of the served one in `dir`: every script gets a new name (a changed module renames its
+ * chunk and, through their imports, the chunks above it), the styles keep theirs, the worker lists the new files.
+ */
+function publishNewBuild(dir: string): void {
+  const before = shellManifest(dir)
+  const assets = join(dir, 'assets')
+  const renamed = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => [f, f.replace(/\.js$/, 'n.js')] as const)
+  expect(renamed.some(([f]) => f.startsWith('setting-'))).toBe(true)
+  for (const [from, to] of renamed) renameSync(join(assets, from), join(assets, to))
+  const texts = [join(dir, 'index.html'), ...renamed.map(([, to]) => join(assets, to))]
+  for (const file of texts) {
+    const text = readFileSync(file, 'utf8')
+    const next = renamed.reduce((t, [from, to]) => t.replaceAll(from, to), text)
+    if (next !== text) writeFileSync(file, next)
+  }
+  const worker = join(dir, 'sw.js')
+  const listing = (m: ReturnType<typeof shellManifest>) => JSON.stringify(JSON.stringify(m))
+  const code = readFileSync(worker, 'utf8')
+  expect(code).toContain(listing(before))
+  writeFileSync(worker, code.replace(listing(before), listing(shellManifest(dir))))
+}
+
+/** A platform of its own, serving a copy of the build that the journey can replace. */
+async function platformWithOwnBuild() {
+  const root = mkdtempSync(join(tmpdir(), 'vesk-offline-'))
+  const dist = join(root, 'dist')
+  cpSync(distDir, dist, { recursive: true })
+  const dataDir = join(root, 'data')
+  const db = openDatabase(dataDir)
+  try {
+    applySeeds(db, seeds, Date.now())
+  } finally {
+    db.close()
+  }
+  const server = createServer({ dataDir, mode: 'dev', log: () => undefined, settings: { distDir: dist } })
+  const port = await server.start()
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    dist,
+    async stop() {
+      await server.stop()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+test('after a new build is published, the session that runs it opens its never-loaded pages offline while the new worker waits', async ({ browser }) => {
+  const platform = await platformWithOwnBuild()
+  const context = await browser.newContext({ ...phone, baseURL: platform.origin, permissions: ['notifications'] })
+  try {
+    const page = await context.newPage()
+    await acceptConsent(page)
+    await loginBySms(page)
+    await shellInstalled(page, shellManifest(platform.dist))
+
+    publishNewBuild(platform.dist)
+    const published = shellManifest(platform.dist)
+    // the reload takes the new page from the network and finds the new worker, which waits for the old one's pages to close
+    await page.reload()
+    await expectOnTab(page, '首页')
+    const entry = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src || location.href).pathname).find((p) => p.startsWith('/assets/index-')))
+    expect(published.files).toContain(entry)
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 15_000 })
+      .toBe(true)
+    expect(await page.evaluate((name) => caches.has(name), `vesk-shell-${published.version}`)).toBe(true)
+
+    await context.setOffline(true)
+    await tab(page, '我的').click()
+    await expectOnTab(page, '我的')
+    await activePage(page).getByText('系统设置').click()
+    await expect(title(page)).toHaveText('设置')
+    // all along the worker of the earlier build answered
+    expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+    await context.setOffline(false)
+  } finally {
+    await context.close()
+    await platform.stop()
+  }
 })
