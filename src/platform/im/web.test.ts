@@ -14,6 +14,9 @@ import { startTestPlatform } from '../../../server/testPlatform'
 import { recordingSocket } from '../../../server/testSocket'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './contract'
 import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
+import { createOutbox } from '@/common/outbox'
+import { MemoryStorage } from '@/platform/storage/memory'
+import type { ChatMessage } from '@/types/chat'
 import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
@@ -99,6 +102,8 @@ function scriptedService() {
       return socket
     },
     raw: (data: unknown) => socket.onmessage?.({ data }),
+    /** The connection goes as a cut one would; the client opens the same scripted socket again. */
+    drop: () => socket.onclose?.(),
     answer: (frame: ServiceFrame) => socket.onmessage?.({ data: encodeFrame(frame) }),
     written$: (n: number) =>
       new Promise<ClientFrame[]>((resolve) => {
@@ -110,7 +115,7 @@ function scriptedService() {
 
 const ACCOUNT = { user: 'zx1', pwd: '246810', appKey: 'k#a', apiUrl: '', accessToken: 't' }
 
-async function scriptedOpen(o: { ackDelayMs?: number } = {}) {
+async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: number } = {}) {
   const service = scriptedService()
   const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket, ...o })
   const rec = recorder(client)
@@ -309,6 +314,53 @@ describe('WebImClient', () => {
       await other
       client.close()
       expect(acks(service.written)).toEqual([])
+    })
+  })
+
+  describe('after a reconnection with messages waiting and the outbox resending them when it opens', () => {
+    const chat = (id: string): ChatMessage =>
+      ({ id, isMy: true, type: 'text', chat: 'singleChat', from: { hxUid: 'zx1' }, to: { hxUid: 'zx2' }, time: { send: 1 }, text: { content: id } }) as unknown as ChatMessage
+    const msgIds = (frames: ClientFrame[]) => frames.filter((f) => f.t === 'msg').map((f) => (f as { id: string }).id)
+
+    async function reconnected() {
+      const { service, client, rec } = await scriptedOpen({ reconnectIntervalMs: 1 })
+      const outbox = createOutbox({ im: client, storage: new MemoryStorage(), sender: () => 'zx1', failAfterMs: 60000 })
+      rec.events.length = 0
+      client.listen((e) => e.type === 'opened' && outbox.resend())
+      const ids = [client.getUniqueId(), client.getUniqueId(), client.getUniqueId()]
+      service.drop()
+      ids.forEach((id) => outbox.add(chat(id)))
+      const before = service.written.length
+      const [login] = (await service.written$(before + 1)).slice(before)
+      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+      await rec.next('opened')
+      return { service, client, ids, after: () => service.written.slice(before + 1) }
+    }
+
+    it('writes each waiting id once on the new connection, in sending order', async () => {
+      const { client, ids, after } = await reconnected()
+      expect(msgIds(after())).toEqual(ids)
+      client.close()
+    })
+
+    it('writes those refused for the rate on that connection again, in order', async () => {
+      const { service, client, ids, after } = await reconnected()
+      for (const id of ids.slice(1)) service.answer({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref: id, retryAfterMs: 5 })
+      const seen = after().length
+      await service.written$(service.written.length + 2)
+      expect(msgIds(after().slice(seen))).toEqual([ids[1], ids[2]])
+      client.close()
+    })
+
+    it('writes a message again on the next connection', async () => {
+      const { service, client, ids, after } = await reconnected()
+      service.drop()
+      const before = service.written.length
+      const [login] = (await service.written$(before + 1)).slice(before)
+      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
+      expect(msgIds(service.written.slice(before + 1))).toEqual(ids)
+      expect(msgIds(after())).toEqual([...ids, ...ids])
+      client.close()
     })
   })
 

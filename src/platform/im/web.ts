@@ -142,6 +142,12 @@ export class WebImClient implements ImClient {
    * no later message overtakes an earlier one.
    */
   private readonly rateHeld = new Set<string>()
+  /**
+   * Messages written on the current connection and not answered yet: each
+   * goes out once per connection, whether the client's own flush after the
+   * login or the app's resend gets there first (the service answers them all).
+   */
+  private readonly writtenHere = new Set<string>()
   private rateRetry: ReturnType<typeof setTimeout> | null = null
   /** Read receipts and acknowledgements waiting for the connection. */
   private queued: ClientFrame[] = []
@@ -219,7 +225,7 @@ export class WebImClient implements ImClient {
     if (frameBytes(encodeFrame(frame)) > IM_FRAME_MAX_BYTES) return this.refused(errorFrame('tooLarge', { ref: m.id }))
     this.unconfirmed.set(m.id, frame)
     if (this.rateRetry) this.rateHeld.add(m.id)
-    else if (this.phase === 'ready') this.write(frame)
+    else if (this.phase === 'ready') this.writeMessage(frame)
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
@@ -258,6 +264,7 @@ export class WebImClient implements ImClient {
       return this.lost()
     }
     this.socket = socket
+    this.writtenHere.clear()
     socket.onopen = () => {
       if (this.socket !== socket) return
       this.emit({ type: 'socketConnected' })
@@ -320,7 +327,7 @@ export class WebImClient implements ImClient {
     this.flushAcks()
     // every waiting message goes now, in order: nothing is held back for the rate any more
     this.endRateHold()
-    for (const frame of this.unconfirmed.values()) this.write(frame)
+    for (const frame of this.unconfirmed.values()) this.writeMessage(frame)
     for (const frame of queued) this.write(frame)
     for (const w of this.waiting.values()) {
       if (!w.unsent) continue
@@ -384,6 +391,12 @@ export class WebImClient implements ImClient {
     } catch {
       // the close event follows and the frame is sent again after the reconnection
     }
+  }
+
+  private writeMessage(frame: SendFrame): void {
+    if (this.writtenHere.has(frame.id)) return
+    this.writtenHere.add(frame.id)
+    this.write(frame)
   }
 
   private acknowledge(mid: string): void {
@@ -482,6 +495,7 @@ export class WebImClient implements ImClient {
       }
       case 'receipt':
         this.unconfirmed.delete(frame.id)
+        this.writtenHere.delete(frame.id)
         return this.emit({ type: 'received', receipt: { id: frame.id, mid: frame.mid, to: frame.to } })
       case 'read':
         return this.emit({ type: 'read', receipt: { mid: frame.mid, from: frame.from } })
@@ -497,12 +511,14 @@ export class WebImClient implements ImClient {
   /** A refused frame: a message refused for the rate is sent again later; one refused for good is dropped. */
   private refused(e: ErrorFrame): void {
     const message = e.ref === undefined ? undefined : this.unconfirmed.get(e.ref)
+    // answered: one refused for the rate must go again on this connection
+    if (message) this.writtenHere.delete(message.id)
     if (message && e.code === 'rateLimited') {
       this.rateHeld.add(message.id)
       this.rateRetry ??= setTimeout(() => {
         const held = [...this.unconfirmed.values()].filter((f) => this.rateHeld.has(f.id))
         this.endRateHold()
-        if (this.phase === 'ready') held.forEach((f) => this.write(f))
+        if (this.phase === 'ready') held.forEach((f) => this.writeMessage(f))
       }, e.retryAfterMs ?? this.intervalMs)
     } else if (message) {
       this.unconfirmed.delete(message.id)
