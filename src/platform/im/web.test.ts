@@ -17,7 +17,7 @@ import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type 
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ChatMessage } from '@/types/chat'
-import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, WebImClient, type ImSocket } from './web'
+import { ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
 const TEST_RECONNECT_MS = 200
@@ -115,7 +115,7 @@ function scriptedService() {
 
 const ACCOUNT = { user: 'zx1', pwd: '246810', appKey: 'k#a', apiUrl: '', accessToken: 't' }
 
-async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: number } = {}) {
+async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: number; rateBackoffMs?: number } = {}) {
   const service = scriptedService()
   const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket, ...o })
   const rec = recorder(client)
@@ -360,6 +360,51 @@ describe('WebImClient', () => {
       service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
       expect(msgIds(service.written.slice(before + 1))).toEqual(ids)
       expect(msgIds(after())).toEqual([...ids, ...ids])
+      client.close()
+    })
+  })
+
+  describe('a request refused for the rate', () => {
+    const refusal = (ref: string): ServiceFrame => ({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref, retryAfterMs: 1 })
+    const asks = (frames: ClientFrame[], t: string) => frames.filter((f) => f.t === t) as Array<ClientFrame & { ref: string }>
+
+    it.each([
+      ['the conversation list', 'sessions', (c: WebImClient) => c.getSessionList(), { t: 'sessions', channel_infos: [] }, { data: { channel_infos: [] } }],
+      ['a history page', 'history', (c: WebImClient) => c.fetchHistoryMessages({ queue: 'zx2', isGroup: false, count: 5 }), { t: 'history', messages: [], before: null }, []],
+    ] as const)('%s is asked again with the same frame and answered', async (_name, t, ask, answer, expected) => {
+      const { service, client } = await scriptedOpen({ rateBackoffMs: 1 })
+      const asked = ask(client)
+      const [first] = asks(await service.written$(2), t)
+      service.answer(refusal(first.ref))
+      await service.written$(3)
+      service.answer(refusal(first.ref))
+      const again = asks(await service.written$(4), t)
+      expect(again).toEqual([first, first, first])
+      service.answer({ ...answer, ref: first.ref } as ServiceFrame)
+      await expect(asked).resolves.toEqual(expected)
+      client.close()
+    })
+
+    it(`fails once it was refused ${REQUEST_RATE_RETRIES + 1} times`, async () => {
+      const { service, client } = await scriptedOpen({ rateBackoffMs: 1 })
+      const asked = client.getSessionList()
+      for (let n = 1; n <= REQUEST_RATE_RETRIES + 1; n++) {
+        const sent = asks(await service.written$(1 + n), 'sessions')
+        expect(sent).toHaveLength(n)
+        service.answer(refusal(sent[0].ref))
+      }
+      await expect(asked).rejects.toMatchObject({ code: 'rateLimited' })
+      expect(asks(service.written, 'sessions')).toHaveLength(REQUEST_RATE_RETRIES + 1)
+      client.close()
+    })
+
+    it('fails at once when the connection goes while it waits to ask again', async () => {
+      const { service, client } = await scriptedOpen({ rateBackoffMs: 60000 })
+      const asked = client.getSessionList()
+      const [first] = asks(await service.written$(2), 'sessions')
+      service.answer(refusal(first.ref))
+      service.drop()
+      await expect(asked).rejects.toBeInstanceOf(ImUnavailableError)
       client.close()
     })
   })

@@ -28,6 +28,9 @@ export const RECONNECT_ATTEMPTS = imConfig.autoReconnectNumMax
 export const RECONNECT_INTERVAL_MS = imConfig.autoReconnectInterval * 1000
 /** How long a login, the conversation list or a history page may take to be answered. */
 export const ANSWER_TIMEOUT_MS = NETWORK_TIMEOUT_MS
+/** A request refused for the rate is asked again this many times, after the wait the service names (at least this long). */
+export const REQUEST_RATE_RETRIES = 3
+export const REQUEST_RATE_BACKOFF_MS = 100
 
 /**
  * What the client needs of a WebSocket: the browser's, or `ws` under Node.
@@ -50,6 +53,8 @@ export interface WebImClientOptions {
   reconnectAttempts?: number
   reconnectIntervalMs?: number
   answerTimeoutMs?: number
+  /** The least wait before a request refused for the rate is asked again, growing with each refusal. */
+  rateBackoffMs?: number
   ackDelayMs?: number
   createSocket?: ImSocketFactory
   fetch?: typeof fetch
@@ -100,6 +105,10 @@ interface Waiting {
   timer: ReturnType<typeof setTimeout>
   /** Asked before the connection was open: written once the login is done. */
   unsent?: ClientFrame
+  frame: ClientFrame
+  /** Times refused for the rate so far, and the timer that asks again. */
+  rateRefusals: number
+  again?: ReturnType<typeof setTimeout>
 }
 
 /**
@@ -112,7 +121,8 @@ interface Waiting {
  * read receipts and acknowledgements wait for the connection; requests that
  * need an answer wait for the login of a connection that is being opened or
  * carries a restored token (within the answer time), and fail at once on a
- * lost connection or without any.
+ * lost connection or without any; one refused for the rate is asked again a
+ * few times, a little later each time.
  */
 export class WebImClient implements ImClient {
   token = ''
@@ -120,6 +130,7 @@ export class WebImClient implements ImClient {
   private readonly attemptsMax: number
   private readonly intervalMs: number
   private readonly answerTimeoutMs: number
+  private readonly rateBackoffMs: number
   private readonly ackDelayMs: number
   private readonly createSocket: ImSocketFactory
   private readonly fetchFn: typeof fetch
@@ -168,6 +179,7 @@ export class WebImClient implements ImClient {
     this.attemptsMax = o.reconnectAttempts ?? RECONNECT_ATTEMPTS
     this.intervalMs = o.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS
     this.answerTimeoutMs = o.answerTimeoutMs ?? ANSWER_TIMEOUT_MS
+    this.rateBackoffMs = o.rateBackoffMs ?? REQUEST_RATE_BACKOFF_MS
     this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
     this.createSocket = o.createSocket ?? ((url) => new WebSocket(url))
     this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init))
@@ -432,10 +444,12 @@ export class WebImClient implements ImClient {
     if (!ready && !beforeLogin) return Promise.reject(new ImUnavailableError())
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        const w = this.waiting.get(frame.ref)
+        if (w?.again) clearTimeout(w.again)
         this.waiting.delete(frame.ref)
         reject(new ImUnavailableError('IM服务未应答'))
       }, this.answerTimeoutMs)
-      this.waiting.set(frame.ref, { resolve, reject, timer, unsent: ready ? undefined : frame })
+      this.waiting.set(frame.ref, { resolve, reject, timer, unsent: ready ? undefined : frame, frame, rateRefusals: 0 })
       if (!ready) return
       // the answer reflects every delivery acknowledged so far
       this.flushAcks()
@@ -447,6 +461,7 @@ export class WebImClient implements ImClient {
     for (const [ref, w] of this.waiting) {
       if (keepUnsent && w.unsent) continue
       clearTimeout(w.timer)
+      if (w.again) clearTimeout(w.again)
       w.reject(e)
       this.waiting.delete(ref)
     }
@@ -455,8 +470,18 @@ export class WebImClient implements ImClient {
   private answer(ref: string, frame: ServiceFrame): boolean {
     const w = this.waiting.get(ref)
     if (!w) return false
+    if (frame.t === 'error' && frame.code === 'rateLimited' && w.rateRefusals < REQUEST_RATE_RETRIES) {
+      w.rateRefusals += 1
+      // within the answer time, which keeps running
+      w.again = setTimeout(() => {
+        w.again = undefined
+        if (this.phase === 'ready') this.write(w.frame)
+      }, Math.max(frame.retryAfterMs ?? 0, this.rateBackoffMs * w.rateRefusals))
+      return true
+    }
     this.waiting.delete(ref)
     clearTimeout(w.timer)
+    if (w.again) clearTimeout(w.again)
     if (frame.t === 'error') w.reject(new ImRefusedError(frame.message, frame.code))
     else w.resolve(frame)
     return true
