@@ -14,6 +14,7 @@ import {
   type ReadFrame,
   type SendFrame,
   type ServiceFrame,
+  type SessionsRequest,
 } from '../../src/types/imWire'
 import type { TokenStore } from '../auth/tokens'
 import type { Db } from '../db/database'
@@ -21,6 +22,7 @@ import type { MemberRepository } from '../members/repository'
 import { ImAccounts, sameSecret } from './accounts'
 import { GroupCommit } from './groupCommit'
 import { ImGroups, type GroupMembers } from './groups'
+import { ListVersions } from './listVersions'
 import { ImMessages, type MailboxEntry } from './messages'
 
 /** Where a connection's frames go (one WebSocket). */
@@ -68,7 +70,7 @@ export class ImSession {
       case 'ack':
         return this.service.readChannel(this, frame)
       case 'sessions':
-        return this.peer.send({ t: 'sessions', ref: frame.ref, channel_infos: this.service.messages.sessions(this.memberId) })
+        return this.service.sessions(this, frame)
       case 'history':
         return this.service.history(this, frame)
       case 'delivered':
@@ -103,6 +105,7 @@ export class ImService {
   private readonly online = new Map<number, Set<ImSession>>()
   /** Asked for every one-to-one message: prepared once, and no whole member row read. */
   private readonly memberExists: BetterSqlite3.Statement
+  private readonly listVersions = new ListVersions()
 
   constructor(private readonly o: ImServiceOptions) {
     this.commits = new GroupCommit(o.db, o.log)
@@ -163,6 +166,7 @@ export class ImService {
     const time = this.o.clock()
     const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
     const mid = String(stored.mid)
+    for (const b of addressees.mailboxes) this.listVersions.changed(b.memberId)
     session.peer.send({ t: 'receipt', id: f.id, mid, to: f.to })
     const frame: ServiceFrame = { t: 'msg', mid, id: f.id, from: session.hxUid, to: f.to, time: String(time), data: f.msg, chatType: f.chatType }
     for (const b of addressees.mailboxes) {
@@ -190,11 +194,21 @@ export class ImService {
     const senderId = memberIdOf(f.to)
     if (senderId === null) return
     const mid = this.messages.markRead(readerId, senderId, f.id)
+    if (mid !== null) this.listVersions.changed(readerId)
     if (mid !== null && senderId !== readerId) this.raise(senderId, { t: 'read', mid: String(mid), from: session.hxUid })
   }
 
   readChannel(session: ImSession, f: ChannelAckFrame): void {
     this.messages.readChannel(session.memberId as number, f.to, f.chatType)
+    this.listVersions.changed(session.memberId as number)
+  }
+
+  /** The member's conversation list, or only "unchanged" when the version the client read last still holds. */
+  sessions(session: ImSession, f: SessionsRequest): void {
+    const memberId = session.memberId as number
+    const version = this.listVersions.of(memberId)
+    if (f.since === version) return session.peer.send({ t: 'sessions', ref: f.ref, channel_infos: [], version, unchanged: true })
+    session.peer.send({ t: 'sessions', ref: f.ref, channel_infos: this.messages.sessions(memberId), version })
   }
 
   /** Only the acknowledging member's own copies change: the mids of anyone else's are passed over. */

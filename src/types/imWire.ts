@@ -4,8 +4,13 @@
 // keep only the fields named here and refuse anything else.
 import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from '../platform/im/types'
 
-/** Carried by the login frame and its answer; the service refuses any other. 2: deliveries carry `mid` and are acknowledged. */
-export const IM_WIRE_VERSION = 2
+/**
+ * Carried by the login frame and its answer; the service refuses any other.
+ * 2: deliveries carry `mid` and are acknowledged. 3: the conversation list
+ * carries a `version`, and a request naming the one still current is answered
+ * `unchanged`.
+ */
+export const IM_WIRE_VERSION = 3
 
 /** The largest frame a client may send (UTF-8 bytes); group messages carry the whole member list. */
 export const IM_FRAME_MAX_BYTES = 256 * 1024
@@ -19,6 +24,8 @@ export const IM_DELIVERED_MAX = 500
 const ID_PATTERN = /^\d{1,20}$/
 /** Request references: short tokens chosen by the client. */
 const REF_PATTERN = /^[A-Za-z0-9_-]{1,32}$/
+/** Conversation list versions: chosen by the service, handed back as they came. */
+const LIST_VERSION_PATTERN = /^[A-Za-z0-9._-]{1,64}$/
 const USER_MAX = 64
 const TOKEN_MAX = 512
 const PASSWORD_MAX = 64
@@ -68,9 +75,11 @@ export interface ChannelAckFrame {
   chatType: ImChatType
 }
 
+/** `since`: the `version` of the list read last; while it is still current the answer is `unchanged`. */
 export interface SessionsRequest {
   t: 'sessions'
   ref: string
+  since?: string
 }
 
 /** One page of `count` messages older than the message `before` (the service's mid), or the newest page. */
@@ -126,10 +135,17 @@ export interface ContactFrame {
   from: string
 }
 
+/**
+ * `version` changes whenever the member's conversations or unread counts do.
+ * `unchanged`: the list of the request's `since` still holds, and
+ * `channel_infos` is left empty.
+ */
 export interface SessionsAnswer {
   t: 'sessions'
   ref: string
   channel_infos: ImChannelInfo[]
+  version?: string
+  unchanged?: boolean
 }
 
 export interface HistoryAnswer {
@@ -291,7 +307,7 @@ const clientShapes = {
   msg: shape({ id, to: user, chatType, msg: text(IM_FRAME_MAX_BYTES, 0), from: optional(text(USER_MAX, 0)) }),
   read: shape({ ackId: id, id, to: user }),
   ack: shape({ ackId: id, to: user, chatType }),
-  sessions: shape({ ref }),
+  sessions: shape({ ref, since: optional(matching(LIST_VERSION_PATTERN)) }),
   history: shape({ ref, queue: user, isGroup: bool, count: whole(1, IM_HISTORY_COUNT_MAX), before: optional(id) }),
   delivered: shape({ mids: list(id, 1, IM_DELIVERED_MAX) }),
 }
@@ -316,6 +332,8 @@ const serviceShapes = {
     channel_infos: list(
       shape({ channel_id: user, chatType, meta: shape({ payload: messageText }), unread_num: whole(0, Number.MAX_SAFE_INTEGER) }),
     ),
+    version: optional(matching(LIST_VERSION_PATTERN)),
+    unchanged: optional(bool),
   }),
   history: shape({ ref, messages: list(shape(textMessage)), before: nullable(id) }),
   error: shape({

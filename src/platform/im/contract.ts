@@ -381,6 +381,28 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
       })
     })
 
+    describe('polling the conversation list', () => {
+      it('hands the same list while nothing changed, and the change on the poll after one', async () => {
+        const [a, b] = [await world.member(), await world.member()]
+        const [aa, bb] = [await online(a), await online(b)]
+        const first = text(a, aa.client, b.hxUid, 'first')
+        aa.client.send(first)
+        await bb.rec.next('text', (e) => e.message.id === first.id)
+        const poll = async () => (await bb.client.getSessionList()).data?.channel_infos.map((i) => [i.channel_id, JSON.parse(i.meta.payload).bodies[0].msg, i.unread_num])
+        expect(await poll()).toEqual([[a.hxUid, first.msg, 1]])
+        expect(await poll()).toEqual([[a.hxUid, first.msg, 1]])
+
+        const second = text(a, aa.client, b.hxUid, 'second')
+        aa.client.send(second)
+        await bb.rec.next('text', (e) => e.message.id === second.id)
+        expect(await poll()).toEqual([[a.hxUid, second.msg, 2]])
+
+        bb.client.sendReadReceipt({ id: second.id, to: a.hxUid, ackId: bb.client.getUniqueId() })
+        expect(await poll()).toEqual([[a.hxUid, second.msg, 1]])
+        expect(await poll()).toEqual([[a.hxUid, second.msg, 1]])
+      })
+    })
+
     describe('history', () => {
       it('pages back from the newest, each page oldest first, then [] ; resetHistory starts again', async () => {
         const [a, b, c] = [await world.member(), await world.member(), await world.member()]

@@ -17,7 +17,7 @@ import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type 
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ChatMessage } from '@/types/chat'
-import { ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
+import { ImRefusedError, ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
 const TEST_RECONNECT_MS = 200
@@ -130,6 +130,45 @@ describe('WebImClient', () => {
   it('reconnects 15 times 2 s apart by default, at the configured address', () => {
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([15, 2000])
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([imConfig.autoReconnectNumMax, imConfig.autoReconnectInterval * 1000])
+  })
+
+  it('polls an unchanged conversation list with a short answer and hands back the very list it read before', async () => {
+    const world = await webWorld()
+    try {
+      const [a, b] = [await world.member(), await world.member()]
+      const url = `ws://127.0.0.1:${new URL(a.account.apiUrl).port}${servicePaths.imSocket}`
+      const lists: string[] = []
+      const recording = (u: string): ImSocket => {
+        const ws = new WebSocket(u)
+        ws.on('message', (d) => String(d).startsWith('{"t":"sessions"') && lists.push(String(d)))
+        return ws
+      }
+      const sender = new WebImClient({ url, createSocket: nodeSocket })
+      const reader = new WebImClient({ url, createSocket: recording, ackDelayMs: CONTRACT_ACK_DELAY_MS })
+      const [sent, read] = [recorder(sender), recorder(reader)]
+      await Promise.all([sender.open(a.account), reader.open(b.account)])
+      const message = (body: string) => ({ id: sender.getUniqueId(), from: a.hxUid, to: b.hxUid, msg: JSON.stringify({ body }), chatType: 'singleChat' as const, isChatroom: false as const })
+      const first = message('x'.repeat(2000))
+      sender.send(first)
+      await read.next('text')
+      const one = (await reader.getSessionList()).data?.channel_infos
+      const two = (await reader.getSessionList()).data?.channel_infos
+      expect(two).toBe(one)
+      expect(JSON.parse(lists[1])).toMatchObject({ unchanged: true, channel_infos: [] })
+      expect(lists[1].length).toBeLessThan(lists[0].length / 10)
+
+      const second = message('second')
+      sender.send(second)
+      await sent.next('received', (e) => e.receipt.id === second.id)
+      const three = (await reader.getSessionList()).data?.channel_infos
+      expect(three).not.toBe(one)
+      expect(three?.map((i) => i.unread_num)).toEqual([2])
+      expect((await reader.getSessionList()).data?.channel_infos).toBe(three)
+      sender.close()
+      reader.close()
+    } finally {
+      await world.dispose()
+    }
   })
 
   it('gives up after its attempts and raises "closed" once', async () => {
@@ -364,6 +403,25 @@ describe('WebImClient', () => {
     })
   })
 
+  it.each([
+    ['no list was read', undefined],
+    ['the list read had another version', 'v1'],
+  ])('fails a list answered "unchanged" when %s', async (_case, held) => {
+    const { service, client } = await scriptedOpen()
+    if (held) {
+      const listed = client.getSessionList()
+      const [, asked] = await service.written$(2)
+      service.answer({ t: 'sessions', ref: (asked as { ref: string }).ref, channel_infos: [], version: held })
+      await listed
+    }
+    const asked = client.getSessionList()
+    const frame = (await service.written$(held ? 3 : 2)).at(-1) as { ref: string; since?: string }
+    expect(frame.since).toBe(held)
+    service.answer({ t: 'sessions', ref: frame.ref, channel_infos: [], version: 'v2', unchanged: true })
+    await expect(asked).rejects.toBeInstanceOf(ImRefusedError)
+    client.close()
+  })
+
   describe('a request refused for the rate', () => {
     const refusal = (ref: string): ServiceFrame => ({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref, retryAfterMs: 1 })
     const asks = (frames: ClientFrame[], t: string) => frames.filter((f) => f.t === t) as Array<ClientFrame & { ref: string }>
@@ -380,7 +438,7 @@ describe('WebImClient', () => {
       service.answer(refusal(first.ref))
       const again = asks(await service.written$(4), t)
       expect(again).toEqual([first, first, first])
-      service.answer({ ...answer, ref: first.ref } as ServiceFrame)
+      service.answer({ ...answer, ref: first.ref } as unknown as ServiceFrame)
       await expect(asked).resolves.toEqual(expected)
       client.close()
     })

@@ -170,8 +170,11 @@ export class WebImClient implements ImClient {
   private readonly waiting = new Map<string, Waiting>()
   /** Per conversation: the `before` of its next older history page. */
   private readonly cursors = new Map<string, string>()
-  /** The last conversation list read, by its text: polls mostly get the same list again. */
-  private lastSessions: { tail: string; infos: ImChannelInfo[] } | null = null
+  /**
+   * The last conversation list read, by its text and the service's version:
+   * polls mostly get the same list again, or only "unchanged".
+   */
+  private lastSessions: { tail: string; infos: ImChannelInfo[]; version?: string } | null = null
   private refs = 0
 
   constructor(o: WebImClientOptions = {}) {
@@ -249,7 +252,8 @@ export class WebImClient implements ImClient {
   }
 
   async getSessionList(): Promise<ImSessionList> {
-    const answer = (await this.request({ t: 'sessions', ref: this.ref() })) as SessionsAnswer
+    const since = this.lastSessions?.version
+    const answer = (await this.request({ t: 'sessions', ref: this.ref(), ...(since ? { since } : {}) })) as SessionsAnswer
     return { data: { channel_infos: answer.channel_infos } }
   }
 
@@ -506,9 +510,7 @@ export class WebImClient implements ImClient {
         if (frame.ref !== undefined && this.answer(frame.ref, frame)) return
         return this.refused(frame)
       case 'sessions':
-        if (sessions) this.lastSessions = { tail: sessions.tail, infos: frozen(frame.channel_infos) }
-        this.answer(frame.ref, frame)
-        return
+        return this.sessionsRead(frame, sessions?.tail)
       case 'history':
         this.answer(frame.ref, frame)
         return
@@ -530,6 +532,20 @@ export class WebImClient implements ImClient {
       }
       case 'contact':
         return this.emit({ type: contactEvents[frame.kind], from: frame.from })
+    }
+  }
+
+  /** A conversation list answer; "unchanged" hands out the list read before, the very same one. */
+  private sessionsRead(frame: SessionsAnswer, tail: string | undefined): void {
+    const last = this.lastSessions
+    if (!frame.unchanged) {
+      if (tail !== undefined) this.lastSessions = { tail, infos: frozen(frame.channel_infos), version: frame.version }
+      this.answer(frame.ref, frame)
+    } else if (last && frame.version !== undefined && frame.version === last.version) {
+      this.answer(frame.ref, { ...frame, channel_infos: last.infos })
+    } else {
+      // the list it stands for is no longer here (another member's login came between)
+      this.answer(frame.ref, errorFrame('internal', { ref: frame.ref }))
     }
   }
 
