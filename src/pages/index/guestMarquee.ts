@@ -35,6 +35,8 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
   const columns = ref([]) as Ref<T[][]>
   const start = ref(false)
   let timer: unknown = null
+  // a page under another one keeps its columns but does not slide
+  let paused = false
 
   function stop(): void {
     if (timer !== null) timers.clearInterval(timer)
@@ -46,7 +48,7 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
   async function show(list: T[][]): Promise<void> {
     stop()
     columns.value = list
-    if (list.length === 0) return
+    if (list.length === 0 || paused) return
     await deps.redrawn()
     start.value = true
     timer = timers.setInterval(() => {
@@ -59,7 +61,17 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
     }, MARQUEE_STEP_MS)
   }
 
-  return { columns, start, show, stop, running: () => timer !== null }
+  function pause(): void {
+    paused = true
+    stop()
+  }
+
+  function resume(): void {
+    paused = false
+    if (timer === null) void show(columns.value)
+  }
+
+  return { columns, start, show, stop, pause, resume, running: () => timer !== null }
 }
 
 export type GuestMarquee<T> = ReturnType<typeof createGuestMarquee<T>>

@@ -1,8 +1,8 @@
-import { nextTick, useTemplateRef } from 'vue'
+import { nextTick, ref, useTemplateRef } from 'vue'
 import { afterNextFrame } from '@/common/afterFrame'
 import { deployment } from '@/common/config'
 import { useServices } from '@/common/services'
-import { onHide, onLoad, onUnload } from '@/platform/router/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/router/lifecycle'
 import type { GuestSummary } from '@/types/summit'
 import { createGuestMarquee } from './guestMarquee'
 import { createHomePage } from './home'
@@ -32,7 +32,17 @@ export function useHomePage() {
   // the kept copy is drawn in the first frame; the loads go out once it is on screen
   page.restore()
   onLoad(() => void afterNextFrame(window).then(page.load))
-  onHide(page.closeVideo)
+  // the tab stays mounted under other pages: nothing moves there while it is not shown
+  const shown = ref(true)
+  onShow(() => {
+    shown.value = true
+    marquee.resume()
+  })
+  onHide(() => {
+    shown.value = false
+    marquee.pause()
+    page.closeVideo()
+  })
   onUnload(page.stop)
-  return { page, viewImage: s.works.viewImage }
+  return { page, shown, viewImage: s.works.viewImage }
 }
