@@ -127,6 +127,15 @@ describe('body and send', () => {
     expect(storage.get<{ data: ChatMessage[] }>(key)?.data).toEqual([m])
   })
 
+  it('a message that went out is not reported as failed when its history cannot be read', async () => {
+    const { imFun, im, cache, storage } = setup()
+    vi.spyOn(cache, 'selectDataList').mockRejectedValue(new Error('database gone'))
+    const m = await text(imFun, '照样发出')
+    await expect(imFun.send(m)).resolves.toBeUndefined()
+    expect(im.sent.map(([, f]) => (f as { id: string }).id)).toEqual([m.id])
+    expect(storage.get(SEND_LIST_KEY)).toEqual([m])
+  })
+
   it('with the IM token on the connection, builds and hands over in the caller’s turn, recorded in "sendList" before any receipt can come', async () => {
     const { imFun, im, storage } = setup()
     expect(imFun.bodyNow(ME, PEER)).toBeNull()

@@ -173,7 +173,8 @@ export function createImFun(deps: ImFunDeps) {
     const single = message.chat === 'singleChat'
     const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
     outbox.add(message)
-    await history.merge(historyKey(to, !single), [], [message])
+    // the message is out and waits in "sendList"; a cache that cannot be written must not make it look unsent
+    await history.merge(historyKey(to, !single), [], [message]).catch(() => undefined)
   }
 
   /** A message received live joins its conversation's cached history, marked as a history page would mark it. */
