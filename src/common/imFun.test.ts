@@ -132,7 +132,7 @@ describe('body and send', () => {
     vi.spyOn(cache, 'selectDataList').mockRejectedValue(new Error('database gone'))
     const m = await text(imFun, '照样发出')
     await expect(imFun.send(m)).resolves.toBeUndefined()
-    expect(im.sent.map(([, f]) => (f as { id: string }).id)).toEqual([m.id])
+    expect(im.sent).toEqual([['send', expect.objectContaining({ id: m.id })]])
     expect(storage.get(SEND_LIST_KEY)).toEqual([m])
   })
 
