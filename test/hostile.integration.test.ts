@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Throws malformed, mistyped and oversized input at every route and socket of
 // the real platform, then checks that it still serves and never crashed.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect as tcpConnect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -141,7 +141,11 @@ beforeAll(async () => {
   process.on('unhandledRejection', onCrash)
   process.on('uncaughtException', onCrash)
   dataDir = mkdtempSync(join(tmpdir(), 'vesk-hostile-'))
-  server = createServer({ dataDir, mode: 'dev', log: (line) => logs.push(line), onRoute: (r) => routes.push(r) })
+  // a client of its own, so the static routes serve whether or not the app was built
+  const distDir = join(dataDir, 'dist')
+  mkdirSync(distDir)
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>client</title>')
+  server = createServer({ dataDir, mode: 'dev', settings: { distDir }, log: (line) => logs.push(line), onRoute: (r) => routes.push(r) })
   origin = `http://127.0.0.1:${await server.start()}`
 })
 
