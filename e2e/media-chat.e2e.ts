@@ -84,7 +84,6 @@ async function holdFor(page: Page, seconds: number): Promise<void> {
   await page.mouse.down()
   await expect(hold).toContainText(`录音中 ${seconds}"`, { timeout: (seconds + 5) * 1000 })
   await page.mouse.up()
-  await expect(hold).toHaveText('长按录音')
 }
 
 async function voiceMode(page: Page): Promise<void> {
@@ -130,6 +129,8 @@ test('a picture, a 5 s video and a 4 s voice message reach the friend, who previ
   await holdFor(a, 4)
   const voice = activePage(b).locator('.chat-li .bubble.audio')
   await expect(voice).toContainText('4"')
+  // a sent message ends in keyboard mode with the panels closed
+  await expect(activePage(a).locator('.hold-area')).toHaveCount(0)
   await expect(li(a)).toHaveCount(3)
   await expect(li(b)).toHaveCount(3)
 
@@ -189,6 +190,8 @@ test('a recording under 3 s and a video over 15 s send nothing and say why', asy
   await voiceMode(a)
   await holdFor(a, 2)
   await expect(toast(a, '不能小于3秒,请重新录制')).toBeVisible()
+  // nothing was sent: still in voice mode
+  await expect(activePage(a).locator('.hold-area')).toHaveText('长按录音')
 
   await openAddPanel(a)
   await activePage(a).getByRole('button', { name: '媒体' }).click()
