@@ -20,10 +20,10 @@ export function vantStyleFolders(code: string): string[] {
   const folders: string[] = []
   for (const [, list] of code.matchAll(VANT_IMPORT)) {
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
+      const named = raw.trim()
       // an import of types only brings nothing to the page
-      if (spec === '' || spec.startsWith('type ')) continue
-      const name = spec.split(/\s+as\s+/)[0].trim()
+      if (named === '' || named.startsWith('type ')) continue
+      const name = named.split(/\s+as\s+/)[0].trim()
       const component = CALLS.find(([pattern]) => pattern.test(name))?.[1] ?? name
       if (/^[A-Z]/.test(component)) folders.push(kebab(component))
     }
