@@ -3,38 +3,14 @@
 // every copy not acknowledged, whether its frame got through or was lost on a
 // connection that was closing or gone, is handed out again at the member's
 // next login, oldest first.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '../../src/common/deployDefaults'
-import { hxUidOf, IM_WIRE_VERSION, type DeliveryFrame, type ServiceFrame } from '../../src/types/imWire'
-import { openDatabase, type Db } from '../db/database'
-import { buildServices, type Services } from '../services'
-import { resolveSettings } from '../settings'
-import { TEST_START_MS } from '../testPlatform'
+import { IM_WIRE_VERSION, type DeliveryFrame, type ServiceFrame } from '../../src/types/imWire'
 import type { ImPeer } from './service'
+import { useImServices } from './testServices'
 
-let dir: string
-let db: Db
-let s: Services
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vesk-im-delivery-'))
-  db = openDatabase(dir)
-  s = buildServices({ mode: 'dev', settings: resolveSettings(), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
-})
-afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-let mobiles = 0
-function member() {
-  mobiles += 1
-  const row = s.members.create({ mobile: `1370000${String(mobiles).padStart(4, '0')}` })
-  return { hxUid: hxUidOf(row.member_id), accessToken: s.tokens.issue(row.member_id).access }
-}
+const im = useImServices('delivery')
+const member = () => im.member()
 
 /** A logged-in connection whose peer records the deliveries that reached it; `reaches` says whether a message frame gets through. */
 function connection(m: ReturnType<typeof member>, reaches: (f: DeliveryFrame) => boolean = () => true) {
@@ -44,7 +20,7 @@ function connection(m: ReturnType<typeof member>, reaches: (f: DeliveryFrame) =>
       if (f.t === 'msg' && reaches(f)) got.push(f)
     },
   }
-  const session = s.im.connect(peer)
+  const session = im.s.im.connect(peer)
   session.handle({ t: 'login', v: IM_WIRE_VERSION, ref: 'r1', user: m.hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.accessToken })
   return {
     session,
@@ -77,7 +53,7 @@ describe('a message to a member online', () => {
   it('carries the mid of its receipt, which the acknowledgement names', () => {
     const [a, b] = [member(), member()]
     const receipts: ServiceFrame[] = []
-    const sender = s.im.connect({ send: (f) => void receipts.push(f) })
+    const sender = im.s.im.connect({ send: (f) => void receipts.push(f) })
     sender.handle({ t: 'login', v: IM_WIRE_VERSION, ref: 'r1', user: a.hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: a.accessToken })
     const peer = connection(b)
     sender.handle({ t: 'msg', id: '1101', to: b.hxUid, chatType: 'singleChat', msg: '{}' })
@@ -123,7 +99,7 @@ describe('messages that waited for a member offline', () => {
 describe('an acknowledgement', () => {
   it("changes nothing for another member's copy of the same message", () => {
     const [a, b, c] = [member(), member(), member()]
-    s.im.groups.add('g1', [a, b, c].map((m) => Number(m.hxUid.slice(2))))
+    im.s.im.groups.add('g1', [a, b, c].map((m) => Number(m.hxUid.slice(2))))
     const sender = connection(a)
     sender.session.handle({ t: 'msg', id: '3001', to: 'g1', chatType: 'groupChat', msg: '{}' })
     const bb = connection(b)

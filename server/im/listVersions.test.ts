@@ -2,40 +2,19 @@
 // The conversation list is asked for on condition: while the version the
 // client read last holds, the answer is only "unchanged"; every change of the
 // member's conversations or unread counts makes a new version.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '../../src/common/deployDefaults'
-import { hxUidOf, IM_WIRE_VERSION, type ClientFrame, type ServiceFrame, type SessionsAnswer } from '../../src/types/imWire'
-import { openDatabase, type Db } from '../db/database'
-import { buildServices, type Services } from '../services'
-import { resolveSettings } from '../settings'
-import { TEST_START_MS } from '../testPlatform'
+import { IM_WIRE_VERSION, type ClientFrame, type ServiceFrame, type SessionsAnswer } from '../../src/types/imWire'
 import { ListVersions } from './listVersions'
+import { useImServices } from './testServices'
 
-let dir: string
-let db: Db
-let s: Services
+const im = useImServices('versions')
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vesk-im-versions-'))
-  db = openDatabase(dir)
-  s = buildServices({ mode: 'dev', settings: resolveSettings(), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
-})
-afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-let mobiles = 0
 function member() {
-  mobiles += 1
-  const row = s.members.create({ mobile: `1360000${String(mobiles).padStart(4, '0')}` })
-  const hxUid = hxUidOf(row.member_id)
+  const { id: memberId, hxUid, accessToken } = im.member()
   const frames: ServiceFrame[] = []
-  const session = s.im.connect({ send: (f) => frames.push(f) })
-  session.handle({ t: 'login', v: IM_WIRE_VERSION, ref: 'l1', user: hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: s.tokens.issue(row.member_id).access })
+  const session = im.s.im.connect({ send: (f) => frames.push(f) })
+  session.handle({ t: 'login', v: IM_WIRE_VERSION, ref: 'l1', user: hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken })
   let refs = 0
   let ids = 0
   return {
@@ -43,7 +22,7 @@ function member() {
     send: (f: ClientFrame) => session.handle(f),
     message(to: string): string {
       ids += 1
-      const id = `${row.member_id}${String(ids).padStart(4, '0')}`
+      const id = `${memberId}${String(ids).padStart(4, '0')}`
       session.handle({ t: 'msg', id, to, chatType: 'singleChat', msg: JSON.stringify({ id }) })
       return id
     },

@@ -2,46 +2,28 @@
 // The IM socket with the turn's work committed together: socket stand-ins and
 // a hand-driven end of turn over the real service and database.
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { deployDefaults } from '../../src/common/deployDefaults'
-import { hxUidOf, IM_WIRE_VERSION, type ServiceFrame } from '../../src/types/imWire'
-import { DATABASE_FILE, openDatabase, type Db } from '../db/database'
-import { buildServices, type Services } from '../services'
-import { resolveSettings } from '../settings'
-import { TEST_START_MS } from '../testPlatform'
+import { IM_WIRE_VERSION, type ServiceFrame } from '../../src/types/imWire'
+import { DATABASE_FILE } from '../db/database'
 import { GroupCommit } from './groupCommit'
 import { serveImSocket } from './socket'
+import { useImServices } from './testServices'
 
-let dir: string
-let db: Db
-let s: Services
+const im = useImServices('queue')
 let turns: (() => void)[]
 let commits: GroupCommit
 const endOfTurn = () => turns.splice(0).forEach((run) => run())
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vesk-im-queue-'))
-  db = openDatabase(dir)
-  s = buildServices({ mode: 'dev', settings: resolveSettings(), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
   turns = []
-  commits = new GroupCommit(db, () => undefined, (run) => void turns.push(run))
-})
-afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  commits = new GroupCommit(im.db, () => undefined, (run) => void turns.push(run))
 })
 
-let mobiles = 0
-function member() {
-  mobiles += 1
-  const row = s.members.create({ mobile: `1360000${String(mobiles).padStart(4, '0')}` })
-  return { id: row.member_id, hxUid: hxUidOf(row.member_id), accessToken: s.tokens.issue(row.member_id).access }
-}
+const member = () => im.member()
 
 function socketOf() {
   const socket = Object.assign(new EventEmitter(), {
@@ -54,7 +36,7 @@ function socketOf() {
     },
     terminate() {},
   })
-  serveImSocket(socket as unknown as WebSocket, { service: s.im, commits, log: () => undefined, monotonic: () => 0 })
+  serveImSocket(socket as unknown as WebSocket, { service: im.s.im, commits, log: () => undefined, monotonic: () => 0 })
   const frame = (f: unknown) => socket.emit('message', Buffer.from(JSON.stringify(f)), false)
   const login = (m: ReturnType<typeof member>) =>
     frame({ t: 'login', v: IM_WIRE_VERSION, ref: 'l', user: m.hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.accessToken })
@@ -74,7 +56,7 @@ describe('the IM socket, a turn at a time', () => {
     sa.socket.sent.length = 0
     sa.frame({ t: 'msg', id: '101', to: b.hxUid, chatType: 'singleChat', msg: 'first' })
     sa.frame({ t: 'history', ref: 'h1', queue: b.hxUid, isGroup: false, count: 10 })
-    const other = new BetterSqlite3(join(dir, DATABASE_FILE))
+    const other = new BetterSqlite3(join(im.dir, DATABASE_FILE))
     try {
       expect(sa.socket.sent).toEqual([])
       endOfTurn()
