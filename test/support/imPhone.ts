@@ -1,55 +1,25 @@
 // One member's phone as the app wires it, without the screens: the real IM
 // client over `ws`, the IM operations with a real SQLite cache, and the IM
 // event router with the conversation list on top.
-import { WebSocket } from 'ws'
-import { WebImClient, type ImSocket } from '@/platform/im/web'
-import type { ImEvent } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { MemoryStorage } from '@/platform/storage/memory'
-import { NodeSqlite } from '@/platform/sqlite/node'
-import { createSqliteStore, decodeContent } from '@/common/sqlite'
-import { createImFun, historyKey, SEND_LIST_KEY } from '@/common/imFun'
+import { decodeContent } from '@/common/sqlite'
+import { historyKey, SEND_LIST_KEY } from '@/common/imFun'
 import { createImRouter } from '@/common/imRouter'
-import { deployDefaults } from '@/common/deployDefaults'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import type { Member } from './localPlatform'
+import { wiredIm, type WiredImOptions } from './wiredIm'
 
-export interface PhoneOptions {
+export interface PhoneOptions extends WiredImOptions {
   member: Member
-  /** The IM socket address (straight to the platform, or through a proxy). */
-  imSocketUrl: string
-  imApiUrl: string
-  reconnectIntervalMs: number
 }
 
 /** The conversation list as the top page: live messages make it reload and reach no chat window. */
 const conversationList = (): PageObject => ({ route: 'pages/contact/index', options: {}, $vm: { checkLogin: () => undefined } })
 
 export function imPhone(o: PhoneOptions) {
-  const im = new WebImClient({
-    url: o.imSocketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
-    reconnectIntervalMs: o.reconnectIntervalMs,
-  })
-  const events: ImEvent[] = []
-  im.listen((e) => events.push(e))
-  const storage = new MemoryStorage()
-  const me: PersonInfo = { uid: o.member.uid, hxUid: `zx${o.member.uid}`, name: `m${o.member.uid}`, thumb: '' }
-  const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => o.member.uid })
-  let imToken = ''
-  const imFun = createImFun({
-    im,
-    store: { userInfo: { ...me }, get imToken() { return imToken }, token: o.member.token, setImToken: (t) => (imToken = t) },
-    storage,
-    cache,
-    apis: { common: {}, data: {} } as never,
-    online: async () => true,
-    platform: () => 'android',
-    imPassword: deployDefaults.IM_PASSWORD,
-    appKey: deployDefaults.IM_APPKEY,
-    apiUrl: o.imApiUrl,
-  })
+  const phone = wiredIm(o)
+  const { im, imFun, storage, cache, me, events } = phone
   const pages = [conversationList()]
   createImRouter({
     im,
@@ -103,11 +73,8 @@ export function imPhone(o: PhoneOptions) {
     sendList: () => storage.get<ChatMessage[]>(SEND_LIST_KEY) ?? [],
     cachedHistory,
     serverHistory,
-    async start(): Promise<void> {
-      await imFun.register()
-      await imFun.open()
-    },
-    close: () => im.close(),
+    start: phone.start,
+    close: phone.close,
   }
 }
 

@@ -1,23 +1,15 @@
 // One member's phone with the real IM client, IM operations and IM event
 // router, and a page stack the test sets: what reaches an open chat window,
 // the conversation list, and which pages the router opens.
-import { WebSocket } from 'ws'
-import { WebImClient, type ImSocket } from '@/platform/im/web'
-import type { ImEvent, ImOutgoingText } from '@/platform/im/types'
+import type { ImOutgoingText } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { MemoryStorage } from '@/platform/storage/memory'
-import { NodeSqlite } from '@/platform/sqlite/node'
-import { createSqliteStore } from '@/common/sqlite'
-import { createImFun, historyKey } from '@/common/imFun'
+import { historyKey } from '@/common/imFun'
 import { createImRouter } from '@/common/imRouter'
-import { deployDefaults } from '@/common/deployDefaults'
-import type { NavigationRequest, PersonInfo } from '@/types'
+import type { NavigationRequest } from '@/types'
 import type { ChatMessage } from '@/types/chat'
+import { wiredIm, type PhoneMember } from './wiredIm'
 
-export interface PhoneMember {
-  token: string
-  uid: number
-}
+export type { PhoneMember }
 
 export interface RoutedPhoneOptions {
   member: PhoneMember
@@ -27,29 +19,9 @@ export interface RoutedPhoneOptions {
   now: () => number
 }
 
-const personOf = (m: PhoneMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
-
 export function routedPhone(o: RoutedPhoneOptions) {
-  const im = new WebImClient({ url: o.imSocketUrl, createSocket: (url) => new WebSocket(url) as unknown as ImSocket, reconnectIntervalMs: 100 })
-  const events: ImEvent[] = []
-  im.listen((e) => events.push(e))
-  const storage = new MemoryStorage()
-  const me = personOf(o.member)
-  const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => o.member.uid })
-  let imToken = ''
-  const imFun = createImFun({
-    im,
-    store: { userInfo: { ...me }, get imToken() { return imToken }, token: o.member.token, setImToken: (t) => (imToken = t) },
-    storage,
-    cache,
-    apis: { common: {}, data: {} } as never,
-    online: async () => true,
-    platform: () => 'android',
-    imPassword: deployDefaults.IM_PASSWORD,
-    appKey: deployDefaults.IM_APPKEY,
-    apiUrl: o.imApiUrl,
-    now: o.now,
-  })
+  const phone = wiredIm({ ...o, reconnectIntervalMs: 100 })
+  const { im, imFun, storage, me, events } = phone
 
   /** What the open window was handed, and how often the conversation list was told to reload. */
   const received: ChatMessage[] = []
@@ -92,11 +64,8 @@ export function routedPhone(o: RoutedPhoneOptions) {
       await imFun.flushHistory()
       return storage.get<{ data?: ChatMessage[] }>(historyKey(queue, isGroup))?.data ?? []
     },
-    async start(): Promise<void> {
-      await imFun.register()
-      await imFun.open()
-    },
-    close: () => im.close(),
+    start: phone.start,
+    close: phone.close,
   }
 }
 
