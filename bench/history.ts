@@ -82,6 +82,18 @@ async function criticalPaths(runs: number) {
   return { steady: figure((x) => x.steady), first: figure((x) => x.first) }
 }
 
+/** The baseline of the writes: the history as it stands written once to both stores, ms. */
+async function plainWrite(size: number): Promise<number> {
+  const phone = await phoneWith(size)
+  const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
+  const t = performance.now()
+  const written = phone.cache.setStorageSqlite(KEY, list)
+  // written now, not after the store's batching delay
+  await phone.cache.flush()
+  await written
+  return performance.now() - t
+}
+
 /** The deferred write of a history after a few sends, and a plain write of the same history to both stores, ms. */
 async function deferredWrite(size: number, runs: number) {
   return paired(
@@ -93,16 +105,7 @@ async function deferredWrite(size: number, runs: number) {
       await phone.imFun.flushHistory()
       return performance.now() - t
     },
-    async () => {
-      const phone = await phoneWith(size)
-      const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
-      const t = performance.now()
-      const written = phone.cache.setStorageSqlite(KEY, list)
-      // written now, not after the store's batching delay
-      await phone.cache.flush()
-      await written
-      return performance.now() - t
-    },
+    () => plainWrite(size),
   )
 }
 
@@ -117,16 +120,7 @@ async function sendWithWrite(size: number, runs: number) {
       await phone.imFun.flushHistory()
       return performance.now() - t
     },
-    async () => {
-      const phone = await phoneWith(size)
-      const list = phone.storage.get<{ data: ChatMessage[] }>(KEY)!.data
-      const t = performance.now()
-      const written = phone.cache.setStorageSqlite(KEY, list)
-      // written now, not after the store's batching delay
-      await phone.cache.flush()
-      await written
-      return performance.now() - t
-    },
+    () => plainWrite(size),
   )
 }
 
