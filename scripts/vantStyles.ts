@@ -68,14 +68,13 @@ export function vantStyles(): Plugin {
   }
 }
 
-const ICON_CSS = /\/vant\/es\/icon\/index\.css$/
-const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/
 
 /** The icon stylesheet with its inlined font turned into a file of its own, and that file. */
 export function outlineIconFont(css: string): { css: string; fileName: string; font: Buffer } | null {
   const inline = INLINE_WOFF2.exec(css)
   if (!inline) return null
-  const font = Buffer.from(inline[1], 'base64')
+  const font = Buffer.from(inline[2], 'base64')
   const fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
   return { css: css.replace(inline[0], `url(/${fileName})`), fileName, font }
 }
@@ -83,21 +82,23 @@ export function outlineIconFont(css: string): { css: string; fileName: string; f
 /**
  * Vant inlines its icon font into the icon stylesheet: the page would wait for
  * the whole font before its first frame. Built, the font is a file the browser
- * fetches beside the page instead.
+ * fetches beside the page instead. The swap happens on the finished stylesheets,
+ * since an address of a file that does not exist yet cannot pass the build's
+ * own resolution of CSS addresses.
  */
 export function vantIconFont(): Plugin {
-  let outlined: ReturnType<typeof outlineIconFont> = null
   return {
     name: 'vesk-vant-icon-font',
     apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!ICON_CSS.test(id.split('?')[0])) return null
-      outlined = outlineIconFont(code)
-      return outlined ? { code: outlined.css, map: null } : null
-    },
-    generateBundle() {
-      if (outlined) this.emitFile({ type: 'asset', fileName: outlined.fileName, source: outlined.font })
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const outlined = outlineIconFont(typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8'))
+        if (!outlined) continue
+        file.source = outlined.css
+        if (!bundle[outlined.fileName]) this.emitFile({ type: 'asset', fileName: outlined.fileName, source: outlined.font })
+      }
     },
   }
 }

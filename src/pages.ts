@@ -5,8 +5,11 @@ export { tabBar } from './pageTable'
 
 type PageModule = { default: import('vue').Component }
 
-/** A page is available once its file exists under pages/, named by its route; each loads when first opened. */
-const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+/**
+ * A page is available once its file exists under pages/, named by its route; each loads when first opened.
+ * Routes start with a small letter; capitalised files beside them are the pages' own components.
+ */
+const files = import.meta.glob<PageModule>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue'])
 /** The home tab comes with the app: every start draws it first, whatever the address names. */
 const entry = import.meta.glob<PageModule>('./pages/index/index.vue', { eager: true })
 const loaderOf = (route: string): PageLoader | undefined => {
