@@ -77,7 +77,7 @@ async function created(): Promise<GroupRecord> {
   return r.body.data
 }
 const info = async (who: Someone, gid: number) => (await p.api<ListAnswer<GroupRecord>>('GET', `/im/chatgroups/${gid}`, { token: who.token })).body.data[0]
-const memberIds = async (gid: number) => (await info(a, gid))?.members.map((m) => m.member_id)
+const memberIds = async (gid: number, viewer = a) => (await info(viewer, gid))?.members.map((m) => m.member_id)
 const listOf = async (who: Pick<Someone, 'token'>) => (await p.api<ListAnswer<GroupSummaryRecord>>('GET', '/im/users/joined_chatgroups', { token: who.token })).body.data
 const update = (who: Someone, gid: number, body: Record<string, unknown>) => p.api('PUT', `/im/chatgroups/${gid}`, { token: who.token, body })
 const addOne = (who: Someone, gid: number, uid: number | string) => p.api('PUT', `/im/chatgroups/${gid}/users/${uid}`, { token: who.token, body: {} })
@@ -174,14 +174,25 @@ describe('changing a group', () => {
 })
 
 describe('membership', () => {
-  it('lets anybody join by their own id, in the path or in usernames with a remark', async () => {
-    const g = await created()
+  it('lets anybody join an open group by its own id, in the path or in usernames with a remark', async () => {
+    const open = chatGroups[0].id
     const d = await someone('13800138004', '赵敏')
     const e = await someone('13800138005', '钱多')
-    expect((await addOne(d, g.id, d.id)).body).toEqual({ message: groupMessages.added })
-    expect((await join(e, g.id, { usernames: [String(e.id)], remark: '想加入交流' })).body).toEqual({ message: groupMessages.added })
-    expect((await join(e, g.id, { usernames: [String(e.id)] })).body).toEqual({ message: groupMessages.added })
-    expect(await memberIds(g.id)).toEqual([a.id, b.id, c.id, d.id, e.id])
+    expect((await addOne(d, open, d.id)).body).toEqual({ message: groupMessages.added })
+    expect((await join(e, open, { usernames: [String(e.id)], remark: '想加入交流' })).body).toEqual({ message: groupMessages.added })
+    expect((await join(e, open, { usernames: [String(e.id)] })).body).toEqual({ message: groupMessages.added })
+    expect(await memberIds(open, d)).toEqual([d.id, e.id])
+  })
+
+  it('keeps a member\'s group to the owner\'s invitation: a guessed id joins nothing, by path or usernames', async () => {
+    const g = await created()
+    const d = await someone('13800138004', '赵敏')
+    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.inviteOnly))
+    expect((await join(d, g.id, { usernames: [String(d.id)], remark: '让我进去' })).body).toEqual(refusal(groupMessages.inviteOnly))
+    expect(await memberIds(g.id)).toEqual([a.id, b.id, c.id])
+    expect(await listOf(d)).toEqual([])
+    // somebody already in may say so again
+    expect((await addOne(b, g.id, b.id)).body).toEqual({ message: groupMessages.added })
   })
 
   it('lets the owner add a friend; a member cannot add anybody else, nor the owner a stranger', async () => {
@@ -206,20 +217,35 @@ describe('membership', () => {
     expect(await listOf(b)).toEqual([])
   })
 
-  it('answers the membership of a member and group with the group, else null', async () => {
+  it('answers the caller\'s own membership with the group, else null, and refuses to answer for anybody else', async () => {
     const g = await created()
     const d = await someone('13800138004', '赵敏')
-    const state = async (uid: number, gid: number | string) =>
-      (await p.api<GroupJoinStateAnswer>('GET', `/im/users/member/is-join/${uid}/${gid}`, { token: d.token })).body
-    expect(await state(b.id, g.id)).toEqual({ data: { group_id: g.id, hx_group_id: g.hx_group_id } })
-    expect(await state(d.id, g.id)).toEqual({ data: null })
-    expect(await state(d.id, 'x')).toEqual({ data: null })
+    const state = async (who: Someone, uid: number, gid: number | string) =>
+      (await p.api<GroupJoinStateAnswer>('GET', `/im/users/member/is-join/${uid}/${gid}`, { token: who.token })).body
+    expect(await state(b, b.id, g.id)).toEqual({ data: { group_id: g.id, hx_group_id: g.hx_group_id } })
+    expect(await state(d, d.id, g.id)).toEqual({ data: null })
+    expect(await state(d, d.id, 'x')).toEqual({ data: null })
+    expect(await state(d, b.id, g.id)).toEqual(refusal(groupMessages.ownStateOnly))
+    expect(await state(b, d.id, g.id)).toEqual(refusal(groupMessages.ownStateOnly))
+  })
+
+  it('shows a group\'s members and announcement to its members only; a private group is unknown to anybody else', async () => {
+    const g = await created()
+    await update(a, g.id, { groupname: '改性塑料群', notice: '只给成员看' })
+    const d = await someone('13800138004', '赵敏')
+    expect((await info(b, g.id)).notice).toBe('只给成员看')
+    const unknown = await p.api<ListAnswer<GroupRecord>>('GET', '/im/chatgroups/987654', { token: d.token })
+    expect((await p.api('GET', `/im/chatgroups/${g.id}`, { token: d.token })).body).toEqual(unknown.body)
+    expect(unknown.body).toEqual({ data: [] })
+    await removeOne(a, g.id, c.id)
+    expect(await info(c, g.id)).toBeUndefined()
   })
 
   it('refuses a full group', async () => {
     const g = (await create(a, { maxusers: 3 })).body.data
     const d = await someone('13800138004', '赵敏')
-    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.full))
+    await befriend(a, d)
+    expect((await addOne(a, g.id, d.id)).body).toEqual(refusal(groupMessages.full))
   })
 })
 
@@ -251,9 +277,10 @@ describe('group chat through the IM service', () => {
     expect(await unread(imC.client)).toBe(1)
   })
 
-  it('lets a non-member neither post to the group nor read its history, until it joins', async () => {
+  it('lets a non-member neither post to the group nor read its history, until the owner adds it', async () => {
     const g = await created()
     const d = await someone('13800138004', '赵敏')
+    await befriend(a, d)
     const [imA, imD] = [await imOnline(a), await imOnline(d)]
     sendToGroup(imA.client, g.hx_group_id, '只给成员看')
     await imA.events.next('received')
@@ -263,7 +290,10 @@ describe('group chat through the IM service', () => {
     expect(await imD.client.fetchHistoryMessages({ queue: g.hx_group_id, isGroup: true, count: 10 })).toEqual([])
     expect(imA.events.of('text')).toEqual([])
 
-    await addOne(d, g.id, d.id)
+    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.inviteOnly))
+    sendToGroup(imD.client, g.hx_group_id, '还是不行')
+    await expect.poll(() => imD.events.of('error').length).toBe(2)
+    await addOne(a, g.id, d.id)
     const id = sendToGroup(imD.client, g.hx_group_id, '我来了')
     await imD.events.next('received', (e) => e.receipt.id === id)
     expect((await imA.events.next('text')).message.id).toBe(id)
@@ -284,9 +314,13 @@ describe('group chat through the IM service', () => {
 describe('the summit\'s chat groups', () => {
   const [first, second] = chatGroups
 
-  it('are groups the organisers run: no member owns them, nobody is in them yet, and they carry an announcement', async () => {
-    const g = await info(a, first.id)
-    expect(g).toMatchObject({ id: first.id, hx_group_id: `summit${first.id}`, groupname: first.name, members: [], owner: ORGANISER })
+  it('are groups the organisers run: no member owns them, nobody is in them yet, and they carry an announcement for their members', async () => {
+    const visitor = await info(a, first.id)
+    expect(visitor).toMatchObject({ id: first.id, hx_group_id: `summit${first.id}`, groupname: first.name, notice: '', members: [], owner: ORGANISER })
+    await addOne(b, first.id, b.id)
+    expect((await info(a, first.id)).members).toEqual([])
+    const g = await info(b, first.id)
+    expect(g).toMatchObject({ id: first.id, owner: ORGANISER, members: [expect.objectContaining({ member_id: b.id })] })
     expect(g.notice).toContain(first.name)
     expect((await update(a, first.id, { groupname: '我的群' })).body).toMatchObject({ code: '107', msg: groupMessages.ownerOnly })
     expect((await dissolve(a, first.id)).body).toEqual(refusal(groupMessages.ownerOnly))

@@ -86,13 +86,13 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
       fieldId: f.follow_appli_field_ids,
       maxusers: f.maxusers,
     })
-    return { message: groupMessages.created, data: service.info(row.id)! }
+    return { message: groupMessages.created, data: service.info(row.id, me.member_id)! }
   })
 
   app.get('/im/chatgroups/:groupId', async (request): Promise<ListAnswer<GroupRecord>> => {
-    s.member(request)
+    const me = s.member(request)
     const id = idParam(request, 'groupId')
-    const info = id === null ? undefined : service.info(id)
+    const info = id === null ? undefined : service.info(id, me.member_id)
     return { data: info ? [info] : [] }
   })
 
@@ -139,10 +139,10 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
   })
 
   app.get('/im/users/member/is-join/:uid/:gid', async (request): Promise<GroupJoinStateAnswer> => {
-    s.member(request)
+    const me = s.member(request)
     const uid = idParam(request, 'uid')
     const gid = idParam(request, 'gid')
-    const g = uid === null || gid === null ? undefined : service.joined(uid, gid)
+    const g = uid === null || gid === null ? undefined : service.joined(me.member_id, uid, gid)
     return { data: g ? { group_id: g.id, hx_group_id: g.hx_group_id } : null }
   })
 

@@ -2,7 +2,7 @@ import type { ImPresence } from '../../src/platform/im/types'
 import { GROUP_DISSOLVED_PRESENCE, GROUP_MEMBERS_MAX, groupMessages, type GroupRecord } from '../../src/types/groupsWire'
 import { refuse } from '../http/errors'
 import type { MemberRepository } from '../members/repository'
-import { toGroupRecord } from './records'
+import { ORGANISER, toGroupRecord, toGroupSummary } from './records'
 import type { GroupRepository, GroupRow } from './repository'
 
 export interface GroupServiceDeps {
@@ -25,10 +25,19 @@ export interface GroupCreation {
 }
 
 /**
- * What members may do with groups: anybody reads a group and joins it;
- * only members are in its chat; only the owner renames, dissolves, invites
- * others or removes others (a group the organisers run has no owner, so
- * nobody does); a member leaves by itself. Refusals throw.
+ * Whether anybody may join a group by itself: only the summit's own groups
+ * (the organiser-run live chat groups, the exhibitors' groups among them),
+ * which no member owns. A member's group takes others by the owner's invitation.
+ */
+export const isOpenGroup = (g: Pick<GroupRow, 'owner_id'>): boolean => g.owner_id === null
+
+/**
+ * What members may do with groups: members read a group's details, others
+ * at most the name and picture of an open one; anybody joins an open group
+ * by itself, a private one only by the owner's invitation; only members are
+ * in its chat; only the owner renames, dissolves, invites others or removes
+ * others (a group the organisers run has no owner, so nobody does); a member
+ * leaves by itself. Refusals throw.
  */
 export class GroupService {
   constructor(private readonly d: GroupServiceDeps) {}
@@ -59,10 +68,17 @@ export class GroupService {
     return this.d.groups.create({ name: c.groupname, ownerId: callerId, memberIds: [...invited, callerId], industryId: c.industryId, fieldId: c.fieldId, maxusers })
   }
 
-  /** A group with its owner and members; undefined for an unknown group. */
-  info(id: number): GroupRecord | undefined {
+  /**
+   * A group with its owner and members, for one of its members; an open
+   * group's name and picture for anybody else (so the visitor can join);
+   * undefined for an unknown group or a private one the caller is not in.
+   */
+  info(id: number, callerId: number): GroupRecord | undefined {
     const g = this.d.groups.byId(id)
-    return g && toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g))
+    if (!g) return undefined
+    if (this.d.groups.isMember(g, callerId)) return toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g))
+    if (!isOpenGroup(g)) return undefined
+    return { ...toGroupSummary(g), notice: '', owner: { ...ORGANISER }, members: [], maxusers: g.maxusers }
   }
 
   private ownerOnly(callerId: number, g: GroupRow): void {
@@ -84,11 +100,13 @@ export class GroupService {
     this.d.presence.notifyPresence(members, { type: GROUP_DISSOLVED_PRESENCE, gid: g.hx_group_id })
   }
 
-  /** The caller joins, or the owner adds friends; someone already in stays in. */
+  /** The caller joins an open group, or the owner adds friends; someone already in stays in. */
   add(callerId: number, id: number, memberIds: readonly number[]): void {
     const g = this.group(id)
     const others = [...new Set(memberIds)].filter((m) => m !== callerId)
     if (others.length > 0) this.ownerOnly(callerId, g)
+    const joining = memberIds.includes(callerId) && !this.d.groups.isMember(g, callerId)
+    if (joining && !isOpenGroup(g)) throw refuse(groupMessages.inviteOnly)
     this.checkInvited(callerId, others)
     const after = new Set([...this.d.groups.memberIds(g), ...memberIds])
     if (after.size > g.maxusers) throw refuse(groupMessages.full)
@@ -104,8 +122,9 @@ export class GroupService {
     this.d.groups.removeMember(g, memberId)
   }
 
-  /** The group when the member belongs to it. */
-  joined(memberId: number, id: number): GroupRow | undefined {
+  /** The group when the member belongs to it; a member asks about itself only. */
+  joined(callerId: number, memberId: number, id: number): GroupRow | undefined {
+    if (memberId !== callerId) throw refuse(groupMessages.ownStateOnly)
     const g = this.d.groups.byId(id)
     return g && this.d.groups.isMember(g, memberId) ? g : undefined
   }

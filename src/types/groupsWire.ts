@@ -78,4 +78,6 @@ export const groupMessages = {
   ownerOnly: '只有群主可以进行此操作',
   ownerStays: '群主不能退出群聊，请解散群聊',
   notInGroup: '该成员不在群内',
+  inviteOnly: '该群需群主邀请才能加入',
+  ownStateOnly: '只能查询自己的入群状态',
 } as const
