@@ -64,6 +64,17 @@ export interface ImClientConfig {
   isAutoLogin: boolean
 }
 
+/**
+ * How the IM client reconnects a dropped connection: the fixed attempts at the
+ * fixed interval first, then on with a growing wait up to the longest one for
+ * as long as the app is open.
+ */
+export const imReconnect = Object.freeze({
+  attempts: Number(setting('IM_RECONNECT_ATTEMPTS', '15')),
+  intervalMs: Number(setting('IM_RECONNECT_INTERVAL_MS', '2000')),
+  longestMs: Number(setting('IM_RECONNECT_LONGEST_MS', '30000')),
+})
+
 export const imConfig: Readonly<ImClientConfig> = Object.freeze({
   xmppURL: setting('IM_SOCKET', wsOrigin + p.imSocket),
   apiURL: setting('IM_API', origin + p.imApi),
@@ -73,8 +84,8 @@ export const imConfig: Readonly<ImClientConfig> = Object.freeze({
   isWindowSDK: false,
   isSandBox: false,
   isDebug: false,
-  autoReconnectNumMax: 15,
-  autoReconnectInterval: 2,
+  autoReconnectNumMax: imReconnect.attempts,
+  autoReconnectInterval: imReconnect.intervalMs / 1000,
   isWebRTC: false,
   isAutoLogin: true,
 })

@@ -17,7 +17,7 @@ import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type 
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ChatMessage } from '@/types/chat'
-import { ImRefusedError, ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
+import { ImRefusedError, ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS, reconnectDelay, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
 const TEST_RECONNECT_MS = 200
@@ -127,8 +127,8 @@ async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: numb
 }
 
 describe('WebImClient', () => {
-  it('reconnects 15 times 2 s apart by default, at the configured address', () => {
-    expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([15, 2000])
+  it('reconnects 15 times 2 s apart by default, at the configured address, then backs off up to 30 s', () => {
+    expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS]).toEqual([15, 2000, 30000])
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([imConfig.autoReconnectNumMax, imConfig.autoReconnectInterval * 1000])
   })
 
@@ -171,28 +171,99 @@ describe('WebImClient', () => {
     }
   })
 
-  it('gives up after its attempts and raises "closed" once', async () => {
+  it('keeps reconnecting past its fixed attempts while the service stays down, without "closed", and logs in again once it is back', async () => {
     const world = await webWorld()
     try {
       const a = await world.member()
-      const client = new WebImClient({ url: `ws://127.0.0.1:${new URL(a.account.apiUrl).port}${servicePaths.imSocket}`, createSocket: nodeSocket, reconnectAttempts: 3, reconnectIntervalMs: 20 })
+      const client = new WebImClient({
+        url: `ws://127.0.0.1:${new URL(a.account.apiUrl).port}${servicePaths.imSocket}`,
+        createSocket: nodeSocket,
+        reconnectAttempts: 3,
+        reconnectIntervalMs: 20,
+        reconnectLongestMs: 60,
+        wakeUps: () => undefined,
+      })
       const rec = recorder(client)
       await client.open(a.account)
       await world.stop()
-      await rec.next('closed')
-      expect(rec.of('reconnecting')).toHaveLength(3)
-      expect(rec.of('closed')).toHaveLength(1)
+      // well past the 3 fixed attempts, after which the old client gave up
+      await rec.next('reconnecting', () => rec.of('reconnecting').length >= 8)
+      expect(rec.of('closed')).toEqual([])
       await expect(client.getSessionList()).rejects.toThrow()
+      await world.start()
+      await rec.next('opened', (e) => e !== rec.of('opened')[0])
+      await expect(client.getSessionList()).resolves.toMatchObject({ data: { channel_infos: [] } })
+      client.close()
     } finally {
       await world.dispose()
     }
   })
 
-  it('fails open() when the service cannot be reached, without retrying', async () => {
-    const client = new WebImClient({ url: 'ws://127.0.0.1:9/im/socket', createSocket: nodeSocket, reconnectIntervalMs: 20 })
+  it('fails open() at once when the service cannot be reached, and keeps trying behind it until close()', async () => {
+    const client = new WebImClient({ url: 'ws://127.0.0.1:9/im/socket', createSocket: nodeSocket, reconnectIntervalMs: 20, wakeUps: () => undefined })
     const rec = recorder(client)
     await expect(client.open({ user: 'zx1', pwd: '1', appKey: 'k', apiUrl: '', accessToken: 't' })).rejects.toThrow()
-    expect(rec.of('reconnecting')).toEqual([])
+    await rec.next('reconnecting', () => rec.of('reconnecting').length >= 3)
+    client.close()
+    await rec.next('closed')
+    const tries = rec.of('reconnecting').length
+    await new Promise((r) => setTimeout(r, 100))
+    expect(rec.of('reconnecting')).toHaveLength(tries)
+  })
+
+  it.each([
+    [0, 0.5, 2000],
+    [14, 0.99, 2000],
+    [15, 0, 2000],
+    [15, 1, 4000],
+    [16, 1, 8000],
+    [17, 0.5, 12000],
+    [18, 1, 30000],
+    [40, 0, 15000],
+    [1000, 1, 30000],
+  ])('after %i attempts, with a draw of %s, waits %i ms before the next', (made, draw, wait) => {
+    expect(reconnectDelay(made, { attempts: 15, intervalMs: 2000, longestMs: 30000 }, () => draw)).toBe(wait)
+  })
+
+  describe('while waiting to reconnect', () => {
+    /** A service that is down: every socket closes as soon as it is made. */
+    function downService() {
+      let made = 0
+      const createSocket = (): ImSocket => {
+        made += 1
+        const s: ImSocket = { onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} }
+        queueMicrotask(() => (s.onclose as null | (() => void))?.())
+        return s
+      }
+      let wakeUp = () => {}
+      const client = new WebImClient({ url: 'ws://down', createSocket, reconnectAttempts: 0, reconnectIntervalMs: 60_000, reconnectLongestMs: 60_000, wakeUps: (fn) => (wakeUp = fn) })
+      return { client, made: () => made, wakeUp: () => wakeUp() }
+    }
+    const message = (client: WebImClient) => ({ id: client.getUniqueId(), from: 'zx1', to: 'zx2', msg: '{}', chatType: 'singleChat' as const, isChatroom: false as const })
+
+    it.each([
+      ['the network comes back or the app comes to the front', (d: ReturnType<typeof downService>) => d.wakeUp()],
+      ['the member sends (or taps a failed message)', (d: ReturnType<typeof downService>) => d.client.send(message(d.client))],
+    ])('tries again at once when %s, not at the end of the wait', async (_, act) => {
+      const d = downService()
+      await expect(d.client.open(ACCOUNT)).rejects.toThrow()
+      expect(d.made()).toBe(1)
+      act(d)
+      expect(d.made()).toBe(2)
+      await Promise.resolve()
+      act(d)
+      expect(d.made()).toBe(3)
+      d.client.close()
+    })
+
+    it('does nothing on a wake-up once closed', async () => {
+      const d = downService()
+      await expect(d.client.open(ACCOUNT)).rejects.toThrow()
+      d.client.close()
+      d.wakeUp()
+      d.client.send(message(d.client))
+      expect(d.made()).toBe(1)
+    })
   })
 
   it('drops a message too large for the service instead of queueing it', async () => {

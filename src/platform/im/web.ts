@@ -1,4 +1,4 @@
-import { imConfig, NETWORK_TIMEOUT_MS } from '@/common/config'
+import { imConfig, imReconnect, NETWORK_TIMEOUT_MS } from '@/common/config'
 import {
   encodeFrame,
   errorFrame,
@@ -23,9 +23,37 @@ import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
 import type { ImAccount, ImChannelInfo, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
 
-/** Automatic reconnection after a connection drops: this many attempts, this far apart. */
+/** Automatic reconnection after a connection drops: this many attempts, this far apart, */
 export const RECONNECT_ATTEMPTS = imConfig.autoReconnectNumMax
 export const RECONNECT_INTERVAL_MS = imConfig.autoReconnectInterval * 1000
+/** then on for as long as the app is open, each wait about twice the last, up to this. */
+export const RECONNECT_LONGEST_MS = imReconnect.longestMs
+
+export interface ReconnectSchedule {
+  attempts: number
+  intervalMs: number
+  longestMs: number
+}
+
+/**
+ * The wait before reconnection attempt `made + 1`: the interval for the fixed
+ * attempts, then doubling up to the longest wait; past the fixed attempts each
+ * wait is drawn from its upper half, so phones cut off together do not all come back at once.
+ */
+export function reconnectDelay(made: number, s: ReconnectSchedule, random: () => number = Math.random): number {
+  if (made < s.attempts) return s.intervalMs
+  const full = Math.max(s.intervalMs, Math.min(s.longestMs, s.intervalMs * 2 ** Math.min(made - s.attempts + 1, 20)))
+  return Math.round(full / 2 + (random() * full) / 2)
+}
+
+/** The browser's signs that a connection may work again now: the network is back, or the app is in front again. */
+function browserWakeUps(fn: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  window.addEventListener('online', fn)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn()
+  })
+}
 /** How long a login, the conversation list or a history page may take to be answered. */
 export const ANSWER_TIMEOUT_MS = NETWORK_TIMEOUT_MS
 /** A request refused for the rate is asked again this many times, after the wait the service names (at least this long). */
@@ -52,6 +80,11 @@ export interface WebImClientOptions {
   url?: string
   reconnectAttempts?: number
   reconnectIntervalMs?: number
+  reconnectLongestMs?: number
+  /** Draws the share of a backed-off wait (0 to 1). */
+  random?: () => number
+  /** Subscribes to the moments a lost connection is worth trying again at once. */
+  wakeUps?: (fn: () => void) => void
   answerTimeoutMs?: number
   /** The least wait before a request refused for the rate is asked again, growing with each refusal. */
   rateBackoffMs?: number
@@ -127,7 +160,8 @@ interface Waiting {
 export class WebImClient implements ImClient {
   token = ''
   private readonly url: string
-  private readonly attemptsMax: number
+  private readonly schedule: ReconnectSchedule
+  private readonly random: () => number
   private readonly intervalMs: number
   private readonly answerTimeoutMs: number
   private readonly rateBackoffMs: number
@@ -179,14 +213,17 @@ export class WebImClient implements ImClient {
 
   constructor(o: WebImClientOptions = {}) {
     this.url = o.url ?? imConfig.xmppURL
-    this.attemptsMax = o.reconnectAttempts ?? RECONNECT_ATTEMPTS
     this.intervalMs = o.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS
+    this.schedule = { attempts: o.reconnectAttempts ?? RECONNECT_ATTEMPTS, intervalMs: this.intervalMs, longestMs: o.reconnectLongestMs ?? RECONNECT_LONGEST_MS }
+    this.random = o.random ?? Math.random
     this.answerTimeoutMs = o.answerTimeoutMs ?? ANSWER_TIMEOUT_MS
     this.rateBackoffMs = o.rateBackoffMs ?? REQUEST_RATE_BACKOFF_MS
     this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
     this.createSocket = o.createSocket ?? ((url) => new WebSocket(url))
     this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init))
     this.nextId = uniqueIds(o.now)
+    const wakeUps = o.wakeUps ?? browserWakeUps
+    wakeUps(() => this.wake())
   }
 
   async registerUser(o: ImRegistration): Promise<unknown> {
@@ -241,6 +278,8 @@ export class WebImClient implements ImClient {
     this.unconfirmed.set(m.id, frame)
     if (this.rateRetry) this.rateHeld.add(m.id)
     else if (this.phase === 'ready') this.writeMessage(frame)
+    // the member wants this out: try the connection now instead of at the end of the wait
+    else this.wake()
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
@@ -306,29 +345,37 @@ export class WebImClient implements ImClient {
     this.write(frame)
   }
 
-  /** The socket went away (or never came). */
+  /**
+   * The socket went away (or never came). The client tries again until it is
+   * logged in or closed: a login that could not reach the service fails at
+   * once for its caller and goes on in the background.
+   */
   private lost(): void {
     this.detachSocket()
     this.failWaiting(new ImUnavailableError())
     if (this.phase === 'opening') {
-      this.phase = 'idle'
       this.opening?.reject(new ImUnavailableError('IM服务无法连接'))
       this.opening = null
+    } else if (this.phase === 'ready') {
+      this.attempts = 0
+    } else if (this.phase !== 'reconnecting') {
       return
-    }
-    if (this.phase === 'ready') this.attempts = 0
-    if (this.phase !== 'ready' && this.phase !== 'reconnecting') return
-    if (this.attempts >= this.attemptsMax) {
-      this.phase = 'idle'
-      return this.emit({ type: 'closed' })
     }
     this.phase = 'reconnecting'
     this.emit({ type: 'reconnecting' })
-    this.retry = setTimeout(() => {
-      this.retry = null
-      this.attempts += 1
-      this.connect()
-    }, this.intervalMs)
+    this.retry = setTimeout(() => this.attempt(), reconnectDelay(this.attempts, this.schedule, this.random))
+  }
+
+  private attempt(): void {
+    if (this.retry) clearTimeout(this.retry)
+    this.retry = null
+    this.attempts += 1
+    this.connect()
+  }
+
+  /** While waiting for the next attempt: make it now. An attempt under way, or no connection wanted, is left alone. */
+  private wake(): void {
+    if (this.phase === 'reconnecting' && this.retry) this.attempt()
   }
 
   private loggedIn(token: string): void {
