@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Frame, type Page } from '@playwright/t
 import { pushPaths } from '../src/types/pushWire'
 import { servicePaths } from '../src/common/deployDefaults'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
-import { api, session } from './support/api'
+import { api, befriend, session } from './support/api'
 import { phone } from './support/chromium'
 import { envelopeOf, imSender } from './support/imSender'
 import { startHostilePlatform, type HostilePlatform } from './support/hostilePlatform'
@@ -360,4 +360,31 @@ test('an open group window shows no message another group\'s member addresses to
   await expect(bubble('伪造：借别的群说话')).toHaveCount(0)
   friend.close()
   stranger.close()
+})
+
+test('a launch query whose path names a call screen opens nothing after the automatic login', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const ids = await befriend(a, b)
+  const active = (page: Page, route: string) => page.locator(`.page-frame.is-active[data-route="${route}"]`)
+  async function launchWith(path: string): Promise<void> {
+    // a fresh start, so that the query is the launch query and the automatic login runs
+    await a.goto('about:blank')
+    const renewed = a.waitForResponse((r) => r.url().includes('/api/passport/token'))
+    await a.goto(`/#/pages/index/index?path=${encodeURIComponent(path)}`)
+    await renewed
+  }
+  // the same way in still opens an ordinary page
+  await launchWith(`pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await expect(active(a, 'pages/contact/chatWin')).toBeVisible()
+
+  const calls = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup']
+  for (const route of calls) {
+    await launchWith(`${route}?fUid=${ids.a.uid}&tUid=${ids.b.uid}&tUids=${encodeURIComponent(JSON.stringify([ids.b.uid]))}&chId=${ids.a.uid}`)
+    await expect(active(a, 'pages/index/index')).toBeVisible()
+    // the relaunch would come once the login and the IM connection are through
+    await a.waitForTimeout(2500)
+    await expect(a.locator(`.page-frame[data-route="${route}"]`)).toHaveCount(0)
+    await expect(b.locator('.page-frame[data-route^="pages/contact/"][data-route*="Chat"]')).toHaveCount(0)
+  }
 })

@@ -107,12 +107,15 @@ export function startApp(platform: Platform, el: Element | string): Services {
     canSubmit: works.canSubmit,
     toast: (text, duration) => void utils.toast(text, duration),
   })
+  // links, push taps and the launch query's relaunch share one rule of what may be opened from outside
+  const openable = openableFromOutside(router.pages)
   const actions = createLoginActions({
     store,
     apis,
     platform: () => system.info().platform,
     storedUserInfo: () => storage.get<UserInfo>('userInfo'),
     reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
+    openable,
     openIm: imFun.open,
   })
   const update = createUpdateCheck({
@@ -126,7 +129,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     network,
     system,
     pages: {
-      has: openableFromOutside(router.pages),
+      has: openable,
       isTab: (route) => router.isTab(route),
       navigateTo: (url) => router.navigateTo(url),
       switchTab: (url) => router.switchTab(url),

@@ -1,6 +1,7 @@
 import type { Apis } from '@/api'
 import type { PlatformName } from '@/platform/system/types'
 import type { Query } from '@/platform/router/types'
+import { parseUrl } from '@/platform/router/url'
 import { isEmpty } from '@/utils/kit'
 import type { AppStore, UserInfo } from './index'
 
@@ -12,6 +13,8 @@ export interface LoginActionDeps {
   platform: () => PlatformName
   storedUserInfo: () => UserInfo | undefined
   reLaunch: (url: string) => void
+  /** Whether a page named from outside the app (the launch query's `path`) may be opened: the guard of links and push taps. */
+  openable: (route: string) => boolean
   /** Opens the IM connection; absent until the IM service is wired. */
   openIm?: () => Promise<unknown>
   log?: (message: string, e: unknown) => void
@@ -67,6 +70,12 @@ export function createLoginActions(deps: LoginActionDeps) {
       .catch((e: unknown) => log('updateClientId failed', e))
   }
 
+  /** The launch query came with the address: a call screen or an unknown route opens nothing. */
+  function relaunchPath(path: string): void {
+    const url = '/' + path.replace(/^\/+/, '')
+    if (deps.openable(parseUrl(url).route)) deps.reLaunch(url)
+  }
+
   async function autoLogin(query: Query = {}): Promise<void> {
     try {
       if (isEmpty(store.reToken)) {
@@ -83,7 +92,7 @@ export function createLoginActions(deps: LoginActionDeps) {
           store.setUserInfo(toUserInfo(member, null))
           await deps.openIm?.()
         }
-        if (!isEmpty(query?.path)) deps.reLaunch('/' + String(query.path).replace(/^\//, ''))
+        if (!isEmpty(query?.path)) relaunchPath(String(query.path))
       } else if (isEmpty(store.token)) {
         store.setToken('')
         store.setReToken('')
