@@ -13,7 +13,7 @@ const LIVE_KEYS = ['id', 'activity_id', 'activity_name', 'url', 'third_return_ur
 const isId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && ID.test(v))
 
 /** The hall page, its frame, and everything the page logic did. */
-function setup(memberAnswer: unknown = { data: [{ is_friend: true }] }) {
+function setup(memberAnswer: unknown = { data: [{ is_friend: 1 }] }) {
   const target = new EventTarget()
   const frameWindow = new EventTarget() as unknown as MessageEventSource
   const did: Array<{ what: string; args: unknown[] }> = []
@@ -59,7 +59,7 @@ const posted = fc.oneof(
 describe('the exhibition hall with whatever its page posts', () => {
   it('never fails, and acts only on a well-formed first record: a chat or friend request with a plain id, a group chat, or a live entry of known fields', async () => {
     await fc.assert(
-      fc.asyncProperty(posted, fc.oneof(fc.constant<unknown>({ data: [{ is_friend: true }] }), hostileValue), async (data, answer) => {
+      fc.asyncProperty(posted, fc.oneof(fc.constant<unknown>({ data: [{ is_friend: 1 }] }), hostileValue), async (data, answer) => {
         const { hall, slots, did, post, settled } = setup(answer)
         const src = hall.state.src
         post(data)
@@ -112,7 +112,7 @@ describe('the exhibition hall with whatever its page posts', () => {
   it('acts on every valid message of its own page', async () => {
     await fc.assert(
       fc.asyncProperty(validMessage, async (message) => {
-        const s = setup({ data: [{ is_friend: false }] })
+        const s = setup({ data: [{ is_friend: 0 }] })
         s.post([message])
         await s.settled()
         if ('memberId' in message) expect(s.did).toEqual([{ what: 'member', args: [message.memberId] }, { what: 'navigateTo', args: [ADD_FRIEND_PAGE, { uid: message.memberId }] }])

@@ -5,7 +5,7 @@ import { readHallMessage } from './hallMessage'
 const URL_ = 'http://h/web'
 const liveRecord = { id: 5003, activity_id: 5003, activity_name: '直播', url: 'http://h/web/livebroadcast/room/5003?token=1-a&inset', third_secert_key: 'k' }
 
-function setup(opts: { friend?: boolean; memberFails?: boolean } = {}) {
+function setup(opts: { friend?: 0 | 1; memberFails?: boolean } = {}) {
   const calls: string[] = []
   const slots = { live: null as unknown, exID: null as unknown }
   const deps: HallDeps = {
@@ -15,7 +15,7 @@ function setup(opts: { friend?: boolean; memberFails?: boolean } = {}) {
     member: async (uid) => {
       calls.push(`member ${uid}`)
       if (opts.memberFails) throw new Error('x')
-      return { data: [{ is_friend: opts.friend ?? false }] }
+      return { data: [{ is_friend: opts.friend ?? 0 }] }
     },
     openGroupChat: async (gid, hx) => void calls.push(`groupChat ${gid} ${hx}`),
     navigateTo: (path, params) => calls.push(`open ${path} ${JSON.stringify(params)}`),
@@ -87,13 +87,13 @@ describe('reading hall messages', () => {
 
 describe('acting on hall messages', () => {
   it('opens the chat with a member who is a friend', async () => {
-    const { hall, calls } = setup({ friend: true })
+    const { hall, calls } = setup({ friend: 1 })
     await hall.message([{ memberId: 7 }])
     expect(calls).toEqual(['member 7', 'open /pages/contact/chatWin {"fUid":42,"tUid":7}'])
   })
 
   it('opens the friend request for anyone else', async () => {
-    const { hall, calls } = setup({ friend: false })
+    const { hall, calls } = setup({ friend: 0 })
     await hall.message([{ memberId: 7 }])
     expect(calls).toEqual(['member 7', 'open /pages/contact/addFriends {"uid":7}'])
   })

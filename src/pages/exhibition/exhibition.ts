@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppSlots } from '@/common/services'
 import { isEmpty } from '@/utils/kit'
+import type { PublicMemberRecord } from '@/types/friendsWire'
 import { summitWeb } from '@/types/summit'
 import type { OpenGroupChat } from '../live/groupChat'
 import { readHallMessage } from './hallMessage'
@@ -15,8 +16,8 @@ export interface HallDeps {
   /** The access token and member id, read when the page is loaded. */
   session(): { token: string; memberId: unknown }
   slots: AppSlots
-  /** A member's public record: `data` is a list whose first record has `is_friend`. */
-  member(uid: string | number): Promise<{ data?: { is_friend?: unknown }[] } | undefined>
+  /** A member's public record: `data` is a list whose first record has `is_friend` (1 or 0). */
+  member(uid: string | number): Promise<{ data?: Partial<Pick<PublicMemberRecord, 'is_friend'>>[] } | undefined>
   openGroupChat: OpenGroupChat
   navigateTo(path: string, params: Record<string, string | number>): void
   switchTab(path: string): void
@@ -71,7 +72,7 @@ export function createExhibition(deps: HallDeps) {
       let friend = false
       try {
         const answer = await deps.member(uid)
-        friend = Array.isArray(answer?.data) && answer.data[0]?.is_friend === true
+        friend = Array.isArray(answer?.data) && Number(answer.data[0]?.is_friend) === 1
       } catch {
         return
       }
