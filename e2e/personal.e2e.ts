@@ -169,7 +169,7 @@ test('"清理缓存" keeps the member logged in without the guide; cached answer
 
   const after = await appStorage(page)
   expect(Object.keys(after).filter((k) => /^md5-[0-9a-f]{32}$/.test(k))).toEqual([])
-  for (const key of ['loginInfo', 'userInfo', 'guideFlag']) expect(after[key]).toEqual(before[key])
+  for (const key of ['loginInfo', 'userInfo', 'guideFlag', 'agree']) expect(after[key]).toEqual(before[key])
 
   // offline, the member's record is read from SQLite and written back to key/value storage
   await context.setOffline(true)
@@ -187,7 +187,7 @@ test('"清理缓存" keeps the member logged in without the guide; cached answer
   await expect(page.getByRole('button', { name: '跳过' })).toHaveCount(0)
 })
 
-test('"退出登录" lands on the login page, keeps picture copies and the guide flag, closes IM, and shows nothing of the member', async ({ page }) => {
+test('"退出登录" lands on the login page, keeps picture copies, the consent and the guide flag, closes IM, and shows nothing of the member', async ({ page }) => {
   const imSockets: Array<{ url: string; closed: boolean }> = []
   page.on('websocket', (ws) => {
     const entry = { url: ws.url(), closed: false }
@@ -208,11 +208,12 @@ test('"退出登录" lands on the login page, keeps picture copies and the guide
 
   const left = await appStorage(page)
   expect(left.guideFlag).toBe(1)
+  expect(left.agree).toBe(true)
   expect(left['md5-image-0123456789abcdef0123456789abcdef']).toBe('/local-pictures/abc')
   // cached answers are gone; the store writes the login state back empty
   expect(Object.keys(left).filter((k) => k.startsWith('md5-') && !k.includes('image'))).toEqual([])
   const blank = (v: unknown) => v === undefined || v === '' || (typeof v === 'object' && v !== null && Object.keys(v).length === 0)
-  for (const key of ['loginInfo', 'userInfo', 'imToken', 'friendsList', 'groupList', 'agree', 'sendList', 'receivedList']) expect([key, blank(left[key])]).toEqual([key, true])
+  for (const key of ['loginInfo', 'userInfo', 'imToken', 'friendsList', 'groupList', 'sendList', 'receivedList']) expect([key, blank(left[key])]).toEqual([key, true])
   // what the platform's own clients write back (push client id, submit guard) names nobody
   const rest = JSON.stringify(left)
   for (const secret of [mobile, token, reToken]) expect(rest).not.toContain(secret)

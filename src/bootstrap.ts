@@ -128,6 +128,9 @@ export function startApp(platform: Platform, el: Element | string): Services {
     feedback,
     network,
     system,
+    storage,
+    // logged in, off the login pages (where the first-run guide shows)
+    mayPrompt: () => store.token !== '' && !(router.top?.route ?? '').startsWith('pages/login/'),
     pages: {
       has: openable,
       isTab: (route) => router.isTab(route),
@@ -143,7 +146,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     autoLogin: actions.autoLogin,
   })
 
-  const consent = createConsent({ storage, system, works })
+  const consent = createConsent({ storage, system, works, router })
 
   const services: Services = {
     store,

@@ -67,6 +67,8 @@ describe('a push from one member to another member\'s phone', () => {
     const launch = createLaunch({
       feedback: new MemoryFeedback(),
       network: new MemoryNetwork(),
+      storage: new MemoryStorage(),
+      mayPrompt: () => true,
       system: new MemorySystem(),
       pages: { has: () => true, isTab: () => false, navigateTo: async (url) => void opened.push(url), switchTab: async () => undefined },
       push: { onClick: (fn) => device.addListener('click', fn), onReceive: (fn) => device.addListener('receive', fn) },

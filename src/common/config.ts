@@ -143,6 +143,10 @@ export const consentText = {
   tail: '，并充分理解协议条款内容。我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。',
   accept: '同意并继续',
   refuse: '退出应用',
+  /** Shown where the app cannot close itself (a browser tab it did not open). */
+  leftTitle: '您已退出VESK峰会APP',
+  leftText: '同意《VESK平台隐私政策》和《VESK平台用户协议》后才能使用本APP。您可以关闭此页面，或重新查看协议。',
+  back: '重新查看',
 } as const
 
 /** The agreement pages of the mobile web site that the first-run prompt links to. */

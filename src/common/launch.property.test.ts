@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFeedback } from '@/platform/feedback/memory'
 import { MemoryNetwork } from '@/platform/network/memory'
 import { parseUrl } from '@/platform/router/url'
+import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileJsonText, hostileKey, hostileText, hostileValue, mutated, nearValidText, RUNS } from '@/testing/hostile'
 import { rows } from '@/pageTable'
@@ -19,6 +20,8 @@ function setup() {
   const launch = createLaunch({
     feedback,
     network: new MemoryNetwork(),
+    storage: new MemoryStorage(),
+    mayPrompt: () => true,
     system,
     pages: {
       has: (r) => ROUTES.includes(r),
@@ -119,6 +122,8 @@ describe('push taps against the app\'s own page table', () => {
         const launch = createLaunch({
           feedback: new MemoryFeedback(),
           network: new MemoryNetwork(),
+          storage: new MemoryStorage(),
+          mayPrompt: () => true,
           system: new MemorySystem(),
           pages: { has: openableFromOutside(table), isTab: (r) => !!table.get(r)?.tab, navigateTo: async (u) => void opened.push(u), switchTab: async (u) => void opened.push(u) },
         })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFeedback } from '@/platform/feedback/memory'
 import { MemoryNetwork } from '@/platform/network/memory'
+import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
-import { createLaunch, RECONNECTED_TOAST, type LaunchDeps, type PushMessage } from './launch'
+import { createLaunch, NOTICE_ASKED_KEY, NOTICE_BLOCKED_TOAST, NOTICE_PROMPT, RECONNECTED_TOAST, type LaunchDeps, type PushMessage } from './launch'
 
 const ROUTES = ['pages/contact/chatWin', 'pages/contact/chatWinGroup', 'pages/contact/chatBook', 'pages/contact/addFriendsList']
 
@@ -10,6 +11,8 @@ function setup(over: Partial<LaunchDeps> = {}) {
   const feedback = new MemoryFeedback()
   const network = new MemoryNetwork()
   const system = new MemorySystem()
+  const storage = new MemoryStorage()
+  let prompting = true
   const opened: string[] = []
   const order: string[] = []
   let click: (m: PushMessage) => void = () => undefined
@@ -18,6 +21,8 @@ function setup(over: Partial<LaunchDeps> = {}) {
     feedback,
     network,
     system,
+    storage,
+    mayPrompt: () => prompting,
     pages: {
       has: (r) => ROUTES.includes(r),
       isTab: (r) => r === 'pages/contact/chatBook',
@@ -27,7 +32,7 @@ function setup(over: Partial<LaunchDeps> = {}) {
     push: { onClick: (fn) => (click = fn), onReceive: (fn) => (receive = fn) },
     ...over,
   })
-  return { launch, feedback, network, system, opened, order, click: (m: PushMessage) => click(m), receive: (m: PushMessage) => receive(m) }
+  return { launch, feedback, network, system, storage, opened, order, blockPrompts: () => (prompting = false), click: (m: PushMessage) => click(m), receive: (m: PushMessage) => receive(m) }
 }
 
 describe('launch sequence', () => {
@@ -47,9 +52,10 @@ describe('launch sequence', () => {
     await s.launch.onLaunch({ query: { a: '1' } })
     expect(order).toEqual(['im', 'update false', 'login {"a":"1"}', 'login done'])
     expect(s.feedback.modals).toEqual([
-      { title: '通知权限开启提醒', content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！', showCancel: false, confirmText: '去设置' },
+      { title: '通知权限开启提醒', content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！', showCancel: true, cancelText: '暂不开启', confirmText: '去设置' },
     ])
     expect(s.system.settingsOpened).toBe(1)
+    expect(s.feedback.toasts).toEqual([])
   })
 
   it('goes on to the permission check when the login fails, and shows no dialog when notifications are allowed', async () => {
@@ -57,6 +63,36 @@ describe('launch sequence', () => {
     s.system.notifications = true
     await s.launch.onLaunch()
     expect(s.feedback.modals).toEqual([])
+  })
+
+  it('asks for the notification permission once per installation', async () => {
+    const s = setup()
+    s.system.notifications = false
+    s.feedback.modalAnswers = [false]
+    await s.launch.setPermissions()
+    await s.launch.setPermissions()
+    expect(s.feedback.modals).toEqual([NOTICE_PROMPT])
+    expect(s.system.settingsOpened).toBe(0)
+    expect(s.storage.get(NOTICE_ASKED_KEY)).toBe(1)
+  })
+
+  it('does not ask over the login page or the guide, and asks at a later start instead', async () => {
+    const s = setup()
+    s.system.notifications = false
+    s.blockPrompts()
+    await s.launch.setPermissions()
+    expect(s.feedback.modals).toEqual([])
+    expect(s.storage.get(NOTICE_ASKED_KEY)).toBeUndefined()
+  })
+
+  it('says where to allow notifications when the settings cannot be reached from the app', async () => {
+    const s = setup()
+    s.system.notifications = false
+    s.system.settingsReachable = false
+    s.feedback.modalAnswers = [true]
+    await s.launch.setPermissions()
+    expect(s.system.settingsOpened).toBe(1)
+    expect(s.feedback.toasts.map((t) => t.title)).toEqual([NOTICE_BLOCKED_TOAST])
   })
 
   it('logs in again with the launch query and says so when the network comes back', async () => {

@@ -1,5 +1,6 @@
 import type { Feedback } from '@/platform/feedback/types'
 import type { Network } from '@/platform/network/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
 import type { PushPayload, QueryParams } from '@/types'
 import type { PageDef, Query } from '@/platform/router/types'
@@ -12,6 +13,17 @@ export const RECONNECTED_TOAST = '网络重新连接~'
 const TOAST_MS = 1500
 const OPENING_PUSH_TYPES = ['unRead', 'addFriends', 'addGroup']
 const TOASTING_PUSH_TYPES = ['addFriends', 'addGroup']
+/** Set once the notification prompt was shown: it is asked once per installation. */
+export const NOTICE_ASKED_KEY = 'noticeAsked'
+export const NOTICE_PROMPT = {
+  title: '通知权限开启提醒',
+  content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+  showCancel: true,
+  cancelText: '暂不开启',
+  confirmText: '去设置',
+} as const
+export const NOTICE_BLOCKED_TOAST = '通知已被浏览器禁止，请在浏览器的网站设置中允许通知'
+const NOTICE_BLOCKED_TOAST_MS = 3000
 /** Launch arguments come from outside the app: only plain ids are passed on. */
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
 
@@ -23,6 +35,9 @@ export interface LaunchDeps {
   feedback: Feedback
   network: Network
   system: AppSystem
+  storage: KeyValueStorage
+  /** Whether a prompt may come up now: never over the login page or the first-run guide. */
+  mayPrompt: () => boolean
   /** Route lookup and opening, as the page runtime offers them. */
   pages: {
     /** Whether a push tap or a link may open the route (see `openableFromOutside`). */
@@ -111,16 +126,16 @@ export function createLaunch(deps: LaunchDeps) {
     }
   }
 
+  /** Asks once per installation, and only where it covers neither the login nor the guide (else at a later start). */
   async function setPermissions(): Promise<void> {
+    if (deps.storage.get(NOTICE_ASKED_KEY)) return
     const enabled = await system.notificationsEnabled().catch(() => null)
-    if (enabled !== false) return
-    const { confirm } = await feedback.modal({
-      title: '通知权限开启提醒',
-      content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
-      showCancel: false,
-      confirmText: '去设置',
-    })
-    if (confirm) await system.openNotificationSettings().catch(() => undefined)
+    if (enabled !== false || !deps.mayPrompt()) return
+    deps.storage.set(NOTICE_ASKED_KEY, 1)
+    const { confirm } = await feedback.modal({ ...NOTICE_PROMPT })
+    if (!confirm) return
+    const reached = await system.openNotificationSettings().catch(() => false)
+    if (!reached) feedback.toast({ title: NOTICE_BLOCKED_TOAST, icon: 'none', duration: NOTICE_BLOCKED_TOAST_MS })
   }
 
   function openFromLaunchArguments(): void {

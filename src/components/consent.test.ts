@@ -1,14 +1,38 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { PageObject } from '@/platform/router/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
 import { createConsent } from './consent'
+
+/** A page stack that tells its listeners when it moves. */
+function stackOf(...routes: string[]) {
+  const pages: PageObject[] = routes.map((route) => ({ route, options: {}, $vm: {} }))
+  const listeners = new Set<() => void>()
+  const moved = () => listeners.forEach((fn) => fn())
+  return {
+    router: {
+      getCurrentPages: () => [...pages],
+      addListener: (_e: 'change', fn: () => void) => (listeners.add(fn), { remove: () => void listeners.delete(fn) }),
+    },
+    push(route: string) {
+      pages.push({ route, options: {}, $vm: {} })
+      moved()
+    },
+    pop() {
+      pages.pop()
+      moved()
+    },
+    listening: () => listeners.size,
+  }
+}
 
 function setup(agreed?: unknown) {
   const storage = new MemoryStorage()
   if (agreed !== undefined) storage.set('agree', agreed)
   const system = new MemorySystem()
+  const stack = stackOf('pages/login/login')
   const works = { navigateTo: vi.fn(() => true) }
-  return { consent: createConsent({ storage, system, works }), storage, system, works }
+  return { consent: createConsent({ storage, system, works, router: stack.router }), storage, system, works, stack }
 }
 
 describe('consent before the first start', () => {
@@ -41,9 +65,32 @@ describe('consent before the first start', () => {
     expect(works.navigateTo).toHaveBeenCalledWith({ path: '/pages/login/agreement', params: { key } })
   })
 
-  it('closes the app on refusal', () => {
+  it('steps aside while an agreement is read, and comes back when the reader goes back', () => {
+    const { consent, stack } = setup()
+    consent.openAgreement('PLATFORM_PRIVACY_POLICY')
+    stack.push('pages/login/agreement')
+    expect(consent.visible.value).toBe(false)
+    stack.pop()
+    expect(consent.visible.value).toBe(true)
+  })
+
+  it('stops following the page stack once accepted', () => {
+    const { consent, stack } = setup()
+    expect(stack.listening()).toBe(1)
+    consent.accept()
+    expect(stack.listening()).toBe(0)
+    stack.push('pages/login/agreement')
+    stack.pop()
+    expect(consent.visible.value).toBe(false)
+  })
+
+  it('closes the app on refusal, and says so where the app stays open until the person looks again', () => {
     const { consent, system } = setup()
     consent.refuse()
     expect(system.exited).toBe(true)
+    expect(consent.left.value).toBe(true)
+    expect(consent.visible.value).toBe(true)
+    consent.reconsider()
+    expect(consent.left.value).toBe(false)
   })
 })

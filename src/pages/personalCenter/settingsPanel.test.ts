@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OAuthError } from '@/platform/oauth/types'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, type SettingsDeps, type SettingsServer } from './settingsPanel'
+import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, pushTestTexts, type SettingsDeps, type SettingsServer } from './settingsPanel'
 
 const USER = { uid: 7, mobile: '13800138000' }
 
@@ -55,7 +56,7 @@ function setup(over: Partial<SettingsDeps> = {}, server: Partial<SettingsServer>
   }
   const settings = createSettings(deps)
   const fill = () => {
-    for (const key of ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList', 'agree', 'submitTime', 'sendList', 'md5-0123', 'md5-image-abcd'])
+    for (const key of ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList', 'agree', 'noticeAsked', 'submitTime', 'sendList', 'md5-0123', 'md5-image-abcd'])
       storage.set(key, key === 'friendsList' ? [{ uid: 2 }] : 'v')
   }
   return { settings, calls, toasts, storage, fill, goOffline: () => (online = false) }
@@ -128,12 +129,26 @@ describe('clearing the cache', () => {
     settings.ask('clear')
     await settings.answer(true)
     expect(storage.keys().sort()).toEqual([...CACHE_KEEP, 'md5-image-abcd'].sort())
+    expect(storage.get('submitTime')).toBeUndefined()
     expect(toasts).toEqual(['清理完成~'])
   })
 })
 
+describe.each([
+  ['clearing the cache', 'clear'],
+  ['logging out', 'logout'],
+] as const)('%s', (_name, kind) => {
+  it('keeps what belongs to the installation: the consent, the guide flag and the notification prompt', async () => {
+    const { settings, storage, fill } = setup()
+    fill()
+    settings.ask(kind)
+    await settings.answer(true)
+    for (const key of ['agree', 'guideFlag', 'noticeAsked']) expect(storage.get(key)).toBe('v')
+  })
+})
+
 describe('logging out', () => {
-  it('keeps only the guide flag and the picture copies, clears the login state, closes IM and ends on the login page', async () => {
+  it('keeps only the installation flags and the picture copies, clears the login state, closes IM and ends on the login page', async () => {
     const { settings, storage, fill, calls } = setup()
     fill()
     settings.ask('logout')
@@ -142,7 +157,6 @@ describe('logging out', () => {
     const left = storage.keys().filter((k) => !(LOGOUT_KEEP as readonly string[]).includes(k) && !k.includes('image'))
     // the login state is written back empty by the store; nothing of the member stays
     for (const key of left) expect(storage.get(key)).toEqual({})
-    expect(storage.get('guideFlag')).toBe('v')
     expect(storage.get('md5-image-abcd')).toBe('v')
     expect(storage.get('friendsList')).toBeUndefined()
   })
@@ -206,10 +220,15 @@ describe('WeChat binding', () => {
     expect(toasts).toEqual(['绑定成功'])
   })
 
-  it('shows the platform\'s error when the WeChat login fails', async () => {
-    const { settings, calls, toasts } = setup({ wechat: async () => Promise.reject(new Error('access_denied')) })
+  it.each([
+    ['closed the sheet', new OAuthError('cancelled'), '已取消微信授权，未绑定微信'],
+    ['refused at WeChat', new OAuthError('denied'), '您拒绝了微信授权，未绑定微信'],
+    ['met a WeChat fault', new OAuthError('failed'), '微信授权失败，请稍后重试'],
+    ['met any other fault', new Error('cancelled'), '微信授权失败，请稍后重试'],
+  ])('says in Chinese that nothing was bound when the member %s', async (_name, error, text) => {
+    const { settings, calls, toasts } = setup({ wechat: async () => Promise.reject(error) })
     await settings.bindWechat()
-    expect(toasts).toEqual(['access_denied'])
+    expect(toasts).toEqual([text])
     expect(calls).toEqual([])
   })
 
@@ -228,21 +247,32 @@ describe('WeChat binding', () => {
 })
 
 describe('the push test', () => {
-  it('calls "pushDemo" with the fixed test notice for the test phone and only logs the outcome', async () => {
-    const { settings, calls, toasts } = setup()
-    settings.pushTest()
-    await vi.runAllTimersAsync()
+  it('calls "pushDemo" with the fixed test notice for the test phone', async () => {
+    const { settings, calls } = setup()
+    await settings.pushTest()
     const sent = JSON.parse(calls[0].replace('pushDemo ', ''))
     expect(sent).toMatchObject({ type: 'toSingle', title: 'event.title', content: 'event.content', clientid: '0123456789abcdef0123456789abcdef' })
     expect(() => JSON.parse(sent.payload)).not.toThrow()
     expect(calls[1]).toBe('log push test answered')
-    expect(toasts).toEqual([])
   })
 
-  it('a failing push function is only logged', async () => {
-    const { settings, calls } = setup({ pushDemo: async () => Promise.reject(new Error('offline')) })
-    settings.pushTest()
-    await vi.runAllTimersAsync()
-    expect(calls).toEqual(['log push test failed'])
+  it.each([
+    ['delivered', { pushDemo: async () => ({ message: '推送已送达', delivered: true }) }, pushTestTexts.delivered],
+    ['kept for a phone that is not connected', { pushDemo: async () => ({ message: '已排队', delivered: false }) }, pushTestTexts.queued],
+    ['refused by the push service', { pushDemo: async () => Promise.reject(new Error('pushDemo refused (400)')) }, pushTestTexts.failed],
+  ] as const)('says in Chinese what happened to a push that was %s', async (_name, over, text) => {
+    const { settings, toasts } = setup(over)
+    await settings.pushTest()
+    expect(toasts).toEqual([text])
+  })
+
+  it.each([
+    ['no test phone is set', { pushTestCid: '' }],
+    ['there is no push function', { pushDemo: undefined }],
+  ] as const)('sends nothing and says so when %s', async (_name, over) => {
+    const { settings, calls, toasts } = setup(over)
+    await settings.pushTest()
+    expect(calls).toEqual([])
+    expect(toasts).toEqual(['未设置推送测试设备，无法发送测试推送'])
   })
 })

@@ -1,13 +1,18 @@
 import { reactive } from 'vue'
 import type { VersionQuery, WechatBindParams } from '@/api/common'
+import { NOTICE_ASKED_KEY } from '@/common/launch'
 import { OFFLINE_TEXT } from '@/common/request'
+import { AGREE_KEY } from '@/components/consent'
+import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
 import { isEmpty } from '@/utils/kit'
 
+/** What belongs to the installation, not to a member: the consent, the guide and the notification prompt, once each. */
+const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY] as const
 /** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
-export const CACHE_KEEP = ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
+export const CACHE_KEEP = ['loginInfo', ...INSTALLATION_KEYS, 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
 /** Storage keys the logout keeps, besides the picture copies. */
-export const LOGOUT_KEEP = ['guideFlag'] as const
+export const LOGOUT_KEEP = INSTALLATION_KEYS
 /** A closed dialog keeps its text this long, so it fades out with it. */
 export const DIALOG_CLEAR_MS = 500
 /** How long the logout waits for the IM connection to close before it goes on. */
@@ -27,6 +32,20 @@ export const settingRoutes = {
   myInfo: '/pages/personalCenter/myInfo',
   privacy: '/pages/personalCenter/setPrivacy',
   notice: '/pages/personalCenter/setNotice',
+} as const
+
+/** What a failed WeChat authorization tells the member. */
+export const WECHAT_FAILURE_TEXTS: Record<OAuthFailure, string> = {
+  cancelled: '已取消微信授权，未绑定微信',
+  denied: '您拒绝了微信授权，未绑定微信',
+  failed: '微信授权失败，请稍后重试',
+}
+
+export const pushTestTexts = {
+  noDevice: '未设置推送测试设备，无法发送测试推送',
+  delivered: '测试推送已送达',
+  queued: '测试推送已发出，测试设备上线后送达',
+  failed: '测试推送发送失败，请稍后重试',
 } as const
 
 /** What the push test sends; `clientid` is the test phone's. */
@@ -177,7 +196,7 @@ export function createSettings(deps: SettingsDeps) {
     try {
       result = await deps.wechat()
     } catch (e) {
-      return deps.toast(e instanceof Error ? e.message : String(e))
+      return deps.toast(WECHAT_FAILURE_TEXTS[e instanceof OAuthError ? e.reason : 'failed'])
     }
     try {
       await deps.server.wechatBind({
@@ -192,12 +211,17 @@ export function createSettings(deps: SettingsDeps) {
     deps.toast('绑定成功')
   }
 
-  function pushTest(): void {
-    if (!deps.pushDemo) return log('push test: the push function is not available')
-    deps
-      .pushDemo({ ...PUSH_TEST, clientid: deps.pushTestCid })
-      .then((r) => log('push test answered', r))
-      .catch((e: unknown) => log('push test failed', e))
+  async function pushTest(): Promise<void> {
+    // without a test phone the push service would only refuse the request
+    if (!deps.pushDemo || isEmpty(deps.pushTestCid)) return deps.toast(pushTestTexts.noDevice)
+    try {
+      const r = (await deps.pushDemo({ ...PUSH_TEST, clientid: deps.pushTestCid })) as { delivered?: unknown } | null
+      log('push test answered', r)
+      deps.toast(r?.delivered === true ? pushTestTexts.delivered : pushTestTexts.queued)
+    } catch (e) {
+      log('push test failed', e)
+      deps.toast(pushTestTexts.failed)
+    }
   }
 
   return {

@@ -6,6 +6,8 @@ export class MemorySystem implements AppSystem {
   exited = false
   notifications: boolean | null = true
   settingsOpened = 0
+  /** False: like a browser that was told no, the settings cannot be reached from the app. */
+  settingsReachable = true
   dialled: string[] = []
   private shows = new Listeners<void>()
   private hides = new Listeners<void>()
@@ -43,8 +45,9 @@ export class MemorySystem implements AppSystem {
   async notificationsEnabled(): Promise<boolean | null> {
     return this.notifications
   }
-  async openNotificationSettings(): Promise<void> {
+  async openNotificationSettings(): Promise<boolean> {
     this.settingsOpened++
+    return this.settingsReachable
   }
   addListener(event: 'show' | 'hide', fn: () => void) {
     return (event === 'show' ? this.shows : this.hides).add(fn)

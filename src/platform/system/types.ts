@@ -22,8 +22,11 @@ export interface AppSystem {
   exit(): void
   /** Whether the app may post notifications. Null where the system has no notifications. */
   notificationsEnabled(): Promise<boolean | null>
-  /** Asks the system for the notification permission (the settings screen on a phone). */
-  openNotificationSettings(): Promise<void>
+  /**
+   * Asks the system for the notification permission (the settings screen on a phone).
+   * False where nothing can be asked from here (a browser that was told no).
+   */
+  openNotificationSettings(): Promise<boolean>
   addListener(event: 'show' | 'hide', fn: () => void): ListenerHandle
   /** Opens the phone dialler. */
   makePhoneCall(number: string): void

@@ -54,20 +54,21 @@ export class WebSystem implements AppSystem {
     this.args = ''
   }
   exit(): void {
+    // a tab the script did not open stays open: the caller keeps showing why the app stopped
     this.win.close()
-    // A tab the script did not open cannot close itself: leave the app instead.
-    setTimeout(() => this.win.location.replace('about:blank'), 100)
   }
   async notificationsEnabled(): Promise<boolean | null> {
     if (!('Notification' in this.win)) return null
     return Notification.permission === 'granted'
   }
-  async openNotificationSettings(): Promise<void> {
-    if (!('Notification' in this.win)) return
+  async openNotificationSettings(): Promise<boolean> {
+    // once denied, the browser answers without asking: only its site settings can change it
+    if (!('Notification' in this.win) || Notification.permission === 'denied') return false
     try {
       await Notification.requestPermission()
+      return true
     } catch {
-      /* the browser refused to ask */
+      return false
     }
   }
   addListener(event: 'show' | 'hide', fn: () => void) {
