@@ -53,6 +53,31 @@ describe('the built client', () => {
     })
   })
 
+  it('carries a content-security policy that keeps pictures, frames and sockets on its own origin, and nosniff', async () => {
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VESK峰会</title>')
+    writeFileSync(join(dist, 'assets', 'worker.js'), 'self.onmessage = () => {}')
+    await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: dist } }, async (p) => {
+      for (const path of ['/', '/index.html', '/assets/worker.js']) {
+        const r = await fetch(`${p.origin}${path}`)
+        expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+        const policy = new Map(
+          (r.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/)
+            return [name, values.join(' ')] as const
+          }),
+        )
+        expect(policy.get('img-src')).toBe("'self' data: blob:")
+        expect(policy.get('frame-src')).toBe("'self'")
+        expect(policy.get('connect-src')).toBe("'self'")
+        expect(policy.get('default-src')).toBe("'self'")
+        expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'")
+        expect([...policy.values()].join(' ')).not.toMatch(/\*|https?:|wss?:/)
+      }
+    })
+  })
+
   it('is replaced by a note to build it when dist is missing', async () => {
     await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: join(dir, 'none') } }, async (p) => {
       const r = await fetch(`${p.origin}/`)

@@ -5,10 +5,44 @@ import type { FastifyInstance } from 'fastify'
 
 export const NOT_BUILT_TEXT = '客户端尚未构建：请先运行 npm run build，然后重新启动本地平台。\nThe client is not built yet: run `npm run build`, then start the platform again.\n'
 
+/**
+ * What the app shell may load: everything from its own origin (pictures and
+ * videos of object storage, the hall and broadcast frames, the sockets),
+ * pictures and media also as data and blob addresses, and no outside address
+ * at all, so a picture path a member chose tells nobody who opened what.
+ * Workers get it with their scripts: the SQLite worker compiles its wasm.
+ */
+export const SHELL_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  // Vant positions popups and sheets with style attributes
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
 /** The built client at `/`; without a build, `/` says how to make one. */
 export async function staticClient(app: FastifyInstance, distDir: string): Promise<void> {
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', serveDotFiles: false })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      serveDotFiles: false,
+      setHeaders(reply: { header(name: string, value: string): unknown }) {
+        reply.header('Content-Security-Policy', SHELL_POLICY)
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
     return
   }
   app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))

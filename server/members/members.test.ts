@@ -152,3 +152,21 @@ describe('device numbers', () => {
     expect((await p.api<MemberRecord>('GET', '/members', { token: other })).body.android_mobile_device_no).toBe('cid-shared')
   })
 })
+
+describe('the profile picture', () => {
+  it.each([
+    ['an outside address', 'https://tracker.example.com/p.png?who=me'],
+    ['a protocol-relative address', '//tracker.example.com/p.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a path that climbs out of storage', '../../etc/passwd'],
+    ['an absolute path', '/static/image/thumb.png'],
+  ])('refuses %s and keeps the picture it had', async (_case, face) => {
+    await put({ face: 'uploads/own.png' })
+    expect((await put({ face })).body).toEqual({ code: REFUSAL, message: '头像只能使用上传到平台的图片' })
+    expect((await me()).body.face).toBe('uploads/own.png')
+  })
+
+  it.each([['an uploaded name', 'uploads/0123abcd.jpg'], ['a seeded name', 'demo/contacts/m01.png'], ['no picture', '']])('takes %s', async (_case, face) => {
+    expect((await put({ face })).body.face).toBe(face)
+  })
+})

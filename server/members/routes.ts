@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MemberRecord, MessageAnswer } from '../../src/types/api'
 import { refuse } from '../http/errors'
 import { optional, readFields, text, textOrList } from '../http/fields'
+import { isObjectName } from '../oss/store'
 import { checkedEmail } from '../passport/service'
 import type { Services } from '../services'
 import { toMemberRecord, type ProfileChanges } from './repository'
@@ -14,6 +15,7 @@ const INDUSTRY_SEPARATOR = /[，,]/
 
 export const memberMessages = {
   verifyMobileFirst: '请先验证新手机号',
+  ownPictureOnly: '头像只能使用上传到平台的图片',
   deviceSaved: '已更新',
 } as const
 
@@ -42,6 +44,8 @@ export function memberRoutes(app: FastifyInstance, s: Services): void {
     const f = readFields(request, profileFields)
     // a new number is proven through the mobile binder before the profile is saved
     if (f.mobile !== undefined && f.mobile !== (member.mobile ?? '')) throw refuse(memberMessages.verifyMobileFirst)
+    // a picture every phone fetches: only a name in the platform's own storage, never an outside address
+    if (f.face !== undefined && f.face !== '' && !isObjectName(f.face)) throw refuse(memberMessages.ownPictureOnly)
     const changes: ProfileChanges = {
       face: f.face,
       nickname: f.nickname,
