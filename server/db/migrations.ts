@@ -241,4 +241,14 @@ export const migrations: readonly string[] = [
   `,
   CONTACTS_SCHEMA,
   GROUPS_SCHEMA,
+  `
+  -- a conversation a member took off its list, up to the message it had then; a newer one brings it back
+  CREATE TABLE im_hidden_sessions (
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    channel TEXT NOT NULL,
+    chat_type TEXT NOT NULL,
+    up_to_mid INTEGER NOT NULL,
+    PRIMARY KEY (member_id, chat_type, channel)
+  );
+  `,
 ]

@@ -299,6 +299,23 @@ describe('group chat through the IM service', () => {
     expect((await imA.events.next('text')).message.id).toBe(id)
   })
 
+  it('drops the group from the conversation list of a member removed from it, and of everybody once it is dissolved', async () => {
+    const g = await created()
+    const [imA, imB, imC] = [await imOnline(a), await imOnline(b), await imOnline(c)]
+    const id = sendToGroup(imA.client, g.hx_group_id, '欢迎')
+    await imA.events.next('received', (e) => e.receipt.id === id)
+    await imC.events.next('text', (e) => e.message.id === id)
+    const channels = async (im: WebImClient) => (await im.getSessionList()).data?.channel_infos.map((x) => x.channel_id)
+    for (const im of [imA, imB, imC]) expect(await channels(im.client)).toEqual([g.hx_group_id])
+
+    await removeOne(a, g.id, b.id)
+    expect(await channels(imB.client)).toEqual([])
+    expect(await channels(imC.client)).toEqual([g.hx_group_id])
+
+    await dissolve(a, g.id)
+    for (const im of [imA, imC]) expect(await channels(im.client)).toEqual([])
+  })
+
   it('stops reaching a member who left', async () => {
     const g = await created()
     const [imA, imC] = [await imOnline(a), await imOnline(c)]

@@ -3,9 +3,12 @@ import type { Db } from '../db/database'
 /** Who belongs to an IM group: the hook that group management fills and the IM service reads. */
 export type GroupMembers = (hxGroupId: string) => number[]
 
-/** IM group membership kept in `im_groups`. */
+/** IM group membership kept in `im_groups`; `changed` hears whose groups changed. */
 export class ImGroups {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly changed: (memberIds: readonly number[]) => void = () => undefined,
+  ) {}
 
   readonly members: GroupMembers = (hxGroupId) =>
     this.db
@@ -16,13 +19,17 @@ export class ImGroups {
   add(hxGroupId: string, memberIds: readonly number[]): void {
     const insert = this.db.prepare('INSERT OR IGNORE INTO im_groups (hx_group_id, member_id) VALUES (?, ?)')
     this.db.transaction(() => memberIds.forEach((id) => insert.run(hxGroupId, id)))()
+    this.changed(memberIds)
   }
 
   remove(hxGroupId: string, memberId: number): void {
     this.db.prepare('DELETE FROM im_groups WHERE hx_group_id = ? AND member_id = ?').run(hxGroupId, memberId)
+    this.changed([memberId])
   }
 
   dissolve(hxGroupId: string): void {
+    const members = this.members(hxGroupId)
     this.db.prepare('DELETE FROM im_groups WHERE hx_group_id = ?').run(hxGroupId)
+    this.changed(members)
   }
 }

@@ -128,14 +128,41 @@ export class ImMessages {
     this.db.prepare('UPDATE im_mailbox SET unread = 0 WHERE member_id = ? AND channel = ? AND chat_type = ? AND unread = 1').run(memberId, channel, chatType)
   }
 
-  /** The member's conversations, newest first, each with its last message and unread count. */
-  sessions(memberId: number): ImChannelInfo[] {
+  /**
+   * Takes a conversation off the member's list up to its newest message, and
+   * counts it read; its history stays. False when the member has no such conversation.
+   */
+  hideSession(memberId: number, channel: string, chatType: ImChatType): boolean {
+    return this.db.transaction(() => {
+      const last = this.db
+        .prepare<{ mid: number | null }>('SELECT MAX(mid) AS mid FROM im_mailbox WHERE member_id = ? AND chat_type = ? AND channel = ?')
+        .get(memberId, chatType, channel)?.mid
+      if (last === null || last === undefined) return false
+      this.db
+        .prepare(
+          `INSERT INTO im_hidden_sessions (member_id, channel, chat_type, up_to_mid) VALUES (?, ?, ?, ?)
+           ON CONFLICT (member_id, chat_type, channel) DO UPDATE SET up_to_mid = excluded.up_to_mid`,
+        )
+        .run(memberId, channel, chatType, last)
+      this.readChannel(memberId, channel, chatType)
+      return true
+    })()
+  }
+
+  /**
+   * The member's conversations, newest first, each with its last message and
+   * unread count; `shown` leaves out some (the groups the member is no longer in).
+   * A conversation taken off the list stays off until a newer message.
+   */
+  sessions(memberId: number, shown: (r: { channel: string; chatType: ImChatType }) => boolean = () => true): ImChannelInfo[] {
     const rows = this.db
       .prepare<SessionRow>(
-        `SELECT channel, chat_type, MAX(mid) AS mid, SUM(unread) AS unread_num
-         FROM im_mailbox WHERE member_id = ? GROUP BY chat_type, channel ORDER BY mid DESC`,
+        `SELECT b.channel, b.chat_type, MAX(b.mid) AS mid, SUM(b.unread) AS unread_num
+         FROM im_mailbox b LEFT JOIN im_hidden_sessions h ON h.member_id = b.member_id AND h.chat_type = b.chat_type AND h.channel = b.channel
+         WHERE b.member_id = ? GROUP BY b.chat_type, b.channel HAVING MAX(b.mid) > COALESCE(MAX(h.up_to_mid), 0) ORDER BY mid DESC`,
       )
       .all(memberId)
+      .filter((r) => shown({ channel: r.channel, chatType: r.chat_type }))
     const last = this.db.prepare<{ data: string }>('SELECT data FROM im_messages WHERE mid = ?')
     return rows.map((r) => ({
       channel_id: r.channel,

@@ -7,8 +7,10 @@ import {
   memberIdOf,
   type ChannelAckFrame,
   type ClientFrame,
+  type DeleteSessionFrame,
   type DeliveredFrame,
   type HistoryRequest,
+  type ImChatType,
   type ImContactKind,
   type LoginFrame,
   type ReadFrame,
@@ -69,6 +71,8 @@ export class ImSession {
         return this.service.readMessage(this, frame)
       case 'ack':
         return this.service.readChannel(this, frame)
+      case 'deleteSession':
+        return this.service.deleteSession(this, frame)
       case 'sessions':
         return this.service.sessions(this, frame)
       case 'history':
@@ -112,7 +116,8 @@ export class ImService {
     this.memberExists = o.db.prepare('SELECT 1 FROM members WHERE member_id = ?')
     this.accounts = new ImAccounts(o.db, o.clock, o.tokenTtlMs)
     this.messages = new ImMessages(o.db)
-    this.groups = new ImGroups(o.db)
+    // a member who joins, leaves or loses a group sees its list change
+    this.groups = new ImGroups(o.db, (ids) => ids.forEach((id) => this.listVersions.changed(id)))
     this.groupMembers = o.groupMembers ?? this.groups.members
   }
 
@@ -203,12 +208,23 @@ export class ImService {
     this.listVersions.changed(session.memberId as number)
   }
 
-  /** The member's conversation list, or only "unchanged" when the version the client read last still holds. */
+  /** Takes a conversation off the member's own list; the other side and the history are untouched. */
+  deleteSession(session: ImSession, f: DeleteSessionFrame): void {
+    const memberId = session.memberId as number
+    if (this.messages.hideSession(memberId, f.to, f.chatType)) this.listVersions.changed(memberId)
+  }
+
+  /**
+   * The member's conversation list, or only "unchanged" when the version the
+   * client read last still holds. A group the member is no longer in (left,
+   * removed, dissolved) is not on it.
+   */
   sessions(session: ImSession, f: SessionsRequest): void {
     const memberId = session.memberId as number
     const version = this.listVersions.of(memberId)
     if (f.since === version) return session.peer.send({ t: 'sessions', ref: f.ref, channel_infos: [], version, unchanged: true })
-    session.peer.send({ t: 'sessions', ref: f.ref, channel_infos: this.messages.sessions(memberId), version })
+    const shown = (r: { channel: string; chatType: ImChatType }) => r.chatType !== 'groupChat' || this.groupMembers(r.channel).includes(memberId)
+    session.peer.send({ t: 'sessions', ref: f.ref, channel_infos: this.messages.sessions(memberId, shown), version })
   }
 
   /** Only the acknowledging member's own copies change: the mids of anyone else's are passed over. */

@@ -27,6 +27,7 @@ function setup() {
     send: vi.fn(),
     sendReadReceipt: () => undefined,
     sendChannelAck: () => undefined,
+    deleteSession: () => undefined,
     getSessionList: async () => ({ data: { channel_infos: [] as ImChannelInfo[] } }),
     fetchHistoryMessages: async (): Promise<ImHistoryMessage[]> => [],
     resetHistory: () => undefined,

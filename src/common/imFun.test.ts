@@ -25,6 +25,7 @@ function fakeIm(over: Partial<ImClient> = {}) {
     send: (m) => void sent.push(['send', m]),
     sendReadReceipt: (o) => void sent.push(['read', o]),
     sendChannelAck: (o) => void sent.push(['ack', o]),
+    deleteSession: (o) => void sent.push(['deleteSession', o]),
     getSessionList: async () => ({ data: { channel_infos: [] } }),
     fetchHistoryMessages: async () => [],
     resetHistory: vi.fn(),

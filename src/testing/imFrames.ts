@@ -19,6 +19,7 @@ export const clientFrame: fc.Arbitrary<ClientFrame> = fc.oneof(
   fc.record({ t: fc.constant('msg' as const), id: wireId, to: wireUser, chatType, msg: wireText(0, 400), from: wireText(0, 64) }, { requiredKeys: ['t', 'id', 'to', 'chatType', 'msg'] }),
   fc.record({ t: fc.constant('read' as const), ackId: wireId, id: wireId, to: wireUser }),
   fc.record({ t: fc.constant('ack' as const), ackId: wireId, to: wireUser, chatType }),
+  fc.record({ t: fc.constant('deleteSession' as const), ackId: wireId, to: wireUser, chatType }),
   fc.record({ t: fc.constant('sessions' as const), ref: wireRef }),
   fc.record(
     { t: fc.constant('history' as const), ref: wireRef, queue: wireUser, isGroup: fc.boolean(), count: fc.integer({ min: 1, max: 50 }), before: wireId },
@@ -54,6 +55,7 @@ export const clientFields: Record<ClientFrame['t'], readonly string[]> = {
   msg: ['t', 'id', 'to', 'chatType', 'msg', 'from'],
   read: ['t', 'ackId', 'id', 'to'],
   ack: ['t', 'ackId', 'to', 'chatType'],
+  deleteSession: ['t', 'ackId', 'to', 'chatType'],
   sessions: ['t', 'ref'],
   history: ['t', 'ref', 'queue', 'isGroup', 'count', 'before'],
   delivered: ['t', 'mids'],

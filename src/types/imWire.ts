@@ -75,6 +75,14 @@ export interface ChannelAckFrame {
   chatType: ImChatType
 }
 
+/** "Take the conversation with `to` off my list": it comes back with the next message; its history stays. */
+export interface DeleteSessionFrame {
+  t: 'deleteSession'
+  ackId: string
+  to: string
+  chatType: ImChatType
+}
+
 /** `since`: the `version` of the list read last; while it is still current the answer is `unchanged`. */
 export interface SessionsRequest {
   t: 'sessions'
@@ -98,7 +106,7 @@ export interface DeliveredFrame {
   mids: string[]
 }
 
-export type ClientFrame = LoginFrame | SendFrame | ReadFrame | ChannelAckFrame | SessionsRequest | HistoryRequest | DeliveredFrame
+export type ClientFrame = LoginFrame | SendFrame | ReadFrame | ChannelAckFrame | DeleteSessionFrame | SessionsRequest | HistoryRequest | DeliveredFrame
 
 // --- service to client -------------------------------------------------------
 
@@ -307,6 +315,7 @@ const clientShapes = {
   msg: shape({ id, to: user, chatType, msg: text(IM_FRAME_MAX_BYTES, 0), from: optional(text(USER_MAX, 0)) }),
   read: shape({ ackId: id, id, to: user }),
   ack: shape({ ackId: id, to: user, chatType }),
+  deleteSession: shape({ ackId: id, to: user, chatType }),
   sessions: shape({ ref, since: optional(matching(LIST_VERSION_PATTERN)) }),
   history: shape({ ref, queue: user, isGroup: bool, count: whole(1, IM_HISTORY_COUNT_MAX), before: optional(id) }),
   delivered: shape({ mids: list(id, 1, IM_DELIVERED_MAX) }),

@@ -403,6 +403,47 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
       })
     })
 
+    describe('taking a conversation off the list', () => {
+      it("hides it from the member's own list only, counted read, with its history kept, until a newer message brings it back", async () => {
+        const [a, b, c] = [await world.member(), await world.member(), await world.member()]
+        const [aa, bb, cc] = [await online(a), await online(b), await online(c)]
+        const fromA = [text(a, aa.client, b.hxUid, 'one'), text(a, aa.client, b.hxUid, 'two')]
+        for (const m of fromA) {
+          aa.client.send(m)
+          await bb.rec.next('text', (e) => e.message.id === m.id)
+        }
+        const fromC = text(c, cc.client, b.hxUid, 'from c')
+        cc.client.send(fromC)
+        await bb.rec.next('text', (e) => e.message.id === fromC.id)
+        const list = async (x: { client: ImClient }) => (await x.client.getSessionList()).data?.channel_infos.map((i) => [i.channel_id, i.unread_num])
+
+        bb.client.deleteSession({ to: a.hxUid, chatType: 'singleChat', ackId: bb.client.getUniqueId() })
+        // a conversation b never had changes nothing
+        bb.client.deleteSession({ to: 'zx999999', chatType: 'singleChat', ackId: bb.client.getUniqueId() })
+        expect(await list(bb)).toEqual([[c.hxUid, 1]])
+        expect(await list(aa)).toEqual([[b.hxUid, 0]])
+        expect((await bb.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 })).map((h) => h.data)).toEqual(fromA.map((m) => m.msg))
+
+        const three = text(a, aa.client, b.hxUid, 'three')
+        aa.client.send(three)
+        await bb.rec.next('text', (e) => e.message.id === three.id)
+        expect(await list(bb)).toEqual([[a.hxUid, 1], [c.hxUid, 1]])
+      })
+
+      it('takes a group conversation off the list the same way', async () => {
+        const [a, b] = [await world.member(), await world.member()]
+        await world.setGroup('g200', [a, b])
+        const [aa, bb] = [await online(a), await online(b)]
+        const m = text(a, aa.client, 'g200', 'to the group', 'groupChat')
+        aa.client.send(m)
+        await bb.rec.next('text', (e) => e.message.id === m.id)
+        expect((await bb.client.getSessionList()).data?.channel_infos.map((i) => i.channel_id)).toEqual(['g200'])
+        bb.client.deleteSession({ to: 'g200', chatType: 'groupChat', ackId: bb.client.getUniqueId() })
+        expect((await bb.client.getSessionList()).data?.channel_infos).toEqual([])
+        expect((await aa.client.getSessionList()).data?.channel_infos.map((i) => i.channel_id)).toEqual(['g200'])
+      })
+    })
+
     describe('history', () => {
       it('pages back from the newest, each page oldest first, then [] ; resetHistory starts again', async () => {
         const [a, b, c] = [await world.member(), await world.member(), await world.member()]

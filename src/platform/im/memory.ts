@@ -66,6 +66,8 @@ export class MemoryImService {
   private readonly accounts = new Set<string>()
   private readonly tokens = new Map<string, string>()
   private readonly groups = new Map<string, string[]>()
+  /** Conversations taken off a member's list, up to the mid they had then: "member chatType channel" to mid. */
+  private readonly hidden = new Map<string, number>()
   private readonly messages: Stored[] = []
   private readonly boxes: Box[] = []
   private readonly online = new Set<MemoryImClient>()
@@ -190,9 +192,20 @@ export class MemoryImService {
     for (const b of this.boxes) if (b.member === reader.user && b.channel === o.to && b.chatType === o.chatType) b.unread = false
   }
 
+  deleteSession(c: MemoryImClient, o: { to: string; chatType: ChatType }): void {
+    const mids = this.boxes.filter((b) => b.member === c.user && b.channel === o.to && b.chatType === o.chatType).map((b) => b.mid)
+    if (!mids.length) return
+    this.hidden.set(`${c.user} ${o.chatType} ${o.to}`, Math.max(...mids))
+    this.ack(c, o)
+  }
+
   sessions(c: MemoryImClient): ImChannelInfo[] {
     const byChannel = new Map<string, ImChannelInfo & { mid: number }>()
-    for (const b of this.boxes.filter((x) => x.member === c.user)) {
+    const shown = (b: Box) =>
+      b.member === c.user &&
+      (b.chatType !== 'groupChat' || (this.groups.get(b.channel) ?? []).includes(c.user)) &&
+      b.mid > (this.hidden.get(`${c.user} ${b.chatType} ${b.channel}`) ?? 0)
+    for (const b of this.boxes.filter(shown)) {
       const key = `${b.chatType}:${b.channel}`
       const info = byChannel.get(key) ?? { channel_id: b.channel, chatType: b.chatType, meta: { payload: '' }, unread_num: 0, mid: 0 }
       if (b.unread) info.unread_num += 1
@@ -327,6 +340,10 @@ export class MemoryImClient implements ImClient {
 
   sendChannelAck(o: { to: string; chatType: ChatType; ackId: string }): void {
     this.whenReady(() => this.service.ack(this, o))
+  }
+
+  deleteSession(o: { to: string; chatType: ChatType; ackId: string }): void {
+    this.whenReady(() => this.service.deleteSession(this, o))
   }
 
   async getSessionList(): Promise<ImSessionList> {

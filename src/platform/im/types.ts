@@ -125,6 +125,8 @@ export interface ImClient {
   send(message: ImOutgoingText): void
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void
   sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void
+  /** Takes the conversation with `to` off this member's list (until a newer message) and counts it read; its history stays. */
+  deleteSession(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void
   getSessionList(): Promise<ImSessionList>
   /** The next older page of a conversation; [] once the start is reached. */
   fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]>

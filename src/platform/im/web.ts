@@ -290,6 +290,10 @@ export class WebImClient implements ImClient {
     this.sendOrQueue({ t: 'ack', ackId: o.ackId, to: o.to, chatType: o.chatType })
   }
 
+  deleteSession(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+    this.sendOrQueue({ t: 'deleteSession', ackId: o.ackId, to: o.to, chatType: o.chatType })
+  }
+
   async getSessionList(): Promise<ImSessionList> {
     const since = this.lastSessions?.version
     const answer = (await this.request({ t: 'sessions', ref: this.ref(), ...(since ? { since } : {}) })) as SessionsAnswer
