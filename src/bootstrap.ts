@@ -99,6 +99,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
   // cached histories are written behind: a page going away writes them first
   system.addListener('hide', () => void imFun.flushHistory())
   globalThis.addEventListener?.('pagehide', () => void imFun.flushHistory())
+  globalThis.document?.addEventListener('freeze', () => void imFun.flushHistory())
   const imRouter = createImRouter({
     im: platform.im,
     imFun,

@@ -83,13 +83,14 @@ describe('merging in memory', () => {
 })
 
 describe('writing behind', () => {
-  it('writes several merges as one entry {time, data} to both stores once the delay has passed', async () => {
+  it('writes several merges as one entry {time, data} to SQLite once the delay has passed', async () => {
     const { history, cache, fire, stored, row } = setup()
     const writes = vi.spyOn(cache, 'setStorageSqlite')
     await history.merge(KEY, [], [message(1)])
     await history.merge(KEY, [], [message(2)])
     await history.merge(KEY, [], [message(3)])
-    expect(stored()).toBeUndefined()
+    expect(writes).not.toHaveBeenCalled()
+    expect(await row()).toBeUndefined()
     fire()
     await cache.flush()
     expect(writes).toHaveBeenCalledOnce()
@@ -114,6 +115,43 @@ describe('writing behind', () => {
     await history.merge(KEY, [], [message(1), message(2)])
     void history.flush()
     expect(ids(stored()!.data)).toEqual(['1', '2'])
+  })
+
+  it.each([
+    ['before the history was read from the stores', false],
+    ['after it was read', true],
+  ])('has a sent or received message in key/value storage in the same turn, %s, so a session killed right after keeps it', async (_, readFirst) => {
+    const first = setup()
+    await first.history.merge(KEY, [message(1)], [])
+    await first.history.flush()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    if (readFirst) await next.history.read(KEY)
+    void next.history.merge(KEY, [], [message(2)])
+    expect(ids(next.stored()!.data)).toEqual(['1', '2'])
+    // nothing written behind ever runs: the session after still has both
+    const after = setup({ storage: first.storage, driver: first.driver })
+    expect(ids(await after.history.read(KEY))).toEqual(['1', '2'])
+  })
+
+  it('reads key/value storage and SQLite together when key/value storage holds only what arrived lately', async () => {
+    const first = setup()
+    await first.history.merge(KEY, [message(1), message(2)], [])
+    await first.history.flush()
+    first.storage.data.clear()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    void next.history.merge(KEY, [], [message(3)])
+    expect(ids(next.stored()!.data)).toEqual(['3'])
+    const after = setup({ storage: first.storage, driver: first.driver })
+    expect(ids(await after.history.read(KEY))).toEqual(['1', '2', '3'])
+  })
+
+  it('gives SQLite what reached key/value storage at once', async () => {
+    const { history, fire, row } = setup()
+    void history.merge(KEY, [], [message(1)])
+    await Promise.resolve()
+    fire()
+    await history.flush()
+    expect(ids((await row())!.data as ChatMessage[])).toEqual(['1'])
   })
 
   it('hands the next session what this one merged, from SQLite when key/value storage was cleared', async () => {

@@ -11,6 +11,7 @@ export interface HistoryCacheDeps {
   writeDelayMs: number
   /** Runs `fn` after `ms`; gives what cancels it. */
   later?: (fn: () => void, ms: number) => () => void
+  now?: () => number
 }
 
 /** One conversation's cached history as this session holds it: ascending by id, one copy of each id. */
@@ -58,8 +59,9 @@ function replace(h: Held, m: ChatMessage): void {
  * The cached chat histories (CacheEntry {time, data} under the history key,
  * in key/value storage and in SQLite). Each key is read from the stores once
  * per session and then merged in memory, so a merge costs the same whatever
- * the length of the history; the stores are written behind, several merges
- * in one write, and at once on `flush`.
+ * the length of the history. Sent and received messages reach key/value
+ * storage in the same turn; SQLite (and fetched pages) are written behind,
+ * several merges in one write, and at once on `flush`.
  */
 export function createHistoryCache(deps: HistoryCacheDeps) {
   const { storage, cache } = deps
@@ -74,21 +76,31 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   const merging = new Set<Promise<unknown>>()
   let cancelWrite: (() => void) | null = null
 
-  async function load(table: string, key: string): Promise<Held> {
+  const now = deps.now ?? Date.now
+  /** Histories read from the stores, by table and key: merged into without waiting. */
+  const loaded = new Map<string, Held>()
+  const slot = (table: string, key: string) => table + '\n' + key
+
+  /** The history in key/value storage: the messages written there on arrival, possibly not all of the history. */
+  function kvList(key: string): ChatMessage[] {
     const kv = storage.get<{ data?: unknown }>(key)?.data
-    let data: unknown = Array.isArray(kv) && kv.length ? kv : undefined
-    if (!data) {
-      const row = (await cache.selectDataList({ key }))[0]
-      data = row ? decodeContent(row.content)?.data : undefined
-    }
-    const list = mergeById(Array.isArray(data) ? data.filter(isStoredMessage) : [])
-    return { table, key, list, ids: new Set(list.map((m) => m.id)) }
+    return Array.isArray(kv) ? kv.filter(isStoredMessage) : []
+  }
+
+  /** Both stores' copies together: key/value storage may hold only what arrived lately, or have lost its copy. */
+  async function load(table: string, key: string): Promise<Held> {
+    const row = (await cache.selectDataList({ key }))[0]
+    const data = row ? decodeContent(row.content)?.data : undefined
+    const list = mergeById([...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...kvList(key)])
+    const h = { table, key, list, ids: new Set(list.map((m) => m.id)) }
+    loaded.set(slot(table, key), h)
+    return h
   }
 
   /** The history of `key` for the member logged in now, read from the stores the first time. */
   function get(key: string): Promise<Held> {
     const table = cache.tableName()
-    const at = table + '\n' + key
+    const at = slot(table, key)
     let entry = held.get(at)
     if (!entry) {
       entry = load(table, key)
@@ -97,6 +109,28 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       entry.catch(() => held.get(at) === entry && held.delete(at))
     }
     return entry
+  }
+
+  /**
+   * Sent and received messages reach key/value storage in the same turn, so a
+   * page closed or killed right after keeps them; SQLite gets them behind.
+   * Whether any of them was new.
+   */
+  function keepNow(key: string, messages: ChatMessage[]): boolean {
+    const h = loaded.get(slot(cache.tableName(), key))
+    if (h) {
+      const size = h.list.length
+      for (const m of messages) if (!h.ids.has(m.id)) insert(h, m, true)
+      if (h.list.length === size) return false
+      storage.set(key, { time: now(), data: h.list })
+      return true
+    }
+    // not read in yet: key/value storage's copy gets them now, and the read takes that copy in
+    const kv = kvList(key)
+    const known = new Set(kv.map((m) => m.id))
+    const fresh = messages.filter((m) => !known.has(m.id))
+    if (fresh.length) storage.set(key, { time: now(), data: mergeById([...kv, ...fresh]) })
+    return fresh.length > 0
   }
 
   /** Writes every changed history of the member logged in now; key/value storage at once, SQLite queued. */
@@ -127,9 +161,11 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
    * in memory holds them; merges into one key never interleave.
    */
   function merge(key: string, first: ChatMessage[], last: ChatMessage[]): Promise<void> {
+    const keptNow = keepNow(key, last)
     const run = get(key).then((h) => {
       const taken = new Set<string>()
-      let touched = false
+      // what went to key/value storage at once still has to reach SQLite
+      let touched = keptNow
       for (const m of first) {
         if (taken.has(m.id)) continue
         taken.add(m.id)

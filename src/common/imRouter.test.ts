@@ -55,17 +55,17 @@ describe('routing text messages', () => {
     expect(receive).toHaveBeenCalledTimes(times)
   })
 
-  it('hands a one-to-one message to its own window, and sends its read receipt and keeps it once that has painted', () => {
+  it('keeps a one-to-one message on arrival, hands it to its own window, and sends its read receipt once that has painted', () => {
     const order: string[] = []
     const receive = vi.fn(() => order.push('receive'))
     const { router, imFun, paint } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
     imFun.readSingle.mockImplementation(async () => void order.push('readSingle'))
     imFun.keepReceived.mockImplementation(async () => void order.push('keepReceived'))
     router.handle(text(chat()))
-    expect(order).toEqual(['receive'])
+    expect(order).toEqual(['keepReceived', 'receive'])
     expect(receive).toHaveBeenCalledWith(expect.objectContaining({ id: '100', text: { content: 'hi' } }))
     paint()
-    expect(order).toEqual(['receive', 'keepReceived', 'readSingle'])
+    expect(order).toEqual(['keepReceived', 'receive', 'readSingle'])
     expect(imFun.readSingle).toHaveBeenCalledWith(expect.objectContaining({ id: '100', from: 'zx2' }))
   })
 

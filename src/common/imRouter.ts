@@ -35,7 +35,7 @@ export interface ImRouterDeps {
   canSubmit: () => boolean
   toast: (text: string, duration: number) => void
   now?: () => number
-  /** Runs what a shown message is followed by (its read receipt, its place in the cached history) once the screen has it. */
+  /** Runs what a shown message is followed by (its read receipt) once the screen has it. */
   afterPaint?: (fn: () => void) => void
 }
 
@@ -138,8 +138,8 @@ export function createImRouter(deps: ImRouterDeps) {
     const chat = parseChatMessage(message.data)
     // the service stamps the real sender and addressee: a record claiming others is dropped
     if (!chat || !sentBy(chat, message.from) || !sentTo(chat, message)) return
-    // kept whether a screen shows it or not: the conversation stays readable offline, late messages too
-    afterPaint(() => void deps.imFun.keepReceived(chat))
+    // kept whether a screen shows it or not, and on arrival: the app may be closed right after it shows
+    void deps.imFun.keepReceived(chat)
     if (now() - Number(message.time) > STALE_MESSAGE_MS) return
     const page = top()
     if (!page) return
