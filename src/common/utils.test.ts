@@ -7,6 +7,7 @@ import type { NetworkType } from '@/platform/network/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
 import type { SystemInfo } from '@/platform/system/types'
+import { BEIJING_OFFSET_MS } from '@/utils/beijing'
 import {
   classify,
   compare,
@@ -40,8 +41,10 @@ import {
 } from './utils'
 
 const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-/** Local "yyyy-mm-dd hh:mm:ss" through the runtime's own locale formatting. */
-const localText = (ms: number) => new Date(ms).toLocaleString('sv-SE')
+/** Beijing "yyyy-mm-dd hh:mm:ss" of an instant. */
+const beijingText = (ms: number) => new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+/** The instant of a Beijing wall-clock time (month from 0, as `new Date` takes it). */
+const bj = (...f: [number, number, number?, number?, number?, number?]) => new Date(Date.UTC(f[0], f[1], f[2] ?? 1, f[3] ?? 0, f[4] ?? 0, f[5] ?? 0) - BEIJING_OFFSET_MS)
 const fixed = (v: number) => () => v
 
 describe('md5', () => {
@@ -116,11 +119,11 @@ describe('compare', () => {
 })
 
 describe('unixToDate', () => {
-  const ms = new Date(2021, 2, 4, 5, 6, 7).getTime()
+  const ms = bj(2021, 2, 4, 5, 6, 7).getTime()
   const seconds = ms / 1000
 
-  it('gives the local date of the epoch for 0 with "yyyy-MM-dd"', () => {
-    expect(unixToDate(0, 'yyyy-MM-dd')).toBe(localText(0).slice(0, 10))
+  it('gives the Beijing date of the epoch for 0 with "yyyy-MM-dd"', () => {
+    expect(unixToDate(0, 'yyyy-MM-dd')).toBe(beijingText(0).slice(0, 10))
   })
 
   it('uses "yyyy-MM-dd hh:mm:ss" by default', () => {
@@ -146,8 +149,8 @@ describe('unixToDate', () => {
   })
 
   it.each([
-    [new Date(2021, 3, 1).getTime() / 1000, 'q', '2'],
-    [new Date(2021, 11, 31).getTime() / 1000, 'q', '4'],
+    [bj(2021, 3, 1).getTime() / 1000, 'q', '2'],
+    [bj(2021, 11, 31).getTime() / 1000, 'q', '4'],
     [seconds + 0.0078125, 'S', '7'],
     [seconds + 0.0078125, 'SSS', '07'],
     [seconds + 0.25, 'SS', '250'],
@@ -157,7 +160,7 @@ describe('unixToDate', () => {
 })
 
 describe('dateFormat', () => {
-  const date = new Date(2021, 2, 4, 5, 6, 7)
+  const date = bj(2021, 2, 4, 5, 6, 7)
 
   it('uses "yyyy-MM-dd HH:mm:ss" by default', () => {
     expect(dateFormat(date)).toBe('2021-03-04 05:06:07')
@@ -188,17 +191,17 @@ describe('dateFormat', () => {
 
 describe('datetimeStrToTimestamp', () => {
   it.each([
-    ['2021-03-04 05:06:07', new Date(2021, 2, 4, 5, 6, 7).getTime()],
-    ['2021-03-04 05:06:07.890', new Date(2021, 2, 4, 5, 6, 7).getTime()],
-    ['2021-03-04', new Date(2021, 2, 4).getTime()],
-  ])('reads %j as local time', (text, ms) => {
+    ['2021-03-04 05:06:07', bj(2021, 2, 4, 5, 6, 7).getTime()],
+    ['2021-03-04 05:06:07.890', bj(2021, 2, 4, 5, 6, 7).getTime()],
+    ['2021-03-04', bj(2021, 2, 4).getTime()],
+  ])('reads %j as Beijing time', (text, ms) => {
     expect(datetimeStrToTimestamp(text)).toBe(ms)
   })
 })
 
 describe('showTime', () => {
   const text = '2021-03-04 05:06:07'
-  const at = new Date(2021, 2, 4, 5, 6, 7).getTime()
+  const at = bj(2021, 2, 4, 5, 6, 7).getTime()
 
   it.each([
     [0, '刚刚'],
@@ -226,10 +229,10 @@ describe('showTime', () => {
 
 describe('getDiffDays', () => {
   it.each<[Date | string, Date | string, number]>([
-    [new Date(2021, 2, 1), new Date(2021, 2, 4), 3],
-    [new Date(2021, 2, 1), new Date(2021, 2, 2, 23), 1],
-    [new Date(2021, 2, 2, 12), new Date(2021, 2, 1), -1],
-    [new Date(2021, 2, 1), new Date(2021, 2, 1, 23, 59), 0],
+    [bj(2021, 2, 1), bj(2021, 2, 4), 3],
+    [bj(2021, 2, 1), bj(2021, 2, 2, 23), 1],
+    [bj(2021, 2, 2, 12), bj(2021, 2, 1), -1],
+    [bj(2021, 2, 1), bj(2021, 2, 1, 23, 59), 0],
     ['2021/01/01 00:00:00', '2021/02/01 00:00:00', 31],
   ])('from %j to %j gives %d', (a, b, days) => {
     expect(getDiffDays(a, b)).toBe(days)
@@ -237,7 +240,7 @@ describe('getDiffDays', () => {
 })
 
 describe('dateToSecond', () => {
-  const ms = new Date(2021, 2, 4, 5, 6, 7).getTime()
+  const ms = bj(2021, 2, 4, 5, 6, 7).getTime()
 
   it.each<[Date | string | number, number]>([
     [new Date(ms + 890), ms],
@@ -497,7 +500,7 @@ describe('random helpers', () => {
     [0, '100000'],
     [0.9999999999, '999999'],
   ])('generateCode with the source at %d ends in %j', (r, tail) => {
-    const now = new Date(2021, 2, 4, 5, 6, 7).getTime()
+    const now = bj(2021, 2, 4, 5, 6, 7).getTime()
     expect(generateCode(now, fixed(r))).toBe(`20210304050607${tail}`)
   })
 })
@@ -519,7 +522,7 @@ describe('createUtils', () => {
   let storage: MemoryStorage
   let system: MemorySystem
   let theme: string
-  const now = new Date(2021, 2, 4, 5, 6, 7).getTime()
+  const now = bj(2021, 2, 4, 5, 6, 7).getTime()
 
   const make = (over: Partial<UtilsDeps> = {}) =>
     createUtils({ feedback, network, storage, system, signKey: 'key-1', theme: () => theme, now: () => now, ...over })

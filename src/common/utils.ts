@@ -2,6 +2,7 @@ import type { Feedback, ModalOptions, ToastIcon } from '@/platform/feedback/type
 import type { Network } from '@/platform/network/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
+import { beijingClock, fromBeijingText, instantOf } from '@/utils/beijing'
 import { deepClone, deepMerge, fillDateTokens, padToRun, timeFormat, type TimeValue } from '@/utils/kit'
 import { md5 } from './md5'
 
@@ -61,37 +62,37 @@ export function compare<T>(field: keyof T, asc = true): (a: T, b: T) => number {
 
 const padTwo = (value: number) => (run: number) => (run === 1 ? String(value) : String(value).padStart(2, '0'))
 
-/** Seconds since the epoch as local time; tokens y (last n digits) M d h m s q S. */
+/** Seconds since the epoch as Beijing time; tokens y (last n digits) M d h m s q S. */
 export function unixToDate(seconds: number | string, format = 'yyyy-MM-dd hh:mm:ss'): string {
-  const d = new Date(Number(seconds) * 1000)
+  const c = beijingClock(Number(seconds) * 1000)
   return fillDateTokens(format, [
-    ['y', (run) => String(d.getFullYear()).slice(-run)],
-    ['M', padTwo(d.getMonth() + 1)],
-    ['d', padTwo(d.getDate())],
-    ['h', padTwo(d.getHours())],
-    ['m', padTwo(d.getMinutes())],
-    ['s', padTwo(d.getSeconds())],
-    ['q', padTwo(Math.floor(d.getMonth() / 3) + 1)],
-    ['S', padTwo(d.getMilliseconds())],
+    ['y', (run) => String(c.year).slice(-run)],
+    ['M', padTwo(c.month)],
+    ['d', padTwo(c.day)],
+    ['h', padTwo(c.hours)],
+    ['m', padTwo(c.minutes)],
+    ['s', padTwo(c.seconds)],
+    ['q', padTwo(Math.floor((c.month - 1) / 3) + 1)],
+    ['S', padTwo(c.milliseconds)],
   ])
 }
 
-/** Local date and time; tokens y M d H m s. */
+/** Beijing date and time (a text is read as Beijing time); tokens y M d H m s. */
 export function dateFormat(date: Date | string | number, format = 'yyyy-MM-dd HH:mm:ss'): string {
-  const d = new Date(date)
+  const c = beijingClock(instantOf(date))
   return fillDateTokens(format, [
-    ['y', padToRun(d.getFullYear())],
-    ['M', padToRun(d.getMonth() + 1)],
-    ['d', padToRun(d.getDate())],
-    ['H', padToRun(d.getHours())],
-    ['m', padToRun(d.getMinutes())],
-    ['s', padToRun(d.getSeconds())],
+    ['y', padToRun(c.year)],
+    ['M', padToRun(c.month)],
+    ['d', padToRun(c.day)],
+    ['H', padToRun(c.hours)],
+    ['m', padToRun(c.minutes)],
+    ['s', padToRun(c.seconds)],
   ])
 }
 
-/** A "yyyy-MM-dd HH:mm:ss" text read as local time, in milliseconds. */
+/** A "yyyy-MM-dd HH:mm:ss" text read as Beijing time, in milliseconds. */
 export function datetimeStrToTimestamp(text: string): number {
-  return new Date(String(text).substring(0, 19).replace(/-/g, '/')).getTime()
+  return fromBeijingText(String(text).substring(0, 19))
 }
 
 /** A relative time text for a date text, measured against `now`. */
@@ -107,12 +108,12 @@ export function showTime(dateText: string, now = Date.now()): string {
 
 /** Whole days from `a` to `b`, the fraction cut off. */
 export function getDiffDays(a: Date | string | number, b: Date | string | number): number {
-  return Math.trunc((new Date(b).getTime() - new Date(a).getTime()) / DAY_MS)
+  return Math.trunc((instantOf(b) - instantOf(a)) / DAY_MS)
 }
 
 /** Milliseconds since the epoch of a date value, read the way `timeFormat` reads it. */
 export function dateToSecond(value: TimeValue): number {
-  return new Date(timeFormat(value, 'yyyy/mm/dd hh:MM:ss')).getTime()
+  return fromBeijingText(timeFormat(value, 'yyyy/mm/dd hh:MM:ss'))
 }
 
 /** Drops null, absent and empty-list entries (and empty texts when `dropEmptyText`); changes the record. */

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BEIJING_OFFSET_MS } from './beijing'
 import { deepClone, deepMerge, email, empty, isEmpty, mobile, queryParams, timeFormat } from './kit'
 
-/** Local "yyyy-mm-dd hh:MM:ss" through the runtime's own locale formatting. */
-const localText = (d: Date | number) => new Date(d).toLocaleString('sv-SE')
+/** Beijing "yyyy-mm-dd hh:MM:ss" of an instant. */
+const beijingText = (d: Date | number) => new Date(new Date(d).getTime() + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+/** The instant of a Beijing wall-clock time (month from 0, as `new Date` takes it). */
+const bj = (...f: [number, number, number?, number?, number?, number?]) => new Date(Date.UTC(f[0], f[1], f[2] ?? 1, f[3] ?? 0, f[4] ?? 0, f[5] ?? 0) - BEIJING_OFFSET_MS)
 
 describe('isEmpty', () => {
   it.each<[string, unknown]>([
@@ -85,7 +88,7 @@ describe('timeFormat', () => {
     vi.useRealTimers()
   })
 
-  const sample = new Date(2021, 2, 4, 5, 6, 7)
+  const sample = bj(2021, 2, 4, 5, 6, 7)
 
   it.each([
     ['yyyy-mm-dd', '2021-03-04'],
@@ -107,18 +110,18 @@ describe('timeFormat', () => {
 
   it.each([undefined, null, ''])('takes now for %j', (value) => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2022, 11, 31, 23, 59, 58))
+    vi.setSystemTime(bj(2022, 11, 31, 23, 59, 58))
     expect(timeFormat(value, 'yyyy-mm-dd hh:MM:ss')).toBe('2022-12-31 23:59:58')
   })
 
   it('reads a 10-character text as seconds', () => {
-    const seconds = String(new Date(2023, 10, 14, 22, 13, 20).getTime() / 1000)
+    const seconds = String(bj(2023, 10, 14, 22, 13, 20).getTime() / 1000)
     expect(seconds).toHaveLength(10)
     expect(timeFormat(seconds, 'yyyy-mm-dd hh:MM:ss')).toBe('2023-11-14 22:13:20')
   })
 
   it('reads a 10-digit number as milliseconds', () => {
-    expect(timeFormat(1700000000, 'yyyy-mm-dd hh:MM:ss')).toBe(localText(1700000000))
+    expect(timeFormat(1700000000, 'yyyy-mm-dd hh:MM:ss')).toBe(beijingText(1700000000))
   })
 
   it.each([
@@ -133,7 +136,7 @@ describe('timeFormat', () => {
     ['2021-03-04 05:06:07', '2021-03-04 05:06:07'],
     ['2021-03-04', '2021-03-04 00:00:00'],
     ['2021/03/04 05:06:07', '2021-03-04 05:06:07'],
-  ])('reads the date text %s as local time', (value, text) => {
+  ])('reads the date text %s as Beijing time', (value, text) => {
     expect(timeFormat(value, 'yyyy-mm-dd hh:MM:ss')).toBe(text)
   })
 

@@ -1,4 +1,5 @@
 // The UI kit's tests and formatters that the client relies on.
+import { beijingClock, fromBeijingText } from './beijing'
 
 type AnyRecord = Record<string, unknown>
 
@@ -7,7 +8,7 @@ const MOBILE = /^1[2-9]\d{9}$/
 const EMAIL = /^\w+((-\w+)|(\.\w+))*@[A-Za-z0-9]+((\.|-)[A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
 /** A text of this many characters without date separators is seconds since the epoch. */
 const SECONDS_TEXT_LENGTH = 10
-/** ISO texts from the server are read as local time and shown this much later. */
+/** ISO texts from the server are read as Beijing time and shown this much later. */
 const ISO_SHIFT_MS = 8 * 3600 * 1000
 
 /**
@@ -65,22 +66,22 @@ function readTime(value: TimeValue): Date {
     return new Date(Number(value) * 1000)
   }
   if (value.includes('-') && value.includes('T')) {
-    const local = value.replace(/-/g, '/').replace(/T/g, ' ').replace(/\..*$/, '')
-    return new Date(new Date(local).getTime() + ISO_SHIFT_MS)
+    const wall = value.replace(/-/g, '/').replace(/T/g, ' ').replace(/\..*$/, '')
+    return new Date(fromBeijingText(wall) + ISO_SHIFT_MS)
   }
-  return new Date(value.replace(/-/g, '/'))
+  return new Date(fromBeijingText(value))
 }
 
-/** Local date and time; tokens y m d h M s (m is the month, M the minute). */
+/** Beijing date and time, as the platform writes them; tokens y m d h M s (m is the month, M the minute). */
 export function timeFormat(value?: TimeValue, format = 'yyyy-mm-dd'): string {
-  const d = readTime(value)
+  const c = beijingClock(readTime(value).getTime())
   return fillDateTokens(format, [
-    ['y', padToRun(d.getFullYear())],
-    ['m', padToRun(d.getMonth() + 1)],
-    ['d', padToRun(d.getDate())],
-    ['h', padToRun(d.getHours())],
-    ['M', padToRun(d.getMinutes())],
-    ['s', padToRun(d.getSeconds())],
+    ['y', padToRun(c.year)],
+    ['m', padToRun(c.month)],
+    ['d', padToRun(c.day)],
+    ['h', padToRun(c.hours)],
+    ['M', padToRun(c.minutes)],
+    ['s', padToRun(c.seconds)],
   ])
 }
 

@@ -229,9 +229,10 @@ describe('venues', () => {
 })
 
 describe('agenda rows', () => {
-  it('shows the date and the times on a 24-hour clock', () => {
-    const t = (h: number, m: number) => new Date(2026, 0, 5, h, m).getTime()
-    expect(agendaTime({ begin_time: t(9, 5), end_time: t(14, 30) })).toBe('2026-01-05 09:05-14:30')
+  it('shows the date and the times on a 24-hour clock in Beijing time', () => {
+    // 09:05 and 14:30 in Beijing are 01:05 and 06:30 UTC
+    const t = (h: number, m: number) => Date.UTC(2026, 0, 5, h, m)
+    expect(agendaTime({ begin_time: t(1, 5), end_time: t(6, 30) })).toBe('2026-01-05 09:05-14:30')
   })
 
   it.each([

@@ -36,7 +36,7 @@ describe('the news list', () => {
 })
 
 describe('the content detail', () => {
-  const item: ContentItem = { id: 7001, title: '标题', author: 'VESK资讯', release_date: new Date(2026, 2, 9, 23, 30).getTime(), txt: '<p>正文</p>' }
+  const item: ContentItem = { id: 7001, title: '标题', author: 'VESK资讯', release_date: Date.UTC(2026, 2, 9, 16, 30), txt: '<p>正文</p>' }
 
   it('shows the empty view until an item with fields arrives', async () => {
     const d = createContentDetail({ content: async () => ({}) as ContentItem, sanitize: mark })
@@ -45,10 +45,10 @@ describe('the content detail', () => {
     expect(d.view.value).toBeNull()
   })
 
-  it('shows the title, the author with the local release date, and the sanitised body', async () => {
+  it('shows the title, the author with the Beijing release date (already the next day there), and the sanitised body', async () => {
     const d = createContentDetail({ content: async () => item, sanitize: mark })
     await d.load('7001')
-    expect(d.view.value).toEqual({ title: '标题', subTitle: null, authorLine: 'VESK资讯 2026-03-09', html: '[safe]<p>正文</p>' })
+    expect(d.view.value).toEqual({ title: '标题', subTitle: null, authorLine: 'VESK资讯 2026-03-10', html: '[safe]<p>正文</p>' })
   })
 
   it('shows the sub-title only when there is one', async () => {
