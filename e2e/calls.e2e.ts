@@ -97,6 +97,11 @@ test('a voice call from the chat window: it rings, is answered, both count, the 
   await expect(callee).toHaveCount(0)
   await expect(b.locator('.page-frame.is-active[data-route="pages/index/index"]')).toBeVisible()
 
+  // the callee's record of the answered call shows how long it lasted as well
+  await openChat(b, ids.b.uid, ids.a.uid)
+  await expect(activePage(b).locator('.bubble.call', { hasText: /^\d{2}:\d{2}$/ })).toHaveCount(1)
+  await expect(activePage(b).locator('.bubble.call', { hasText: '语音通话' })).toHaveCount(1)
+
   // the records come through the history: the duration of the call, which calls back
   await a.reload()
   await expect(activePage(a).locator('[name=message]')).toBeVisible()

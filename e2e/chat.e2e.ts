@@ -41,6 +41,11 @@ test('two friends chat live; the read receipt clears the sender\'s list; offline
   await expect(bubble(b, emoji)).toBeVisible()
   // the second message came within 30 s: no second time line
   await expect(activePage(b).locator('.chat-time')).toHaveCount(1)
+  // read back from history, the two keep that one line
+  await b.reload()
+  await expect(bubble(b, emoji)).toBeVisible()
+  await expect(bubble(b, '你好，峰会见')).toBeVisible()
+  await expect(activePage(b).locator('.chat-time')).toHaveCount(1)
 
   const receivedList = () => a.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), storageKey('receivedList'))
   await expect.poll(receivedList).toEqual([])

@@ -28,17 +28,20 @@ describe('call records', () => {
     [VOICE, true, '01:23', '01:23'],
     [VOICE, true, 'hang', ''],
     [VOICE, false, 'hang', '挂断'],
-    [VOICE, false, '01:23', ''],
+    [VOICE, false, '01:23', '01:23'],
+    [VOICE, false, 'ring', ''],
     [VIDEO, true, 'launch', '视频通话'],
     [VIDEO, true, 'hang', '挂断'],
     [VIDEO, false, 'cancel', '取消'],
-    [VIDEO, true, '01:23', ''],
+    [VIDEO, true, '01:23', '01:23'],
+    [VIDEO, false, '00:07', '00:07'],
     [GVOICE, true, 'launch', '音频会议'],
     [GVOICE, false, 'refuse', '乙拒绝'],
     [GVOICE, true, 'hang', '乙挂断'],
     [GVIDEO, false, 'launch', '视频会议'],
     [GVIDEO, true, 'cancel', '乙取消'],
-    [GVIDEO, true, '02:00', ''],
+    [GVIDEO, true, '02:00', '02:00'],
+    [GVOICE, false, 'ring', ''],
   ])('%s own=%s type %s reads %j', (path, own, type, label) => {
     expect(callRecord(record(path, type, own)).label).toBe(label)
   })

@@ -9,27 +9,26 @@ export interface CallRecordView {
   callBack?: 'audio' | 'video'
 }
 
-const ONE_TO_ONE: Record<string, string> = { refuse: '拒绝', cancel: '取消', hang: '挂断' }
+const ENDINGS: Record<string, string> = { refuse: '拒绝', cancel: '取消', hang: '挂断' }
+
+function labelOf(type: string, o: { video: boolean; group: boolean; own: boolean; name: string }): string {
+  if (type === 'launch') return o.group ? (o.video ? '视频会议' : '音频会议') : o.video ? '视频通话' : '语音通话'
+  // an answered call ends with its duration, on both sides and in every kind of call
+  if (type.includes(':')) return type
+  const ending = ENDINGS[type]
+  if (!ending) return ''
+  if (o.group) return o.name + ending
+  // an own voice record has no "挂断"
+  return !o.video && o.own && type === 'hang' ? '' : ending
+}
 
 /** How a call message shows in the chat history. */
 export function callRecord(info: ChatMessage): CallRecordView {
   const sys = info.sys ?? { path: '', type: '' }
   const path = String(sys.path)
-  const type = String(sys.type)
   const video = path.includes('video')
-  const group = path.includes('Group')
   const own = info.isMy
-  let label: string
-  if (group) {
-    label = type === 'launch' ? (video ? '视频会议' : '音频会议') : ONE_TO_ONE[type] ? `${info.from?.name ?? ''}${ONE_TO_ONE[type]}` : ''
-  } else if (type === 'launch') {
-    label = video ? '视频通话' : '语音通话'
-  } else if (!video && own) {
-    // an own voice record shows the call's duration, and no "挂断"
-    label = type === 'refuse' || type === 'cancel' ? ONE_TO_ONE[type] : type.includes(':') ? type : ''
-  } else {
-    label = ONE_TO_ONE[type] ?? ''
-  }
+  const label = labelOf(String(sys.type), { video, group: path.includes('Group'), own, name: String(info.from?.name ?? '') })
   const callBack = video ? (own ? undefined : 'video') : own ? 'audio' : undefined
   return { label, icon: video ? 'wave' : 'phone', iconAfter: own, callBack }
 }

@@ -4,7 +4,7 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { ImOutgoingText } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import type { PersonInfo } from '@/types'
-import { createChatWindow, hasContent, withTimeLine, type ChatWindowDeps } from './chatWindow'
+import { createChatWindow, hasContent, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWindow'
 
 const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
@@ -89,6 +89,24 @@ describe('opening the window', () => {
     await win.load({ fUid: '1', tUid: '2' })
     expect(win.state.hasAdd).toBe(false)
     expect(works.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('shows history with the time-line rule: a line on the first message and on each 30 s or more after the one before', async () => {
+    const page = [msg(1, 0), msg(2, 10_000), msg(3, 39_999), msg(4, 70_000), msg(5, 70_001)]
+    const { win } = setup(undefined, [page, [msg(0, -5_000)]])
+    await win.load({ fUid: '1', tUid: '2' })
+    expect(win.state.messageList.map((m) => m.time.show)).toEqual([true, false, false, true, false])
+    await win.loadOlder()
+    expect(win.state.messageList.map((m) => m.time.show)).toEqual([true, false, false, false, true, false])
+  })
+
+  it.each([
+    [[], []],
+    [[0], [true]],
+    [[0, 29_999, 60_000], [true, false, true]],
+    [[0, 30_000, 30_001], [true, true, false]],
+  ])('the rule over a list of messages sent at %j gives lines %j', (times, shows) => {
+    expect(withTimeLines(times.map((t, i) => msg(i, t))).map((m) => m.time.show)).toEqual(shows)
   })
 
   it('puts older pages in front without repeating a message', async () => {

@@ -6,7 +6,7 @@ import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
 import { isEmpty } from '@/utils/kit'
 
-/** A live message this long after the last one gets a time line. */
+/** A message this long after the one before gets a time line. */
 export const TIME_LINE_GAP_MS = 30000
 export const OFFLINE_TOAST = '无网络'
 /** Starts beyond any content, so that raising it shows the last message. */
@@ -48,11 +48,26 @@ export function hasContent(m: ChatMessage): boolean {
   })
 }
 
+const lineAfter = (before: ChatMessage, m: ChatMessage) => Number(m.time?.send) - Number(before.time?.send) >= TIME_LINE_GAP_MS
+
 /** The time-line rule for a message appended live. */
 export function withTimeLine(list: ChatMessage[], m: ChatMessage): ChatMessage {
   const last = list[list.length - 1]
   if (!last) return m
-  return { ...m, time: { ...m.time, show: m.time.send - last.time.send >= TIME_LINE_GAP_MS } }
+  return { ...m, time: { ...m.time, show: lineAfter(last, m) } }
+}
+
+/**
+ * The same rule over a whole list, for history: senders store every message
+ * with its line, so a list read back would otherwise show one above each.
+ * The first message keeps its line.
+ */
+export function withTimeLines(list: ChatMessage[]): ChatMessage[] {
+  return list.map((m, i) => {
+    if (i === 0) return m
+    const show = lineAfter(list[i - 1], m)
+    return m.time?.show === show ? m : { ...m, time: { ...m.time, show } }
+  })
 }
 
 /** An older page in front of the shown messages, as it came; a message shown already is not repeated. */
@@ -303,7 +318,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     const page = await deps.imFun.fetchHistoryMessages(hx)
     void deps.imFun.readChannel(hx)
     // offline the whole cached history comes back each time: keep one copy of each message
-    state.messageList = mergeById([...page, ...state.messageList])
+    state.messageList = withTimeLines(mergeById([...page, ...state.messageList]))
     if (toEnd) core.scrollToEnd()
   }
 

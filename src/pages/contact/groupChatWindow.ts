@@ -7,7 +7,7 @@ import { entryLabel, EXHIBITION_TAB } from '@/pages/live/liveBroadcast'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { RELATION_TYPE, type RelatedResource } from '@/types/summit'
-import { chatState, createChatCore, inFront, type ChatCoreDeps } from './chatWindow'
+import { chatState, createChatCore, inFront, withTimeLines, type ChatCoreDeps } from './chatWindow'
 
 export const GROUP_INFO_PAGE = '/pages/contact/groupInfo'
 export const MEMBER_CHOOSER_PAGE = '/pages/contact/chooseMember'
@@ -53,9 +53,11 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     const page = await deps.imFun.fetchHistoryMessages(hx, true)
     // in history only the IM user id tells the own messages
     const own = String(state.from.hxUid ?? '')
-    state.messageList = inFront(
-      page.map((m) => ({ ...m, isMy: String(m.from?.hxUid) === own })),
-      state.messageList,
+    state.messageList = withTimeLines(
+      inFront(
+        page.map((m) => ({ ...m, isMy: String(m.from?.hxUid) === own })),
+        state.messageList,
+      ),
     )
     if (toEnd) core.scrollToEnd()
   }
