@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deployDefaults, servicePaths } from '../src/common/deployDefaults'
 import { IM_RATE_BURST, IM_RATE_PER_SECOND } from '../server/im/limits'
+import { defaultSettings } from '../server/settings'
 import { startServerChild, type ServerChild } from './child'
 import { percentile } from './latency'
 import { makeMembers } from './loadMembers'
@@ -18,8 +19,12 @@ import { median, row } from './stats'
 const env = process.env
 const MEMBERS = Number(env.BENCH_LOAD_MEMBERS ?? 500)
 const SECONDS = Number(env.BENCH_LOAD_SECONDS ?? 60)
-/** Half the IM socket's sustained frame rate, so that no member is ever rate-limited. */
-const RATE = Number(env.BENCH_LOAD_RATE ?? IM_RATE_PER_SECOND / 2)
+/**
+ * Half the sustained rate of the IM socket and of a member, so that no member
+ * is ever rate-limited; spread over the peers, each pair stays below its own
+ * limit too.
+ */
+const RATE = Number(env.BENCH_LOAD_RATE ?? Math.min(IM_RATE_PER_SECOND, defaultSettings.imMemberMessagesPerSecond) / 2)
 const RUNS = Number(env.BENCH_LOAD_RUNS ?? 1)
 /** Each member writes to these neighbours in turn (and hears from as many). */
 const PEER_OFFSETS = [1, 7, 31]

@@ -69,7 +69,24 @@ export function buildServices(o: ServiceOptions): Services {
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
     member: memberGuard(tokens, members),
-    im: new ImService({ db, clock, tokens, members, password: settings.imPassword, appKey: settings.imAppKey, tokenTtlMs: settings.refreshTokenTtlMs, log: o.log }),
+    im: new ImService({
+      db,
+      clock,
+      tokens,
+      members,
+      password: settings.imPassword,
+      appKey: settings.imAppKey,
+      tokenTtlMs: settings.refreshTokenTtlMs,
+      limits: {
+        memberPerSecond: settings.imMemberMessagesPerSecond,
+        memberBurst: settings.imMemberMessageBurst,
+        pairPerSecond: settings.imPairMessagesPerSecond,
+        pairBurst: settings.imPairMessageBurst,
+        storageQuotaBytes: settings.imStorageQuotaBytes,
+        storageWindowMs: settings.imStorageWindowMs,
+      },
+      log: o.log,
+    }),
     oss: new ObjectStore(o.dataDir),
   }
 }

@@ -41,6 +41,15 @@ export interface Settings {
   imPassword: string
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
   imHeartbeatMs: number
+  /** Messages one member may send per second on average, and at once, over all its IM connections. */
+  imMemberMessagesPerSecond: number
+  imMemberMessageBurst: number
+  /** Messages one member may send to one member or group per second on average, and at once. */
+  imPairMessagesPerSecond: number
+  imPairMessageBurst: number
+  /** Bytes of message text one member may have stored within `imStorageWindowMs`. */
+  imStorageQuotaBytes: number
+  imStorageWindowMs: number
   /** Signs call channel tokens; without a setting each start makes its own, so tokens do not outlive the process. */
   rtcTokenSecret: string
   rtcTokenTtlMs: number
@@ -97,6 +106,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   ffmpeg: 'auto',
   imPassword: deployDefaults.IM_PASSWORD,
   imHeartbeatMs: 30_000,
+  imMemberMessagesPerSecond: 20,
+  imMemberMessageBurst: 60,
+  imPairMessagesPerSecond: 5,
+  imPairMessageBurst: 30,
+  imStorageQuotaBytes: 50 * 1024 * 1024,
+  imStorageWindowMs: DAY_MS,
   rtcTokenSecret: randomBytes(32).toString('base64url'),
   rtcTokenTtlMs: 24 * HOUR_MS,
   rtcHeartbeatMs: 15_000,
@@ -189,6 +204,12 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     ffmpeg: text(env, 'FFMPEG'),
     imPassword: text(env, 'IM_PASSWORD'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
+    imMemberMessagesPerSecond: positiveNumber(env, 'IM_MEMBER_MESSAGES_PER_SECOND'),
+    imMemberMessageBurst: positiveNumber(env, 'IM_MEMBER_MESSAGE_BURST'),
+    imPairMessagesPerSecond: positiveNumber(env, 'IM_PAIR_MESSAGES_PER_SECOND'),
+    imPairMessageBurst: positiveNumber(env, 'IM_PAIR_MESSAGE_BURST'),
+    imStorageQuotaBytes: positiveNumber(env, 'IM_STORAGE_QUOTA_BYTES'),
+    imStorageWindowMs: positiveNumber(env, 'IM_STORAGE_WINDOW_MS'),
     rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),

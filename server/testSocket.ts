@@ -1,5 +1,9 @@
 // A raw WebSocket for the server's tests: records every JSON frame it gets and waits for frames by shape.
 import { WebSocket } from 'ws'
+import { deployDefaults, servicePaths } from '../src/common/deployDefaults'
+import type { MemberRecord } from '../src/types/api'
+import { hxUidOf, IM_WIRE_VERSION } from '../src/types/imWire'
+import type { TestPlatform } from './testPlatform'
 
 export type Frame = Record<string, unknown> & { t: string }
 
@@ -43,3 +47,28 @@ export async function recordingSocket(url: string, o: { autoPong?: boolean } = {
 }
 
 export type RecordingSocket = Awaited<ReturnType<typeof recordingSocket>>
+
+/** A member made through the real login, with what its IM login needs. */
+export interface ImTestMember {
+  id: number
+  hxUid: string
+  accessToken: string
+}
+
+let imMobiles = 0
+
+/** A new member of the platform, logged in by code. */
+export async function imMember(p: TestPlatform): Promise<ImTestMember> {
+  imMobiles += 1
+  const login = await p.loginBySms(`1350000${String(imMobiles).padStart(4, '0')}`)
+  const me = await p.api<MemberRecord>('GET', '/members', { token: login.access_token })
+  return { id: me.body.member_id, hxUid: hxUidOf(me.body.member_id), accessToken: login.access_token }
+}
+
+/** A raw IM socket of the member, logged in with the account. */
+export async function imLoggedIn(p: TestPlatform, m: ImTestMember) {
+  const c = await recordingSocket(`ws://127.0.0.1:${p.port}${servicePaths.imSocket}`)
+  c.send({ t: 'login', v: IM_WIRE_VERSION, ref: 'l1', user: m.hxUid, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.accessToken })
+  await c.until((f) => f.t === 'ready')
+  return { ...c, member: m }
+}

@@ -251,4 +251,13 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (member_id, chat_type, channel)
   );
   `,
+  `
+  -- bytes of message text each member stored per quota window
+  CREATE TABLE im_usage (
+    member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    period INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (member_id, period)
+  );
+  `,
 ]

@@ -70,12 +70,19 @@ export class ImMessages {
   private readonly insertMessage: BetterSqlite3.Statement
   private readonly insertCopy: BetterSqlite3.Statement
   private readonly markDelivered: (memberId: number, mids: readonly number[]) => void
+  private readonly newestPending: BetterSqlite3.Statement<{ mid: number | null }>
+  private readonly pendingAfter: BetterSqlite3.Statement<MessageRow>
   private readonly storeAll: (m: NewMessage) => StoredMessage
 
   constructor(private readonly db: Db) {
     this.findSent = db.prepare<StoredMessage>('SELECT mid, target FROM im_messages WHERE sender_id = ? AND client_id = ?')
     this.insertMessage = db.prepare('INSERT INTO im_messages (sender_id, client_id, chat_type, target, data, time) VALUES (?, ?, ?, ?, ?, ?)')
     this.insertCopy = db.prepare('INSERT OR IGNORE INTO im_mailbox (member_id, channel, chat_type, mid, unread, pending) VALUES (?, ?, ?, ?, ?, ?)')
+    this.newestPending = db.prepare<{ mid: number | null }>('SELECT MAX(mid) AS mid FROM im_mailbox WHERE member_id = ? AND pending = 1')
+    this.pendingAfter = db.prepare<MessageRow>(
+      `SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid
+       WHERE b.member_id = ? AND b.pending = 1 AND b.mid > ? AND b.mid <= ? ORDER BY b.mid LIMIT ?`,
+    )
     const markOne = db.prepare('UPDATE im_mailbox SET pending = 0 WHERE member_id = ? AND mid = ? AND pending = 1')
     this.markDelivered = db.transaction((memberId: number, mids: readonly number[]) => {
       for (const mid of mids) markOne.run(memberId, mid)
@@ -98,12 +105,25 @@ export class ImMessages {
     return this.storeAll(m)
   }
 
-  /** The member's copies that no connection of theirs has acknowledged yet, oldest first. */
-  pending(memberId: number): { mid: number; message: ImTextMessage }[] {
-    return this.db
-      .prepare<MessageRow>('SELECT m.* FROM im_mailbox b JOIN im_messages m ON m.mid = b.mid WHERE b.member_id = ? AND b.pending = 1 ORDER BY b.mid')
-      .all(memberId)
-      .map((r) => ({ mid: r.mid, message: toText(r) }))
+  /** The newest of the member's copies that no connection of theirs has acknowledged yet, or null. */
+  lastPending(memberId: number): number | null {
+    return this.newestPending.get(memberId)?.mid ?? null
+  }
+
+  /**
+   * The member's unacknowledged copies after mid `after` up to mid `upTo`,
+   * oldest first: at most `count`, and no more than `bytes` of text once
+   * the first is in.
+   */
+  pendingPage(memberId: number, o: { after: number; upTo: number; count: number; bytes: number }): { mid: number; message: ImTextMessage }[] {
+    const page: { mid: number; message: ImTextMessage }[] = []
+    let size = 0
+    for (const r of this.pendingAfter.all(memberId, o.after, o.upTo, o.count) as MessageRow[]) {
+      size += Buffer.byteLength(r.data)
+      if (page.length > 0 && size > o.bytes) break
+      page.push({ mid: r.mid, message: toText(r) })
+    }
+    return page
   }
 
   /** The member acknowledged these copies: they no longer wait. Mids of other members' copies change nothing. */

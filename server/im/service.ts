@@ -2,7 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { ImPresence } from '../../src/platform/im/types'
 import {
   errorFrame,
+  frameBytes,
   hxUidOf,
+  IM_MESSAGE_MAX_BYTES,
   IM_WIRE_VERSION,
   memberIdOf,
   type ChannelAckFrame,
@@ -24,12 +26,17 @@ import type { MemberRepository } from '../members/repository'
 import { ImAccounts, sameSecret } from './accounts'
 import { GroupCommit } from './groupCommit'
 import { ImGroups, type GroupMembers } from './groups'
+import { IM_BACKLOG_PAGE_BYTES, IM_BACKLOG_PAGE_MESSAGES, type ImSendLimits } from './limits'
 import { ListVersions } from './listVersions'
 import { ImMessages, type MailboxEntry } from './messages'
+import { RateLimits, takeAll } from './rateLimit'
+import { ImUsage } from './usage'
 
 /** Where a connection's frames go (one WebSocket). */
 export interface ImPeer {
   send(frame: ServiceFrame): void
+  /** Calls `fn` once what was sent so far has left for the network; without it, the whole backlog goes at once. */
+  drained?(fn: () => void): void
 }
 
 export interface ImServiceOptions {
@@ -41,6 +48,9 @@ export interface ImServiceOptions {
   password: string
   appKey: string
   tokenTtlMs: number
+  limits: ImSendLimits
+  /** A monotonic clock in milliseconds for the send rates. */
+  monotonic?: () => number
   /** Group membership; `im_groups` unless group management brings its own. */
   groupMembers?: GroupMembers
   log: (line: string) => void
@@ -110,6 +120,10 @@ export class ImService {
   /** Asked for every one-to-one message: prepared once, and no whole member row read. */
   private readonly memberExists: BetterSqlite3.Statement
   private readonly listVersions = new ListVersions()
+  private readonly memberRates: RateLimits<number>
+  /** Keyed "sender>addressee": a member and another member or a group. */
+  private readonly pairRates: RateLimits<string>
+  private readonly usage: ImUsage
 
   constructor(private readonly o: ImServiceOptions) {
     this.commits = new GroupCommit(o.db, o.log)
@@ -119,6 +133,10 @@ export class ImService {
     // a member who joins, leaves or loses a group sees its list change
     this.groups = new ImGroups(o.db, (ids) => ids.forEach((id) => this.listVersions.changed(id)))
     this.groupMembers = o.groupMembers ?? this.groups.members
+    const monotonic = o.monotonic ?? (() => performance.now())
+    this.memberRates = new RateLimits(o.limits.memberBurst, o.limits.memberPerSecond, monotonic)
+    this.pairRates = new RateLimits(o.limits.pairBurst, o.limits.pairPerSecond, monotonic)
+    this.usage = new ImUsage(o.db, o.limits.storageWindowMs)
   }
 
   /** A new connection; it must log in before anything else. */
@@ -139,7 +157,31 @@ export class ImService {
     if (!open) this.online.set(memberId, (open = new Set()))
     open.add(session)
     session.peer.send({ t: 'ready', v: IM_WIRE_VERSION, ref: f.ref, access_token: token, user: f.user })
-    for (const { mid, message } of this.messages.pending(memberId)) session.peer.send({ t: 'msg', mid: String(mid), ...message })
+    this.handOutBacklog(session, memberId)
+  }
+
+  /**
+   * Every copy waiting for the member at its login, oldest first, one page
+   * at a time: the next page once the socket took the last, so that a
+   * backlog of any size never piles up in our output. Copies stored after
+   * the login went out live and are not in these pages.
+   */
+  private handOutBacklog(session: ImSession, memberId: number): void {
+    const last = this.messages.lastPending(memberId)
+    if (last === null) return
+    let after = 0
+    const page = (): void => {
+      for (;;) {
+        if (session.closed) return
+        const rows = this.messages.pendingPage(memberId, { after, upTo: last, count: IM_BACKLOG_PAGE_MESSAGES, bytes: IM_BACKLOG_PAGE_BYTES })
+        for (const { mid, message } of rows) session.peer.send({ t: 'msg', mid: String(mid), ...message })
+        const next = rows.at(-1)?.mid
+        if (next === undefined || next >= last) return
+        after = next
+        if (session.peer.drained) return session.peer.drained(page)
+      }
+    }
+    page()
   }
 
   private admit(f: LoginFrame): number | null {
@@ -163,12 +205,19 @@ export class ImService {
 
   sendMessage(session: ImSession, f: SendFrame): void {
     const senderId = session.memberId as number
+    const bytes = frameBytes(f.msg)
+    if (bytes > IM_MESSAGE_MAX_BYTES) return session.peer.send(errorFrame('tooLarge', { ref: f.id }))
     const known = this.messages.find(senderId, f.id)
     // a resend keeps the first copy and gets its receipt again
     if (known) return session.peer.send({ t: 'receipt', id: f.id, mid: String(known.mid), to: known.target })
     const addressees = this.addressees(senderId, f)
     if ('fault' in addressees) return session.peer.send(errorFrame(addressees.fault, { ref: f.id }))
+    // counted per member and per addressee, over every connection the member opened
+    const allowed = takeAll([this.memberRates.bucket(senderId), this.pairRates.bucket(`${senderId}>${f.to}`)])
+    if (!allowed.ok) return session.peer.send(errorFrame('rateLimited', { ref: f.id, retryAfterMs: allowed.retryAfterMs }))
     const time = this.o.clock()
+    if (this.usage.used(senderId, time) + bytes > this.o.limits.storageQuotaBytes) return session.peer.send(errorFrame('quotaExceeded', { ref: f.id }))
+    this.usage.record(senderId, time, bytes)
     const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
     const mid = String(stored.mid)
     for (const b of addressees.mailboxes) this.listVersions.changed(b.memberId)

@@ -77,7 +77,8 @@ describe('the IM service behind a real socket', () => {
   const members: Array<{ hxUid: string; accessToken: string }> = []
 
   beforeAll(async () => {
-    p = await startTestPlatform()
+    // one conversation takes every run's message at once: the member's own limits are out of the way
+    p = await startTestPlatform({ settings: { imMemberMessageBurst: RUNS.server * 10, imPairMessageBurst: RUNS.server * 10 } })
     for (const mobile of ['13600000001', '13600000002']) {
       const login = await p.loginBySms(mobile)
       const me = await p.api<MemberRecord>('GET', '/members', { token: login.access_token })

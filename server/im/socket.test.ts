@@ -12,7 +12,8 @@ const HEARTBEAT_MS = 100
 
 let p: TestPlatform
 beforeEach(async () => {
-  p = await startTestPlatform({ settings: { imHeartbeatMs: HEARTBEAT_MS } })
+  // the member's own limits sit far above the socket's, so that these tests meet the socket's
+  p = await startTestPlatform({ settings: { imHeartbeatMs: HEARTBEAT_MS, imMemberMessageBurst: IM_RATE_BURST * 100, imPairMessageBurst: IM_RATE_BURST * 100 } })
 })
 afterEach(() => p.stop())
 

@@ -26,20 +26,38 @@ const refOf = (f: ClientFrame): string | undefined => ('ref' in f ? f.ref : 'id'
  */
 export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   const bucket = new TokenBucket(IM_RATE_BURST, IM_RATE_PER_SECOND, d.monotonic)
+  // frames handed to the socket and not yet written out, and who waits for them to be
+  let unwritten = 0
+  let waiting: (() => void)[] = []
+  const written = () => {
+    unwritten -= 1
+    if (unwritten > 0 || socket.readyState !== socket.OPEN) return
+    const due = waiting
+    waiting = []
+    due.forEach((fn) => fn())
+  }
   // a frame that does not get through is not followed up here: a message waits for its acknowledgement (service.ts)
   const write = (frame: ServiceFrame) => {
     if (socket.readyState !== socket.OPEN) return
     // a client that does not read its frames is not kept
     if (socket.bufferedAmount > IM_OUTBOUND_MAX_BYTES) return socket.terminate()
-    socket.send(encodeFrame(frame))
+    unwritten += 1
+    socket.send(encodeFrame(frame), written)
+  }
+  const whenWritten = (fn: () => void) => {
+    if (socket.readyState !== socket.OPEN) return
+    if (unwritten === 0) fn()
+    else waiting.push(fn)
   }
   const commits = d.commits
   // answers lost with a failed commit: the client reconnects and sends its unconfirmed messages again
   const send = commits
     ? (frame: ServiceFrame) => commits.deliver(() => write(frame), () => socket.terminate())
     : write
+  // behind the frames sent before: held with them until their commit
+  const drained = commits ? (fn: () => void) => commits.deliver(() => whenWritten(fn), () => undefined) : whenWritten
   const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
-  const session = d.service.connect({ send })
+  const session = d.service.connect({ send, drained })
 
   const handle = (data: RawData, isBinary: boolean, allowed: ReturnType<TokenBucket['take']>) => {
     try {

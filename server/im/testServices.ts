@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest'
 import { hxUidOf } from '../../src/types/imWire'
 import { openDatabase, type Db } from '../db/database'
 import { buildServices, type Services } from '../services'
-import { resolveSettings } from '../settings'
+import { resolveSettings, type Settings } from '../settings'
 import { TEST_START_MS } from '../testPlatform'
 
 export interface TestMember {
@@ -24,7 +24,7 @@ export interface ImTestServices {
 }
 
 /** Registers the set-up and tear-down; call it before a file's own hooks, so those run inside it. */
-export function useImServices(name: string): ImTestServices {
+export function useImServices(name: string, settings: Partial<Settings> = {}): ImTestServices {
   let dir = ''
   let db: Db | undefined
   let s: Services | undefined
@@ -32,7 +32,7 @@ export function useImServices(name: string): ImTestServices {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), `vesk-im-${name}-`))
     db = openDatabase(dir)
-    s = buildServices({ mode: 'dev', settings: resolveSettings(), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
+    s = buildServices({ mode: 'dev', settings: resolveSettings(settings), clock: () => TEST_START_MS, log: () => undefined, db, dataDir: dir })
   })
   afterEach(() => {
     db?.close()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { afterNextPaint, createImRouter, paintQueue, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
+import { afterNextPaint, createImRouter, paintQueue, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, REFUSAL_TOAST_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
 
 const NOW = 1_800_000_000_000
 const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
@@ -191,6 +191,17 @@ describe('other events', () => {
       [FRIEND_REQUEST_TOAST, 1500],
       [SOCKET_CONNECTED_TOAST, 2000],
     ])
+  })
+
+  it.each([
+    ['a message too large', 'tooLarge', '消息过大', 1],
+    ['the storage quota', 'quotaExceeded', '发送的消息已达今日上限，请稍后再试', 1],
+    ['a group the sender is not in', 'forbidden', '无权向该会话发送消息', 1],
+    ['the rate, which the IM client sends again by itself', 'rateLimited', '发送过于频繁，请稍后再试', 0],
+  ])('shows a refusal for %s to the sender as long as it is one for good', (_case, code, message, shown) => {
+    const { router, toast } = setup([page('pages/contact/chatWin', { tUid: '2' })])
+    router.handle({ type: 'error', message, code, id: '17' })
+    expect(toast.mock.calls).toEqual(shown ? [[message, REFUSAL_TOAST_MS]] : [])
   })
 })
 

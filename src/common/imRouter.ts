@@ -9,6 +9,8 @@ import type { ImFun } from './imFun'
 export const STALE_MESSAGE_MS = 10000
 export const FRIEND_REQUEST_TOAST = '您有一条新的好友请求\n请前往通讯录查看~'
 export const SOCKET_CONNECTED_TOAST = 'socket连接成功'
+/** How long a refusal of the IM service ("消息过大" and the like) shows. */
+export const REFUSAL_TOAST_MS = 2000
 /** The screens a call message may open, and the query keys they take. */
 export const CALL_ROUTES = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup']
 const CALL_KEYS = ['fUid', 'tUid', 'tUids', 'chId']
@@ -184,6 +186,10 @@ export function createImRouter(deps: ImRouterDeps) {
         return
       case 'socketConnected':
         return deps.toast(SOCKET_CONNECTED_TOAST, 2000)
+      case 'error':
+        // a message refused for the rate goes again by itself; any other refusal is the sender's to know
+        if (e.code !== 'rateLimited') deps.toast(e.message, REFUSAL_TOAST_MS)
+        return
       default:
         return
     }

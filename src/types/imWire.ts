@@ -12,8 +12,15 @@ import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from 
  */
 export const IM_WIRE_VERSION = 3
 
-/** The largest frame a client may send (UTF-8 bytes); group messages carry the whole member list. */
+/** The largest frame a client may send (UTF-8 bytes). */
 export const IM_FRAME_MAX_BYTES = 256 * 1024
+/**
+ * The largest message text (the ChatMessage JSON, UTF-8 bytes). A group
+ * message carries the group record with every member: a full group of members
+ * with the longest profile fields comes to about 120 KiB, which leaves room
+ * for a long text.
+ */
+export const IM_MESSAGE_MAX_BYTES = 160 * 1024
 /** The largest frame the client reads (characters): a history page or the conversation list holds many messages. */
 export const IM_SERVICE_FRAME_MAX_CHARS = 32 * 1024 * 1024
 /** The most messages one history page may ask for. */
@@ -169,6 +176,7 @@ export const imErrorMessages = {
   malformed: '消息格式错误',
   tooLarge: '消息过大',
   rateLimited: '发送过于频繁，请稍后再试',
+  quotaExceeded: '发送的消息已达今日上限，请稍后再试',
   version: 'IM协议版本不受支持',
   notLoggedIn: '请先登录IM',
   loginRefused: 'IM登录失败',

@@ -70,7 +70,8 @@ export type ImEvent =
   | { type: 'closed' }
   | { type: 'socketConnected' }
   | { type: 'reconnecting' }
-  | { type: 'error'; message: string }
+  /** A refusal of the service; `code` names it (`ImErrorCode`), `id` the message refused when it was one. */
+  | { type: 'error'; message: string; code?: string; id?: string }
   | { type: 'text'; message: ImTextMessage }
   | { type: 'presence'; presence: ImPresence }
   | { type: 'received'; receipt: ImServerReceipt }

@@ -13,7 +13,7 @@ import { ImGroups } from '../../../server/im/groups'
 import { startTestPlatform } from '../../../server/testPlatform'
 import { recordingSocket } from '../../../server/testSocket'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './contract'
-import { encodeFrame, IM_DELIVERED_MAX, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
+import { encodeFrame, IM_DELIVERED_MAX, IM_MESSAGE_MAX_BYTES, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ChatMessage } from '@/types/chat'
@@ -266,11 +266,15 @@ describe('WebImClient', () => {
     })
   })
 
-  it('drops a message too large for the service instead of queueing it', async () => {
+  it.each([
+    ['a frame over the frame limit', 300 * 1024],
+    ['a message text over the message limit', IM_MESSAGE_MAX_BYTES + 1],
+  ])('drops %s instead of queueing it, naming the message and the code', async (_case, size) => {
     const client = new WebImClient({ url: 'ws://127.0.0.1:9/im/socket', createSocket: nodeSocket })
     const rec = recorder(client)
-    client.send({ id: client.getUniqueId(), from: 'zx1', to: 'zx2', msg: 'x'.repeat(300 * 1024), chatType: 'singleChat', isChatroom: false })
-    expect(rec.of('error')).toEqual([{ type: 'error', message: '消息过大' }])
+    const id = client.getUniqueId()
+    client.send({ id, from: 'zx1', to: 'zx2', msg: 'x'.repeat(size), chatType: 'singleChat', isChatroom: false })
+    expect(rec.of('error')).toEqual([{ type: 'error', message: '消息过大', code: 'tooLarge', id }])
   })
 
   it('drops service frames it cannot read, and goes on with the next', async () => {

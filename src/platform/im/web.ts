@@ -6,8 +6,10 @@ import {
   IM_DELIVERED_MAX,
   IM_FRAME_MAX_BYTES,
   IM_HISTORY_COUNT_MAX,
+  IM_MESSAGE_MAX_BYTES,
   IM_USERS_PATH,
   IM_WIRE_VERSION,
+  imErrorMessages,
   isFault,
   parseServiceFrame,
   type ClientFrame,
@@ -274,7 +276,7 @@ export class WebImClient implements ImClient {
 
   send(m: ImOutgoingText): void {
     const frame: SendFrame = { t: 'msg', id: m.id, to: m.to, chatType: m.chatType, msg: m.msg, from: m.from }
-    if (frameBytes(encodeFrame(frame)) > IM_FRAME_MAX_BYTES) return this.refused(errorFrame('tooLarge', { ref: m.id }))
+    if (frameBytes(m.msg) > IM_MESSAGE_MAX_BYTES || frameBytes(encodeFrame(frame)) > IM_FRAME_MAX_BYTES) return this.emit({ type: 'error', message: imErrorMessages.tooLarge, code: 'tooLarge', id: m.id })
     this.unconfirmed.set(m.id, frame)
     if (this.rateRetry) this.rateHeld.add(m.id)
     else if (this.phase === 'ready') this.writeMessage(frame)
@@ -615,7 +617,7 @@ export class WebImClient implements ImClient {
     } else if (message) {
       this.unconfirmed.delete(message.id)
     }
-    this.emit({ type: 'error', message: e.message })
+    this.emit({ type: 'error', message: e.message, code: e.code, ...(message ? { id: message.id } : {}) })
   }
 
   private endRateHold(): void {
