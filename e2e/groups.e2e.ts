@@ -163,6 +163,9 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   await send(a, '大家好，欢迎入群')
   await expect(bubble(b, '大家好，欢迎入群')).toBeVisible()
   await expect(bubble(c, '大家好，欢迎入群')).toBeVisible()
+  // others' bubbles carry the sender's name, own ones none
+  await expect(view(b).locator('.chat-li', { hasText: '大家好，欢迎入群' }).locator('.chat-sender')).toHaveText(a.name)
+  await expect(view(a).locator('.chat-li.mine .chat-sender')).toHaveCount(0)
 
   await view(b).getByRole('button', { name: '更多' }).click()
   const chooser = b.page.waitForEvent('filechooser')
@@ -211,6 +214,9 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   await expect(view(b).locator('.group-notice')).toContainText('周五下午两点，会议室交流。')
   await expect(view(b).locator('.chat-li.mine .bubble-image')).toBeVisible()
   await picturesShown(b)
+  // in history too
+  await expect(view(b).locator('.chat-li', { hasText: '大家好，欢迎入群' }).locator('.chat-sender')).toHaveText(a.name)
+  await expect(view(b).locator('.chat-li', { has: b.page.locator('.bubble.audio') }).locator('.chat-sender')).toHaveText(c.name)
   await shot(b, 'chatWinGroup')
 })
 

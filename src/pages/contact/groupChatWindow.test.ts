@@ -126,6 +126,19 @@ describe('history and live messages', () => {
     expect(win.state.messageList.map((m) => m.id)).toEqual(['12', '10', '20', '21'])
   })
 
+  it('names the sender of another member\'s message from the group\'s member records, and no one above own messages', async () => {
+    const { win, open } = setup({ pages: [[msg(5, { ...B, name: '旧名' }), msg(6, { ...ME, uid: 1 }), msg(7, { uid: 8, hxUid: 'zx8', name: '已退群', thumb: '' }), msg(8, { uid: 9, hxUid: 'zx9', name: '', thumb: '' })]] })
+    await open()
+    expect(win.state.messageList.map((m) => win.senderName(m))).toEqual(['乙', '', '已退群', '9'])
+  })
+
+  it('shows a time line on history messages only 30 s or more after the one before', async () => {
+    const at = (id: number, send: number) => msg(id, B, { time: { show: true, send, string: '' } })
+    const { win, open } = setup({ pages: [[at(1, 0), at(2, 29_999), at(3, 60_000)]] })
+    await open()
+    expect(win.state.messageList.map((m) => m.time.show)).toEqual([true, false, true])
+  })
+
   it('tells own live messages by the member id, and takes each once', async () => {
     const { win, open } = setup()
     await open()

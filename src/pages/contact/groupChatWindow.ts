@@ -131,6 +131,14 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     else if (entries.length === 1) goTo(entries[0])
   }
 
+  /** Another member's name as the group's member records have it; the message's own record when the member is gone. */
+  function senderName(m: ChatMessage): string {
+    if (m.isMy) return ''
+    const uid = String(m.from?.uid ?? '')
+    const member = (state.to.members ?? []).find((p) => String(p.uid) === uid)
+    return String(member?.name || m.from?.name || uid)
+  }
+
   /** A live message for this group: its envelope names this group's IM id, which the service delivered it under. */
   function receive(m: ChatMessage): void {
     if ((m.to as Partial<GroupInfo> | undefined)?.hxGid === state.to.hxGid) core.receive(m)
@@ -139,6 +147,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
   return {
     ...core,
     receive,
+    senderName,
     state,
     load,
     isDown,
