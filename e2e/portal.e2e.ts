@@ -162,6 +162,9 @@ test.describe('summit portal', () => {
     const src = new URL((await frame.getAttribute('src'))!)
     expect(src.pathname).toBe('/web/livebroadcast/saveAppLiveData')
     expect(src.searchParams.get('isApp')).toBe('true')
+    // the page learns the viewer from a one-use ticket, never from the access token
+    expect(src.searchParams.get('ticket')).toMatch(/^[\w-]{20,}$/)
+    expect(src.searchParams.has('token')).toBe(false)
     expect(src.searchParams.get('url')).toMatch(/\/web\/livebroadcast\/room\/\d+\?token=\d+-[0-9a-f]{32}&inset$/)
     const inside = page.frameLocator('.page-frame.is-active iframe.web-frame')
     await expect(inside.getByRole('heading', { name: 'TPU在消费电子中的创新应用' })).toBeVisible()

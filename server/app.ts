@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { servicePaths } from '../src/common/deployDefaults'
+import { sessionRoutes } from './auth/routes'
 import { baseRoutes } from './base/routes'
 import { openDatabase } from './db/database'
 import { applySeeds, seeds } from './db/seed'
@@ -82,6 +83,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       api.addHook('onRequest', signed)
       installPassportLimits(api, s.settings, s.clock)
       passportRoutes(api, s)
+      sessionRoutes(api, s)
       memberRoutes(api, s)
       activityRoutes(api, s)
       systemRoutes(api, s)

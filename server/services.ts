@@ -1,4 +1,5 @@
-import { memberGuard, type MemberGuard } from './auth/guard'
+import { memberGuard, sessionGuard, type MemberGuard, type SessionGuard } from './auth/guard'
+import { PageTickets } from './auth/pageTickets'
 import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
@@ -29,6 +30,10 @@ export interface Services {
   articles: ArticleRepository
   versions: VersionCatalogue
   member: MemberGuard
+  /** The member and the login session of a request's access token. */
+  session: SessionGuard
+  /** One-use tickets of the web pages that need the member. */
+  pageTickets: PageTickets
   /** The IM service: logins, messages, and the presence and contact events other areas raise. */
   im: ImService
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
@@ -69,6 +74,8 @@ export function buildServices(o: ServiceOptions): Services {
     articles: new ArticleRepository(db),
     versions: new VersionCatalogue(db, clock),
     member: memberGuard(tokens, members),
+    session: sessionGuard(tokens, members),
+    pageTickets: new PageTickets(db, clock, { ticketTtlMs: settings.pageTicketTtlMs, pageSessionTtlMs: settings.pageSessionTtlMs }),
     im: new ImService({
       db,
       clock,

@@ -27,6 +27,10 @@ export interface Settings {
   summit: GlobalCustom
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
+  /** How long a page ticket (the one-use pass of the live and hall pages) may wait to be exchanged. */
+  pageTicketTtlMs: number
+  /** How long a web page's session, made from a ticket, lasts (never longer than the login session). */
+  pageSessionTtlMs: number
   /** Wrong entries after which a verification code is void. */
   codeMaxAttempts: number
   /** How long the identity from the WeChat authorization page may be used to log in or bind. */
@@ -99,6 +103,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   }),
   accessTokenTtlMs: 24 * HOUR_MS,
   refreshTokenTtlMs: 30 * DAY_MS,
+  pageTicketTtlMs: 60_000,
+  pageSessionTtlMs: 2 * HOUR_MS,
   codeMaxAttempts: 5,
   wechatGrantTtlMs: 10 * 60_000,
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
@@ -197,6 +203,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     },
     accessTokenTtlMs: positiveNumber(env, 'ACCESS_TOKEN_TTL_MS'),
     refreshTokenTtlMs: positiveNumber(env, 'REFRESH_TOKEN_TTL_MS'),
+    pageTicketTtlMs: positiveNumber(env, 'PAGE_TICKET_TTL_MS'),
+    pageSessionTtlMs: positiveNumber(env, 'PAGE_SESSION_TTL_MS'),
     codeMaxAttempts: positiveNumber(env, 'CODE_MAX_ATTEMPTS'),
     wechatGrantTtlMs: positiveNumber(env, 'WECHAT_GRANT_TTL_MS'),
     distDir: text(env, 'DIST_DIR'),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateSign } from '../src/common/utils'
 import type { LoginAnswer, OutboxEntry } from '../src/types/api'
+import { PAGE_TICKET_PARAM, sessionPaths, type PageTicketAnswer } from '../src/types/sessionWire'
 import { createServer, type ServerOptions } from './app'
 import { defaultSettings } from './settings'
 
@@ -103,6 +104,25 @@ export async function startTestPlatform(o: TestPlatformOptions = {}) {
       const login = await platform.api<LoginAnswer>('POST', `/passport/one/click/login/${mobile}`, { body: { sms_code: code, uuid: 'test-device', reg_source_enum: 5, act_status_enum: 5 } })
       if (login.status !== 200 || !login.body.access_token) throw new Error(`login refused: ${JSON.stringify(login.body)}`)
       return login.body
+    },
+    /** A page ticket for the session of `token`. */
+    async pageTicket(token: string): Promise<string> {
+      const r = await platform.api<PageTicketAnswer>('POST', sessionPaths.pageTicket, { token })
+      if (r.status !== 200 || !r.body.ticket) throw new Error(`no page ticket: ${JSON.stringify(r.body)}`)
+      return r.body.ticket
+    },
+    /**
+     * Opens a member-only web page the way the app's frame does: a fresh ticket in
+     * the address, which the page trades for its cookie and a redirect to the same
+     * address without the ticket; the answer is that of the redirected address.
+     */
+    async memberPage(path: string, query: Record<string, string | number>, token: string): Promise<Answer<string> & { cookie: string }> {
+      const first = await call<string>('GET', path, { query: { ...query, [PAGE_TICKET_PARAM]: await platform.pageTicket(token) } })
+      const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]
+      const location = first.headers.get('location')
+      if (first.status !== 303 || !location || !cookie) throw new Error(`the ticket was not taken: ${first.status} ${JSON.stringify(first.body).slice(0, 200)}`)
+      const next = new URL(location, origin + path)
+      return { ...(await call<string>('GET', next.pathname + next.search, { headers: { cookie } })), cookie }
     },
     async stop() {
       await server.stop()

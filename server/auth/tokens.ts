@@ -12,7 +12,15 @@ export interface TokenLifetimes {
 }
 
 /** The outcome of presenting an access token. */
-export type AccessCheck = { memberId: number } | { fault: 'missing' | 'unknown' | 'expired' }
+export type AccessCheck = { memberId: number; sessionId: number } | { fault: 'missing' | 'unknown' | 'expired' }
+
+/** Sessions that just ended: one of a member's, or (without `sessionId`) all of them. */
+export interface SessionEnd {
+  memberId: number
+  sessionId?: number
+}
+
+export type SessionEndListener = (end: SessionEnd) => void
 
 interface SessionRow {
   id: number
@@ -23,14 +31,23 @@ interface SessionRow {
 
 /**
  * Login sessions. Each holds one access and one refresh token, stored only as
- * hashes; refreshing replaces both, so the presented pair stops working.
+ * hashes; refreshing replaces both, so the presented pair stops working. A
+ * refresh token presented again after it was replaced was copied: the whole
+ * session ends. Areas that keep something of a session (IM tokens, open
+ * sockets) hear of every end through `onEnd`.
  */
 export class TokenStore {
+  private readonly listeners: SessionEndListener[] = []
+
   constructor(
     private readonly db: Db,
     private readonly clock: () => number,
     private readonly lifetimes: TokenLifetimes,
   ) {}
+
+  onEnd(listener: SessionEndListener): void {
+    this.listeners.push(listener)
+  }
 
   issue(memberId: number): TokenPair {
     const now = this.clock()
@@ -49,18 +66,46 @@ export class TokenStore {
     const row = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE access_hash = ?').get(secretHash(access))
     if (!row) return { fault: 'unknown' }
     if (row.access_expires_at <= this.clock()) return { fault: 'expired' }
-    return { memberId: row.member_id }
+    return { memberId: row.member_id, sessionId: row.id }
   }
 
-  /** A new pair for a live refresh token, or null. */
+  /** A new pair for a live refresh token, or null. A refresh token already replaced ends its session. */
   rotate(refresh: string): { memberId: number; pair: TokenPair } | null {
     const now = this.clock()
-    const row = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE refresh_hash = ?').get(secretHash(refresh))
-    if (!row || row.refresh_expires_at <= now) return null
+    const hash = secretHash(refresh)
+    const row = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE refresh_hash = ?').get(hash)
+    if (!row) {
+      const reused = this.db.prepare<{ session_id: number }>('SELECT session_id FROM session_retired_refresh WHERE refresh_hash = ?').get(hash)
+      if (reused) this.endSession(reused.session_id)
+      return null
+    }
+    if (row.refresh_expires_at <= now) return null
     const pair = { access: randomToken(), refresh: randomToken() }
-    this.db
-      .prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?')
-      .run(secretHash(pair.access), now + this.lifetimes.accessTtlMs, secretHash(pair.refresh), now + this.lifetimes.refreshTtlMs, row.id)
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM session_retired_refresh WHERE session_id = ? AND expires_at <= ?').run(row.id, now)
+      this.db.prepare('INSERT INTO session_retired_refresh (refresh_hash, session_id, expires_at) VALUES (?, ?, ?)').run(hash, row.id, row.refresh_expires_at)
+      this.db
+        .prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?')
+        .run(secretHash(pair.access), now + this.lifetimes.accessTtlMs, secretHash(pair.refresh), now + this.lifetimes.refreshTtlMs, row.id)
+    })()
     return { memberId: row.member_id, pair }
+  }
+
+  /** Ends one session: its tokens stop working and the areas let go of what it opened. */
+  endSession(sessionId: number): void {
+    const row = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE id = ?').get(sessionId)
+    if (!row) return
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+    this.tell({ memberId: row.member_id, sessionId })
+  }
+
+  /** Ends every session of a member. */
+  endAll(memberId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    this.tell({ memberId })
+  }
+
+  private tell(end: SessionEnd): void {
+    for (const listener of this.listeners) listener(end)
   }
 }

@@ -1,5 +1,6 @@
 import { CONTACTS_SCHEMA } from '../contacts/schema'
 import { GROUPS_SCHEMA } from '../groups/schema'
+import { SESSIONS_SCHEMA } from '../auth/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 
 /**
@@ -260,4 +261,5 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (member_id, period)
   );
   `,
+  SESSIONS_SCHEMA,
 ]

@@ -5,7 +5,14 @@ import type { Db } from '../db/database'
 
 interface TokenRow {
   member_id: number
+  session_id: number | null
   expires_at: number
+}
+
+/** Whose an IM token is: the member, and the login session it was issued under. */
+export interface ImTokenOwner {
+  memberId: number
+  sessionId: number | null
 }
 
 /** Compares two secrets in constant time (through their hashes, so lengths do not leak). */
@@ -36,17 +43,26 @@ export class ImAccounts {
     return { created: r.changes > 0 }
   }
 
-  issueToken(memberId: number): string {
+  /** A token bound to the login session it was issued under: it stops working when that session ends. */
+  issueToken(memberId: number, sessionId: number): string {
     const now = this.clock()
     this.db.prepare('DELETE FROM im_tokens WHERE expires_at <= ?').run(now)
     const token = randomToken()
-    this.db.prepare('INSERT INTO im_tokens (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(secretHash(token), memberId, now + this.tokenTtlMs, now)
+    this.db
+      .prepare('INSERT INTO im_tokens (token_hash, member_id, session_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(secretHash(token), memberId, sessionId, now + this.tokenTtlMs, now)
     return token
   }
 
-  /** The member a live IM token belongs to, or null. */
-  tokenOwner(token: string): number | null {
-    const row = this.db.prepare<TokenRow>('SELECT member_id, expires_at FROM im_tokens WHERE token_hash = ?').get(secretHash(token))
-    return row && row.expires_at > this.clock() ? row.member_id : null
+  /** Whose a live IM token is, or null. */
+  tokenOwner(token: string): ImTokenOwner | null {
+    const row = this.db.prepare<TokenRow>('SELECT member_id, session_id, expires_at FROM im_tokens WHERE token_hash = ?').get(secretHash(token))
+    return row && row.expires_at > this.clock() ? { memberId: row.member_id, sessionId: row.session_id } : null
+  }
+
+  /** Revokes the tokens of one session, or (without one) every token of the member. */
+  revoke(memberId: number, sessionId?: number): void {
+    if (sessionId === undefined) this.db.prepare('DELETE FROM im_tokens WHERE member_id = ?').run(memberId)
+    else this.db.prepare('DELETE FROM im_tokens WHERE session_id = ?').run(sessionId)
   }
 }

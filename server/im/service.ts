@@ -20,7 +20,8 @@ import {
   type ServiceFrame,
   type SessionsRequest,
 } from '../../src/types/imWire'
-import type { TokenStore } from '../auth/tokens'
+import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
+import type { SessionEnd, TokenStore } from '../auth/tokens'
 import type { Db } from '../db/database'
 import type { MemberRepository } from '../members/repository'
 import { ImAccounts, sameSecret } from './accounts'
@@ -37,6 +38,8 @@ export interface ImPeer {
   send(frame: ServiceFrame): void
   /** Calls `fn` once what was sent so far has left for the network; without it, the whole backlog goes at once. */
   drained?(fn: () => void): void
+  /** Closes the connection from this side; a peer that cannot be closed leaves it out. */
+  close?(code: number): void
 }
 
 export interface ImServiceOptions {
@@ -59,6 +62,8 @@ export interface ImServiceOptions {
 /** One logged-in (or not yet logged-in) connection. */
 export class ImSession {
   memberId: number | null = null
+  /** The platform login session this connection logged in under. */
+  loginSession: number | null = null
   /** The socket has gone; frames it sent before may still be waiting to be handled. */
   closed = false
 
@@ -137,6 +142,7 @@ export class ImService {
     this.memberRates = new RateLimits(o.limits.memberBurst, o.limits.memberPerSecond, monotonic)
     this.pairRates = new RateLimits(o.limits.pairBurst, o.limits.pairPerSecond, monotonic)
     this.usage = new ImUsage(o.db, o.limits.storageWindowMs)
+    o.tokens.onEnd((end) => this.sessionEnded(end))
   }
 
   /** A new connection; it must log in before anything else. */
@@ -147,12 +153,13 @@ export class ImService {
   /** The shared password alone opens nothing: the login also needs that member's platform access token, or an IM token issued to it. */
   login(session: ImSession, f: LoginFrame): void {
     if (f.v !== IM_WIRE_VERSION) return session.peer.send(errorFrame('version', { ref: f.ref }))
-    const memberId = session.memberId === null ? this.admit(f) : null
-    if (memberId === null) return session.peer.send(errorFrame('loginRefused', { ref: f.ref }))
+    const admitted = session.memberId === null ? this.admit(f) : null
+    if (admitted === null) return session.peer.send(errorFrame('loginRefused', { ref: f.ref }))
     // a connection that closed while its login waited is not counted online: nothing would reach it
     if (session.closed) return
-    const token = f.token ?? this.accounts.issueToken(memberId)
+    const { memberId, loginSession, token } = admitted
     session.memberId = memberId
+    session.loginSession = loginSession
     let open = this.online.get(memberId)
     if (!open) this.online.set(memberId, (open = new Set()))
     open.add(session)
@@ -184,16 +191,29 @@ export class ImService {
     page()
   }
 
-  private admit(f: LoginFrame): number | null {
+  private admit(f: LoginFrame): { memberId: number; loginSession: number | null; token: string } | null {
     const memberId = memberIdOf(f.user)
     if (memberId === null || !sameSecret(f.appKey, this.o.appKey)) return null
-    if (f.token !== undefined) return this.accounts.tokenOwner(f.token) === memberId ? memberId : null
+    if (f.token !== undefined) {
+      const owner = this.accounts.tokenOwner(f.token)
+      return owner?.memberId === memberId ? { memberId, loginSession: owner.sessionId, token: f.token } : null
+    }
     if (f.pwd === undefined || !sameSecret(f.pwd, this.o.password)) return null
     const platform = this.o.tokens.check(f.accessToken)
     if ('fault' in platform || platform.memberId !== memberId || !this.o.members.byId(memberId)) return null
     // a member whose registration step was skipped still gets an account
     this.accounts.ensure(memberId, f.user)
-    return memberId
+    return { memberId, loginSession: platform.sessionId, token: this.accounts.issueToken(memberId, platform.sessionId) }
+  }
+
+  /** A logout or cancellation: the session's IM tokens stop working and its connections close. */
+  private sessionEnded(end: SessionEnd): void {
+    this.accounts.revoke(end.memberId, end.sessionId)
+    for (const s of [...(this.online.get(end.memberId) ?? [])]) {
+      if (end.sessionId !== undefined && s.loginSession !== end.sessionId) continue
+      s.close()
+      s.peer.close?.(SESSION_ENDED_CLOSE)
+    }
   }
 
   detach(session: ImSession): void {

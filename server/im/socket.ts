@@ -57,7 +57,7 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
   // behind the frames sent before: held with them until their commit
   const drained = commits ? (fn: () => void) => commits.deliver(() => whenWritten(fn), () => undefined) : whenWritten
   const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
-  const session = d.service.connect({ send, drained })
+  const session = d.service.connect({ send, drained, close: (code) => socket.close(code) })
 
   const handle = (data: RawData, isBinary: boolean, allowed: ReturnType<TokenBucket['take']>) => {
     try {

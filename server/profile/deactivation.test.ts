@@ -41,11 +41,11 @@ it('a cancelled account keeps its id but loses every way in and its personal dat
   labels.save(m.member_id, { member_engaged_industry_labels: [{ engaged_industry_id: labelId }], member_follow_appli_field_labels: [] })
   settings.set(m.member_id, 'searchable', true)
 
-  new Deactivation({ db, clock, labels, settings }).deactivate(m.member_id)
+  new Deactivation({ db, clock, tokens, labels, settings }).deactivate(m.member_id)
 
   expect(tokens.check(pair.access)).toEqual({ fault: 'unknown' })
   expect(tokens.rotate(pair.refresh)).toBeNull()
-  expect(tokens.check(otherPair.access)).toEqual({ memberId: other.member_id })
+  expect(tokens.check(otherPair.access)).toEqual({ memberId: other.member_id, sessionId: expect.any(Number) })
   expect(members.byMobile('13800138000')).toBeUndefined()
   expect(members.byLoginEmail('wang@example.com')).toBeUndefined()
   expect(members.byUnionid('u-1')).toBeUndefined()

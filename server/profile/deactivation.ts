@@ -1,3 +1,4 @@
+import type { TokenStore } from '../auth/tokens'
 import type { Db } from '../db/database'
 import type { LabelStore } from './labels'
 import type { SettingStore } from './settings'
@@ -5,6 +6,7 @@ import type { SettingStore } from './settings'
 export interface DeactivationDeps {
   db: Db
   clock: () => number
+  tokens: TokenStore
   labels: LabelStore
   settings: SettingStore
 }
@@ -22,7 +24,7 @@ export class Deactivation {
     const { db } = this.d
     db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO profile_deactivations (member_id, deactivated_at) VALUES (?, ?)').run(memberId, this.d.clock())
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+      this.d.tokens.endAll(memberId)
       db.prepare(
         `UPDATE members SET mobile = NULL, login_email = NULL, wechat_openid = NULL, wechat_unionid = NULL,
            email = '', full_name = '', nickname = '', face = '', company_name = '', company_id = NULL,

@@ -60,7 +60,7 @@ function switchChange(): FieldSpec<SettingChange | undefined> {
 export function profileRoutes(app: FastifyInstance, s: Services): void {
   const labels = new LabelStore(s.db)
   const settings = new SettingStore(s.db, s.clock)
-  const deactivation = new Deactivation({ db: s.db, clock: s.clock, labels, settings })
+  const deactivation = new Deactivation({ db: s.db, clock: s.clock, tokens: s.tokens, labels, settings })
 
   app.get('/members/personalCenter/getMemberLabelData', async (request) => labels.labelsOf(s.member(request).member_id))
 

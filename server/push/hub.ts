@@ -2,7 +2,8 @@ import type { RawData, WebSocket } from 'ws'
 import { CLIENT_ID_PATTERN, DEVICE_KEY_PATTERN, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
 import { authMessages } from '../auth/guard'
 import { secretHash } from '../auth/secrets'
-import type { TokenStore } from '../auth/tokens'
+import type { SessionEnd, TokenStore } from '../auth/tokens'
+import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import type { MemberRepository } from '../members/repository'
 import type { PendingPush, PushStore } from './store'
 
@@ -16,6 +17,8 @@ interface Device {
   clientId: string | null
   /** The member the registration was made for; null for a device nobody is logged in on. */
   memberId: number | null
+  /** The login session of the registration's token. */
+  sessionId: number | null
 }
 
 export interface PushHubDeps {
@@ -37,10 +40,12 @@ function readFrame(raw: Buffer): Partial<PushDeviceFrame> | null {
 export class PushHub {
   private readonly byClientId = new Map<string, Set<Device>>()
 
-  constructor(private readonly deps: PushHubDeps) {}
+  constructor(private readonly deps: PushHubDeps) {
+    deps.tokens.onEnd((end) => this.sessionEnded(end))
+  }
 
   attach(socket: WebSocket): void {
-    const device: Device = { socket, clientId: null, memberId: null }
+    const device: Device = { socket, clientId: null, memberId: null, sessionId: null }
     socket.on('message', (raw: RawData) => {
       // with the default binary type every frame arrives as one Buffer
       if (!Buffer.isBuffer(raw) || raw.length > DEVICE_FRAME_MAX_BYTES) return socket.close(PUSH_CLOSE.tooLarge)
@@ -67,8 +72,9 @@ export class PushHub {
     const keyHash = secretHash(key)
     const known = store.keyHash(clientId)
     if (known !== null && known !== keyHash) return this.refuse(d, PUSH_CLOSE.refused, pushMessages.keyMismatch)
-    const member = this.memberOf(token)
-    if (typeof member === 'string') return this.refuse(d, PUSH_CLOSE.refused, member)
+    const login = this.loginOf(token)
+    if (typeof login === 'string') return this.refuse(d, PUSH_CLOSE.refused, login)
+    const member = login?.memberId ?? null
     const owner = store.owner(clientId)
     // a device nobody is logged in on does not listen for a member's pushes, and a
     // device new here proves a published id is its own by the owner's login
@@ -83,6 +89,7 @@ export class PushHub {
     this.unlink(d)
     d.clientId = clientId
     d.memberId = member
+    d.sessionId = login?.sessionId ?? null
     let set = this.byClientId.get(clientId)
     if (!set) this.byClientId.set(clientId, (set = new Set()))
     set.add(d)
@@ -90,12 +97,23 @@ export class PushHub {
     for (const p of store.pending(clientId)) this.sendPush(d, p)
   }
 
-  /** The member of a registration's token (null without one), or the text of its refusal. */
-  private memberOf(token: unknown): number | null | string {
+  /** The member and session of a registration's token (null without one), or the text of its refusal. */
+  private loginOf(token: unknown): { memberId: number; sessionId: number } | null | string {
     if (token === undefined || token === null || token === '') return null
     const check = this.deps.tokens.check(typeof token === 'string' ? token.trim() : undefined)
     if ('fault' in check) return check.fault === 'expired' ? authMessages.expired : authMessages.unknown
-    return this.deps.members.byId(check.memberId) ? check.memberId : authMessages.unknown
+    return this.deps.members.byId(check.memberId) ? check : authMessages.unknown
+  }
+
+  /** The connections registered under an ended session close; the device registers again after its next login. */
+  private sessionEnded(end: SessionEnd): void {
+    for (const set of [...this.byClientId.values()]) {
+      for (const d of [...set]) {
+        if (d.memberId !== end.memberId || (end.sessionId !== undefined && d.sessionId !== end.sessionId)) continue
+        this.unlink(d)
+        d.socket.close(SESSION_ENDED_CLOSE)
+      }
+    }
   }
 
   private acknowledge(d: Device, id: unknown): void {
@@ -126,5 +144,6 @@ export class PushHub {
     if (set?.size === 0) this.byClientId.delete(d.clientId)
     d.clientId = null
     d.memberId = null
+    d.sessionId = null
   }
 }

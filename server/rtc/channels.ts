@@ -5,6 +5,8 @@ export interface RtcSession {
   send(frame: RtcServerFrame): void
   /** The same member joined from another connection: this one is out of the channel. */
   replaced(): void
+  /** Closes the connection from this side. */
+  close(code: number): void
 }
 
 interface Seat {
@@ -63,6 +65,11 @@ export class RtcChannels {
     if (!target || to === seat.uid) return 'unknownPeer'
     target.send({ t: 'signal', from: seat.uid, kind, data })
     return null
+  }
+
+  /** The connections seated as `uid`, in whichever channel. */
+  seatedAs(uid: number): RtcSession[] {
+    return [...this.seats].filter(([, seat]) => seat.uid === uid).map(([session]) => session)
   }
 
   members(channel: string): number[] {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { servicePaths } from '../../src/common/deployDefaults'
 import { RTC_CHANNEL_PATTERN } from '../../src/types/rtcWire'
+import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'
 import { pathParam } from '../http/fields'
 import { Heartbeat } from '../im/socket'
@@ -25,9 +26,13 @@ export interface RtcArea {
   socket(app: FastifyInstance): void
 }
 
-export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | 'member'>): RtcArea {
+export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | 'member' | 'tokens'>): RtcArea {
   const tokens = new ChannelTokens(s.settings.rtcTokenSecret, s.settings.rtcTokenTtlMs, s.clock)
   const channels = new RtcChannels()
+  // a member whose login ends leaves its calls (seats are per member, not per login session)
+  s.tokens.onEnd((end) => {
+    for (const seat of channels.seatedAs(end.memberId)) seat.close(SESSION_ENDED_CLOSE)
+  })
   return {
     api(app) {
       // a member gets the token for its own engine uid only; the body is the token as a JSON text

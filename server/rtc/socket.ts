@@ -53,6 +53,7 @@ export function serveRtcSocket(socket: WebSocket, d: RtcSocketDeps): void {
       fail('replaced')
       socket.close(RTC_CLOSE_REPLACED, 'replaced')
     },
+    close: (code) => socket.close(code),
   }
 
   socket.on('message', (data, isBinary) => {

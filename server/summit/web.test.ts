@@ -20,8 +20,10 @@ beforeEach(async () => {
 afterEach(() => p.stop())
 
 const page = (path: string, query: Record<string, string | number>) => p.call<string>('GET', `/web${path}`, { query })
+/** A page as the logged-in member opens it in the app: with a page ticket. */
+const memberPage = (path: string, query: Record<string, string | number>, t = token) => p.memberPage(`/web${path}`, query, t)
 const livePage = (url: string, activityId: number | string, t = token) =>
-  page(summitWeb.livePath, { isApp: 'true', token: t, url, activity_id: activityId, uid, third_secert_key: '' })
+  memberPage(summitWeb.livePath, { isApp: 'true', url, activity_id: activityId, uid, third_secert_key: '' }, t)
 
 async function items(): Promise<AgendaItem[]> {
   const r = await p.api<AgendaVenue[]>('GET', `/exhibition/summitMainPage/summitAgendaList/${SUMMIT_IDS.meeting}`)
@@ -87,9 +89,14 @@ describe('the live broadcast page', () => {
     expect((await livePage(entry.url!, entry.activity_id!, fresh)).status).toBe(403)
   })
 
-  it('asks a visitor without a valid login to log in', async () => {
+  it.each([
+    ['no ticket', {}],
+    ['a forged ticket', { ticket: 'forged' }],
+    ['the access token in the address', { token: 'TOKEN' }],
+  ])('asks a visitor with %s to log in', async (_name, extra: Record<string, string>) => {
     const entry = (await living())[0]
-    const r = await livePage(entry.url!, entry.activity_id!, 'not-a-token')
+    const query = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, v === 'TOKEN' ? token : v]))
+    const r = await page(summitWeb.livePath, { isApp: 'true', url: entry.url!, activity_id: entry.activity_id!, uid, ...query })
     expect(r.status).toBe(401)
     expect(r.body).toContain('请先登录')
   })
@@ -97,13 +104,13 @@ describe('the live broadcast page', () => {
   it('answers 404 for an activity that has no broadcast yet', async () => {
     const upcoming = (await items()).find((i) => i.live_status === LIVE_STATUS.upcoming)!
     expect((await livePage(`${p.origin}/web/livebroadcast/room/${upcoming.activity_id}`, upcoming.activity_id)).status).toBe(404)
-    expect((await livePage('x', 'abc')).status).toBe(400)
+    expect((await page(summitWeb.livePath, { url: 'x', activity_id: 'abc' })).status).toBe(400)
   })
 })
 
 describe('the exhibition hall', () => {
   it('draws the halls with their booths from the page data', async () => {
-    const r = await page(summitWeb.hallEntryPath, { isApp: 'true', token, uid })
+    const r = await memberPage(summitWeb.hallEntryPath, { isApp: 'true', uid })
     expect(r.status).toBe(200)
     expect(r.body).toContain('<script src="/web/summit-assets/hall.js" defer></script>')
     const data = page_data(r.body) as { halls: { name: string; booths: { id: number; name: string }[] }[] }
@@ -112,13 +119,21 @@ describe('the exhibition hall', () => {
     expect(JSON.stringify(data)).not.toContain(token)
   })
 
-  it('asks for a login without a valid token', async () => {
-    expect((await page(summitWeb.hallEntryPath, { isApp: 'true', token: 'x', uid })).status).toBe(401)
+  it('asks for a login without a valid ticket or page session, the access token in the address not counting', async () => {
+    expect((await page(summitWeb.hallEntryPath, { isApp: 'true', ticket: 'x', uid })).status).toBe(401)
+    expect((await page(summitWeb.hallEntryPath, { isApp: 'true', token, uid })).status).toBe(401)
     expect((await page(summitWeb.hallItemPath, { isApp: 'true', uid, id: 1 })).status).toBe(401)
   })
 
+  it('lets the hall walk on to a booth with the page session its ticket made', async () => {
+    const entry = await memberPage(summitWeb.hallEntryPath, { isApp: 'true', uid })
+    const booth = await p.call<string>('GET', `/web${summitWeb.hallItemPath}`, { query: { isApp: 'true', uid, id: 1 }, headers: { cookie: entry.cookie } })
+    expect(booth.status).toBe(200)
+    expect(booth.body).toContain('联系展商')
+  })
+
   it('gives a booth page the three kinds of records to post, addressed to the app’s origin', async () => {
-    const r = await page(summitWeb.hallItemPath, { isApp: 'true', token, uid, id: 1 })
+    const r = await memberPage(summitWeb.hallItemPath, { isApp: 'true', uid, id: 1 })
     expect(r.status).toBe(200)
     const data = page_data(r.body)
     expect(data.appOrigin).toBe(p.origin)
@@ -129,7 +144,7 @@ describe('the exhibition hall', () => {
   })
 
   it('shows only the buttons a booth has', async () => {
-    const r = await page(summitWeb.hallItemPath, { isApp: 'true', token, uid, id: 4 })
+    const r = await memberPage(summitWeb.hallItemPath, { isApp: 'true', uid, id: 4 })
     expect(page_data(r.body).messages).toEqual({})
     expect(r.body).not.toContain('data-kind=')
   })
@@ -138,14 +153,14 @@ describe('the exhibition hall', () => {
     const db = new BetterSqlite3(join(p.dataDir, DATABASE_FILE))
     db.prepare('UPDATE summit_booths SET intro = ?, name = ? WHERE id = 2').run('<p onclick="x()">好</p><script>alert(1)</script><img src=x onerror=alert(2)>', '</script><b>名</b>')
     db.close()
-    const r = await page(summitWeb.hallItemPath, { isApp: 'true', token, uid, id: 2 })
+    const r = await memberPage(summitWeb.hallItemPath, { isApp: 'true', uid, id: 2 })
     expect(r.body).toContain('<p>好</p>')
     expect(r.body).not.toMatch(/alert|onclick|onerror/)
     expect(r.body).toContain('&lt;/script&gt;&lt;b&gt;名&lt;/b&gt;')
   })
 
   it('answers 404 for an unknown booth', async () => {
-    expect((await page(summitWeb.hallItemPath, { isApp: 'true', token, uid, id: 999 })).status).toBe(404)
+    expect((await memberPage(summitWeb.hallItemPath, { isApp: 'true', uid, id: 999 })).status).toBe(404)
   })
 })
 

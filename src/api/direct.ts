@@ -1,5 +1,6 @@
 import type { RequestLayer } from '@/common/requestTypes'
 import { APP_ACCOUNT_ENUMS } from './common'
+import { sessionPaths, type PageTicketAnswer } from '@/types/sessionWire'
 import { describe, segment, withDefaults, type Flags, type Id } from './describe'
 
 /** The summit's living agenda: always venue 8, conference 4. */
@@ -89,6 +90,10 @@ export function createDirectApi(request: RequestLayer) {
     oneClickBinder: (uuid: string, params: OneClickBinderBody) =>
       post('/passport/one/click/app/mobile-email-binder/' + segment(uuid), withDefaults(params, APP_ACCOUNT_ENUMS)),
     oneClickWechatLogin: (query: WechatLoginQuery) => get('/passport/one/click/connect/app/wechat/login', query),
+    /** Ends this phone's login session on the platform. */
+    logout: () => post(sessionPaths.logout),
+    /** A one-use ticket that opens the platform's member-only web pages. */
+    pageTicket: (): Promise<PageTicketAnswer> => post(sessionPaths.pageTicket),
   }
 }
 

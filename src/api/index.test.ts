@@ -297,6 +297,8 @@ const direct: Row[] = [
   }), 'POST', { url: '/passport/one/click/app/mobile-email-binder/cid', data: {
     open_id: 'o', union_id: 'u', mobile: '13800000000', sms_code: '1234', bind_type: 1, reg_source_enum: 5, act_status_enum: 5,
   } }],
+  ['logout', (a) => a.direct.logout(), 'POST', { url: '/passport/logout' }],
+  ['pageTicket', (a) => a.direct.pageTicket(), 'POST', { url: '/passport/page-ticket' }],
   ['oneClickWechatLogin', (a) => a.direct.oneClickWechatLogin({ open_id: 'o', uuid: 'cid', union_id: 'u' }), 'GET',
     { url: '/passport/one/click/connect/app/wechat/login', data: { open_id: 'o', uuid: 'cid', union_id: 'u' } }],
 ]

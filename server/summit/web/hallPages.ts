@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HallGroupMessage, HallLiveMessage, HallMemberMessage } from '../../../src/types/summit'
-import { int, optional, readFields, text } from '../../http/fields'
+import { int, optional, readFields } from '../../http/fields'
 import type { Services } from '../../services'
 import { escapeHtml, sanitizeHtml } from '../../web/sanitize'
 import type { SummitArea } from '../area'
 import { linksFor } from '../links'
 import { SUMMIT_IDS } from '../seedData'
 import { noticeBody, sendSummitPage, summitPage } from './page'
-import { webMember } from './viewer'
+import { pageViewer } from './viewer'
 
 export const hallTexts = {
   title: '3D展厅',
@@ -33,15 +33,16 @@ export interface BoothMessages {
 }
 
 function accessFields(request: FastifyRequest) {
-  return readFields(request, { token: optional(text(512)), id: optional(int()) })
+  return readFields(request, { id: optional(int()) })
 }
 
 /** The hall entry: a walk through the halls, drawn by the page itself. */
 export async function hallEntryPage(request: FastifyRequest, reply: FastifyReply, s: Services, area: SummitArea): Promise<FastifyReply> {
-  const q = accessFields(request)
-  if (webMember(s, q.token) === undefined) {
+  const viewer = pageViewer(request, reply, s)
+  if (viewer === null) {
     return sendSummitPage(reply, 401, summitPage({ title: hallTexts.title, body: noticeBody(hallTexts.loginHeading, hallTexts.loginText), style: 'summit.css' }))
   }
+  if ('redirected' in viewer) return viewer.redirected
   const expo = area.halls.expo(SUMMIT_IDS.expo)
   const halls = (expo?.halls ?? []).map((h) => ({
     id: h.id,
@@ -68,7 +69,9 @@ export async function boothPage(request: FastifyRequest, reply: FastifyReply, s:
   const q = accessFields(request)
   const notice = (status: number, heading: string, text: string) =>
     sendSummitPage(reply, status, summitPage({ title: hallTexts.title, body: noticeBody(heading, text), style: 'summit.css' }))
-  if (webMember(s, q.token) === undefined) return notice(401, hallTexts.loginHeading, hallTexts.loginText)
+  const viewer = pageViewer(request, reply, s)
+  if (viewer === null) return notice(401, hallTexts.loginHeading, hallTexts.loginText)
+  if ('redirected' in viewer) return viewer.redirected
   const booth = q.id === undefined ? undefined : area.halls.booth(q.id)
   if (!booth) return notice(404, hallTexts.missingHeading, hallTexts.missingText)
 

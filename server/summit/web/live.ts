@@ -7,7 +7,7 @@ import { escapeHtml } from '../../web/sanitize'
 import type { SummitArea } from '../area'
 import { checkLiveToken, linksFor } from '../links'
 import { noticeBody, sendSummitPage, summitPage } from './page'
-import { webMember } from './viewer'
+import { pageViewer } from './viewer'
 
 export const liveTexts = {
   title: '峰会直播',
@@ -47,12 +47,14 @@ export function roomOf(address: string, origin: string): { activityId: number; t
 
 /** The broadcast page the live tab frames: checks the member and the live token, then plays the room. */
 export async function livePage(request: FastifyRequest, reply: FastifyReply, s: Services, area: SummitArea, origin: string): Promise<FastifyReply> {
-  const q = readFields(request, { token: optional(text(512)), url: optional(text(ADDRESS_MAX)), activity_id: optional(int()) })
+  const q = readFields(request, { url: optional(text(ADDRESS_MAX)), activity_id: optional(int()) })
   const notice = (status: number, heading: string, body: string) =>
     sendSummitPage(reply, status, summitPage({ title: liveTexts.title, body: noticeBody(heading, body), style: 'summit.css' }))
 
-  const memberId = webMember(s, q.token)
-  if (memberId === undefined) return notice(401, liveTexts.loginHeading, liveTexts.loginText)
+  const viewer = pageViewer(request, reply, s)
+  if (viewer === null) return notice(401, liveTexts.loginHeading, liveTexts.loginText)
+  if ('redirected' in viewer) return viewer.redirected
+  const { memberId } = viewer
   const room = q.activity_id === undefined ? undefined : area.live.room(q.activity_id)
   if (!room || room.stage === LIVE_STATUS.upcoming) return notice(404, liveTexts.missingHeading, liveTexts.missingText)
   const named = roomOf(q.url ?? '', origin)

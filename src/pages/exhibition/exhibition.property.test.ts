@@ -20,7 +20,8 @@ function setup(memberAnswer: unknown = { data: [{ is_friend: 1 }] }) {
   const slots: HallDeps['slots'] = { live: null, exID: null }
   const hall = createExhibition({
     url: SITE,
-    session: () => ({ token: 'tok', memberId: OWN_ID }),
+    memberId: () => OWN_ID,
+    pageTicket: async () => 'tik',
     slots,
     member: async (uid) => {
       did.push({ what: 'member', args: [uid] })
@@ -30,8 +31,7 @@ function setup(memberAnswer: unknown = { data: [{ is_friend: 1 }] }) {
     navigateTo: (path, params) => void did.push({ what: 'navigateTo', args: [path, params] }),
     switchTab: (path) => void did.push({ what: 'switchTab', args: [path] }),
   })
-  hall.load()
-  const pending: Promise<void>[] = []
+  const pending: Promise<void>[] = [hall.load()]
   // as the page's frame component wires it: only the frame's own window, from the hall's origin
   new WebWebView(target as unknown as Window).onMessage({ origin: ORIGIN, window: () => frameWindow }, (m) => void pending.push(hall.message(m.data)))
   const post = (data: unknown, origin = ORIGIN, source: MessageEventSource | null = frameWindow) =>
@@ -61,6 +61,7 @@ describe('the exhibition hall with whatever its page posts', () => {
     await fc.assert(
       fc.asyncProperty(posted, fc.oneof(fc.constant<unknown>({ data: [{ is_friend: 1 }] }), hostileValue), async (data, answer) => {
         const { hall, slots, did, post, settled } = setup(answer)
+        await settled()
         const src = hall.state.src
         post(data)
         await expect(settled()).resolves.toBeDefined()
@@ -121,7 +122,7 @@ describe('the exhibition hall with whatever its page posts', () => {
           expect(s.did).toEqual([{ what: 'switchTab', args: [LIVE_TAB] }])
           expect(s.slots.live).toEqual(message)
         }
-        expect(s.hall.state.src).toBe(hallEntry(SITE, 'tok', OWN_ID))
+        expect(s.hall.state.src).toBe(hallEntry(SITE, 'tik', OWN_ID))
       }),
       { numRuns: RUNS.cheap },
     )

@@ -5,12 +5,14 @@ import { readHallMessage } from './hallMessage'
 const URL_ = 'http://h/web'
 const liveRecord = { id: 5003, activity_id: 5003, activity_name: '直播', url: 'http://h/web/livebroadcast/room/5003?token=1-a&inset', third_secert_key: 'k' }
 
-function setup(opts: { friend?: 0 | 1; memberFails?: boolean } = {}) {
+function setup(opts: { friend?: 0 | 1; memberFails?: boolean; pageTicket?: () => Promise<string> } = {}) {
   const calls: string[] = []
+  let tickets = 0
   const slots = { live: null as unknown, exID: null as unknown }
   const deps: HallDeps = {
     url: URL_,
-    session: () => ({ token: 'tok', memberId: 42 }),
+    memberId: () => 42,
+    pageTicket: opts.pageTicket ?? (async () => `t${++tickets}`),
     slots,
     member: async (uid) => {
       calls.push(`member ${uid}`)
@@ -22,34 +24,51 @@ function setup(opts: { friend?: 0 | 1; memberFails?: boolean } = {}) {
     switchTab: (path) => calls.push(`switchTab ${path}`),
   }
   const hall = createExhibition(deps)
-  hall.load()
   return { hall, calls, slots }
 }
 
 describe('hall addresses', () => {
   it('builds the entry and item addresses with percent-encoded values', () => {
-    expect(hallEntry(URL_, 'a&b', 42)).toBe('http://h/web/exhibition/entryWay?isApp=true&token=a%26b&uid=42')
-    expect(hallItem(URL_, 'tok', 42, '3#x')).toBe('http://h/web/exhibition/adDetail?isApp=true&token=tok&uid=42&id=3%23x')
+    expect(hallEntry(URL_, 'a&b', 42)).toBe('http://h/web/exhibition/entryWay?isApp=true&ticket=a%26b&uid=42')
+    expect(hallItem(URL_, 'tik', 42, '3#x')).toBe('http://h/web/exhibition/adDetail?isApp=true&ticket=tik&uid=42&id=3%23x')
   })
 
-  it('shows the entry when loaded, an item asked for through exID once, and the entry again when hidden', () => {
+  it('shows the entry when loaded, an item asked for through exID once, and the entry again when hidden, each with a fresh ticket', async () => {
     const { hall, slots } = setup()
-    expect(hall.state.src).toBe(hallEntry(URL_, 'tok', 42))
+    await hall.load()
+    expect(hall.state.src).toBe(hallEntry(URL_, 't1', 42))
     slots.exID = 3
-    hall.shown()
-    expect(hall.state.src).toBe(hallItem(URL_, 'tok', 42, 3))
+    await hall.shown()
+    expect(hall.state.src).toBe(hallItem(URL_, 't2', 42, 3))
     expect(slots.exID).toBeNull()
-    hall.hidden()
-    expect(hall.state.src).toBe(hallEntry(URL_, 'tok', 42))
-    hall.shown()
-    expect(hall.state.src).toBe(hallEntry(URL_, 'tok', 42))
+    await hall.hidden()
+    expect(hall.state.src).toBe(hallEntry(URL_, 't3', 42))
+    await hall.shown()
+    expect(hall.state.src).toBe(hallEntry(URL_, 't3', 42))
   })
 
-  it('reloads the frame whenever the entry is set again, even at the same address', () => {
+  it('reloads the frame whenever the entry is set again', async () => {
     const { hall } = setup()
+    await hall.load()
     const before = hall.state.generation
-    hall.hidden()
+    await hall.hidden()
     expect(hall.state.generation).toBe(before + 1)
+  })
+
+  it('shows nothing without a ticket, and the address asked for last when tickets come out of order', async () => {
+    const none = setup({ pageTicket: () => Promise.reject(new Error('401')) })
+    await none.hall.load()
+    expect(none.hall.state.src).toBe('')
+
+    const answers: Array<(t: string) => void> = []
+    const { hall, slots } = setup({ pageTicket: () => new Promise((resolve) => answers.push(resolve)) })
+    const loading = hall.load()
+    slots.exID = 3
+    const item = hall.shown()
+    answers[1]('item')
+    answers[0]('entry')
+    await Promise.all([loading, item])
+    expect(hall.state.src).toBe(hallItem(URL_, 'item', 42, 3))
   })
 })
 
@@ -88,6 +107,7 @@ describe('reading hall messages', () => {
 describe('acting on hall messages', () => {
   it('opens the chat with a member who is a friend', async () => {
     const { hall, calls } = setup({ friend: 1 })
+    await hall.load()
     await hall.message([{ memberId: 7 }])
     expect(calls).toEqual(['member 7', 'open /pages/contact/chatWin {"fUid":42,"tUid":7}'])
   })

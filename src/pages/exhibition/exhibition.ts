@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppSlots } from '@/common/services'
 import { isEmpty } from '@/utils/kit'
 import type { PublicMemberRecord } from '@/types/friendsWire'
+import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { summitWeb } from '@/types/summit'
 import type { OpenGroupChat } from '../live/groupChat'
 import { readHallMessage } from './hallMessage'
@@ -13,8 +14,10 @@ export const LIVE_TAB = '/pages/live/liveBroadcastList'
 export interface HallDeps {
   /** The mobile web site. */
   url: string
-  /** The access token and member id, read when the page is loaded. */
-  session(): { token: string; memberId: unknown }
+  /** The member id, read when the page is loaded. */
+  memberId(): unknown
+  /** A fresh page ticket for each address the frame opens: the page takes it once. */
+  pageTicket(): Promise<string>
   slots: AppSlots
   /** A member's public record: `data` is a list whose first record has `is_friend` (1 or 0). */
   member(uid: string | number): Promise<{ data?: Partial<Pick<PublicMemberRecord, 'is_friend'>>[] } | undefined>
@@ -26,42 +29,52 @@ export interface HallDeps {
 const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
 
 /** The hall's addresses; the values are percent-encoded. */
-export function hallEntry(url: string, token: string, uid: unknown): string {
-  return `${url}${summitWeb.hallEntryPath}?isApp=true&token=${q(token)}&uid=${q(uid)}`
+export function hallEntry(url: string, ticket: string, uid: unknown): string {
+  return `${url}${summitWeb.hallEntryPath}?isApp=true&${PAGE_TICKET_PARAM}=${q(ticket)}&uid=${q(uid)}`
 }
 
-export function hallItem(url: string, token: string, uid: unknown, id: unknown): string {
-  return `${url}${summitWeb.hallItemPath}?isApp=true&token=${q(token)}&uid=${q(uid)}&id=${q(id)}`
+export function hallItem(url: string, ticket: string, uid: unknown, id: unknown): string {
+  return `${url}${summitWeb.hallItemPath}?isApp=true&${PAGE_TICKET_PARAM}=${q(ticket)}&uid=${q(uid)}&id=${q(id)}`
 }
 
 /** The 3D hall tab: its address, an item asked for through `exID`, and what the hall page posts. */
 export function createExhibition(deps: HallDeps) {
-  let session = { token: '', memberId: undefined as unknown }
+  let memberId: unknown
+  let asked = 0
   const state = reactive({
     src: '',
     /** Changes with every address set, so the frame reloads even for the same address. */
     generation: 0,
   })
 
-  function show(address: string): void {
-    state.src = address
+  /** Sets the frame's address once its ticket has come; the address asked for last wins. */
+  async function show(address: (ticket: string) => string): Promise<void> {
+    const mine = ++asked
+    let ticket: string
+    try {
+      ticket = await deps.pageTicket()
+    } catch {
+      return
+    }
+    if (mine !== asked) return
+    state.src = address(ticket)
     state.generation++
   }
 
-  function load(): void {
-    session = deps.session()
-    show(hallEntry(deps.url, session.token, session.memberId))
+  function load(): Promise<void> {
+    memberId = deps.memberId()
+    return show((ticket) => hallEntry(deps.url, ticket, memberId))
   }
 
-  function shown(): void {
+  async function shown(): Promise<void> {
     const id = deps.slots.exID
     if (isEmpty(id)) return
     deps.slots.exID = null
-    show(hallItem(deps.url, session.token, session.memberId, id))
+    await show((ticket) => hallItem(deps.url, ticket, memberId, id))
   }
 
-  function hidden(): void {
-    show(hallEntry(deps.url, session.token, session.memberId))
+  function hidden(): Promise<void> {
+    return show((ticket) => hallEntry(deps.url, ticket, memberId))
   }
 
   async function message(data: readonly unknown[]): Promise<void> {
@@ -76,7 +89,7 @@ export function createExhibition(deps: HallDeps) {
       } catch {
         return
       }
-      if (friend) deps.navigateTo(CHAT_PAGE, { fUid: session.memberId as string | number, tUid: uid })
+      if (friend) deps.navigateTo(CHAT_PAGE, { fUid: memberId as string | number, tUid: uid })
       else deps.navigateTo(ADD_FRIEND_PAGE, { uid })
       return
     }

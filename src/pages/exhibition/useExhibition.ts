@@ -7,7 +7,8 @@ export function useExhibition() {
   const s = useServices()
   const hall = createExhibition({
     url: s.global.url,
-    session: () => ({ token: s.store.token, memberId: s.store.userInfo?.member_id }),
+    memberId: () => s.store.userInfo?.member_id,
+    pageTicket: async () => (await s.apis.direct.pageTicket()).ticket,
     slots: s.app,
     member: (uid) => s.apis.direct.getMember(uid),
     openGroupChat: groupChatOpener(s),

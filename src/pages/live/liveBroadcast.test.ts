@@ -9,8 +9,9 @@ const NOW = 1_767_600_000_000
 const ready = (id: number): LiveEntry => ({ id: 1, activity_id: id, activity_name: `直播${id}`, url: `http://h/web/livebroadcast/room/${id}?token=t&inset`, third_secert_key: `key${id}` })
 const agendaEntry: LiveEntry = { id: 5003, activity_name: '议题', third_return_url: 'http://h/web/livebroadcast/room/5003', third_review_url: '', third_secert_key: 'k3' }
 
-function setup(opts: { list?: LiveEntry[]; server?: Partial<LiveServer>; relations?: RelatedResource[]; now?: () => number } = {}) {
+function setup(opts: { list?: LiveEntry[]; server?: Partial<LiveServer>; relations?: RelatedResource[]; now?: () => number; pageTicket?: () => Promise<string> } = {}) {
   const calls: string[] = []
+  let tickets = 0
   let answerList: (v: unknown) => void = () => undefined
   const listPromise = new Promise((r) => (answerList = r))
   const server: LiveServer = {
@@ -29,7 +30,8 @@ function setup(opts: { list?: LiveEntry[]; server?: Partial<LiveServer>; relatio
   const live = createLiveBroadcast({
     server,
     host: HOST,
-    session: () => ({ token: 'acc&ess', memberId: 42 }),
+    memberId: () => 42,
+    pageTicket: opts.pageTicket ?? (async () => `t&${++tickets}`),
     slots,
     md5,
     now: opts.now ?? (() => NOW),
@@ -51,11 +53,11 @@ describe('addresses', () => {
   })
 
   it('percent-encodes every value of the frame address', () => {
-    const src = liveFrameAddress(HOST, { token: 'a&b=c', srcs: 'http://h/r?token=1-x&inset', id: 5003, uid: 42, key: 'k#1' })
+    const src = liveFrameAddress(HOST, { ticket: 'a&b=c', srcs: 'http://h/r?token=1-x&inset', id: 5003, uid: 42, key: 'k#1' })
     const u = new URL(src)
     expect(u.origin + u.pathname).toBe('http://h/web/livebroadcast/saveAppLiveData')
-    expect([...u.searchParams.keys()]).toEqual(['isApp', 'token', 'url', 'activity_id', 'uid', 'third_secert_key'])
-    expect(Object.fromEntries(u.searchParams)).toEqual({ isApp: 'true', token: 'a&b=c', url: 'http://h/r?token=1-x&inset', activity_id: '5003', uid: '42', third_secert_key: 'k#1' })
+    expect([...u.searchParams.keys()]).toEqual(['isApp', 'ticket', 'url', 'activity_id', 'uid', 'third_secert_key'])
+    expect(Object.fromEntries(u.searchParams)).toEqual({ isApp: 'true', ticket: 'a&b=c', url: 'http://h/r?token=1-x&inset', activity_id: '5003', uid: '42', third_secert_key: 'k#1' })
   })
 
   it.each([
@@ -108,8 +110,38 @@ describe('opening an entry', () => {
     expect(calls).toEqual(['relations 5007'])
     const u = new URL(live.frameSrc.value)
     expect(u.searchParams.get('third_secert_key')).toBe('key5007')
-    expect(u.searchParams.get('token')).toBe('acc&ess')
+    expect(u.searchParams.get('ticket')).toBe('t&1')
+    expect(u.searchParams.has('token')).toBe(false)
     expect(u.searchParams.get('uid')).toBe('42')
+  })
+
+  it('asks for a fresh page ticket every time it opens a broadcast', async () => {
+    const { live } = setup()
+    live.open(ready(1))
+    await flush()
+    live.open(ready(2))
+    await flush()
+    expect(new URL(live.frameSrc.value).searchParams.get('ticket')).toBe('t&2')
+  })
+
+  it('keeps the frame hidden when no ticket comes', async () => {
+    const { live } = setup({ pageTicket: () => Promise.reject(new Error('401')) })
+    live.open(ready(1))
+    await flush()
+    expect(live.state.frameShown).toBe(false)
+  })
+
+  it('lets a later broadcast win over the ticket of an earlier one that came late', async () => {
+    const answers: Array<(t: string) => void> = []
+    const { live } = setup({ pageTicket: () => new Promise((resolve) => answers.push(resolve)) })
+    live.open(ready(1))
+    live.open(ready(2))
+    answers[1]('second')
+    await flush()
+    answers[0]('first')
+    await flush()
+    expect(live.state.id).toBe(2)
+    expect(new URL(live.frameSrc.value).searchParams.get('ticket')).toBe('second')
   })
 
   it('gives an entry without a ready address a fresh live token every time it opens', () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppSlots } from '@/common/services'
 import { isEmpty } from '@/utils/kit'
+import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { RELATION_TYPE, summitWeb, type ActivityRelationAnswer, type LiveEntry, type LivingListAnswer, type RelatedResource } from '@/types/summit'
 import type { OpenGroupChat } from './groupChat'
 
@@ -30,7 +31,8 @@ export function liveToken(nowMs: number, key: string, md5: (text: string) => str
 }
 
 export interface FrameValues {
-  token: string
+  /** The one-use page ticket that tells the page who watches. */
+  ticket: string
   srcs: string
   id: string | number
   uid: unknown
@@ -40,7 +42,7 @@ export interface FrameValues {
 /** The broadcast page's address; every value is percent-encoded, so none can add parameters or change the address. */
 export function liveFrameAddress(host: string, v: FrameValues): string {
   const q = (x: unknown) => encodeURIComponent(x === undefined || x === null ? '' : String(x))
-  return `${host}${summitWeb.livePath}?isApp=true&token=${q(v.token)}&url=${q(v.srcs)}&activity_id=${q(v.id)}&uid=${q(v.uid)}&third_secert_key=${q(v.key)}`
+  return `${host}${summitWeb.livePath}?isApp=true&${PAGE_TICKET_PARAM}=${q(v.ticket)}&url=${q(v.srcs)}&activity_id=${q(v.id)}&uid=${q(v.uid)}&third_secert_key=${q(v.key)}`
 }
 
 export interface LiveServer {
@@ -52,8 +54,10 @@ export interface LiveDeps {
   server: LiveServer
   /** The mobile web site. */
   host: string
-  /** The access token and member id, read once when the tab is created. */
-  session(): { token: string; memberId: unknown }
+  /** The member id, read once when the tab is created. */
+  memberId(): unknown
+  /** A fresh page ticket for each address the frame opens: the page takes it once. */
+  pageTicket(): Promise<string>
   slots: AppSlots
   md5(text: string): string
   now?: () => number
@@ -69,10 +73,11 @@ const asRecord = (v: unknown): LiveEntry | null => (typeof v === 'object' && v !
 /** The live tab: one broadcast in a web frame, a chooser when several run, and the broadcast's related resources. */
 export function createLiveBroadcast(deps: LiveDeps) {
   const now = deps.now ?? Date.now
-  const { token, memberId } = deps.session()
+  const memberId = deps.memberId()
   const state = reactive({
     list: [] as LiveEntry[],
     srcs: null as string | null,
+    ticket: '',
     id: '' as string | number,
     key: '',
     resources: [] as RelatedResource[],
@@ -83,7 +88,7 @@ export function createLiveBroadcast(deps: LiveDeps) {
   let opened = 0
 
   const frameSrc = computed(() =>
-    state.srcs === null ? '' : liveFrameAddress(deps.host, { token, srcs: state.srcs, id: state.id, uid: memberId, key: state.key }),
+    state.srcs === null ? '' : liveFrameAddress(deps.host, { ticket: state.ticket, srcs: state.srcs, id: state.id, uid: memberId, key: state.key }),
   )
 
   function open(given: LiveEntry): void {
@@ -97,12 +102,12 @@ export function createLiveBroadcast(deps: LiveDeps) {
       return
     }
     const id = entry.id ?? ''
-    const ticket = ++opened
+    const generation = ++opened
     state.resources = []
     deps.server
       .relations(id)
       .then((answer) => {
-        if (ticket === opened) state.resources = Array.isArray(answer?.data?.relation_item_list) ? answer.data.relation_item_list : []
+        if (generation === opened) state.resources = Array.isArray(answer?.data?.relation_item_list) ? answer.data.relation_item_list : []
       })
       .catch(() => undefined)
     state.id = id
@@ -114,9 +119,16 @@ export function createLiveBroadcast(deps: LiveDeps) {
     } else {
       state.srcs = `${base}?token=${liveToken(now(), entry.third_secert_key ?? '', deps.md5)}&inset`
     }
-    void deps.redrawn().then(() => {
-      if (ticket === opened) state.frameShown = true
-    })
+    // the frame opens once its ticket is there; a later entry's open wins over this one
+    void deps
+      .pageTicket()
+      .then(async (ticket) => {
+        if (generation !== opened) return
+        state.ticket = ticket
+        await deps.redrawn()
+        if (generation === opened) state.frameShown = true
+      })
+      .catch(() => undefined)
   }
 
   /** When the tab is created: the living list, unless a handover has already set a broadcast. */

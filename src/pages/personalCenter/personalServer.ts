@@ -47,5 +47,6 @@ export function settingsServer(apis: Catalogue, request: RequestLayer): Settings
     queryVersion: (q) => c.queryVersion(q),
     wechatBind: (p) => c.wechatBind(p),
     deactivate: () => request.myDelete(describe(DEACTIVATE_PATH)),
+    logout: () => apis.direct.logout(),
   }
 }

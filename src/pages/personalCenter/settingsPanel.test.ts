@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OAuthError } from '@/platform/oauth/types'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, pushTestTexts, type SettingsDeps, type SettingsServer } from './settingsPanel'
+import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, pushTestTexts, SESSION_END_WAIT_MS, type SettingsDeps, type SettingsServer } from './settingsPanel'
 
 const USER = { uid: 7, mobile: '13800138000' }
 
@@ -23,6 +23,10 @@ function setup(over: Partial<SettingsDeps> = {}, server: Partial<SettingsServer>
       deactivate: async () => {
         calls.push('deactivate')
         return { message: '账号已注销' }
+      },
+      logout: async () => {
+        calls.push(`logout ${storage.get('loginInfo') === 'v' ? 'while logged in' : 'after the login went'}`)
+        return { message: '已退出登录' }
       },
       ...server,
     },
@@ -148,12 +152,12 @@ describe.each([
 })
 
 describe('logging out', () => {
-  it('keeps only the installation flags and the picture copies, clears the login state, closes IM and ends on the login page', async () => {
+  it('ends the session on the platform, keeps only the installation flags and the picture copies, clears the login state, closes IM and ends on the login page', async () => {
     const { settings, storage, fill, calls } = setup()
     fill()
     settings.ask('logout')
     await settings.answer(true)
-    expect(calls).toEqual(['clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
+    expect(calls).toEqual(['logout while logged in', 'clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
     const left = storage.keys().filter((k) => !(LOGOUT_KEEP as readonly string[]).includes(k) && !k.includes('image'))
     // the login state is written back empty by the store; nothing of the member stays
     for (const key of left) expect(storage.get(key)).toEqual({})
@@ -171,6 +175,22 @@ describe('logging out', () => {
     settings.ask('logout')
     await settings.answer(true)
     expect(calls.at(-1)).toBe('reLaunch /pages/login/login')
+  })
+
+  it('clears the phone all the same when the platform refuses to end the session', async () => {
+    const { settings, calls } = setup({}, { logout: async () => Promise.reject(new Error('401')) })
+    settings.ask('logout')
+    await settings.answer(true)
+    expect(calls).toEqual(['log ending the session on the platform failed', 'clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
+  })
+
+  it('does not wait forever for a platform that never answers the logout', async () => {
+    const { settings, calls } = setup({}, { logout: () => new Promise(() => undefined) })
+    settings.ask('logout')
+    const done = settings.answer(true)
+    await vi.advanceTimersByTimeAsync(SESSION_END_WAIT_MS)
+    await done
+    expect(calls).toEqual(['clearLoginInfo', 'imLogout', 'reLaunch /pages/login/login'])
   })
 
   it('does not wait forever for an IM client that never answers', async () => {

@@ -17,6 +17,8 @@ export const LOGOUT_KEEP = INSTALLATION_KEYS
 export const DIALOG_CLEAR_MS = 500
 /** How long the logout waits for the IM connection to close before it goes on. */
 export const IM_LOGOUT_WAIT_MS = 3000
+/** How long the logout waits for the platform to end the session before it goes on. */
+export const SESSION_END_WAIT_MS = 3000
 export const WECHAT_ACCOUNT_TYPE = 'WECHAT_OPENID'
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -71,6 +73,8 @@ export interface SettingsServer {
   wechatBind(p: WechatBindParams): Promise<unknown>
   /** Asks the platform to cancel the account. */
   deactivate(): Promise<unknown>
+  /** Asks the platform to end this phone's session (its tokens and sockets). */
+  logout(): Promise<unknown>
 }
 
 export interface SettingsDeps {
@@ -154,8 +158,17 @@ export function createSettings(deps: SettingsDeps) {
     deps.toast('清理完成~')
   }
 
-  /** Ends on the login page whatever fails on the way. */
-  async function logout(): Promise<void> {
+  /**
+   * Ends on the login page whatever fails on the way. The platform ends the
+   * session first, while the token is still there to name it; a cancelled
+   * account has no session left to end.
+   */
+  async function logout(endSession = true): Promise<void> {
+    try {
+      if (endSession) await Promise.race([deps.server.logout(), wait(SESSION_END_WAIT_MS)])
+    } catch (e) {
+      log('ending the session on the platform failed', e)
+    }
     try {
       // the member's lists go from the store too, and their keys with the rest of storage
       deps.store.setImToken('')
@@ -186,7 +199,7 @@ export function createSettings(deps: SettingsDeps) {
     } catch {
       return
     }
-    await logout()
+    await logout(false)
   }
 
   async function bindWechat(): Promise<void> {

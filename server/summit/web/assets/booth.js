@@ -10,7 +10,7 @@
 
   var here = new URLSearchParams(location.search)
   var back = new URLSearchParams()
-  ;['isApp', 'token', 'uid'].forEach(function (k) {
+  ;['isApp', 'uid'].forEach(function (k) {
     if (here.has(k)) back.set(k, here.get(k))
   })
   document.getElementById('back-link').href = 'entryWay?' + back.toString()

@@ -30,7 +30,7 @@
   function boothAddress(id) {
     var here = new URLSearchParams(location.search)
     var next = new URLSearchParams()
-    ;['isApp', 'token', 'uid'].forEach(function (k) {
+    ;['isApp', 'uid'].forEach(function (k) {
       if (here.has(k)) next.set(k, here.get(k))
     })
     next.set('id', String(id))
