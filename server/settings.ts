@@ -64,8 +64,6 @@ export interface Settings {
   /** Code requests from one client IP within `codeSendWindowMs`. */
   codeSendsPerIp: number
   codeSendWindowMs: number
-  /** Failed code logins (wrong, stale or missing code) for one number or address within `loginFailureWindowMs`. */
-  loginFailuresPerAddress: number
   /** Failed code logins from one client IP within `loginFailureWindowMs`. */
   loginFailuresPerIp: number
   loginFailureWindowMs: number
@@ -124,7 +122,6 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   codeSendsPerAddress: 10,
   codeSendsPerIp: 100,
   codeSendWindowMs: HOUR_MS,
-  loginFailuresPerAddress: 10,
   loginFailuresPerIp: 50,
   loginFailureWindowMs: HOUR_MS,
   rtcJoinsPerSecond: 2,
@@ -224,7 +221,6 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     codeSendsPerAddress: positiveNumber(env, 'CODE_SENDS_PER_ADDRESS'),
     codeSendsPerIp: positiveNumber(env, 'CODE_SENDS_PER_IP'),
     codeSendWindowMs: positiveNumber(env, 'CODE_SEND_WINDOW_MS'),
-    loginFailuresPerAddress: positiveNumber(env, 'LOGIN_FAILURES_PER_ADDRESS'),
     loginFailuresPerIp: positiveNumber(env, 'LOGIN_FAILURES_PER_IP'),
     loginFailureWindowMs: positiveNumber(env, 'LOGIN_FAILURE_WINDOW_MS'),
     rtcJoinsPerSecond: positiveNumber(env, 'RTC_JOINS_PER_SECOND'),

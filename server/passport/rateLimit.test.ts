@@ -77,18 +77,27 @@ describe('code sends', () => {
 })
 
 describe('code logins', () => {
-  it('locks a number after its wrong tries, even against the right code, until the window has passed', async () => {
-    await start({ loginFailuresPerAddress: 3, codeMaxAttempts: 100 })
+  it('never lock the owner of a number out, however many wrong codes were tried against it without a code sent', async () => {
+    await start({})
+    for (let i = 0; i < 60; i++) expect((await smsLogin(mobile(1), String(i).padStart(6, '0'))).body).toEqual({ code: '107', message: '请先获取验证码' })
     await sendSms(mobile(1))
-    const code = await p.lastCode(mobile(1))
-    for (let i = 0; i < 3; i++) expect((await smsLogin(mobile(1), wrong(code))).body).toEqual({ code: '107', message: '验证码错误' })
-    expectFlooded(await smsLogin(mobile(1), code))
-    p.advance(LOGIN_WINDOW_MS)
-    expect((await smsLogin(mobile(1), code)).body.access_token).toEqual(expect.any(String))
+    expect((await smsLogin(mobile(1), await p.lastCode(mobile(1)))).body.access_token).toEqual(expect.any(String))
   })
 
-  it('does not count a login that succeeds', async () => {
-    await start({ loginFailuresPerAddress: 2 })
+  it('stop guessing against a sent code after its wrong tries, right code or not; the owner gets in with a fresh code', async () => {
+    await start({ codeMaxAttempts: 3 })
+    await sendSms(mobile(1))
+    const code = await p.lastCode(mobile(1))
+    for (let i = 0; i < 2; i++) expect((await smsLogin(mobile(1), wrong(code))).body).toEqual({ code: '107', message: '验证码错误' })
+    expect((await smsLogin(mobile(1), wrong(code))).body).toEqual({ code: '107', message: '验证码错误次数过多，请重新获取' })
+    expect((await smsLogin(mobile(1), code)).body).toEqual({ code: '107', message: '请先获取验证码' })
+    p.advance(CODE_RESEND_MS)
+    await sendSms(mobile(1))
+    expect((await smsLogin(mobile(1), await p.lastCode(mobile(1)))).body.access_token).toEqual(expect.any(String))
+  })
+
+  it('do not count a login that succeeds against the client', async () => {
+    await start({ loginFailuresPerIp: 2 })
     for (let i = 0; i < 4; i++) {
       await p.loginBySms(mobile(1))
       p.advance(CODE_RESEND_MS)
@@ -111,12 +120,23 @@ describe('code logins', () => {
     )
   })
 
-  it('lets through at most the limit of parallel wrong tries', async () => {
-    await start({ loginFailuresPerAddress: 4, codeMaxAttempts: 100 })
+  it('lets through at most the client’s limit of parallel wrong tries', async () => {
+    await start({ loginFailuresPerIp: 4, codeMaxAttempts: 100 })
     await sendSms(mobile(1))
-    const answers = await Promise.all(Array.from({ length: 12 }, () => smsLogin(mobile(1), '999999')))
+    const code = await p.lastCode(mobile(1))
+    const answers = await Promise.all(Array.from({ length: 12 }, () => smsLogin(mobile(1), wrong(code))))
     expect(answers.filter((a) => a.body.message === '验证码错误')).toHaveLength(4)
     expect(answers.filter((a) => a.status === 429)).toHaveLength(8)
+  })
+
+  it('let a sent code take at most its wrong tries when they come in parallel', async () => {
+    await start({ codeMaxAttempts: 4 })
+    await sendSms(mobile(1))
+    const code = await p.lastCode(mobile(1))
+    const answers = await Promise.all(Array.from({ length: 12 }, () => smsLogin(mobile(1), wrong(code))))
+    expect(answers.filter((a) => a.body.message === '验证码错误')).toHaveLength(3)
+    expect(answers.filter((a) => a.body.message === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect((await smsLogin(mobile(1), code)).body.access_token).toBeUndefined()
   })
 })
 

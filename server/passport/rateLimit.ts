@@ -46,19 +46,25 @@ export const codeSendRoutes: Readonly<Record<string, AddressOf>> = {
   'POST /passport/mobile-binder/sms-code/:mobile': param('mobile'),
 }
 
-/** Routes that take a verification code: each is a chance to guess one. */
-export const codeLoginRoutes: Readonly<Record<string, AddressOf>> = {
-  'GET /passport/smscode/:mobile': param('mobile'),
-  'POST /passport/register/app': field('mobile'),
-  'POST /passport/one/click/login/:mobile': param('mobile'),
-  'POST /passport/loginOrRegister/:email': param('email'),
-  'POST /passport/one/click/app/mobile-email-binder/:uuid': field('mobile', 'email'),
-  'POST /passport/mobile-binder/:uuid': field('mobile'),
-}
+/**
+ * Routes that take a verification code: each is a chance to guess one. They
+ * are throttled by client only: wrong entries count against the code itself
+ * (`codeMaxAttempts`), so that nobody can lock a number's owner out by
+ * guessing against it.
+ */
+export const codeLoginRoutes: readonly string[] = [
+  'GET /passport/smscode/:mobile',
+  'POST /passport/register/app',
+  'POST /passport/one/click/login/:mobile',
+  'POST /passport/loginOrRegister/:email',
+  'POST /passport/one/click/app/mobile-email-binder/:uuid',
+  'POST /passport/mobile-binder/:uuid',
+]
 
 interface Limits {
   perIp: RateLimiter<string>
-  perAddress: RateLimiter<string>
+  /** Only code sends count per number or address. */
+  perAddress: RateLimiter<string> | null
 }
 
 interface Attempt {
@@ -72,7 +78,7 @@ interface Attempt {
 }
 
 function refuseIfExhausted(limits: Limits, ip: string, address: string | undefined, reply: FastifyReply): void {
-  const waits = [limits.perIp.retryAfterMs(ip), address === undefined ? 0 : limits.perAddress.retryAfterMs(address)]
+  const waits = [limits.perIp.retryAfterMs(ip), address === undefined ? 0 : (limits.perAddress?.retryAfterMs(address) ?? 0)]
   const wait = Math.max(...waits)
   if (wait <= 0) return
   reply.header('Retry-After', String(Math.ceil(wait / 1000)))
@@ -81,7 +87,7 @@ function refuseIfExhausted(limits: Limits, ip: string, address: string | undefin
 
 /**
  * Flood limits of the code routes in this scope: code sends per number or
- * address and per client IP, and failed code logins likewise. An attempt over
+ * address and per client IP, failed code logins per client IP. An attempt over
  * a limit is answered with 429 before its route runs, right code or not, so
  * guessing cannot go on. Refuses to start when a listed route is missing.
  */
@@ -92,7 +98,7 @@ export function installPassportLimits(app: FastifyInstance, settings: Settings, 
   }
   const logins: Limits = {
     perIp: new RateLimiter(settings.loginFailuresPerIp, settings.loginFailureWindowMs, clock),
-    perAddress: new RateLimiter(settings.loginFailuresPerAddress, settings.loginFailureWindowMs, clock),
+    perAddress: null,
   }
   const keyOf = (method: string, url: string | undefined) => `${method === 'HEAD' ? 'GET' : method} ${url ?? ''}`
   const prefixed = (key: string) => {
@@ -101,7 +107,7 @@ export function installPassportLimits(app: FastifyInstance, settings: Settings, 
   }
   const routes = new Map<string, { addressOf: AddressOf; family: Attempt['family'] }>()
   for (const [key, addressOf] of Object.entries(codeSendRoutes)) routes.set(prefixed(key), { addressOf, family: 'send' })
-  for (const [key, addressOf] of Object.entries(codeLoginRoutes)) routes.set(prefixed(key), { addressOf, family: 'login' })
+  for (const key of codeLoginRoutes) routes.set(prefixed(key), { addressOf: () => undefined, family: 'login' })
 
   const seen = new Set<string>()
   app.addHook('onRoute', (route) => {
@@ -122,7 +128,7 @@ export function installPassportLimits(app: FastifyInstance, settings: Settings, 
     refuseIfExhausted(limits, ip, address, reply)
     // counted now and given back when it turns out not to count, so parallel attempts cannot slip past
     limits.perIp.take(ip)
-    if (address !== undefined) limits.perAddress.take(address)
+    if (address !== undefined) limits.perAddress?.take(address)
     attempts.set(request, { limits, address, ip, failed: false, family: route.family })
   })
   app.addHook('onError', async (request) => {
@@ -132,10 +138,7 @@ export function installPassportLimits(app: FastifyInstance, settings: Settings, 
   app.addHook('onResponse', async (request) => {
     const a = attempts.get(request)
     if (!a) return
-    if (a.family === 'send' && a.failed && a.address !== undefined) a.limits.perAddress.release(a.address)
-    if (a.family === 'login' && !a.failed) {
-      a.limits.perIp.release(a.ip)
-      if (a.address !== undefined) a.limits.perAddress.release(a.address)
-    }
+    if (a.family === 'send' && a.failed && a.address !== undefined) a.limits.perAddress?.release(a.address)
+    if (a.family === 'login' && !a.failed) a.limits.perIp.release(a.ip)
   })
 }
