@@ -56,6 +56,7 @@ export interface Settings {
   imStorageWindowMs: number
   /** Signs call channel tokens; without a setting each start makes its own, so tokens do not outlive the process. */
   rtcTokenSecret: string
+  /** How long a channel token admits its member: a screen fetches one at each join, so it need not outlast the ringing. */
   rtcTokenTtlMs: number
   /** The signalling service pings each socket this often and drops one that missed the previous ping. */
   rtcHeartbeatMs: number
@@ -117,7 +118,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   imStorageQuotaBytes: 50 * 1024 * 1024,
   imStorageWindowMs: DAY_MS,
   rtcTokenSecret: randomBytes(32).toString('base64url'),
-  rtcTokenTtlMs: 24 * HOUR_MS,
+  rtcTokenTtlMs: 10 * 60_000,
   rtcHeartbeatMs: 15_000,
   codeSendsPerAddress: 10,
   codeSendsPerIp: 100,

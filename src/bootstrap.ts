@@ -15,6 +15,7 @@ import { createImFun } from './common/imFun'
 import { afterNextFrame } from './common/afterFrame'
 import { createImRouter } from './common/imRouter'
 import { createKeptAnswers } from './common/keptAnswers'
+import { createCalls } from './common/calls'
 import { createLaunch, openableFromOutside } from './common/launch'
 import { createPushFunction, pushFunctionUrl } from './common/pushFn'
 import { createRequestLayer } from './common/request'
@@ -171,6 +172,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     IMFun: imFun,
     pushDemo: pushFn.pushDemo,
     imFun,
+    calls: createCalls({ apis }),
     app: { live: null, exID: null },
     platform,
   }

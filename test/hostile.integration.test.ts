@@ -10,7 +10,7 @@ import { deployDefaults, servicePaths } from '@/common/deployDefaults'
 import { generateSign } from '@/common/utils'
 import { IM_FRAME_MAX_BYTES, IM_WIRE_VERSION } from '@/types/imWire'
 import { PUSH_CLOSE } from '@/types/pushWire'
-import { RTC_WIRE_VERSION } from '@/types/rtcWire'
+import { RTC_WIRE_VERSION, TRIAL_CHANNEL } from '@/types/rtcWire'
 import { createServer, type PlatformServer } from '../server/app'
 import type { RouteInfo } from '../server/http/routeList'
 import { uploadMessages } from '../server/uploads/routes'
@@ -284,9 +284,9 @@ describe('after the corpus', () => {
     const im = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.imSocket}`)
     im.send({ t: 'login', v: IM_WIRE_VERSION, ref: 'l1', user: `zx${m.uid}`, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.token })
     await im.until((f) => f.t === 'ready')
-    const rtcToken = JSON.parse((await send('GET', `${servicePaths.baseUrl}/im/agora/token/${m.uid}/${m.uid}`, { token: m.token })).body) as string
+    const rtcToken = JSON.parse((await send('GET', `${servicePaths.baseUrl}/im/agora/token/${TRIAL_CHANNEL}/${m.uid}`, { token: m.token })).body) as string
     const rtc = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.rtcSocket}`)
-    rtc.send({ t: 'join', v: RTC_WIRE_VERSION, token: rtcToken, channel: String(m.uid), uid: m.uid })
+    rtc.send({ t: 'join', v: RTC_WIRE_VERSION, token: rtcToken, channel: TRIAL_CHANNEL, uid: m.uid })
     await rtc.until((f) => f.t === 'joined')
     const push = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.pushSocket}`)
     push.send({ type: 'register', clientid: 'after-corpus', key: 'k'.repeat(32), token: m.token })

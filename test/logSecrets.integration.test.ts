@@ -7,7 +7,7 @@ import { generateSign } from '@/common/utils'
 import { wechatOAuth, type LoginAnswer, type TokenRefreshAnswer } from '@/types/api'
 import { IM_USERS_PATH, IM_WIRE_VERSION } from '@/types/imWire'
 import { pushPaths } from '@/types/pushWire'
-import { RTC_WIRE_VERSION } from '@/types/rtcWire'
+import { RTC_WIRE_VERSION, TRIAL_CHANNEL } from '@/types/rtcWire'
 import { CODE_RESEND_MS } from '../server/settings'
 import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 import { recordingSocket, type Frame } from '../server/testSocket'
@@ -96,9 +96,9 @@ beforeAll(async () => {
   await device.until(isType('push'))
 
   // a call channel token and a join with it
-  const rtcToken = keep('call channel token', (await p.api<string>('GET', `/im/agora/token/${me.member_id}/${me.member_id}`, { token })).body)
+  const rtcToken = keep('call channel token', (await p.api<string>('GET', `/im/agora/token/${TRIAL_CHANNEL}/${me.member_id}`, { token })).body)
   const rtc = await recordingSocket(ws(servicePaths.rtcSocket))
-  rtc.send({ t: 'join', v: RTC_WIRE_VERSION, token: rtcToken, channel: String(me.member_id), uid: me.member_id })
+  rtc.send({ t: 'join', v: RTC_WIRE_VERSION, token: rtcToken, channel: TRIAL_CHANNEL, uid: me.member_id })
   await rtc.until((f) => f.t === 'joined')
 
   // WeChat: authorize, then bind a new number by its code

@@ -13,12 +13,14 @@ import { WebImClient } from '@/platform/im/web'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { createApis } from '@/api'
+import { createCalls } from '@/common/calls'
 import { createImFun } from '@/common/imFun'
 import { createRequestLayer } from '@/common/request'
 import { createSqliteStore } from '@/common/sqlite'
 import { deployDefaults } from '@/common/deployDefaults'
 import type { MemberRecord } from '@/types/api'
 import { USER_OFFLINE_DROPPED, type RtcEngine } from '@/platform/rtc/types'
+import { TRIAL_CHANNEL } from '@/types/rtcWire'
 import { startTestPlatform } from '../server/testPlatform'
 import { ChannelTokens } from '../server/rtc/tokens'
 
@@ -57,13 +59,13 @@ describe('the web engine mesh', () => {
   })
   afterEach(() => w.stop())
 
-  async function videoPhone(channel: string, uid: number, o: Parameters<typeof w.phone>[0] = {}) {
+  async function videoPhone(channel: string, uid: number, o: Parameters<typeof w.phone>[0] = {}, members?: number[]) {
     const phone = w.phone(o)
     const engine = phone.rtc.create('app')
     const events = record(engine)
     await engine.enableVideo()
     await engine.startPreview()
-    await engine.joinChannel({ token: w.token(channel, uid), channelName: channel, uid })
+    await engine.joinChannel({ token: w.token(channel, uid), channelName: channel, uid, members })
     await events.until('joinChannelSuccess')
     return { ...phone, engine, events }
   }
@@ -166,6 +168,22 @@ describe('the web engine mesh', () => {
       .toBe(true)
   })
 
+  it('a member told the call\'s members answers no outsider\'s offer and shows none of its media', async () => {
+    // the outsider got into the channel by a token the platform would not give it
+    const a = await videoPhone('7', 1, {}, [2])
+    const outsider = await videoPhone('7', 3)
+    const b = await videoPhone('7', 2, {}, [1])
+    for (const [me, other] of [[a, 2], [b, 1]] as const) expect((await videoOf(me.engine, other)).getVideoTracks()).toHaveLength(1)
+    // the outsider offered to both; nobody described itself back
+    await expect.poll(() => outsider.events.of('userJoined').map((e) => e.uid).sort()).toEqual([1, 2])
+    expect(outsider.fake.peers).toHaveLength(2)
+    expect(outsider.fake.peers.every((pc) => pc.remoteDescription === null)).toBe(true)
+    for (const me of [a, b]) {
+      expect(me.events.of('userJoined').map((e) => e.uid)).not.toContain(3)
+      expect(await new Promise((resolve) => me.engine.watchVideo(3, resolve))).toBeNull()
+    }
+  })
+
   it('a lost signalling connection takes the others away', async () => {
     const a = await videoPhone('7', 1)
     await videoPhone('7', 2)
@@ -189,18 +207,19 @@ describe('the web engine mesh', () => {
   })
 })
 
-describe('the channel token through the request layer', () => {
+describe('calls and their tokens through the request layer', () => {
   let w: Awaited<ReturnType<typeof world>>
   beforeEach(async () => {
     w = await world()
   })
   afterEach(() => w.stop())
 
-  /** IMFun of a logged-in member over the real request layer. */
+  /** IMFun and the calls service of a logged-in member over the real request layer. */
   async function memberImFun(mobile: string) {
     const login = await w.p.loginBySms(mobile)
     const me = await w.p.api<MemberRecord>('GET', '/members', { token: login.access_token })
     let online = true
+    const toasts: string[] = []
     const storage = new MemoryStorage()
     const cache = createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => undefined })
     const request = createRequestLayer({
@@ -209,25 +228,48 @@ describe('the channel token through the request layer', () => {
       signKey: deployDefaults.SIGN_KEY,
       token: () => login.access_token,
       online: async () => online,
-      toast: () => undefined,
+      toast: (text) => void toasts.push(text),
       cache,
       now: w.p.now,
     })
     const apis = createApis({ request, base: `${w.p.origin}/base`, emojiUrl: `${w.p.origin}/base/emoji.json`, plainGet: async () => ({}) })
     const store = { userInfo: {}, imToken: '', token: login.access_token, setImToken: () => undefined }
     const imFun = createImFun({ im: new WebImClient(), store, storage, cache, apis, online: async () => online, platform: () => 'other', imPassword: '', appKey: '', apiUrl: '' })
-    return { imFun, uid: me.body.member_id, goOffline: () => (online = false) }
+    return { imFun, calls: createCalls({ apis }), uid: me.body.member_id, toasts, goOffline: () => (online = false) }
   }
 
-  it('is the text that opens the channel, and comes from the cache offline', async () => {
-    const m = await memberImFun('13500001111')
-    const token = await m.imFun.agoraToken(m.uid, m.uid)
+  it('places a call whose members get the token that opens its channel, kept for offline', async () => {
+    const a = await memberImFun('13500001111')
+    const b = await memberImFun('13500002222')
+    const call = (await a.calls.place('audio', [b.uid]))!
+    expect(call).toMatchObject({ caller: a.uid, invitees: [b.uid], kind: 'audio' })
+    expect(a.calls.placedHere(call.chId)).toBe(true)
+    expect(await b.calls.find(call.chId)).toEqual(call)
+    expect(b.calls.placedHere(call.chId)).toBe(false)
+    const token = await b.imFun.agoraToken(call.chId, b.uid)
     expect(token).toMatch(/^rtc1\./)
-    m.goOffline()
-    expect(await m.imFun.agoraToken(m.uid, m.uid)).toBe(token)
+    b.goOffline()
+    expect(await b.imFun.agoraToken(call.chId, b.uid)).toBe(token)
     const engine = w.phone().rtc.create('app')
     const events = record(engine)
-    await engine.joinChannel({ token, channelName: String(m.uid), uid: m.uid })
+    await engine.joinChannel({ token, channelName: call.chId, uid: b.uid, members: [a.uid] })
     await events.until('joinChannelSuccess')
+  })
+
+  it('refuses a stranger the call, its token and its channel', async () => {
+    const a = await memberImFun('13500001111')
+    const b = await memberImFun('13500002222')
+    const stranger = await memberImFun('13500003333')
+    const call = (await a.calls.place('video', [b.uid]))!
+    expect(await stranger.calls.find(call.chId)).toBeNull()
+    await expect(stranger.imFun.agoraToken(call.chId, stranger.uid)).rejects.toThrow()
+    // the old way of naming a caller's channel gives nothing either
+    await expect(stranger.imFun.agoraToken(a.uid, stranger.uid)).rejects.toThrow()
+    expect(stranger.toasts).toEqual(['通话不存在', '通话不存在', '通话不存在'])
+    const engine = w.phone().rtc.create('app')
+    const events = record(engine)
+    await engine.joinChannel({ token: await stranger.imFun.agoraToken(TRIAL_CHANNEL, stranger.uid), channelName: call.chId, uid: stranger.uid })
+    await events.until('error', (e) => e.code === 'badToken')
+    expect(events.of('joinChannelSuccess')).toEqual([])
   })
 })

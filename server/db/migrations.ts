@@ -1,6 +1,7 @@
 import { CONTACTS_SCHEMA } from '../contacts/schema'
 import { GROUPS_SCHEMA } from '../groups/schema'
 import { SESSIONS_SCHEMA } from '../auth/schema'
+import { RTC_SCHEMA } from '../rtc/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 
 /**
@@ -262,4 +263,5 @@ export const migrations: readonly string[] = [
   );
   `,
   SESSIONS_SCHEMA,
+  RTC_SCHEMA,
 ]

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { servicePaths } from '../../src/common/deployDefaults'
-import { RTC_CHANNEL_PATTERN } from '../../src/types/rtcWire'
+import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallKind, type CallRecord } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'
-import { pathParam } from '../http/fields'
+import { pathParam, readFields, type FieldSpec } from '../http/fields'
 import { Heartbeat } from '../im/socket'
 import type { Services } from '../services'
+import { CallRegistry } from './calls'
 import { RtcChannels } from './channels'
 import { serveRtcSocket } from './socket'
 import { ChannelTokens } from './tokens'
@@ -14,9 +15,39 @@ export const rtcMessages = {
   badChannel: '通话频道无效',
   badUid: '通话用户无效',
   notOwn: '只能获取自己的通话令牌',
+  noCall: '通话不存在',
+  badKind: '通话类型无效',
+  noInvitees: '请选择通话成员',
+  tooMany: '音视频聊天不可多于六人',
+  oneToOne: '单人通话只能邀请一位成员',
+  self: '不能呼叫自己',
+  unknownMember: '成员不存在',
 } as const
 
 const UID = /^\d{1,15}$/
+const GROUP_KINDS: readonly CallKind[] = ['audioGroup', 'videoGroup']
+
+const kindField: FieldSpec<CallKind> = {
+  read(value) {
+    if (typeof value !== 'string' || !(CALL_KINDS as readonly string[]).includes(value)) throw badRequest(rtcMessages.badKind)
+    return value as CallKind
+  },
+}
+
+/** Longer lists are no call anybody places: refused before they are read. */
+const IDS_MAX = 100
+
+/** Member ids as a list of whole numbers (or their texts). */
+const idsField: FieldSpec<number[]> = {
+  read(value, name) {
+    if (!Array.isArray(value) || value.length > IDS_MAX) throw badRequest(`参数 ${name} 类型错误`)
+    return value.map((v) => {
+      const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+      if (!UID.test(text) || Number(text) < 1) throw badRequest(`参数 ${name} 类型错误`)
+      return Number(text)
+    })
+  },
+}
 
 /** Call signalling: channel tokens on the REST service, the signalling socket beside it. */
 export interface RtcArea {
@@ -26,16 +57,49 @@ export interface RtcArea {
   socket(app: FastifyInstance): void
 }
 
-export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | 'member' | 'tokens'>): RtcArea {
+export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | 'member' | 'tokens' | 'db'>): RtcArea {
   const tokens = new ChannelTokens(s.settings.rtcTokenSecret, s.settings.rtcTokenTtlMs, s.clock)
   const channels = new RtcChannels()
   // a member whose login ends leaves its calls (seats are per member, not per login session)
   s.tokens.onEnd((end) => {
     for (const seat of channels.seatedAs(end.memberId)) seat.close(SESSION_ENDED_CLOSE)
   })
+  const calls = new CallRegistry(s.db, s.clock)
+  const activeMember = s.db.prepare(
+    'SELECT 1 FROM members m WHERE m.member_id = ? AND NOT EXISTS (SELECT 1 FROM profile_deactivations d WHERE d.member_id = m.member_id)',
+  )
+
+  /** The invitees of a new call, checked: others than the caller, members who are there, as many as the kind allows. */
+  function invitees(caller: number, kind: CallKind, ids: number[]): number[] {
+    const unique = [...new Set(ids)]
+    if (unique.length === 0) throw refuse(rtcMessages.noInvitees)
+    if (unique.length > CALL_MAX_INVITEES) throw refuse(rtcMessages.tooMany)
+    if (!GROUP_KINDS.includes(kind) && unique.length !== 1) throw refuse(rtcMessages.oneToOne)
+    if (unique.includes(caller)) throw refuse(rtcMessages.self)
+    if (unique.some((id) => !activeMember.get(id))) throw refuse(rtcMessages.unknownMember)
+    return unique
+  }
+
   return {
     api(app) {
-      // a member gets the token for its own engine uid only; the body is the token as a JSON text
+      // placing a call makes its channel; the caller and the invitees are its only members
+      app.post('/im/agora/calls', async (request): Promise<CallRecord> => {
+        const me = s.member(request)
+        const f = readFields(request, { kind: kindField, invitees: idsField })
+        return calls.place(me.member_id, f.kind, invitees(me.member_id, f.kind, f.invitees))
+      })
+
+      // a stranger hears the same as for a call that does not exist
+      app.get('/im/agora/calls/:chId', async (request): Promise<CallRecord> => {
+        const me = s.member(request)
+        const chId = pathParam(request, 'chId')
+        if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
+        const call = calls.ofMember(chId, me.member_id)
+        if (!call) throw refuse(rtcMessages.noCall)
+        return call
+      })
+
+      // a member gets the token for its own engine uid, in a call it belongs to (or the shared trial room); the body is the token as a JSON text
       app.get('/im/agora/token/:chId/:uid', async (request, reply) => {
         const me = s.member(request)
         const chId = pathParam(request, 'chId')
@@ -43,6 +107,7 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
         if (!UID.test(uid)) throw badRequest(rtcMessages.badUid)
         if (Number(uid) !== me.member_id) throw refuse(rtcMessages.notOwn)
+        if (chId !== TRIAL_CHANNEL && !calls.ofMember(chId, me.member_id)) throw refuse(rtcMessages.noCall)
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(tokens.issue(chId, me.member_id)))
       })
     },

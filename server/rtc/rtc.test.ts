@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { servicePaths } from '../../src/common/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
-import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, type RtcErrorCode } from '../../src/types/rtcWire'
+import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_CHANNEL, type CallKind, type CallRecord, type RtcErrorCode } from '../../src/types/rtcWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { recordingSocket, type Frame } from '../testSocket'
 import { rtcMessages } from './routes'
@@ -38,8 +38,13 @@ async function connect(o: { autoPong?: boolean } = {}) {
 
 const isError = (code: RtcErrorCode) => (f: Frame) => f.t === 'error' && f.code === code
 
+interface Member {
+  id: number
+  token: string
+}
+
 let mobiles = 0
-async function member() {
+async function member(): Promise<Member> {
   mobiles += 1
   const login = await p.loginBySms(`1360000${String(mobiles).padStart(4, '0')}`)
   const me = await p.api<MemberRecord>('GET', '/members', { token: login.access_token })
@@ -80,31 +85,109 @@ describe('channel tokens', () => {
   })
 })
 
-describe('GET /im/agora/token/:chId/:uid', () => {
-  it('gives the logged-in member a token for its own uid, which opens the channel', async () => {
+/** A call placed by `caller` through the platform. */
+async function place(caller: Member, invitees: Member[], kind: CallKind = 'audio') {
+  const res = await p.api<CallRecord>('POST', '/im/agora/calls', { token: caller.token, body: { kind, invitees: invitees.map((m) => m.id) } })
+  expect(res.body).toMatchObject({ caller: caller.id, invitees: invitees.map((m) => m.id), kind })
+  return res.body
+}
+
+const tokenFor = (m: Member, chId: string, uid = m.id) => p.api<string>('GET', `/im/agora/token/${chId}/${uid}`, { token: m.token })
+const refused = (message: string) => ({ code: '107', message })
+
+describe('POST /im/agora/calls', () => {
+  it('gives every call a channel of its own that names nobody and cannot be guessed', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    const calls = [await place(a, [b]), await place(a, [b]), await place(a, [b, c], 'videoGroup'), await place(b, [a])]
+    const names = calls.map((call) => call.chId)
+    expect(new Set(names).size).toBe(names.length)
+    for (const name of names) {
+      // 18 random bytes
+      expect(name).toMatch(/^[A-Za-z0-9_-]{24}$/)
+      expect(name).not.toContain(String(a.id))
+      expect(name).not.toContain(String(b.id))
+    }
+  })
+
+  it.each([
+    ['no invitee', 'audio', () => [], rtcMessages.noInvitees],
+    ['a one-to-one call with two invitees', 'video', (m: Member[]) => [m[1].id, m[2].id], rtcMessages.oneToOne],
+    ['the caller itself', 'audio', (m: Member[]) => [m[0].id], rtcMessages.self],
+    ['a member that does not exist', 'audio', () => [999_999], rtcMessages.unknownMember],
+    ['more than five', 'audioGroup', (m: Member[]) => [m[1].id, m[2].id, 999_991, 999_992, 999_993, 999_994], rtcMessages.tooMany],
+  ])('refuses %s', async (_name, kind, ids, message) => {
+    const m = [await member(), await member(), await member()]
+    const res = await p.api('POST', '/im/agora/calls', { token: m[0].token, body: { kind, invitees: ids(m) } })
+    expect(res.body).toEqual(refused(message))
+  })
+
+  it.each([
+    ['an unknown kind', { kind: 'radio', invitees: [1] }],
+    ['invitees that are no list', { kind: 'audio', invitees: '2' }],
+    ['an invitee that is no id', { kind: 'audio', invitees: ['x'] }],
+  ])('answers %s with 400', async (_name, body) => {
     const a = await member()
-    const res = await p.api<string>('GET', `/im/agora/token/${a.id}/${a.id}`, { token: a.token })
+    expect((await p.api('POST', '/im/agora/calls', { token: a.token, body })).status).toBe(400)
+  })
+
+  it('needs a login', async () => {
+    const b = await member()
+    expect((await p.api('POST', '/im/agora/calls', { body: { kind: 'audio', invitees: [b.id] } })).status).toBe(401)
+  })
+})
+
+describe('GET /im/agora/calls/:chId', () => {
+  it('shows the call to its caller and its invitees, and to nobody else', async () => {
+    const [a, b, c, stranger] = [await member(), await member(), await member(), await member()]
+    const call = await place(a, [b, c], 'audioGroup')
+    for (const m of [a, b, c]) expect((await p.api('GET', `/im/agora/calls/${call.chId}`, { token: m.token })).body).toEqual(call)
+    expect((await p.api('GET', `/im/agora/calls/${call.chId}`, { token: stranger.token })).body).toEqual(refused(rtcMessages.noCall))
+    expect((await p.api('GET', '/im/agora/calls/nosuchcall', { token: a.token })).body).toEqual(refused(rtcMessages.noCall))
+  })
+})
+
+describe('GET /im/agora/token/:chId/:uid', () => {
+  it('gives the caller and the invitee their own tokens, which open the call\'s channel', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const res = await tokenFor(a, call.chId)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
-    expect(typeof res.body).toBe('string')
     expect(res.body).toMatch(/^rtc1\./)
-    const c = await connect()
-    expect(await c.join(String(a.id), a.id, res.body)).toMatchObject({ t: 'joined', channel: String(a.id), uid: a.id, peers: [] })
+    const ca = await connect()
+    expect(await ca.join(call.chId, a.id, res.body)).toMatchObject({ t: 'joined', channel: call.chId, uid: a.id, peers: [] })
+    const cb = await connect()
+    expect(await cb.join(call.chId, b.id, (await tokenFor(b, call.chId)).body)).toMatchObject({ t: 'joined', peers: [a.id] })
   })
 
-  it('gives a token for another member\'s channel, bound to the asker\'s uid', async () => {
-    const a = await member()
-    const b = await member()
-    const res = await p.api<string>('GET', `/im/agora/token/${a.id}/${b.id}`, { token: b.token })
-    expect(tokens.check(res.body, String(a.id), b.id)).toEqual({ ok: true })
-    expect(tokens.check(res.body, String(a.id), a.id)).toEqual({ ok: false, fault: 'badToken' })
+  it('refuses a stranger a token for somebody else\'s call, and for a channel named after the caller', async () => {
+    const [a, b, stranger] = [await member(), await member(), await member()]
+    const call = await place(a, [b])
+    expect((await tokenFor(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
+    expect((await tokenFor(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
+    expect((await tokenFor(a, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
   })
 
-  it('refuses a token for someone else\'s uid', async () => {
+  it('refuses a token for someone else\'s uid, even to a member of the call', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    expect((await tokenFor(b, call.chId, a.id)).body).toEqual(refused(rtcMessages.notOwn))
+  })
+
+  it('gives any member a token for the shared trial room', async () => {
     const a = await member()
-    const b = await member()
-    const res = await p.api('GET', `/im/agora/token/${a.id}/${a.id}`, { token: b.token })
-    expect(res.body).toEqual({ code: '107', message: rtcMessages.notOwn })
+    const res = await tokenFor(a, TRIAL_CHANNEL)
+    expect(tokens.check(res.body, TRIAL_CHANNEL, a.id)).toEqual({ ok: true })
+  })
+
+  it('gives tokens that stop opening the channel when their time is up', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const token = (await tokenFor(a, call.chId)).body
+    p.advance(TTL_MS)
+    expect(await (await connect()).join(call.chId, a.id, token)).toEqual({ t: 'error', code: 'tokenExpired' })
+    // a fresh one lets the member in again
+    expect(await (await connect()).join(call.chId, a.id, (await tokenFor(a, call.chId)).body)).toMatchObject({ t: 'joined' })
   })
 
   it.each([
@@ -119,8 +202,25 @@ describe('GET /im/agora/token/:chId/:uid', () => {
 
   it('needs the request signature', async () => {
     const a = await member()
-    const res = await p.api('GET', `/im/agora/token/${a.id}/${a.id}`, { token: a.token, sign: null })
+    const res = await p.api('GET', `/im/agora/token/${TRIAL_CHANNEL}/${a.id}`, { token: a.token, sign: null })
     expect(res.status).toBe(401)
+  })
+})
+
+describe('a call\'s channel on the signalling socket', () => {
+  it('admits no stranger with any token it can get, so strangers can neither listen in nor fill it', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const strangers = await Promise.all(Array.from({ length: RTC_CHANNEL_MAX_MEMBERS }, () => member()))
+    for (const s of strangers) {
+      const own = await place(s, [a])
+      const c = await connect()
+      for (const token of [(await tokenFor(s, TRIAL_CHANNEL)).body, (await tokenFor(s, own.chId)).body, '']) {
+        expect(await c.join(call.chId, s.id, token)).toEqual({ t: 'error', code: 'badToken' })
+      }
+    }
+    expect(await (await connect()).join(call.chId, a.id, (await tokenFor(a, call.chId)).body)).toMatchObject({ t: 'joined', peers: [] })
+    expect(await (await connect()).join(call.chId, b.id, (await tokenFor(b, call.chId)).body)).toMatchObject({ t: 'joined', peers: [a.id] })
   })
 })
 

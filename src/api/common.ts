@@ -1,4 +1,5 @@
 import type { RequestLayer } from '@/common/requestTypes'
+import type { CallKind } from '@/types/rtcWire'
 import { describe, STORED, withDefaults, type Flags, type Id, type Params } from './describe'
 import { ENUMS_PATH } from './paths'
 
@@ -157,6 +158,15 @@ export interface AgoraTokenParams extends UidParams {
   chId: Id
 }
 
+export interface NewCall {
+  kind: CallKind
+  invitees: Id[]
+}
+
+export interface CallIdParams {
+  chId: string
+}
+
 export interface ClientIdParams {
   android_mobile_device_no: string
   ios_mobile_device_no: string
@@ -231,6 +241,8 @@ export function createCommonApi(request: RequestLayer, base: string) {
     getUserInfo: (params: UidParams) => get('/im/users/{uid}', params),
     hasAddCheck: (params: UidParams) => get('/im/users/member/friend-relations/{uid}', params),
     agoraToken: (params: AgoraTokenParams) => get('/im/agora/token/{chId}/{uid}', params),
+    placeCall: (params: NewCall) => post('/im/agora/calls', params, { noSuffix: true }),
+    getCall: (params: CallIdParams) => get('/im/agora/calls/{chId}', params),
     updateClientId: (params: ClientIdParams) =>
       post('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
     wechatLogin: (params: Params = {}) => get('/passport/connect/app/wechat/login', params),

@@ -5,6 +5,7 @@ import type { Platform } from '@/platform'
 import type { AppStore } from '@/store'
 import type { LoginActions } from '@/store/actions'
 import type { validate } from '@/utils/validate'
+import type { Calls } from './calls'
 import type { GlobalConfig, GlobalCustom } from './config'
 import type { ImFun } from './imFun'
 import type { KeptAnswer } from './keptAnswers'
@@ -55,6 +56,8 @@ export interface Services {
   /** The push cloud function "pushDemo". */
   pushDemo: PushFunction['pushDemo']
   imFun: ImFun
+  /** Calls placed on the platform, and the ones placed from this app. */
+  calls: Calls
   app: AppSlots
   platform: Platform
 }

@@ -10,8 +10,10 @@ export const RTC_WIRE_VERSION = 1
 export const RTC_FRAME_MAX_BYTES = 64 * 1024
 /** The caller and at most five invited members. */
 export const RTC_CHANNEL_MAX_MEMBERS = 6
-/** Channel names: a member id, or a fixed name such as a trial channel's. */
+/** Channel names: a call's unguessable name, or the trial screen's fixed one. */
 export const RTC_CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
+/** The trial screen's fixed channel: a shared room that any logged-in member may enter. */
+export const TRIAL_CHANNEL = 'cid1002'
 const TOKEN_MAX = 1024
 const SIGNAL_DATA_MAX = 60 * 1024
 
@@ -47,6 +49,28 @@ const ERROR_CODES: readonly RtcErrorCode[] = [
   'replaced',
   'internal',
 ]
+
+// --- calls, as the platform keeps them ----------------------------------------
+
+/** What a call screen the call was placed from: one-to-one or group, voice or video. */
+export type CallKind = 'audio' | 'video' | 'audioGroup' | 'videoGroup'
+export const CALL_KINDS: readonly CallKind[] = ['audio', 'video', 'audioGroup', 'videoGroup']
+/** A one-to-one call invites one member, a group call at most five. */
+export const CALL_MAX_INVITEES = RTC_CHANNEL_MAX_MEMBERS - 1
+
+/**
+ * A call placed on the platform (POST /im/agora/calls): only its caller and
+ * invitees get channel tokens for `chId`, and only they may read it
+ * (GET /im/agora/calls/:chId).
+ */
+export interface CallRecord {
+  chId: string
+  caller: number
+  invitees: number[]
+  kind: CallKind
+  /** ms since the epoch */
+  created_at: number
+}
 
 // --- client to service -------------------------------------------------------
 

@@ -3,7 +3,7 @@ import { SUBMIT_TIME_KEY } from '@/common/works'
 import { MemoryRingtone } from '@/platform/rtc/memory'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createCallClock, clockStart } from './callClock'
-import { createToggleGuard, formatCallTime, isDurationText, isOwnerOf, WAITING_TEXT, waitingText } from './callCommon'
+import { createToggleGuard, formatCallTime, isDurationText, WAITING_TEXT, waitingText } from './callCommon'
 
 describe('call time', () => {
   it.each([
@@ -36,15 +36,6 @@ it.each([
   [4000, ''],
 ])('the waiting text at %i ms ends with "%s"', (ms, dots) => {
   expect(waitingText(ms)).toBe(WAITING_TEXT + dots)
-})
-
-it.each([
-  ['1', '1', true],
-  [1, '1', true],
-  ['2', '1', false],
-  ['1', '', false],
-])('fUid %s and chId %s: owner %s', (f, c, yes) => {
-  expect(isOwnerOf(f, c)).toBe(yes)
 })
 
 describe('the toggle guard', () => {

@@ -38,9 +38,6 @@ export function waitingText(nowMs: number): string {
 /** A call message's type that is the duration of a finished call. */
 export const isDurationText = (type: unknown): boolean => typeof type === 'string' && /^\d{2,}:\d{2}$/.test(type)
 
-/** The screen belongs to the caller when its own id names the channel. */
-export const isOwnerOf = (fUid: unknown, chId: unknown): boolean => !isEmpty(chId) && String(fUid) === String(chId)
-
 /** The call screens' own submit guard: the key of the app-wide guard, a shorter interval. */
 export function createToggleGuard(storage: Pick<KeyValueStorage, 'get' | 'set'>, intervalMs: number, now: () => number = Date.now) {
   return function canSubmit(): boolean {

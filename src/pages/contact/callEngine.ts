@@ -79,13 +79,14 @@ export function createCallEngine(state: MediaState, deps: CallEngineDeps, remote
     await deps.rtc.requestPermission('camera')
   }
 
-  async function join(chId: string, uid: string): Promise<void> {
+  /** Joins as `uid`; `members` are the others of the call, the only ones the engine deals with. */
+  async function join(chId: string, uid: string, members: number[]): Promise<void> {
     await checkPermission()
     // without a network the request layer answers from its copy; with none there, "" is tried
     const token = await deps.agoraToken(chId, uid).catch(() => '')
     const e = engine.value
     if (!e) return
-    await e.joinChannel({ token, channelName: chId, uid: Number(uid) })
+    await e.joinChannel({ token, channelName: chId, uid: Number(uid), members })
   }
 
   async function switchMicrophone(): Promise<void> {

@@ -8,9 +8,16 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { PlatformName } from '@/platform/system/types'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
+import type { CallKind, CallRecord } from '@/types/rtcWire'
 import type { CallScreenDeps } from './oneToOneCall'
 
 export const person = (uid: number): PersonInfo => ({ uid, hxUid: `zx${uid}`, name: `成员${uid}`, thumb: '' })
+
+/** A channel name as the platform makes them. */
+export const CHANNEL = 'k7Hq2Lm9Xb4Rt6Wz1Nc8Vd3F'
+
+/** A call as the platform keeps it. */
+export const callOf = (caller: number, invitees: number[], kind: CallKind = 'audio', chId = CHANNEL): CallRecord => ({ chId, caller, invitees, kind, created_at: 0 })
 
 export interface HarnessOptions {
   platform?: PlatformName
@@ -19,6 +26,10 @@ export interface HarnessOptions {
   /** Look-up delays by member id, in ms. */
   delays?: Record<number, number>
   hub?: MemoryRtcHub
+  /** The call the platform has for the screen's channel, if any. */
+  call?: CallRecord
+  /** Whether this phone placed that call. */
+  placedHere?: boolean
 }
 
 export function callHarness(o: HarnessOptions = {}) {
@@ -46,6 +57,10 @@ export function callHarness(o: HarnessOptions = {}) {
     }),
   }
   const close = vi.fn(() => order.push('close'))
+  const calls = {
+    find: vi.fn(async (chId: string) => (o.call?.chId === chId ? o.call : null)),
+    placedHere: (chId: string) => !!o.placedHere && o.call?.chId === chId,
+  }
   const deps: CallScreenDeps = {
     imFun: imFun as unknown as CallScreenDeps['imFun'],
     rtc,
@@ -55,6 +70,7 @@ export function callHarness(o: HarnessOptions = {}) {
     close,
     picture: (p, w) => `oss/${String(p)}?w=${w ?? 0}`,
     listenIm: (fn) => im.add(fn),
+    calls,
   }
   /** The IM service delivers a call message whose record names `from`; the service stamps `stampedAs`, by default the same. */
   function deliver(from: PersonInfo, sys: Record<string, unknown>, o: { ageMs?: number; stampedAs?: string } = {}): void {

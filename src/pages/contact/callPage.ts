@@ -21,6 +21,7 @@ export function callScreenDeps(s: Services): CallScreenDeps {
     },
     picture: (p, w) => s.works.viewImage(p, w ?? 0),
     listenIm: (fn) => s.platform.im.listen(fn),
+    calls: s.calls,
   }
 }
 

@@ -1,3 +1,4 @@
+import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOutbox, SEND_LIST_KEY, type OutboxView } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
@@ -47,6 +48,7 @@ function setup(
   let online = true
   let submit = true
   const works = { navigateTo: vi.fn(), redirectTo: vi.fn() }
+  const calls = placingCalls()
   const deps: ChatWindowDeps = {
     imFun: imFun as unknown as ChatWindowDeps['imFun'],
     hasAddCheck: async () => ({ data: friend ? [friend] : [] }),
@@ -58,9 +60,10 @@ function setup(
     currentUser: async () => ({ uid: 1 }),
     afterRender: (fn) => fn(),
     outbox,
+    calls,
   }
   const win = createChatWindow(deps)
-  return { win, imFun, sent, toasts, works, setOnline: (v: boolean) => (online = v), blockSubmit: () => (submit = false) }
+  return { win, imFun, sent, toasts, works, calls, setOnline: (v: boolean) => (online = v), blockSubmit: () => (submit = false) }
 }
 
 describe('opening the window', () => {
@@ -224,11 +227,23 @@ describe('sending', () => {
     expect(win.state.showPopup).toBe(false)
   })
 
-  it('opens the calls with the own id as channel', async () => {
-    const { win, works } = setup()
+  it.each([
+    ['voice', 'callVoice', 'audio', '/pages/contact/audioChat'],
+    ['video', 'callVideo', 'video', '/pages/contact/videoChat'],
+  ] as const)('places a %s call with the peer on the platform and opens it on the channel the platform named', async (_name, entry, kind, path) => {
+    const { win, works, calls } = setup()
     await win.load({ fUid: '1', tUid: '2' })
+    await win[entry]()
+    expect(calls.place).toHaveBeenCalledWith(kind, ['2'])
+    expect(works.navigateTo).toHaveBeenCalledWith({ path, params: { fUid: 1, tUid: '2', chId: PLACED_CHANNEL } })
+  })
+
+  it('opens no call screen when the platform refuses the call', async () => {
+    const { win, works, calls } = setup()
+    await win.load({ fUid: '1', tUid: '2' })
+    calls.refuse()
     await win.callVoice()
-    expect(works.navigateTo).toHaveBeenCalledWith({ path: '/pages/contact/audioChat', params: { fUid: 1, tUid: '2', chId: 1 } })
+    expect(works.navigateTo).not.toHaveBeenCalled()
   })
 })
 

@@ -1,3 +1,4 @@
+import type { Calls } from '@/common/calls'
 import { reactive, toRaw, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import { mergeById } from '@/common/chatMessage'
@@ -38,6 +39,7 @@ export interface ChatCoreDeps {
 export interface ChatWindowDeps extends ChatCoreDeps {
   imFun: ChatCoreDeps['imFun'] & Pick<ImFun, 'unRead'>
   hasAddCheck: (uid: string) => Promise<unknown>
+  calls: Pick<Calls, 'place'>
 }
 
 /** Whether a received message carries content the window shows. */
@@ -359,8 +361,11 @@ export function createChatWindow(deps: ChatWindowDeps) {
   async function openCall(kind: 'audio' | 'video'): Promise<void> {
     const me = await deps.currentUser()
     if (!me || isEmpty(me)) return
+    // the platform places the call and names its channel
+    const call = await deps.calls.place(kind, [state.tUid])
+    if (!call) return
     const path = kind === 'audio' ? '/pages/contact/audioChat' : '/pages/contact/videoChat'
-    deps.works.navigateTo({ path, params: { fUid: me.uid, tUid: state.tUid, chId: me.uid } })
+    deps.works.navigateTo({ path, params: { fUid: me.uid, tUid: state.tUid, chId: call.chId } })
   }
 
   return {

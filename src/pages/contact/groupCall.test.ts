@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryRtcHub } from '@/platform/rtc/memory'
 import { USER_OFFLINE_DROPPED } from '@/platform/rtc/types'
-import { callHarness, settle, type HarnessOptions } from './callHarness'
+import { callHarness, callOf, CHANNEL, settle, type HarnessOptions } from './callHarness'
 import { createGroupCall } from './groupCall'
 
 const C = 10
 const A = 20
 const B = 30
-const CHANNEL = String(C)
+const STRANGER = 40
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 2, 0, 0) })
@@ -16,8 +16,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** A screen of the call C placed: C's own (placed on this phone), or an invitee's. */
 async function screen(fUid: number, tUids: number[], o: HarnessOptions & { video?: boolean } = {}) {
-  const h = callHarness(o)
+  const kind = o.video ? 'videoGroup' : 'audioGroup'
+  const record = fUid === C ? callOf(C, tUids, kind) : callOf(C, [fUid, ...tUids.filter((u) => u !== C)], kind)
+  const h = callHarness({ call: record, placedHere: fUid === C, ...o })
   const call = createGroupCall(h.deps, { video: o.video ?? false })
   call.load({ fUid: String(fUid), tUids: JSON.stringify(tUids), chId: CHANNEL })
   await settle()
@@ -64,6 +67,15 @@ describe('the caller', () => {
     a.leave(USER_OFFLINE_DROPPED)
     await settle()
     expect(call.state.tInfos.map((p) => p.uid)).toEqual([B])
+  })
+
+  it('takes no stranger in the channel for a member: no flag, no timer, the engine told who belongs', async () => {
+    const { call, hub, rtc } = await screen(C, [A, B])
+    hub.remoteJoin(CHANNEL, STRANGER)
+    await settle()
+    expect(call.state.tInfos.some((p) => p.hasJoin)).toBe(false)
+    expect(call.state.ontime).toBe(false)
+    expect(rtc.joins.at(-1)?.members).toEqual([A, B])
   })
 
   it('keeps the flag of a member who joined before its look-up was done', async () => {
@@ -120,6 +132,15 @@ describe('an invitee', () => {
     })
     expect(sent.every((m) => m.sys?.type === 'refuse')).toBe(true)
     expect(order.at(-1)).toBe('close')
+  })
+
+  it('closes, without joining or sending, for a call the platform does not show this member', async () => {
+    const { call, close, sent, rtc } = await screen(A, [C, B], { call: callOf(C, [B, STRANGER], 'audioGroup') })
+    call.answer()
+    await settle()
+    expect(close).toHaveBeenCalled()
+    expect(sent).toEqual([])
+    expect(rtc.log.some((l) => l.startsWith('joinChannel'))).toBe(false)
   })
 
   it('answers, meets the caller and sends its duration when it ends', async () => {

@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue'
+import { isMemberOf, othersIn } from '@/common/calls'
 import type { PersonInfo } from '@/types'
+import type { CallRecord } from '@/types/rtcWire'
 import { isEmpty } from '@/utils/kit'
 import { clockStart, createCallClock } from './callClock'
-import { CALL_PATHS, createToggleGuard, isOwnerOf, RINGTONE_SRC, TOGGLE_GUARD_MS } from './callCommon'
+import { CALL_PATHS, createToggleGuard, RINGTONE_SRC, TOGGLE_GUARD_MS } from './callCommon'
 import { createCallEngine, mediaStart } from './callEngine'
 import { sendCallMessage } from './callMessages'
 import { createCallEnding, quietly } from './callEnding'
@@ -37,7 +39,9 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
   })
   /** Members that joined before their look-up was done get their flag when it is. */
   const joinedEarly = new Set<string>()
-  const isOwner = computed(() => isOwnerOf(state.config.fUid, state.config.chId))
+  const isOwner = computed(() => deps.calls.placedHere(state.config.chId))
+  /** The call as the platform placed it: its members are the only ones the engine deals with. */
+  let call: Promise<CallRecord | null> = Promise.resolve(null)
   const canSubmit = createToggleGuard(deps.storage, TOGGLE_GUARD_MS, deps.now)
   const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
   const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, canSubmit }, {
@@ -97,8 +101,9 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
     if (isOwner.value && !ending.isStopped()) await joinChannel()
   }
 
-  function joinChannel(): Promise<void> {
-    return media.join(String(state.config.chId), String(state.config.fUid))
+  async function joinChannel(): Promise<void> {
+    const c = await call
+    if (c && !ending.isStopped()) await media.join(c.chId, String(state.config.fUid), othersIn(c, state.config.fUid))
   }
 
   return {
@@ -109,6 +114,9 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
       state.config.fUid = q.fUid ?? ''
       state.config.tUids = parseIds(q.tUids)
       state.config.chId = q.chId ?? ''
+      call = deps.calls.find(state.config.chId).then((c) => (c && isMemberOf(c, state.config.fUid) ? c : null))
+      // a call message naming a call that is not ours closes the screen
+      void call.then((c) => !c && end())
       quietly(media.checkPermission())
       quietly(clock.incomingRing())
       quietly(getMemberInfo())

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryRtc, MemoryRtcHub } from '@/platform/rtc/memory'
-import { createMediaChat, TRIAL_CHANNEL } from './mediaChatScreen'
+import { TRIAL_CHANNEL } from '@/types/rtcWire'
+import { createMediaChat } from './mediaChatScreen'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 

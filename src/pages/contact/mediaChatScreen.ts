@@ -2,10 +2,8 @@ import { reactive, shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
+import { TRIAL_CHANNEL } from '@/types/rtcWire'
 import { isEmpty } from '@/utils/kit'
-
-/** The fixed channel of the trial screen. */
-export const TRIAL_CHANNEL = 'cid1002'
 
 export type MediaKind = 'audio' | 'video'
 

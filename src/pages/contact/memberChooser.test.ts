@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
 import { createMemberChooser, NONE_CHOSEN_TOAST, TOO_MANY_TOAST } from './memberChooser'
 
 const friends = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ uid: i + 1, name: `友${i + 1}`, thumb: '', mobile: '1390000000' + i, company: '公司' })))
@@ -6,9 +7,10 @@ const friends = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) =
 function setup(media = 'audio', list = friends(7), me: { uid?: number } | false = { uid: 99 }) {
   const toasts: string[] = []
   const redirectTo = vi.fn()
-  const c = createMemberChooser({ toast: (t) => toasts.push(t), currentUser: async () => me, redirectTo })
+  const calls = placingCalls()
+  const c = createMemberChooser({ toast: (t) => toasts.push(t), currentUser: async () => me, redirectTo, calls })
   c.load({ media, list })
-  return { c, toasts, redirectTo }
+  return { c, toasts, redirectTo, calls }
 }
 
 describe('choosing', () => {
@@ -44,14 +46,23 @@ describe('"确认"', () => {
   })
 
   it.each([
-    ['audio', '/pages/contact/audioChatGroup'],
-    ['video', '/pages/contact/videoChatGroup'],
-  ])('puts the %s group screen in the chooser\'s place', async (media, path) => {
-    const { c, redirectTo } = setup(media)
+    ['audio', 'audioGroup', '/pages/contact/audioChatGroup'],
+    ['video', 'videoGroup', '/pages/contact/videoChatGroup'],
+  ])('places a %s group call with the chosen and puts its screen, on the platform\'s channel, in the chooser\'s place', async (media, kind, path) => {
+    const { c, redirectTo, calls } = setup(media)
     c.changeChoose(3)
     c.changeChoose(1)
     await c.toMediaChatGroup()
-    expect(redirectTo).toHaveBeenCalledWith({ path, params: { fUid: 99, tUids: '[2,4]', chId: 99 } })
+    expect(calls.place).toHaveBeenCalledWith(kind, [2, 4])
+    expect(redirectTo).toHaveBeenCalledWith({ path, params: { fUid: 99, tUids: '[2,4]', chId: PLACED_CHANNEL } })
+  })
+
+  it('stays when the platform refuses the call', async () => {
+    const { c, redirectTo, calls } = setup()
+    c.changeChoose(0)
+    calls.refuse()
+    await c.toMediaChatGroup()
+    expect(redirectTo).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import type { Calls } from '@/common/calls'
 import { computed, reactive } from 'vue'
 import type { NavigationRequest } from '@/types'
 import { isEmpty } from '@/utils/kit'
@@ -21,6 +22,7 @@ export interface ChooserDeps {
   toast: (text: string) => void
   currentUser: () => Promise<{ uid?: string | number } | false>
   redirectTo: (r: NavigationRequest) => unknown
+  calls: Pick<Calls, 'place'>
 }
 
 function parseList(text: unknown): Candidate[] {
@@ -62,10 +64,13 @@ export function createMemberChooser(deps: ChooserDeps) {
       if (!membersList.value.length) return deps.toast(NONE_CHOSEN_TOAST)
       const me = await deps.currentUser()
       if (!me || isEmpty(me.uid)) return
-      const path = state.media === 'audio' ? CALL_PATHS.audioGroup : state.media === 'video' ? CALL_PATHS.videoGroup : null
-      if (!path) return
+      const kind = state.media === 'audio' ? 'audioGroup' : state.media === 'video' ? 'videoGroup' : null
+      if (!kind) return
+      const invitees = [...membersList.value]
+      const call = await deps.calls.place(kind, invitees)
+      if (!call) return
       // in the chooser's place, so that back skips it
-      deps.redirectTo({ path: '/' + path, params: { fUid: me.uid, tUids: JSON.stringify(membersList.value), chId: me.uid } })
+      deps.redirectTo({ path: '/' + CALL_PATHS[kind], params: { fUid: me.uid, tUids: JSON.stringify(invitees), chId: call.chId } })
     },
   }
 }

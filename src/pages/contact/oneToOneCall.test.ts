@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SUBMIT_TIME_KEY } from '@/common/works'
 import { USER_OFFLINE_QUIT } from '@/platform/rtc/types'
-import { callHarness, person, settle, type HarnessOptions } from './callHarness'
+import { callHarness, callOf, CHANNEL, person, settle, type HarnessOptions } from './callHarness'
 import { CALL_CONTENT, CALL_TITLE, WAITING_TEXT } from './callCommon'
 import { createOneToOneCall } from './oneToOneCall'
 
 const CALLER = 1
 const CALLEE = 2
-const CHANNEL = String(CALLER)
+const STRANGER = 3
+/** The call between the two, as the platform placed it for the caller. */
+const CALL = callOf(CALLER, [CALLEE])
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 2, 0, 0) })
@@ -17,7 +19,7 @@ afterEach(() => {
 })
 
 async function caller(o: HarnessOptions & { video?: boolean } = {}) {
-  const h = callHarness(o)
+  const h = callHarness({ call: CALL, placedHere: true, ...o })
   const call = createOneToOneCall(h.deps, { video: o.video ?? false })
   call.load({ fUid: String(CALLER), tUid: String(CALLEE), chId: CHANNEL })
   await settle()
@@ -25,7 +27,7 @@ async function caller(o: HarnessOptions & { video?: boolean } = {}) {
 }
 
 async function callee(o: HarnessOptions & { video?: boolean } = {}) {
-  const h = callHarness(o)
+  const h = callHarness({ call: CALL, ...o })
   // the caller is in its channel already
   const other = h.hub.remoteJoin(CHANNEL, CALLER)
   const call = createOneToOneCall(h.deps, { video: o.video ?? false })
@@ -77,6 +79,27 @@ describe('the caller\'s screen', () => {
     expect(call.state.time).toBe('01:23')
     await vi.advanceTimersByTimeAsync((3600 - 83) * 1000)
     expect(call.state.time).toBe('60:00')
+  })
+
+  it('takes nobody but the callee as the peer: a stranger in the channel changes nothing', async () => {
+    const { call, hub, ringtone, rtc } = await caller()
+    hub.remoteJoin(CHANNEL, STRANGER)
+    await settle()
+    expect(call.state.remoteUid).toBe('')
+    expect(ringtone().ringing).toBe(true)
+    expect(call.state.ontime).toBe(false)
+    // the engine was told who belongs to the call
+    expect(rtc.joins.at(-1)?.members).toEqual([CALLEE])
+    hub.remoteJoin(CHANNEL, CALLEE)
+    await settle()
+    expect(call.state.remoteUid).toBe(CALLEE)
+  })
+
+  it('is no caller\'s screen for a call of its own that this phone did not place', async () => {
+    const { call, sent, rtc } = await caller({ placedHere: false })
+    expect(call.isOwner.value).toBe(false)
+    expect(sent).toEqual([])
+    expect(rtc.log.some((l) => l.startsWith('joinChannel'))).toBe(false)
   })
 
   it('cancels before the peer answers, then stops and closes', async () => {
@@ -140,6 +163,20 @@ describe('the callee\'s screen', () => {
     expect(call.state.remoteUid).toBe(CALLER)
     expect(ringtone().ringing).toBe(false)
     expect(call.state.ontime).toBe(true)
+  })
+
+  it.each([
+    ['a call the platform does not show this member', undefined],
+    ['a call of the caller with somebody else', callOf(CALLER, [STRANGER])],
+    ['a call placed by somebody else', callOf(STRANGER, [CALLEE])],
+    ['a group call', callOf(CALLER, [CALLEE, STRANGER], 'audioGroup')],
+  ])('closes for %s, without joining or sending', async (_name, record) => {
+    const { call, close, sent, rtc } = await callee({ call: record })
+    call.answer()
+    await settle()
+    expect(close).toHaveBeenCalled()
+    expect(sent).toEqual([])
+    expect(rtc.log.some((l) => l.startsWith('joinChannel'))).toBe(false)
   })
 
   it('refuses: "refuse" to the caller, then stops and closes', async () => {
@@ -315,7 +352,7 @@ describe('permissions', () => {
   })
 
   it('goes on without a microphone and shows it off', async () => {
-    const h = callHarness()
+    const h = callHarness({ call: CALL, placedHere: true })
     h.rtc.permissions.microphone = false
     const call = createOneToOneCall(h.deps, { video: false })
     call.load({ fUid: String(CALLER), tUid: String(CALLEE), chId: CHANNEL })

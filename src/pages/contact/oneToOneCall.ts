@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { isMemberOf, othersIn, type Calls } from '@/common/calls'
 import type { ImFun } from '@/common/imFun'
 import type { ListenerHandle } from '@/platform/handle'
 import type { ImEvent } from '@/platform/im/types'
@@ -6,8 +7,9 @@ import type { Rtc } from '@/platform/rtc/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { PersonInfo } from '@/types'
+import type { CallRecord } from '@/types/rtcWire'
 import { clockStart, createCallClock } from './callClock'
-import { CALL_PATHS, createToggleGuard, isOwnerOf, RINGTONE_SRC, TOGGLE_GUARD_MS, VIDEO_TOGGLE_GUARD_MS } from './callCommon'
+import { CALL_PATHS, createToggleGuard, RINGTONE_SRC, TOGGLE_GUARD_MS, VIDEO_TOGGLE_GUARD_MS } from './callCommon'
 import { createCallEngine, mediaStart } from './callEngine'
 import { sendCallMessage, watchPeerEnd } from './callMessages'
 import { createCallEnding, quietly } from './callEnding'
@@ -24,6 +26,8 @@ export interface CallScreenDeps {
   picture: (path: unknown, width?: number) => string
   /** The IM client's events, where the peer's duration text arrives. */
   listenIm: (fn: (e: ImEvent) => void) => ListenerHandle
+  /** The platform's record of the call, and whether this app placed it (only then is the screen the caller's). */
+  calls: Pick<Calls, 'find' | 'placedHere'>
   now?: () => number
 }
 
@@ -38,7 +42,8 @@ export interface CallQuery {
  * The one-to-one voice or video call screen. Caller and callee open it alike;
  * the caller invites and joins at once, the callee rings until "接听". It ends
  * by its buttons, by a call message, or when the peer leaves the channel or
- * sends the duration of its end.
+ * sends the duration of its end. Its peer is the other member of the call the
+ * platform placed: nobody else counts as having joined.
  */
 export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) {
   const path = o.video ? CALL_PATHS.video : CALL_PATHS.audio
@@ -51,12 +56,15 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
     ...mediaStart(),
     ...clockStart(),
   })
-  const isOwner = computed(() => isOwnerOf(state.config.fUid, state.config.chId))
+  const isOwner = computed(() => deps.calls.placedHere(state.config.chId))
+  /** The call as the platform placed it; null when it is none of ours, or none between us and the peer. */
+  let call: Promise<CallRecord | null> = Promise.resolve(null)
   const hasResponse = computed(() => state.remoteUid !== '')
   const canSubmit = createToggleGuard(deps.storage, o.video ? VIDEO_TOGGLE_GUARD_MS : TOGGLE_GUARD_MS, deps.now)
   const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
   const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, canSubmit }, {
     joined(uid) {
+      if (String(uid) !== String(state.config.tUid)) return
       state.remoteUid = uid
       clock.answer()
     },
@@ -93,8 +101,16 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
     if (isOwner.value && !ending.isStopped()) await joinChannel()
   }
 
-  function joinChannel(): Promise<void> {
-    return media.join(String(state.config.chId), String(state.config.fUid))
+  async function joinChannel(): Promise<void> {
+    const c = await call
+    if (c && !ending.isStopped()) await media.join(c.chId, String(state.config.fUid), othersIn(c, state.config.fUid))
+  }
+
+  /** The call of the query, when it is one between this member and the peer. */
+  async function findCall(): Promise<CallRecord | null> {
+    const c = await deps.calls.find(state.config.chId)
+    const between = c && c.invitees.length === 1 && isMemberOf(c, state.config.fUid) && isMemberOf(c, state.config.tUid)
+    return between && String(state.config.fUid) !== String(state.config.tUid) ? c : null
   }
 
   return {
@@ -107,6 +123,9 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
       state.config.tUid = q.tUid ?? ''
       state.config.chId = q.chId ?? ''
       peerEnd = watchPeerEnd({ listen: deps.listenIm, path, peerUid: () => String(state.config.tUid), chId: () => state.config.chId, now: deps.now, ended: end })
+      call = findCall()
+      // a call message naming a call that is not ours closes the screen
+      void call.then((c) => !c && end())
       quietly(media.checkPermission())
       quietly(clock.incomingRing())
       quietly(getMemberInfo())

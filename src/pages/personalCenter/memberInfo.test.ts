@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
 import { cardActions, createMemberInfo, toCardRecord } from './memberInfo'
 
 const MEMBER = { member_id: 2, hx_id: 'zx2', full_name: '李华', face: 'f.png', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', android_mobile_device_no: 'a-cid', ios_mobile_device_no: 'i-cid' }
@@ -31,6 +32,7 @@ function setup(o: { relation?: Record<string, number>[]; member?: unknown[]; me?
     toast: vi.fn(),
     canSubmit: () => o.grant ?? true,
     online: async () => o.online ?? true,
+    calls: placingCalls(),
   }
   const card = createMemberInfo(deps)
   return { card, ...deps }
@@ -140,12 +142,22 @@ describe('member card', () => {
   it.each([
     ['语音聊天', '/pages/contact/audioChat'],
     ['视频聊天', '/pages/contact/videoChat'],
-  ] as const)('%s opens %s on a channel named after the caller', async (action, path) => {
-    const { card, navigateTo } = setup({ relation: [FRIENDS] })
+  ] as const)('%s places the call and opens %s on the channel the platform named', async (action, path) => {
+    const { card, navigateTo, calls } = setup({ relation: [FRIENDS] })
     card.load({ uid: '2' })
     await card.reload()
     await card.act(action)
-    expect(navigateTo).toHaveBeenCalledWith({ path, params: { fUid: 1, tUid: '2', chId: 1 } })
+    expect(calls.place).toHaveBeenCalledWith(path.includes('audio') ? 'audio' : 'video', ['2'])
+    expect(navigateTo).toHaveBeenCalledWith({ path, params: { fUid: 1, tUid: '2', chId: PLACED_CHANNEL } })
+  })
+
+  it('opens no call screen when the platform refuses the call', async () => {
+    const { card, navigateTo, calls } = setup({ relation: [FRIENDS] })
+    card.load({ uid: '2' })
+    await card.reload()
+    calls.refuse()
+    await card.act('语音聊天')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('calls nobody offline, and nothing happens while the submit guard refuses', async () => {

@@ -1,3 +1,4 @@
+import type { Calls } from '@/common/calls'
 import { computed, reactive } from 'vue'
 import type { FriendsApplyAnswer, UidParams, UsernameParams } from '@/api/common'
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
@@ -68,6 +69,7 @@ export interface MemberInfoDeps {
   toast: (text: string) => void
   canSubmit: () => boolean
   online: () => Promise<boolean>
+  calls: Pick<Calls, 'place'>
 }
 
 const firstOf = (answer: unknown): ServerRecord | undefined => {
@@ -130,8 +132,10 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     if (!deps.canSubmit()) return
     if (!(await deps.online())) return deps.toast(OFFLINE_TOAST)
     if (state.ownUid === '') return
+    const call = await deps.calls.place(kind, [state.uid])
+    if (!call) return
     const path = kind === 'audio' ? routes.audioChat : routes.videoChat
-    deps.navigateTo({ path, params: { fUid: state.ownUid, tUid: state.uid, chId: state.ownUid } })
+    deps.navigateTo({ path, params: { fUid: state.ownUid, tUid: state.uid, chId: call.chId } })
   }
 
   async function answerRequest(accept: boolean): Promise<void> {

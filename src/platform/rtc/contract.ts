@@ -61,11 +61,11 @@ export function rtcContract(name: string, makeWorld: () => Promise<RtcWorld>): v
     })
     afterEach(() => world.stop())
 
-    async function joined(channel: string, uid: number, phone = world.phone()) {
+    async function joined(channel: string, uid: number, phone = world.phone(), members?: number[]) {
       const engine = phone.rtc.create('app')
       const events = record(engine)
       await engine.enableAudio()
-      await engine.joinChannel({ token: world.token(channel, uid), channelName: channel, uid })
+      await engine.joinChannel({ token: world.token(channel, uid), channelName: channel, uid, members })
       await events.until('joinChannelSuccess')
       return { engine, events, phone }
     }
@@ -99,6 +99,23 @@ export function rtcContract(name: string, makeWorld: () => Promise<RtcWorld>): v
       const b = await joined('100', 2)
       await b.events.until('userJoined', (e) => e.uid === 1)
       await a.events.until('userJoined', (e) => e.uid === 2)
+    })
+
+    it('an engine told the call\'s members hears nothing of anyone else in the channel', async () => {
+      const a = await joined('100', 1, world.phone(), [2])
+      // an outsider who got in anyway, before and after the call's other member
+      const early = await joined('100', 3)
+      const b = await joined('100', 2, world.phone(), [1])
+      const late = await joined('100', 4)
+      await early.events.until('userJoined', (e) => e.uid === 4)
+      await late.engine.leaveChannel()
+      await early.engine.leaveChannel()
+      // the leaves reach the members in order: once the member's own leave arrives, the outsiders' have been passed over
+      await b.engine.leaveChannel()
+      await a.events.until('userOffline', (e) => e.uid === 2)
+      expect(a.events.of('userJoined').map((e) => e.uid)).toEqual([2])
+      expect(a.events.of('userOffline').map((e) => e.uid)).toEqual([2])
+      expect(b.events.of('userJoined').map((e) => e.uid)).toEqual([1])
     })
 
     it('tells the others when a member leaves or its engine goes', async () => {

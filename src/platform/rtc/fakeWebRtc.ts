@@ -159,10 +159,16 @@ export function fakeEnvironment(o: FakeEnvironmentOptions) {
   const permissions = o.permissions ?? { microphone: true, camera: true }
   const captured: FakeTrack[] = []
   const outputs: FakeOutput[] = []
+  /** The connections this browser made. */
+  const peers: FakePeerConnection[] = []
   const refuse = (name: string) => Object.assign(new Error(name), { name })
   const env: RtcEnvironment = {
     createSocket: o.createSocket,
-    createPeer: () => new FakePeerConnection() as unknown as RTCPeerConnection,
+    createPeer() {
+      const pc = new FakePeerConnection()
+      peers.push(pc)
+      return pc as unknown as RTCPeerConnection
+    },
     createStream: () => new FakeStream() as unknown as MediaStream,
     async getUserMedia(c) {
       const kind = c.audio ? 'audio' : 'video'
@@ -181,5 +187,5 @@ export function fakeEnvironment(o: FakeEnvironmentOptions) {
     canChooseOutput: () => o.canChooseSink ?? false,
     now: () => performance.now(),
   }
-  return { env, permissions, captured, outputs }
+  return { env, permissions, captured, outputs, peers }
 }

@@ -1,5 +1,6 @@
 import type { Listeners, ListenerHandle } from '../handle'
 import { RTC_CHANNEL_MAX_MEMBERS } from '@/types/rtcWire'
+import { admitting } from './admits'
 import { emitTo, engineListeners } from './events'
 import {
   RtcRefusedError,
@@ -93,7 +94,7 @@ export class MemoryRtcEngine implements RtcEngine, HubMember {
   private audioOn = true
   private videoOn = true
   private speaker = false
-  private seat: { channel: string; uid: number } | null = null
+  private seat: { channel: string; uid: number; admits: (uid: number) => boolean } | null = null
 
   constructor(
     readonly appId: string,
@@ -127,15 +128,16 @@ export class MemoryRtcEngine implements RtcEngine, HubMember {
 
   joinChannel(o: JoinOptions): Promise<void> {
     return this.op(`joinChannel:${o.channelName}:${o.uid}`, () => {
+      this.phone.joins.push({ ...o })
       if (this.seat) this.leaveSeat(USER_OFFLINE_QUIT)
       const started = this.phone.now()
       const answer = this.phone.hub.join(this, o.channelName, o.uid, o.token)
       if (!answer.ok) return this.later('error', { code: answer.code, message: answer.code })
-      this.seat = { channel: o.channelName, uid: o.uid }
+      this.seat = { channel: o.channelName, uid: o.uid, admits: admitting(o.members) }
       if (!this.phone.permissions.microphone) this.later('localAudioStateChanged', { state: 'failed', error: 'denied' })
       if (this.video && !this.phone.permissions.camera) this.later('localVideoStateChanged', { state: 'failed', error: 'denied' })
       this.later('joinChannelSuccess', { channel: o.channelName, uid: o.uid, elapsed: this.phone.now() - started })
-      for (const uid of answer.peers) this.later('userJoined', { uid, elapsed: this.phone.now() - started })
+      for (const uid of answer.peers.filter(this.seat.admits)) this.later('userJoined', { uid, elapsed: this.phone.now() - started })
     })
   }
 
@@ -199,11 +201,11 @@ export class MemoryRtcEngine implements RtcEngine, HubMember {
   }
 
   peerJoined(uid: number): void {
-    this.later('userJoined', { uid, elapsed: 0 })
+    if (this.seat?.admits(uid)) this.later('userJoined', { uid, elapsed: 0 })
   }
 
   peerLeft(uid: number, reason: UserOfflineReason): void {
-    this.later('userOffline', { uid, reason })
+    if (this.seat?.admits(uid)) this.later('userOffline', { uid, reason })
   }
 
   private leaveSeat(reason: UserOfflineReason): void {
@@ -236,6 +238,8 @@ export class MemoryRtc implements Rtc {
   engine: MemoryRtcEngine | null = null
   /** Every engine operation in call order, with its arguments after ":". */
   readonly log: string[] = []
+  /** The options of every join, in call order. */
+  readonly joins: JoinOptions[] = []
   /** Operations (by name) that refuse from now on. */
   readonly refusing = new Set<string>()
   permissions: Record<PermissionKind, boolean> = { microphone: true, camera: true }

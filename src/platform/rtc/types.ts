@@ -63,6 +63,12 @@ export interface JoinOptions {
   /** Extra information; the call screens pass none. */
   info?: string
   uid: number
+  /**
+   * The engine uids of the others in the call, as the platform placed it: arrivals,
+   * offers and media from anyone else in the channel are ignored. Absent: everyone
+   * there is taken (the trial room).
+   */
+  members?: number[]
 }
 
 /** The engine could not do what was asked; the caller leaves its state as it was. */

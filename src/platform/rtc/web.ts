@@ -1,6 +1,7 @@
 import { Listeners, type ListenerHandle } from '../handle'
 import { RTC_WIRE_VERSION, type RtcServerFrame } from '@/types/rtcWire'
 import { browserEnvironment, type AudioOutput, type RtcEnvironment } from './environment'
+import { admitting } from './admits'
 import { emitTo, engineListeners } from './events'
 import { pickOutput } from './output'
 import { MeshPeer, type MediaKind } from './peer'
@@ -39,6 +40,8 @@ interface Stay {
   startedAt: number
   joined: boolean
   remotes: Map<number, Remote>
+  /** Whether a uid of the channel belongs to the call. */
+  admits: (uid: number) => boolean
 }
 
 export interface WebRtcOptions {
@@ -125,6 +128,7 @@ export class WebRtcEngine implements RtcEngine {
       startedAt,
       joined: false,
       remotes: new Map(),
+      admits: admitting(o.members),
     }
     const { link } = stay
     this.stay = stay
@@ -284,11 +288,14 @@ export class WebRtcEngine implements RtcEngine {
 
   private onFrame(stay: Stay, f: RtcServerFrame): void {
     const elapsed = () => this.o.env.now() - stay.startedAt
+    // someone in the channel who is not in the call gets no connection, no answer and no event
+    if ((f.t === 'peerJoined' || f.t === 'peerLeft') && !stay.admits(f.uid)) return
+    if (f.t === 'signal' && !stay.admits(f.from)) return
     switch (f.t) {
       case 'joined':
         stay.joined = true
         this.emit('joinChannelSuccess', { channel: f.channel, uid: f.uid, elapsed: elapsed() })
-        for (const uid of f.peers) {
+        for (const uid of f.peers.filter(stay.admits)) {
           this.addRemote(stay, uid).peer.offer()
           this.emit('userJoined', { uid, elapsed: elapsed() })
         }
