@@ -127,10 +127,13 @@ test('A finds B among the participants and asks; B accepts from the card and cha
   await expect(view(a).getByText('当前没有好友~')).toBeVisible()
 })
 
-test('a friend without a name is listed under the mobile number; the call sheet offers both calls and refuses them offline', async ({ browser }) => {
+test('a friend without a name who shows the number is listed under it; the call sheet offers both calls and refuses them offline', async ({ browser }) => {
   const a = await member(browser)
   const c = await member(browser)
-  const mobile = (await api<{ mobile: string }>(c.request, 'GET', '/members', { token: (await session(c)).token })).mobile
+  const own = await session(c)
+  const mobile = (await api<{ mobile: string }>(c.request, 'GET', '/members', { token: own.token })).mobile
+  // the number is private until its member shows it
+  await api(c.request, 'GET', `?aa=${encodeURIComponent(JSON.stringify({ name: 'public_mobile', value: true }))}`, { token: own.token })
   await befriend(a, c)
   await openBookTab(a, '好友')
   await expect(view(a).locator('.friend-li .fl-name', { hasText: mobile })).toBeVisible()

@@ -4,11 +4,14 @@ import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
 import { ImService } from './im/service'
+import { LookupLimits } from './members/lookups'
 import { MemberRepository } from './members/repository'
 import { ObjectStore } from './oss/store'
 import { VerificationCodes, type CodeSender } from './passport/codes'
 import { Outbox } from './passport/outbox'
 import { Passport } from './passport/service'
+import { MemberPrivacy } from './profile/privacy'
+import { SettingStore } from './profile/settings'
 import type { Mode, Settings } from './settings'
 import { VersionCatalogue } from './systems/versions'
 import { WechatStandIn } from './wechat/standIn'
@@ -38,6 +41,10 @@ export interface Services {
   im: ImService
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
   oss: ObjectStore
+  /** What members are shown of each other, by their privacy switches. */
+  privacy: MemberPrivacy
+  /** Flood limits of member look-ups. */
+  lookups: LookupLimits
 }
 
 export interface ServiceOptions {
@@ -95,5 +102,7 @@ export function buildServices(o: ServiceOptions): Services {
       log: o.log,
     }),
     oss: new ObjectStore(o.dataDir),
+    privacy: new MemberPrivacy(new SettingStore(db, clock)),
+    lookups: new LookupLimits(settings, clock),
   }
 }

@@ -74,6 +74,12 @@ export interface Settings {
   /** Offers one signalling connection may send per second on average, and at once. */
   rtcOffersPerSecond: number
   rtcOfferBurst: number
+  /** Member searches and look-ups by id one member may make within `memberLookupWindowMs`. */
+  memberLookupsPerWindow: number
+  memberLookupWindowMs: number
+  /** Checks whether a number is registered from one client IP within `mobileCheckWindowMs`. */
+  mobileChecksPerIp: number
+  mobileCheckWindowMs: number
   /**
    * Browser origins besides the platform's own (the origin its Host names) whose
    * pages may open the platform's WebSockets; a handshake without an Origin
@@ -129,6 +135,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rtcJoinBurst: 10,
   rtcOffersPerSecond: 5,
   rtcOfferBurst: 20,
+  memberLookupsPerWindow: 300,
+  memberLookupWindowMs: 10 * 60_000,
+  mobileChecksPerIp: 60,
+  mobileCheckWindowMs: HOUR_MS,
   allowedOrigins: Object.freeze([...DEV_SERVER_ORIGINS]),
 })
 
@@ -139,6 +149,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 export const devSettings: Readonly<Partial<Settings>> = Object.freeze({
   codeSendsPerIp: 100_000,
   loginFailuresPerIp: 100_000,
+  mobileChecksPerIp: 100_000,
 })
 
 export function resolveSettings(overrides: Partial<Settings> = {}, mode: Mode = 'production'): Settings {
@@ -228,6 +239,10 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     rtcJoinBurst: positiveNumber(env, 'RTC_JOIN_BURST'),
     rtcOffersPerSecond: positiveNumber(env, 'RTC_OFFERS_PER_SECOND'),
     rtcOfferBurst: positiveNumber(env, 'RTC_OFFER_BURST'),
+    memberLookupsPerWindow: positiveNumber(env, 'MEMBER_LOOKUPS_PER_WINDOW'),
+    memberLookupWindowMs: positiveNumber(env, 'MEMBER_LOOKUP_WINDOW_MS'),
+    mobileChecksPerIp: positiveNumber(env, 'MOBILE_CHECKS_PER_IP'),
+    mobileCheckWindowMs: positiveNumber(env, 'MOBILE_CHECK_WINDOW_MS'),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>

@@ -32,11 +32,12 @@ function pageOf(f: { page_no?: number; page_size?: number }): { pageNo: number; 
 
 /** The member search of the contacts book and the member's station letters. */
 export function contactRoutes(app: FastifyInstance, s: Services): void {
-  const search = new ContactSearch(s.db)
+  const search = new ContactSearch(s.db, s.privacy)
   const letters = new LetterRepository(s.db)
 
-  app.get('/members/activity/activityJoinInRecordList', async (request): Promise<PageAnswer<ContactRecord>> => {
+  app.get('/members/activity/activityJoinInRecordList', async (request, reply): Promise<PageAnswer<ContactRecord>> => {
     const me = s.member(request)
+    s.lookups.member(me.member_id, reply)
     const f = readFields(request, { ...paging, keyword: optional(text(KEYWORD_MAX)), activity_model_type: optional(int()) })
     return search.search({ viewerId: me.member_id, modelType: f.activity_model_type ?? SUMMIT_MODEL_TYPE, keyword: f.keyword ?? '', ...pageOf(f) })
   })

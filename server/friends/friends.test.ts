@@ -13,6 +13,7 @@ import {
   type ListAnswer,
   type PublicMemberRecord,
 } from '../../src/types/friendsWire'
+import { memberPushId } from '../../src/types/pushWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { REMARK_MAX } from './routes'
 
@@ -36,6 +37,8 @@ beforeEach(async () => {
   p = await startTestPlatform()
   ims = []
   a = await someone('13800138001', { full_name: '王小明', face: 'member/a.png', company_name: '上海橡塑', post_name_input: '采购经理' })
+  // a shows the number; what the switches hide is tested with the privacy switches
+  await p.api('GET', '', { token: a.token, query: { aa: JSON.stringify({ name: 'public_mobile', value: true }) } })
   b = await someone('13800138002', { full_name: '李华', company_name: '宁波密封件' })
 })
 afterEach(async () => {
@@ -88,7 +91,7 @@ describe('every endpoint', () => {
 })
 
 describe('a member\'s public record', () => {
-  it('holds the fields the screens read, with the IM id and the push ids', async () => {
+  it('holds the fields the screens read, with the IM id and the push address in place of the device id', async () => {
     await p.api('POST', '/members/editMemberMobileDeviceNo', { token: a.token, body: { android_mobile_device_no: 'cid-a', ios_mobile_device_no: '' } })
     const r = await userInfo(b, a.id)
     expect(r.status).toBe(200)
@@ -102,7 +105,7 @@ describe('a member\'s public record', () => {
           mobile: '13800138001',
           company_name: '上海橡塑',
           post_name_input: '采购经理',
-          android_mobile_device_no: 'cid-a',
+          android_mobile_device_no: memberPushId(a.id),
           ios_mobile_device_no: '',
           is_friend: 0,
         },

@@ -40,12 +40,12 @@ export function friendRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/im/users/contacts/users', async (request): Promise<ListAnswer<FriendRecord>> => {
     const me = s.member(request)
-    return { data: friends.friendsOf(me.member_id).map(toFriendRecord) }
+    return { data: friends.friendsOf(me.member_id).map((m) => toFriendRecord(s.privacy.shown(m, me.member_id))) }
   })
 
   app.get('/im/users/contacts/users/no-deal/friends', async (request): Promise<ListAnswer<FriendRequestRecord>> => {
     const me = s.member(request)
-    return { data: friends.requestsTo(me.member_id).map(toRequestRecord) }
+    return { data: friends.requestsTo(me.member_id).map((r) => toRequestRecord({ ...r, ...s.privacy.shown(r, me.member_id) })) }
   })
 
   app.post('/im/users/contacts/users/:username', async (request) => {
@@ -69,18 +69,20 @@ export function friendRoutes(app: FastifyInstance, s: Services): void {
     return answer(other === null ? { ok: false, msg: friendMessages.notFriends } : service.remove(me, other))
   })
 
-  app.get('/im/users/member/friend-relations/:uid', async (request): Promise<ListAnswer<FriendRelationRecord>> => {
+  app.get('/im/users/member/friend-relations/:uid', async (request, reply): Promise<ListAnswer<FriendRelationRecord>> => {
     const me = s.member(request)
+    s.lookups.member(me.member_id, reply)
     const other = memberIdParam(request, 'uid')
     if (other === null || !s.members.byId(other)) return { data: [] }
     const state = { friends: friends.areFriends(me.member_id, other), waiting: friends.waiting(me.member_id, other) }
     return { data: [toRelationRecord(other, state)] }
   })
 
-  app.get('/im/users/:uid', async (request): Promise<ListAnswer<PublicMemberRecord>> => {
+  app.get('/im/users/:uid', async (request, reply): Promise<ListAnswer<PublicMemberRecord>> => {
     const me = s.member(request)
+    s.lookups.member(me.member_id, reply)
     const other = memberIdParam(request, 'uid')
     const row = other === null ? undefined : s.members.byId(other)
-    return { data: row ? [toPublicRecord(row, friends.areFriends(me.member_id, row.member_id))] : [] }
+    return { data: row ? [toPublicRecord(s.privacy.shown(row, me.member_id), friends.areFriends(me.member_id, row.member_id))] : [] }
   })
 }

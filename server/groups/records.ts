@@ -28,6 +28,8 @@ export const ORGANISER: GroupMemberRecord = Object.freeze({
   post_name_input: '',
 })
 
-export function toGroupRecord(g: GroupRow, owner: MemberRow | undefined, members: MemberRow[]): GroupRecord {
-  return { ...toGroupSummary(g), owner: owner ? toGroupMemberRecord(owner) : { ...ORGANISER }, members: members.map(toGroupMemberRecord), maxusers: g.maxusers }
+/** `shown` gives each member as the asking member may see them (privacy switches). */
+export function toGroupRecord(g: GroupRow, owner: MemberRow | undefined, members: MemberRow[], shown: (m: MemberRow) => MemberRow): GroupRecord {
+  const record = (m: MemberRow) => toGroupMemberRecord(shown(m))
+  return { ...toGroupSummary(g), owner: owner ? record(owner) : { ...ORGANISER }, members: members.map(record), maxusers: g.maxusers }
 }

@@ -60,6 +60,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
       industryKnown: (id) => inTree(signUps.fieldTree(0), 'industry_id', id),
       fieldKnown: (id) => inTree(signUps.categories(0, true), 'category_id', id),
     },
+    privacy: s.privacy,
   })
   const relations = new GroupRelations(s.db, new LiveRepository(s.db, s.clock, s.im.groups))
 

@@ -2,6 +2,7 @@ import type { ImPresence } from '../../src/platform/im/types'
 import { GROUP_DISSOLVED_PRESENCE, GROUP_MEMBERS_MAX, groupMessages, type GroupRecord } from '../../src/types/groupsWire'
 import { refuse } from '../http/errors'
 import type { MemberRepository } from '../members/repository'
+import type { MemberPrivacy } from '../profile/privacy'
 import { ORGANISER, toGroupRecord, toGroupSummary } from './records'
 import type { GroupRepository, GroupRow } from './repository'
 
@@ -12,6 +13,7 @@ export interface GroupServiceDeps {
   presence: { notifyPresence(memberIds: readonly number[], presence: ImPresence): void }
   /** Whether an id names an entry of the industry tree, or of the goods-category tree. */
   catalogue: { industryKnown(id: number): boolean; fieldKnown(id: number): boolean }
+  privacy: Pick<MemberPrivacy, 'shown'>
 }
 
 export interface GroupCreation {
@@ -76,7 +78,7 @@ export class GroupService {
   info(id: number, callerId: number): GroupRecord | undefined {
     const g = this.d.groups.byId(id)
     if (!g) return undefined
-    if (this.d.groups.isMember(g, callerId)) return toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g))
+    if (this.d.groups.isMember(g, callerId)) return toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g), (m) => this.d.privacy.shown(m, callerId))
     if (!isOpenGroup(g)) return undefined
     return { ...toGroupSummary(g), notice: '', owner: { ...ORGANISER }, members: [], maxusers: g.maxusers }
   }

@@ -23,7 +23,10 @@ export function passportRoutes(app: FastifyInstance, s: Services): void {
   const mobileParam = (request: FastifyRequest) => checkedMobile(pathParam(request, 'mobile'))
   const emailParam = (request: FastifyRequest) => checkedEmail(pathParam(request, 'email'))
 
-  app.get('/passport/mobile/:mobile', async (request): Promise<ExistAnswer> => ({ exist: passport.mobileExists(mobileParam(request)) }))
+  app.get('/passport/mobile/:mobile', async (request, reply): Promise<ExistAnswer> => {
+    s.lookups.mobileCheck(request, reply)
+    return { exist: passport.mobileExists(mobileParam(request)) }
+  })
 
   // registration
   app.post('/passport/register/smscode/:mobile', async (request): Promise<MessageAnswer> => {

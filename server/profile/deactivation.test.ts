@@ -39,7 +39,7 @@ it('a cancelled account keeps its id but loses every way in and its personal dat
   const otherPair = tokens.issue(other.member_id)
   const labelId = db.prepare<{ id: number }>('SELECT id FROM profile_labels').get()!.id
   labels.save(m.member_id, { member_engaged_industry_labels: [{ engaged_industry_id: labelId }], member_follow_appli_field_labels: [] })
-  settings.set(m.member_id, 'searchable', true)
+  settings.set(m.member_id, 'public_mobile', true)
 
   new Deactivation({ db, clock, tokens, labels, settings }).deactivate(m.member_id)
 
@@ -51,6 +51,6 @@ it('a cancelled account keeps its id but loses every way in and its personal dat
   expect(members.byUnionid('u-1')).toBeUndefined()
   expect(members.byId(m.member_id)).toMatchObject({ full_name: '', face: '', company_name: '', email: '' })
   expect(labels.labelsOf(m.member_id).member_engaged_industry_labels).toEqual([])
-  expect(settings.of(m.member_id).searchable).toBe(false)
+  expect(settings.of(m.member_id).public_mobile).toBe(false)
   expect(members.byMobile('13900139000')?.member_id).toBe(other.member_id)
 })

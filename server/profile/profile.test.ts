@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Label } from '../../src/api/direct'
 import type { MemberRecord } from '../../src/types/api'
-import { SETTING_NAMES } from '../../src/types/profile'
 import { CODE_RESEND_MS } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { applicationFields, productCategories } from './labelCatalogue'
@@ -146,25 +145,33 @@ describe('notice and privacy switches on the base address', () => {
   const change = (aa: unknown, auth = token) =>
     p.api<{ name: string; data: boolean }>('GET', '', { token: auth, query: { aa: typeof aa === 'string' ? aa : JSON.stringify(aa) } })
 
-  it('are all off for a new member', async () => {
+  it('start with the notices off, the number hidden, and name, company, search and recommendations on', async () => {
     const r = await read()
     expect(r.status).toBe(200)
-    expect(r.body.data).toEqual(Object.fromEntries(SETTING_NAMES.map((n) => [n, false])))
+    expect(r.body.data).toEqual({
+      new_message_notice: false,
+      live_start_notice: false,
+      public_name: true,
+      public_mobile: false,
+      public_company: true,
+      searchable: true,
+      accept_recommend: true,
+    })
   })
 
   it('each switch is stored on its own and answered back', async () => {
     expect((await change({ name: 'public_mobile', value: true })).body).toEqual({ name: 'public_mobile', data: true })
     expect((await change({ name: 'live_start_notice', value: 1 })).body).toEqual({ name: 'live_start_notice', data: true })
-    const data = (await read()).body.data
-    expect(Object.entries(data).filter(([, v]) => v).map(([k]) => k).sort()).toEqual(['live_start_notice', 'public_mobile'])
+    expect((await change({ name: 'searchable', value: false })).body).toEqual({ name: 'searchable', data: false })
+    expect((await read()).body.data).toMatchObject({ public_mobile: true, live_start_notice: true, searchable: false, new_message_notice: false, public_name: true })
     expect((await change({ name: 'public_mobile', value: false })).body.data).toBe(false)
     expect((await read()).body.data.public_mobile).toBe(false)
   })
 
   it('belong to one member', async () => {
-    await change({ name: 'searchable', value: true })
+    await change({ name: 'public_mobile', value: true })
     const other = await otherMember()
-    expect((await read(other)).body.data.searchable).toBe(false)
+    expect((await read(other)).body.data.public_mobile).toBe(false)
   })
 
   it.each([
@@ -196,7 +203,7 @@ describe('account cancellation', () => {
   it('releases the number: the next login with it starts a new, empty account', async () => {
     const old = (await p.api<MemberRecord>('GET', '/members', { token })).body
     await p.api('PUT', '/members', { token, body: { full_name: '王小明', company_name: '上海橡塑' } })
-    await p.api('GET', '', { token, query: { aa: JSON.stringify({ name: 'searchable', value: true }) } })
+    await p.api('GET', '', { token, query: { aa: JSON.stringify({ name: 'public_mobile', value: true }) } })
     await cancel()
     expect((await p.api('GET', `/passport/mobile/${MOBILE}`)).body).toEqual({ exist: false })
     p.advance(CODE_RESEND_MS)
@@ -204,7 +211,7 @@ describe('account cancellation', () => {
     const now = (await p.api<MemberRecord>('GET', '/members', { token: fresh })).body
     expect(now.member_id).not.toBe(old.member_id)
     expect(now).toMatchObject({ mobile: MOBILE, full_name: '', company_name: '' })
-    expect((await p.api<{ data: Record<string, boolean> }>('GET', '', { token: fresh })).body.data.searchable).toBe(false)
+    expect((await p.api<{ data: Record<string, boolean> }>('GET', '', { token: fresh })).body.data.public_mobile).toBe(false)
   })
 
   it('needs a login', async () => {

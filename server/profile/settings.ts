@@ -1,11 +1,11 @@
-import { SETTING_NAMES, type SettingName } from '../../src/types/profile'
+import { SETTING_DEFAULTS, SETTING_NAMES, type SettingName } from '../../src/types/profile'
 import type { Db } from '../db/database'
 
 export function isSettingName(value: unknown): value is SettingName {
   return typeof value === 'string' && (SETTING_NAMES as readonly string[]).includes(value)
 }
 
-/** Each member's notice and privacy switches; a switch never set is off. */
+/** Each member's notice and privacy switches; a switch never set has its default. */
 export class SettingStore {
   constructor(
     private readonly db: Db,
@@ -15,7 +15,7 @@ export class SettingStore {
   of(memberId: number): Record<SettingName, boolean> {
     const rows = this.db.prepare<{ name: string; value: number }>('SELECT name, value FROM profile_settings WHERE member_id = ?').all(memberId)
     const stored = new Map(rows.map((r) => [r.name, r.value === 1]))
-    return Object.fromEntries(SETTING_NAMES.map((n) => [n, stored.get(n) ?? false])) as Record<SettingName, boolean>
+    return Object.fromEntries(SETTING_NAMES.map((n) => [n, stored.get(n) ?? SETTING_DEFAULTS[n]])) as Record<SettingName, boolean>
   }
 
   set(memberId: number, name: SettingName, value: boolean): boolean {
@@ -30,5 +30,10 @@ export class SettingStore {
 
   clear(memberId: number): void {
     this.db.prepare('DELETE FROM profile_settings WHERE member_id = ?').run(memberId)
+  }
+
+  /** The switch as SQL over the member id `memberColumn`, for queries that filter by it. */
+  static sql(name: SettingName, memberColumn: string): string {
+    return `COALESCE((SELECT value FROM profile_settings ps WHERE ps.member_id = ${memberColumn} AND ps.name = '${name}'), ${SETTING_DEFAULTS[name] ? 1 : 0})`
   }
 }

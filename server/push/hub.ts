@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws'
-import { CLIENT_ID_PATTERN, DEVICE_KEY_PATTERN, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
+import { CLIENT_ID_PATTERN, DEVICE_KEY_PATTERN, MEMBER_PUSH_ID, PUSH_CLOSE, pushMessages, type PushDeviceFrame, type PushPlatformFrame } from '../../src/types/pushWire'
 import { authMessages } from '../auth/guard'
 import { secretHash } from '../auth/secrets'
 import type { SessionEnd, TokenStore } from '../auth/tokens'
@@ -65,7 +65,7 @@ export class PushHub {
 
   private register(d: Device, frame: Partial<Record<'clientid' | 'key' | 'token', unknown>>): void {
     const { clientid: clientId, key, token } = frame
-    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId) || typeof key !== 'string' || !DEVICE_KEY_PATTERN.test(key)) {
+    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId) || MEMBER_PUSH_ID.test(clientId) || typeof key !== 'string' || !DEVICE_KEY_PATTERN.test(key)) {
       return this.refuse(d, PUSH_CLOSE.refused, pushMessages.badClientId)
     }
     const { store } = this.deps

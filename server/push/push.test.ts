@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
+import { memberPushId, PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { PUSH_BODY_MAX_BYTES, PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, pushFieldMax } from './routes'
 import { PENDING_PER_DEVICE_MAX, PENDING_TTL_MS } from './store'
@@ -148,6 +148,28 @@ describe('the push function "pushDemo"', () => {
     expect((await pushDemo(await login(OTHER))).status).toBe(200)
     p.advance(PUSH_RATE_WINDOW_MS)
     expect((await pushDemo(token)).body.delivered).toBe(false)
+  })
+})
+
+describe('a push to a member\'s push address', () => {
+  const memberId = async (token: string) => (await p.api<{ member_id: number }>('GET', '/members', { token })).body.member_id
+
+  it('reaches every device the member owns and no other', async () => {
+    const receiver = await login(RECEIVER)
+    const phone = await registered(CID, receiver)
+    const tablet = await registered('0000000000000000000000000000000e', receiver, OTHER_KEY)
+    const elsewhere = await registered('0000000000000000000000000000000f', await login(OTHER), OTHER_KEY)
+    const r = await pushDemo(await login(SENDER), { clientid: memberPushId(await memberId(receiver)), title: 'both' })
+    expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
+    for (const d of [phone, tablet]) expect((await d.nextPush()).title).toBe('both')
+    await pushDemo(await login(SENDER), { clientid: '0000000000000000000000000000000f', title: 'only here' })
+    expect((await elsewhere.nextPush()).title).toBe('only here')
+  })
+
+  it('cannot be registered by a device', async () => {
+    const d = await connect()
+    d.register(memberPushId(await memberId(await login(RECEIVER))), await login(RECEIVER))
+    expect(await d.next()).toEqual({ type: 'refused', message: pushMessages.badClientId })
   })
 })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CLIENT_ID_PATTERN, pushMessages, pushPaths, type PushDemoAnswer } from '../../src/types/pushWire'
+import { CLIENT_ID_PATTERN, MEMBER_PUSH_ID, pushMessages, pushPaths, type PushDemoAnswer } from '../../src/types/pushWire'
 import { badRequest, refuse } from '../http/errors'
 import { readFields, text } from '../http/fields'
 import type { Services } from '../services'
@@ -30,8 +30,14 @@ export function pushRoutes(app: FastifyInstance, s: Services): void {
     })
     if (!CLIENT_ID_PATTERN.test(f.clientid)) throw badRequest(pushMessages.badClientId)
     if (!limiter.take(sender.member_id)) throw refuse(pushMessages.tooFrequent)
-    const push = store.enqueue({ clientId: f.clientid, senderId: sender.member_id, title: f.title, content: f.content, payload: f.payload })
-    const delivered = hub.deliver(push) > 0
+    // a member's push address stands for every device that member owns
+    const address = MEMBER_PUSH_ID.exec(f.clientid)
+    const devices = address ? store.devicesOf(Number(address[1])) : [f.clientid]
+    let delivered = false
+    for (const clientId of devices) {
+      const push = store.enqueue({ clientId, senderId: sender.member_id, title: f.title, content: f.content, payload: f.payload })
+      if (hub.deliver(push) > 0) delivered = true
+    }
     return { message: delivered ? pushMessages.sent : pushMessages.queued, delivered }
   })
 

@@ -43,6 +43,16 @@ export class PushStore {
     return reported?.member_id ?? null
   }
 
+  /** The client ids the member owns: those registered for them, and those their record carries that nobody else took. */
+  devicesOf(memberId: number): string[] {
+    const bound = this.db.prepare<{ client_id: string }>('SELECT client_id FROM push_devices WHERE member_id = ? ORDER BY bound_at, client_id').all(memberId)
+    const reported = this.db
+      .prepare<{ android_mobile_device_no: string; ios_mobile_device_no: string }>('SELECT android_mobile_device_no, ios_mobile_device_no FROM members WHERE member_id = ?')
+      .get(memberId)
+    const ids = [...bound.map((r) => r.client_id), reported?.android_mobile_device_no ?? '', reported?.ios_mobile_device_no ?? '']
+    return [...new Set(ids)].filter((id) => id !== '' && this.owner(id) === memberId)
+  }
+
   /** The hash of the key the id was first registered with; null before its first registration. */
   keyHash(clientId: string): string | null {
     return this.db.prepare<{ key_hash: string | null }>('SELECT key_hash FROM push_devices WHERE client_id = ?').get(clientId)?.key_hash ?? null

@@ -12,8 +12,23 @@ export type SettingName = (typeof SETTING_SWITCHES)[SettingPage][number]
 export const SETTING_NAMES: readonly SettingName[] = [...SETTING_SWITCHES.notice, ...SETTING_SWITCHES.privacy]
 
 /**
+ * The value of a switch its member never set. Name, company and being found
+ * keep networking working from the first day; the number stays private until
+ * its member chooses to show it.
+ */
+export const SETTING_DEFAULTS: Readonly<Record<SettingName, boolean>> = Object.freeze({
+  new_message_notice: false,
+  live_start_notice: false,
+  public_name: true,
+  public_mobile: false,
+  public_company: true,
+  searchable: true,
+  accept_recommend: true,
+})
+
+/**
  * `GET` on the REST base address itself (`getNiticeInfo`): the member's value of
- * every switch; a switch never set is off.
+ * every switch; a switch never set has its value of `SETTING_DEFAULTS`.
  */
 export interface SettingsAnswer {
   data: Record<SettingName, boolean>

@@ -27,6 +27,14 @@ export interface PushDemoAnswer {
 /** A push client id: what installations make (32 hex digits) and what phones' push services hand out. */
 export const CLIENT_ID_PATTERN = /^[0-9A-Za-z_-]{1,128}$/
 /**
+ * What other members' records carry in place of a member's push client ids:
+ * the push function takes it as a client id and resolves it to that member's
+ * devices, so device ids never leave the platform. No device may register it.
+ */
+export const MEMBER_PUSH_ID = /^member-(\d{1,15})$/
+export const memberPushId = (memberId: number) => `member-${memberId}`
+
+/**
  * The device key: a secret the installation makes beside its client id. The
  * client id is public (members' records carry it); the key proves that a
  * registration comes from the device that first registered the id.
