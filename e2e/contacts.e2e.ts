@@ -127,6 +127,43 @@ test('A finds B among the participants and asks; B accepts from the card and cha
   await expect(view(a).getByText('当前没有好友~')).toBeVisible()
 })
 
+test('after a friend request the card shows it waiting and the form says so at once; the open request list of the other shows it as it comes', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const [sa, sb] = [await session(a), await session(b)]
+  await b.goto('/#/pages/contact/addFriendsList')
+  await expect(view(b).getByText('没有相关数据~')).toBeVisible()
+
+  await a.goto(`/#/pages/personalCenter/memberInfo?uid=${sb.uid}&type=info`)
+  await view(a).getByRole('button', { name: '添加好友' }).click()
+  await expect(view(a).locator('.van-nav-bar__title')).toHaveText('添加好友')
+  await view(a).locator('textarea[name=remark]').fill('会上聊过，加个好友')
+  await a.waitForTimeout(SUBMIT_GAP_MS)
+  await view(a).getByRole('button', { name: '发送' }).click()
+  await expect(a.locator('.van-toast', { hasText: '好友申请已发送' })).toBeVisible()
+  await expect(view(a).locator('.van-nav-bar__title')).toHaveText('人员信息')
+  await expect(view(a).getByRole('button', { name: '等待对方验证' })).toBeDisabled()
+  await expect(view(a).getByRole('button', { name: '添加好友' })).toHaveCount(0)
+
+  // the form, opened again, says so before anything is typed
+  await a.goto(`/#/pages/contact/addFriends?uid=${sb.uid}`)
+  await expect(view(a).getByRole('status')).toHaveText('好友申请已发送，请等待对方验证')
+  await expect(view(a).getByRole('button', { name: '发送' })).toBeDisabled()
+
+  // B never left the list
+  const request = view(b).locator('.request-li', { hasText: '会上聊过，加个好友' })
+  await expect(request).toContainText('未处理')
+  await expect(view(b).locator('.van-nav-bar__title')).toHaveText('好友请求列表')
+  await b.screenshot({ path: 'test-results/friend-requests-live.png' })
+
+  // B's card of A answers the request, however it is opened
+  await b.goto(`/#/pages/personalCenter/memberInfo?uid=${sa.uid}&type=info`)
+  await expect(view(b).getByRole('button', { name: '同意' })).toBeVisible()
+  await a.goto(`/#/pages/personalCenter/memberInfo?uid=${sb.uid}&type=info`)
+  await expect(view(a).getByRole('button', { name: '等待对方验证' })).toBeDisabled()
+  await a.screenshot({ path: 'test-results/member-card-waiting.png' })
+})
+
 test('a friend without a name who shows the number is listed under it; the call sheet offers both calls and refuses them offline', async ({ browser }) => {
   const a = await member(browser)
   const c = await member(browser)

@@ -194,6 +194,17 @@ describe('other events', () => {
   })
 
   it.each([
+    ['the list of friend requests', 'pages/contact/addFriendsList', 1],
+    ['another page', 'pages/contact/chatBook', 0],
+  ])('makes %s reload when a friend request comes in', (_, route, times) => {
+    const checkLogin = vi.fn()
+    const { router, toast } = setup([page(route, {}, { checkLogin })])
+    router.handle({ type: 'contactInvited', from: 'zx3' })
+    expect(checkLogin).toHaveBeenCalledTimes(times)
+    expect(toast).toHaveBeenCalledWith(FRIEND_REQUEST_TOAST, 1500)
+  })
+
+  it.each([
     ['a message too large', 'tooLarge', '消息过大', 1],
     ['the storage quota', 'quotaExceeded', '发送的消息已达今日上限，请稍后再试', 1],
     ['a group the sender is not in', 'forbidden', '无权向该会话发送消息', 1],

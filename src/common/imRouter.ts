@@ -21,6 +21,7 @@ export const PAINT_WAIT_MS = 100
 
 const CONVERSATIONS = 'pages/contact/index'
 const CONTACTS = 'pages/contact/chatBook'
+const FRIEND_REQUESTS = 'pages/contact/addFriendsList'
 const SINGLE_CHAT = 'pages/contact/chatWin'
 const GROUP_CHAT = 'pages/contact/chatWinGroup'
 
@@ -180,7 +181,9 @@ export function createImRouter(deps: ImRouterDeps) {
       case 'read':
         return deps.imFun.readed(e.receipt)
       case 'contactInvited':
-        return deps.toast(FRIEND_REQUEST_TOAST, 1500)
+        deps.toast(FRIEND_REQUEST_TOAST, 1500)
+        if (top()?.route === FRIEND_REQUESTS) call(top(), 'checkLogin')
+        return
       case 'contactDeleted':
         if (top()?.route === CONTACTS) call(top(), 'checkLogin')
         return

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFriendRequest, friendRequestPush } from './friendRequest'
+import { ASKED_NOTICE, createFriendRequest, FRIENDS_NOTICE, friendRequestPush } from './friendRequest'
 
-function setup(o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean } = {}) {
+const STRANGERS = { deleted_flag: 1, is_friend: 0 }
+const WAITING = { deleted_flag: -1, is_friend: 0 }
+
+async function setup(
+  o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean; relation?: unknown[]; received?: unknown[] } = {},
+) {
   const addFriends = vi.fn(async () => {
     if (o.refuse) throw new Error('refused')
     return o.answer ?? { code: '200', msg: '好友申请已发送' }
@@ -17,16 +22,36 @@ function setup(o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientI
     currentUser: async () => (o.me === undefined ? { uid: 1, name: '王小明' } : (o.me as never)),
     personInfo: async () => ({ uid: 2, name: '李华', clientId: o.clientId ?? 'cid-2' }),
     pushDemo: o.push === false ? undefined : pushDemo,
+    hasAddCheck: async () => ({ data: o.relation ?? [STRANGERS] }),
+    getAddFriendsList: async () => ({ data: o.received ?? [] }),
   })
-  form.load({ uid: '2' })
+  await form.load({ uid: '2' })
   return { form, addFriends, toast, back, pushDemo }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('friend request form', () => {
+  it.each([
+    ['the own request waits', [WAITING], [], ASKED_NOTICE],
+    ['the two are friends', [{ deleted_flag: 0, is_friend: 1 }], [], FRIENDS_NOTICE],
+    ['their request to me waits', [WAITING], [{ member_id: 2, ...WAITING }], ''],
+    ['nothing is between them', [STRANGERS], [], ''],
+  ])('says so before anything is typed when %s', async (_, relation, received, notice) => {
+    const { form } = await setup({ relation, received })
+    expect(form.state.closed).toBe(notice)
+  })
+
+  it('sends nothing while a request waits, and says why', async () => {
+    const { form, addFriends, toast } = await setup({ relation: [WAITING] })
+    form.state.remark = '再问一次'
+    await form.send()
+    expect(addFriends).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith(ASKED_NOTICE)
+  })
+
   it('sends the request, shows the answer, pushes the notice and goes back', async () => {
-    const { form, addFriends, toast, back, pushDemo } = setup()
+    const { form, addFriends, toast, back, pushDemo } = await setup()
     form.state.remark = '峰会上见过'
     await form.send()
     await settle()
@@ -43,14 +68,14 @@ describe('friend request form', () => {
   })
 
   it('asks for a text before sending anything', async () => {
-    const { form, addFriends, toast } = setup()
+    const { form, addFriends, toast } = await setup()
     await form.send()
     expect(toast).toHaveBeenCalledWith('请填写好友申请')
     expect(addFriends).not.toHaveBeenCalled()
   })
 
   it('does nothing when the submit guard refuses', async () => {
-    const { form, addFriends, toast } = setup({ grant: false })
+    const { form, addFriends, toast } = await setup({ grant: false })
     form.state.remark = '你好'
     await form.send()
     expect(addFriends).not.toHaveBeenCalled()
@@ -58,7 +83,7 @@ describe('friend request form', () => {
   })
 
   it('keeps the form open after an answer with another code', async () => {
-    const { form, toast, back } = setup({ answer: { code: '300', msg: '稍后再试' } })
+    const { form, toast, back } = await setup({ answer: { code: '300', msg: '稍后再试' } })
     form.state.remark = '你好'
     await form.send()
     expect(toast).toHaveBeenCalledWith('稍后再试')
@@ -66,7 +91,7 @@ describe('friend request form', () => {
   })
 
   it('stays and pushes nothing when the request layer refused', async () => {
-    const { form, back, pushDemo } = setup({ refuse: true })
+    const { form, back, pushDemo } = await setup({ refuse: true })
     form.state.remark = '你好'
     await form.send()
     await settle()
@@ -78,7 +103,7 @@ describe('friend request form', () => {
     ['the other person has no push client id', { clientId: '' }],
     ['there is no own record', { me: false }],
   ])('pushes nothing when %s, and the request stands', async (_why, o) => {
-    const { form, back, pushDemo } = setup(o)
+    const { form, back, pushDemo } = await setup(o)
     form.state.remark = '你好'
     await form.send()
     await settle()
@@ -87,7 +112,7 @@ describe('friend request form', () => {
   })
 
   it('ignores a push that fails', async () => {
-    const { form, pushDemo } = setup()
+    const { form, pushDemo } = await setup()
     pushDemo.mockRejectedValueOnce(new Error('down'))
     await expect(form.notify()).resolves.toBeUndefined()
   })

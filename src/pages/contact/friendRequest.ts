@@ -3,12 +3,15 @@ import type { AddFriendParams } from '@/api/common'
 import type { PushDemoData } from '@/types/pushWire'
 import { FRIEND_OK_CODE } from '@/types/friendsWire'
 import { isEmpty } from '@/utils/kit'
+import { friendshipWith, type FriendshipDeps } from './friendship'
 import { routes } from './people'
 
 /** The request form's text area holds at most this many characters. */
 export const REMARK_MAX = 140
 export const EMPTY_REMARK_TOAST = '请填写好友申请'
 export const FRIEND_PUSH_TEXT = '请求添加您为好友'
+export const ASKED_NOTICE = '好友申请已发送，请等待对方验证'
+export const FRIENDS_NOTICE = '你们已经是好友了'
 const ADD_FRIENDS_LIST = routes.addFriendsList.slice(1)
 
 interface Person {
@@ -17,7 +20,7 @@ interface Person {
   clientId?: unknown
 }
 
-export interface FriendRequestDeps {
+export interface FriendRequestDeps extends FriendshipDeps {
   addFriends: (params: AddFriendParams) => Promise<unknown>
   canSubmit: () => boolean
   toast: (text: string) => void
@@ -37,10 +40,14 @@ export function friendRequestPush(ownName: string, clientId: string): PushDemoDa
 
 /** The friend request form ("pages/contact/addFriends"). */
 export function createFriendRequest(deps: FriendRequestDeps) {
-  const state = reactive({ uid: '', remark: '' })
+  /** `closed`: why this person cannot be asked now; "" when they can. */
+  const state = reactive({ uid: '', remark: '', closed: '' })
 
-  function load(query: { uid?: string }): void {
+  /** Says before anything is typed when a request waits already, or the two are friends. */
+  async function load(query: { uid?: string }): Promise<void> {
     state.uid = String(query.uid ?? '')
+    const friendship = await friendshipWith(state.uid, deps)
+    state.closed = friendship === 'asked' ? ASKED_NOTICE : friendship === 'friends' ? FRIENDS_NOTICE : ''
   }
 
   /** Tells the other phone; a notice that cannot go out leaves the request standing. */
@@ -57,6 +64,7 @@ export function createFriendRequest(deps: FriendRequestDeps) {
   }
 
   async function send(): Promise<void> {
+    if (state.closed) return deps.toast(state.closed)
     if (!deps.canSubmit()) return
     if (isEmpty(state.remark)) return deps.toast(EMPTY_REMARK_TOAST)
     let answer: { code?: unknown; msg?: unknown } | undefined
@@ -67,7 +75,9 @@ export function createFriendRequest(deps: FriendRequestDeps) {
     }
     deps.toast(String(answer?.msg ?? ''))
     void notify()
-    if (String(answer?.code) === FRIEND_OK_CODE) deps.back()
+    if (String(answer?.code) !== FRIEND_OK_CODE) return
+    state.closed = ASKED_NOTICE
+    deps.back()
   }
 
   return { state, load, send, notify }

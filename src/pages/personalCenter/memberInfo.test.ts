@@ -1,16 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
-import { cardActions, createMemberInfo, toCardRecord } from './memberInfo'
+import { cardActions, createMemberInfo, PENDING_ACTION, toCardRecord } from './memberInfo'
 
 const MEMBER = { member_id: 2, hx_id: 'zx2', full_name: '李华', face: 'f.png', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', android_mobile_device_no: 'a-cid', ios_mobile_device_no: 'i-cid' }
 const FRIENDS = { deleted_flag: 0, is_friend: 1 }
 const STRANGERS = { deleted_flag: 1, is_friend: 0 }
+const WAITING = { deleted_flag: -1, is_friend: 0 }
+/** A request of member 2 to the current member, still unanswered. */
+const FROM_2 = { member_id: 2, full_name: '李华', remark: '你好', ...WAITING }
 
-function setup(o: { relation?: Record<string, number>[]; member?: unknown[]; me?: { uid: number } | false; below?: string; online?: boolean; confirm?: boolean; grant?: boolean } = {}) {
+function setup(
+  o: { relation?: Record<string, number>[]; received?: unknown[]; member?: unknown[]; me?: { uid: number } | false; below?: string; online?: boolean; confirm?: boolean; grant?: boolean } = {},
+) {
   let relation = o.relation ?? [STRANGERS]
   const api = {
     getUserInfo: vi.fn(async () => ({ data: o.member ?? [MEMBER] })),
     hasAddCheck: vi.fn(async () => ({ data: relation })),
+    getAddFriendsList: vi.fn(async () => ({ data: o.received ?? [] })),
     deleteFriends: vi.fn(async () => {
       relation = [STRANGERS]
       return { code: '200', msg: '删除成功' }
@@ -47,10 +53,11 @@ describe('member card record', () => {
   })
 
   it.each([
-    [{ iSelf: true, hasAdd: true, type: 'request' }, []],
-    [{ iSelf: false, hasAdd: true, type: 'request' }, ['发消息', '语音聊天', '视频聊天']],
-    [{ iSelf: false, hasAdd: false, type: 'request' }, ['同意', '拒绝']],
-    [{ iSelf: false, hasAdd: false, type: 'info' }, ['添加好友']],
+    [{ iSelf: true, hasAdd: true, asked: false, type: 'request' }, []],
+    [{ iSelf: false, hasAdd: true, asked: false, type: 'request' }, ['发消息', '语音聊天', '视频聊天']],
+    [{ iSelf: false, hasAdd: false, asked: false, type: 'request' }, ['同意', '拒绝']],
+    [{ iSelf: false, hasAdd: false, asked: false, type: 'info' }, ['添加好友']],
+    [{ iSelf: false, hasAdd: false, asked: true, type: 'info' }, [PENDING_ACTION]],
   ] as const)('%j offers %j', (c, actions) => {
     expect(cardActions(c)).toEqual(actions)
   })
@@ -73,6 +80,22 @@ describe('member card', () => {
     expect(card.state.iSelf).toBe(true)
     expect(card.actions.value).toEqual([])
     expect(setButtonText).toHaveBeenLastCalledWith('')
+  })
+
+  it('shows the own request as waiting instead of "添加好友", and its button does nothing', async () => {
+    const { card, navigateTo } = setup({ relation: [WAITING], received: [{ ...FROM_2, member_id: 3 }] })
+    card.load({ uid: '2', type: 'info' })
+    await card.reload()
+    expect(card.actions.value).toEqual([PENDING_ACTION])
+    card.act(PENDING_ACTION)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('answers a waiting request of this person, even when the card was opened as a plain one', async () => {
+    const { card } = setup({ relation: [WAITING], received: [FROM_2] })
+    card.load({ uid: '2', type: 'info' })
+    await card.reload()
+    expect(card.actions.value).toEqual(['同意', '拒绝'])
   })
 
   it('leaves the card empty and asks no friendship for an unknown member', async () => {

@@ -6,6 +6,7 @@ import type { PlatformName } from '@/platform/system/types'
 import type { NavigationRequest } from '@/types'
 import { FRIEND_CONFIRM } from '@/types/friendsWire'
 import { isEmpty } from '@/utils/kit'
+import { friendshipWith } from '@/pages/contact/friendship'
 import { routes } from '@/pages/contact/people'
 
 export const REMOVE_BUTTON = '移除'
@@ -14,7 +15,9 @@ export const DELETED_TOAST = '删除成功'
 const CHAT_WIN_ROUTE = routes.chatWin.slice(1)
 
 export type CardType = 'info' | 'request'
-export type CardAction = '发消息' | '语音聊天' | '视频聊天' | '同意' | '拒绝' | '添加好友'
+/** Stands where "添加好友" was while the own request waits for an answer; it does nothing. */
+export const PENDING_ACTION = '等待对方验证'
+export type CardAction = '发消息' | '语音聊天' | '视频聊天' | '同意' | '拒绝' | '添加好友' | typeof PENDING_ACTION
 
 export interface CardRecord {
   uid: string | number
@@ -44,16 +47,18 @@ export function toCardRecord(r: ServerRecord, platform: PlatformName): CardRecor
 }
 
 /** The buttons the card offers. */
-export function cardActions(c: { iSelf: boolean; hasAdd: boolean; type: CardType }): CardAction[] {
+export function cardActions(c: { iSelf: boolean; hasAdd: boolean; asked: boolean; type: CardType }): CardAction[] {
   if (c.iSelf) return []
   if (c.hasAdd) return ['发消息', '语音聊天', '视频聊天']
-  return c.type === 'request' ? ['同意', '拒绝'] : ['添加好友']
+  if (c.type === 'request') return ['同意', '拒绝']
+  return c.asked ? [PENDING_ACTION] : ['添加好友']
 }
 
 export interface MemberInfoDeps {
   api: {
     getUserInfo(p: UidParams): Promise<unknown>
     hasAddCheck(p: UidParams): Promise<unknown>
+    getAddFriendsList(): Promise<unknown>
     deleteFriends(p: UsernameParams): Promise<unknown>
     agreeFriendsApply(p: FriendsApplyAnswer): Promise<unknown>
   }
@@ -84,6 +89,8 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     type: 'info' as CardType,
     iSelf: false,
     hasAdd: false,
+    /** The own friend request waits for this person's answer. */
+    asked: false,
     info: {} as CardRecord | Record<string, never>,
     ownUid: '' as string | number,
   })
@@ -103,9 +110,12 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     const record = firstOf(await deps.api.getUserInfo({ uid: state.uid }).catch(() => undefined))
     if (!record) return
     state.info = toCardRecord(record, deps.platform())
-    const relation = firstOf(await deps.api.hasAddCheck({ uid: state.uid }).catch(() => undefined))
-    if (!relation) return
-    state.hasAdd = Number(relation.deleted_flag) === 0 && Number(relation.is_friend) === 1
+    const friendship = await friendshipWith(state.uid, deps.api)
+    if (!friendship) return
+    state.hasAdd = friendship === 'friends'
+    state.asked = friendship === 'asked'
+    // their request waits for me: the card answers it, however it was opened
+    if (friendship === 'askedMe') state.type = 'request'
     deps.setButtonText(state.hasAdd ? REMOVE_BUTTON : '')
   }
 
@@ -159,6 +169,7 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     同意: () => answerRequest(true),
     拒绝: () => answerRequest(false),
     添加好友: () => deps.navigateTo({ path: routes.addFriends, params: { uid: state.uid } }),
+    [PENDING_ACTION]: () => undefined,
   }
 
   return { state, loaded, actions, load, reload, titleTap, act: (a: CardAction) => handlers[a](), message, call, answerRequest }
