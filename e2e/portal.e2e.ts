@@ -124,8 +124,18 @@ test.describe('summit portal', () => {
     await expectOnTab(page, '首页')
     await expect(toast(page, '保存成功')).toBeHidden()
 
-    await mainRow(page, '预约').locator('.row-btn').click()
-    await expect(toast(page, '预约成功')).toBeVisible()
+    const name = (await mainRow(page, '预约').locator('.row-name').textContent())!
+    const row = home(page).locator('.agenda .agenda-row', { has: page.locator('.row-name', { hasText: name }) })
+    const heat = Number(await row.locator('.row-heat b').textContent())
+    await row.locator('.row-btn').click()
+    await sawToast(page, '预约成功')
+    expect(reservations).toBe(1)
+    // the row changes in place: reserved, the member counted; a second tap reserves nothing again
+    await expect(row.locator('.row-btn')).toHaveText('已预约')
+    await expect(row.locator('.row-heat b')).toHaveText(String(heat + 1))
+    await row.locator('.row-btn').click()
+    await expect(toast(page, '暂未开始，尽请期待')).toBeVisible()
+    await expect(toast(page, '预约成功')).toHaveCount(0)
     expect(reservations).toBe(1)
 
     await page.goto('/#/pages/active/summitSign')
@@ -149,6 +159,30 @@ test.describe('summit portal', () => {
     await expect(page).toHaveURL(/pages\/index\/guestDetail\?id=3/)
     await expect(activePage(page).getByRole('heading', { name: '李慧敏' })).toBeVisible()
     await expect(activePage(page).locator('.intro-body')).toContainText('TPU')
+  })
+
+  test('the guest band stands still under a finger, and the guest under it is the one that opens', async ({ page }) => {
+    await loginBySms(page)
+    await expect(home(page).locator('.marquee-row')).toHaveClass(/sliding/)
+    // the login's toast blocks taps while it shows
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await home(page).locator('.marquee').scrollIntoViewIfNeeded()
+    const marquee = (await home(page).locator('.marquee').boundingBox())!
+    // a point in the middle of the band, and the guest standing there now
+    const firstGuest = (await home(page).locator('.guest').first().boundingBox())!
+    const point = { x: marquee.x + marquee.width / 2, y: firstGuest.y + firstGuest.height / 2 }
+    const cdp = await page.context().newCDPSession(page)
+    // a person's tap: the finger rests a moment before it lifts
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    const name = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.guest')?.querySelector('.guest-name')?.textContent ?? '', point)
+    expect(name).not.toBe('')
+    const before = (await home(page).locator('.guest', { hasText: name }).boundingBox())!
+    await page.waitForTimeout(300)
+    const during = (await home(page).locator('.guest', { hasText: name }).boundingBox())!
+    expect(during.x).toBeCloseTo(before.x, 0)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page).toHaveURL(/pages\/index\/guestDetail\?id=\d+/)
+    await expect(activePage(page).getByRole('heading', { name })).toBeVisible()
   })
 
   test('a live agenda row opens the live tab with the broadcast in its frame', async ({ page }) => {

@@ -36,7 +36,7 @@ export function venueItems(venues: readonly AgendaVenue[], venue: number): Agend
 
 const seconds = (ms: number) => Math.floor(Number(ms) / 1000)
 
-/** "yyyy-MM-dd hh:mm-hh:mm" of the item's begin and end, local time. */
+/** "yyyy-MM-dd hh:mm-hh:mm" of the item's begin and end, Beijing time. */
 export function agendaTime(item: Pick<AgendaItem, 'begin_time' | 'end_time'>): string {
   const begin = seconds(item.begin_time)
   return `${unixToDate(begin, 'yyyy-MM-dd')} ${unixToDate(begin, 'hh:mm')}-${unixToDate(seconds(item.end_time), 'hh:mm')}`

@@ -4,6 +4,8 @@ import { ref, type Ref } from 'vue'
 export const GUESTS_PER_COLUMN = 2
 /** One column moves out every this many milliseconds. */
 export const MARQUEE_STEP_MS = 1000
+/** After a finger lifts, the band rests this long: the tap's click lands on the guest that was under it. */
+export const MARQUEE_RELEASE_MS = 400
 
 /** The list in columns of at most `size`: entry i goes into column floor(i / size). */
 export function toColumns<T>(list: readonly T[], size = GUESTS_PER_COLUMN): T[][] {
@@ -37,6 +39,8 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
   let timer: unknown = null
   // a page under another one keeps its columns but does not slide
   let paused = false
+  // nor does a band under a finger
+  let held = false
 
   function stop(): void {
     if (timer !== null) timers.clearInterval(timer)
@@ -48,7 +52,7 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
   async function show(list: T[][]): Promise<void> {
     stop()
     columns.value = list
-    if (list.length === 0 || paused) return
+    if (list.length === 0 || paused || held) return
     await deps.redrawn()
     start.value = true
     timer = timers.setInterval(() => {
@@ -71,7 +75,19 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
     if (timer === null) void show(columns.value)
   }
 
-  return { columns, start, show, stop, pause, resume, running: () => timer !== null }
+  /** A finger on the band: it stops where it is (the page keeps the row at the place it reached). */
+  function hold(): void {
+    held = true
+    stop()
+  }
+
+  /** The finger lifted: the band goes on from its columns, unless the page is hidden. */
+  function release(): void {
+    held = false
+    if (timer === null && !paused) void show(columns.value)
+  }
+
+  return { columns, start, show, stop, pause, resume, hold, release, running: () => timer !== null }
 }
 
 export type GuestMarquee<T> = ReturnType<typeof createGuestMarquee<T>>

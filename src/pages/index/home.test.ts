@@ -291,12 +291,18 @@ describe('reservations', () => {
     expect(calls).toEqual([])
   })
 
-  it('sends the reservation of a signed-up member and says "预约成功"', async () => {
+  it('sends the reservation of a signed-up member, says "预约成功" and turns the row into a reserved one counting the member', async () => {
     const { page, calls, toasts, store } = setup()
     store.currentActivities = true
-    await page.reserve(item())
+    const row = item({ heat: 41 })
+    await page.reserve(row)
     expect(calls).toEqual(['reserve 8001'])
     expect(toasts).toEqual(['预约成功'])
+    expect(row).toMatchObject({ live_status: LIVE_STATUS.reserved, heat: 42 })
+    // a second tap is on "已预约": it opens the broadcast and reserves nothing again
+    await page.reserve(row)
+    expect(calls).toEqual(['reserve 8001'])
+    expect(toasts).toEqual(['预约成功', HOME_TEXT.notStarted])
   })
 
   it('opens the broadcast from the button of a reserved item', async () => {
@@ -307,11 +313,13 @@ describe('reservations', () => {
     expect(toasts).toEqual([HOME_TEXT.notStarted])
   })
 
-  it('shows no success when the reservation is refused', async () => {
+  it('shows no success and leaves the row when the reservation is refused', async () => {
     const { page, toasts, store } = setup({ server: { reserve: () => Promise.reject(new Error('refused')) } })
     store.currentActivities = true
-    await page.reserve(item())
+    const row = item({ heat: 41 })
+    await page.reserve(row)
     expect(toasts).toEqual([])
+    expect(row).toMatchObject({ live_status: LIVE_STATUS.upcoming, heat: 41 })
   })
 })
 

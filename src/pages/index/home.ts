@@ -3,7 +3,7 @@ import type { AppSlots } from '@/common/services'
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { ToastIcon } from '@/platform/feedback/types'
 import { isEmpty } from '@/utils/kit'
-import type { AgendaItem, AgendaVenue, GuestSummary, KeyFigure, PlateContentAnswer, PlateEntry, SummitPageConfig } from '@/types/summit'
+import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type KeyFigure, type PlateContentAnswer, type PlateEntry, type SummitPageConfig } from '@/types/summit'
 import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from './agenda'
 import { toColumns, type GuestMarquee } from './guestMarquee'
 
@@ -231,6 +231,9 @@ export function createHomePage(deps: HomeDeps) {
     }
     try {
       await server.reserve(item.meeting_subject_id)
+      // the row turns "已预约" and counts the member, as the platform now does; the agenda is not reloaded
+      item.live_status = LIVE_STATUS.reserved
+      item.heat = Number(item.heat) + 1
       deps.toast(HOME_TEXT.reserved, 'success')
     } catch {
       // the request layer has said why

@@ -4,7 +4,7 @@ import { deployment } from '@/common/config'
 import { useServices } from '@/common/services'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/router/lifecycle'
 import type { GuestSummary } from '@/types/summit'
-import { createGuestMarquee } from './guestMarquee'
+import { createGuestMarquee, MARQUEE_RELEASE_MS } from './guestMarquee'
 import { createHomePage } from './home'
 import { createHomeServer, createKeptHome } from './homeServer'
 
@@ -43,6 +43,24 @@ export function useHomePage() {
     marquee.pause()
     page.closeVideo()
   })
-  onUnload(page.stop)
-  return { page, shown, viewImage: s.works.viewImage }
+  // a finger on the band stops it where it stands, so the guest under the finger is the one tapped
+  const frozenAt = ref<string | null>(null)
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined
+  function touchBand(): void {
+    clearTimeout(releaseTimer)
+    if (marqueeRow.value) frozenAt.value = getComputedStyle(marqueeRow.value).transform
+    marquee.hold()
+  }
+  function leaveBand(): void {
+    clearTimeout(releaseTimer)
+    releaseTimer = setTimeout(() => {
+      frozenAt.value = null
+      marquee.release()
+    }, MARQUEE_RELEASE_MS)
+  }
+  onUnload(() => {
+    clearTimeout(releaseTimer)
+    page.stop()
+  })
+  return { page, shown, viewImage: s.works.viewImage, frozenAt, touchBand, leaveBand }
 }

@@ -6,8 +6,8 @@ function setup() {
   const drawer = new MemoryPosterDrawer()
   const toasts: string[] = []
   const saved: string[] = []
-  const saver = { save: async (picture: string) => void saved.push(picture) }
-  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p) => saver.save(p), toast: (t) => toasts.push(t) })
+  const saver = { save: async (picture: string, name: string) => void saved.push(`${name}: ${picture}`) }
+  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p, n) => saver.save(p, n), toast: (t) => toasts.push(t) })
   return { drawer, toasts, page, saved, saver }
 }
 
@@ -30,11 +30,11 @@ describe('the QR-code page', () => {
     expect(saved).toEqual([])
   })
 
-  it('saves the drawn picture and says "保存成功"', async () => {
+  it('saves the drawn picture under the name of what it is and says "保存成功"', async () => {
     const { page, toasts, saved } = setup()
     await page.draw()
     await page.save()
-    expect(saved).toEqual([page.state.picture])
+    expect(saved).toEqual([`VESK峰会-我的二维码: ${page.state.picture}`])
     expect(toasts).toEqual(['保存成功'])
   })
 

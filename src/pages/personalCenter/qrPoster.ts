@@ -5,6 +5,8 @@ export const POSTER_SIZE = 750
 /** The page encodes a fixed text; nothing in the app reads these codes. */
 export const QR_TEXT = '1111'
 export const SAVE_FAILED_TEXT = '保存失败'
+/** The saved poster's file name: what it is, not the tail of its picture data. */
+export const QR_PICTURE_NAME = 'VESK峰会-我的二维码'
 
 export const QR_POSTER: PosterSpec = Object.freeze({
   width: POSTER_SIZE,
@@ -15,8 +17,8 @@ export const QR_POSTER: PosterSpec = Object.freeze({
 
 export interface QrPosterDeps {
   draw: (poster: PosterSpec) => Promise<string>
-  /** Saves a picture to the photo album (a download on the web). */
-  save: (picture: string) => Promise<void>
+  /** Saves a picture to the photo album (a download on the web) under a name. */
+  save: (picture: string, name: string) => Promise<void>
   toast: (text: string) => void
 }
 
@@ -35,7 +37,7 @@ export function createQrPoster(deps: QrPosterDeps) {
   async function save(): Promise<void> {
     if (!state.picture) return
     try {
-      await deps.save(state.picture)
+      await deps.save(state.picture, QR_PICTURE_NAME)
     } catch {
       return deps.toast(SAVE_FAILED_TEXT)
     }

@@ -54,7 +54,7 @@ export function useMyInfoPage() {
 export function useQrCodePage() {
   const s = useServices()
   const { poster, media } = s.platform
-  const page = createQrPoster({ draw: (layout) => poster.draw(layout), save: (picture) => media.savePictureToAlbum(picture), toast: toaster(s) })
+  const page = createQrPoster({ draw: (layout) => poster.draw(layout), save: (picture, name) => media.savePictureToAlbum(picture, name), toast: toaster(s) })
   onLoad(() => void page.draw())
   return page
 }

@@ -4,6 +4,7 @@ import {
   chooseVideoType,
   containerOfBytes,
   containerOfType,
+  dataUrlBlob,
   downloadName,
   fitWithin,
   jpegName,
@@ -112,7 +113,33 @@ describe('file names', () => {
     ['/local-pictures/0f0f?src=https%3A%2F%2Fapp%2Foss%2Fa.jpg', 'image/jpeg', '0f0f.jpg'],
     ['/local-pictures/0f0f', 'image/webp', '0f0f.webp'],
     ['https://app/', 'image/gif', 'picture-9.gif'],
+    ['data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB/x+Pv9Y0AAAAASUVORK5CYII=', 'image/png', 'picture-9.png'],
+    ['blob:http://app/5f0c2d8e-1a2b-4c3d', 'image/jpeg', 'picture-9.jpg'],
   ])('a picture saved from %s is named %j', (url, type, name) => {
     expect(downloadName(url, type, 9)).toBe(name)
+  })
+
+  it.each([
+    ['VESK峰会-我的二维码', 'VESK峰会-我的二维码.png'],
+    ['../a/b:c', '_a_b_c.png'],
+    ['', 'picture-9.png'],
+  ])('a picture saved under the name %j is named %j', (given, name) => {
+    expect(downloadName('data:image/png;base64,AAAA/x+Y0', 'image/png', 9, given)).toBe(name)
+  })
+})
+
+describe('data addresses', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0K', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]],
+    ['data:text/plain,a%20b', 'text/plain', [0x61, 0x20, 0x62]],
+    ['data:;base64,AAE=', 'application/octet-stream', [0, 1]],
+  ])('%s becomes a file of its type and bytes', async (url, type, bytes) => {
+    const blob = dataUrlBlob(url)
+    expect(blob.type).toBe(type)
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes)
+  })
+
+  it('refuses what is no data address', () => {
+    expect(() => dataUrlBlob('https://app/a.png')).toThrow()
   })
 })

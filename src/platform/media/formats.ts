@@ -82,10 +82,24 @@ export function jpegName(original: string, stamp: number): string {
 
 const PICTURE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 
-/** The name a downloaded picture is saved under: the address's last segment, with an extension from its type when it has none. */
-export function downloadName(url: string, mimeType: string, stamp: number): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  const base = last.replace(/[^\w.-]+/g, '_') || `picture-${stamp}`
+/**
+ * The name a downloaded picture is saved under: the name the caller gives, else the
+ * address's last segment (a data or object address has none that means anything),
+ * with an extension from its type when it has none.
+ */
+export function downloadName(url: string, mimeType: string, stamp: number, name = ''): string {
+  const last = /^(data|blob):/.test(url) ? '' : (url.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]+/g, '_')
+  const given = name.replace(/[\\/:*?"<>|\s\u0000-\u001f]+/g, '_').replace(/^\.+/, '')
+  const base = given || last || `picture-${stamp}`
   if (/\.[A-Za-z0-9]{2,5}$/.test(base)) return base
   return `${base}.${PICTURE_EXTENSIONS[mimeType.split(';')[0]] ?? 'jpg'}`
+}
+
+/** A drawn picture's data address as a file; the page's connection policy lets no fetch read it. */
+export function dataUrlBlob(url: string): Blob {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!m) throw new Error('not a data address')
+  const text = m[2] ? atob(m[3]) : decodeURIComponent(m[3])
+  const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type: m[1] || 'application/octet-stream' })
 }

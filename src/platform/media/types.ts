@@ -107,8 +107,8 @@ export interface Media {
   createAudioPlayer(src: string): AudioPlayer
   /** Full-screen preview of a list of pictures. */
   previewImage(o: PreviewOptions): void
-  /** Saves a picture to the album (on the web: downloads it). */
-  savePictureToAlbum(url: string): Promise<void>
+  /** Saves a picture to the album (on the web: downloads it), under `name` when given (its extension follows the picture's type). */
+  savePictureToAlbum(url: string, name?: string): Promise<void>
   /** Frees the `path` of a chosen file. */
   release(file: Pick<ChosenFile, 'path'>): void
 }

@@ -5,7 +5,7 @@ import { WebAudioRecorder, type RecorderDeps } from './audioRecorder'
 import { canRecordCamera, recordWithCamera, type CameraDeps } from './cameraRecorder'
 import { browserCodec, compressPicture, type PictureCodec } from './compress'
 import { pickFile } from './filePicker'
-import { CAMERA_MAX_SECONDS, downloadName, jpegName, videoFileName } from './formats'
+import { CAMERA_MAX_SECONDS, dataUrlBlob, downloadName, jpegName, videoFileName } from './formats'
 import { probeVideo } from './videoProbe'
 import {
   MediaError,
@@ -129,23 +129,27 @@ export class WebMedia implements Media {
     showImagePreview({ images: o.urls, startPosition: Math.min(Math.max(at, 0), o.urls.length - 1), closeable: true })
   }
 
-  async savePictureToAlbum(url: string): Promise<void> {
+  async savePictureToAlbum(url: string, name?: string): Promise<void> {
     let blob: Blob
     try {
-      const res = await this.win.fetch(url)
-      if (!res.ok) throw new Error(String(res.status))
-      blob = await res.blob()
+      blob = url.startsWith('data:') ? dataUrlBlob(url) : await this.fetchBlob(url)
     } catch {
       throw new MediaError('failed', '保存失败')
     }
     const a = this.doc.createElement('a')
     a.href = URL.createObjectURL(blob)
-    a.download = downloadName(url, blob.type, this.now())
+    a.download = downloadName(url, blob.type, this.now(), name)
     a.style.display = 'none'
     this.doc.body.appendChild(a)
     a.click()
     a.remove()
     this.win.setTimeout(() => URL.revokeObjectURL(a.href), DOWNLOAD_RELEASE_MS)
+  }
+
+  private async fetchBlob(url: string): Promise<Blob> {
+    const res = await this.win.fetch(url)
+    if (!res.ok) throw new Error(String(res.status))
+    return res.blob()
   }
 
   release(file: { path: string }): void {

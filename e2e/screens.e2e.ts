@@ -1,0 +1,58 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { acceptConsent, activePage, tab } from './support/app'
+import { befriend } from './support/api'
+import { phone } from './support/chromium'
+import { loginBySms } from './support/login'
+
+async function member(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
+  const page = await context.newPage()
+  await acceptConsent(page)
+  await loginBySms(page)
+  return page
+}
+
+test.beforeEach(async ({ page }) => acceptConsent(page))
+
+test('the e-mail login rows show a field to type in, with its hint', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await activePage(page).getByText('International users, please click here').click()
+  for (const [name, hint] of [
+    ['email', '请输入邮箱'],
+    ['verifyCode', '请输入验证码'],
+  ]) {
+    const input = activePage(page).locator(`input[name=${name}]`)
+    await expect(input).toHaveAttribute('placeholder', hint)
+    await expect(activePage(page).getByPlaceholder(hint)).toBeVisible()
+    expect((await input.boundingBox())!.width).toBeGreaterThan(80)
+  }
+  await activePage(page).getByPlaceholder('请输入邮箱').fill('guest@example.com')
+  await expect(activePage(page).locator('input[name=email]')).toHaveValue('guest@example.com')
+
+  await page.goto('/#/pages/login/loginEmail')
+  await expect(activePage(page).getByPlaceholder('请输入邮箱')).toBeVisible()
+  await expect(activePage(page).getByPlaceholder('请输入验证码')).toBeVisible()
+})
+
+test('"保存图片" saves the QR poster under the name of what it is', async ({ page }) => {
+  await loginBySms(page)
+  await page.goto('/#/pages/personalCenter/qrCode')
+  const save = activePage(page).getByRole('button', { name: '保存图片' })
+  await expect(save).toBeEnabled()
+  const download = page.waitForEvent('download')
+  await save.click()
+  expect((await download).suggestedFilename()).toBe('VESK峰会-我的二维码.png')
+  await expect(page.locator('.van-toast', { hasText: '保存成功' })).toBeVisible()
+})
+
+test('a complete list ends with "没有更多了", not with "上拉加载更多"', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  await befriend(a, b)
+  await tab(a, '人脉').click()
+  await activePage(a).getByRole('tab', { name: '好友' }).click()
+  const friends = activePage(a).locator('.cb-panel')
+  await expect(friends.locator('.friend-li')).toHaveCount(1)
+  await expect(friends.locator('.load-text')).toHaveText('没有更多了')
+  await expect(activePage(a).getByText('上拉加载更多')).toHaveCount(0)
+})
