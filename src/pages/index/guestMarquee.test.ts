@@ -116,4 +116,15 @@ describe('the marquee', () => {
     await Promise.resolve()
     expect(m.running()).toBe(true)
   })
+
+  it('does not start when a finger comes down while the columns are still being drawn', async () => {
+    let drawn: () => void = () => undefined
+    const m = createGuestMarquee<number>({ redrawn: () => new Promise<void>((r) => (drawn = r)) })
+    const showing = m.show([[1], [2]])
+    m.hold()
+    drawn()
+    await showing
+    expect(m.running()).toBe(false)
+    expect(m.start.value).toBe(false)
+  })
 })

@@ -42,7 +42,11 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
   // nor does a band under a finger
   let held = false
 
+  /** Counts the stops: a show still waiting for its redraw when the band was stopped does not start it. */
+  let stops = 0
+
   function stop(): void {
+    stops++
     if (timer !== null) timers.clearInterval(timer)
     timer = null
     start.value = false
@@ -53,7 +57,9 @@ export function createGuestMarquee<T>(deps: MarqueeDeps) {
     stop()
     columns.value = list
     if (list.length === 0 || paused || held) return
+    const run = stops
     await deps.redrawn()
+    if (run !== stops) return
     start.value = true
     timer = timers.setInterval(() => {
       start.value = false
