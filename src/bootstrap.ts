@@ -21,6 +21,9 @@ import { createPushFunction, pushFunctionUrl } from './common/pushFn'
 import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
 import { createUpdateCheck } from './common/update'
+import { createRenewalGate } from './common/tokenRenewal'
+import { TOKEN_RENEWAL_PATH } from './api/common'
+import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
 import { SERVICES_KEY, type Services } from './common/services'
 import { createConsent } from './components/consent'
@@ -45,6 +48,10 @@ export function startApp(platform: Platform, el: Element | string): Services {
     },
   })(pinia)
 
+  // a returning member's first requests wait for the launch to renew the tokens
+  const renewal = createRenewalGate(global.baseUrl + TOKEN_RENEWAL_PATH)
+  if (!isEmpty(store.reToken)) renewal.hold()
+
   const utils = createUtils({ feedback, network, storage, system, signKey: global.key, theme: () => store.theme })
   const toast = (text: string) => void utils.toast(text)
   const Sqlite = createSqliteStore({
@@ -61,6 +68,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     online: utils.getNetworkType,
     toast,
     cache: Sqlite,
+    renewal,
   })
   const apis = createApis({
     request,
@@ -119,6 +127,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
     openable,
     openIm: imFun.open,
+    renewal,
   })
   const update = createUpdateCheck({
     apis,
@@ -199,7 +208,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
   // the app starts once the person has agreed to the policies
   void Promise.all([consent.accepted, firstFrame]).then(() => {
     // the push socket follows the login: a new token binds this device to the member
-    watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true })
+    void renewal.settled().then(() => watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true }))
     void launch.onLaunch({ query })
     launch.onShow()
   })

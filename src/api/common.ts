@@ -6,6 +6,9 @@ import { ENUMS_PATH } from './paths'
 /** Registration and login accounts are created by the app (source and state 5). */
 export const APP_ACCOUNT_ENUMS = Object.freeze({ reg_source_enum: 5, act_status_enum: 5 })
 
+/** Renews the tokens; requests wait while it is under way (`common/tokenRenewal`). */
+export const TOKEN_RENEWAL_PATH = '/passport/token'
+
 /** The version query names this client by type and mark. */
 export const VERSION_QUERY_DEFAULTS = Object.freeze({ client_type: 1, mark: 'vadudo_rerezor' })
 
@@ -193,7 +196,7 @@ export function createCommonApi(request: RequestLayer, base: string) {
     sendRegisterMobileCode: (params: MobileCodeRequest) => post('/passport/register/smscode/{mobile}', params),
     checkSmscode: (params: CheckSmscodeParams) => get('/passport/smscode/{mobile}', params),
     loginMobile: (params: Params = {}) => post('/passport/login/{mobile}', params),
-    refreshToken: (params: RefreshTokenParams) => post('/passport/token', params),
+    refreshToken: (params: RefreshTokenParams) => post(TOKEN_RENEWAL_PATH, params),
     checkUsername: (params: Params = {}) => get('/passport/username/{username}', params),
     passLogin: (params: Params = {}) => post('/passport/login', params),
     sendEmailCode: (params: EmailCodeRequest) => post('/passport/login/email/send', params),

@@ -4,6 +4,7 @@ import type { RequestDescription } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
 import { md5 } from './md5'
 import type { RequestInput, RequestLayer, ServerAnswer } from './requestTypes'
+import type { RenewalGate } from './tokenRenewal'
 import { generateSign } from './utils'
 
 export const OFFLINE_TEXT = '当前无网络'
@@ -27,6 +28,8 @@ export interface RequestDeps {
   online: () => Promise<boolean>
   toast: (text: string) => void
   cache: RequestCache
+  /** Holds requests while the tokens are being renewed. */
+  renewal?: Pick<RenewalGate, 'passed'>
   now?: () => number
 }
 
@@ -165,6 +168,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
       void sent.finally(() => underWay.delete(sent)).catch(() => undefined)
       return sent
     }
+    // a request asked for while the tokens are renewed goes out with the new ones
+    await deps.renewal?.passed(desc.url)
     let res: HttpResponse
     try {
       const token = deps.token() ?? ''

@@ -1,4 +1,5 @@
 import type { Apis } from '@/api'
+import type { RenewalGate } from '@/common/tokenRenewal'
 import type { PlatformName } from '@/platform/system/types'
 import type { Query } from '@/platform/router/types'
 import { parseUrl } from '@/platform/router/url'
@@ -17,6 +18,8 @@ export interface LoginActionDeps {
   openable: (route: string) => boolean
   /** Opens the IM connection; absent until the IM service is wired. */
   openIm?: () => Promise<unknown>
+  /** Held while the tokens are renewed, so that no request goes out with the token being replaced. */
+  renewal?: Pick<RenewalGate, 'hold' | 'release'>
   log?: (message: string, e: unknown) => void
 }
 
@@ -76,16 +79,29 @@ export function createLoginActions(deps: LoginActionDeps) {
     if (deps.openable(parseUrl(url).route)) deps.reLaunch(url)
   }
 
+  /** The renewed tokens, stored before any held request goes on; an empty answer changes nothing. */
+  async function renew(): Promise<{ accessToken: string; refreshToken: string } | undefined> {
+    deps.renewal?.hold()
+    try {
+      const answer = await apis.common.refreshToken({ refresh_token: store.reToken })
+      if (isEmpty(answer)) return undefined
+      store.setToken(answer.accessToken)
+      store.setReToken(answer.refreshToken)
+      return answer
+    } finally {
+      deps.renewal?.release()
+    }
+  }
+
   async function autoLogin(query: Query = {}): Promise<void> {
     try {
       if (isEmpty(store.reToken)) {
+        deps.renewal?.release()
         deps.reLaunch(LOGIN_PAGE)
         return
       }
-      const answer = await apis.common.refreshToken({ refresh_token: store.reToken })
-      if (!isEmpty(answer)) {
-        store.setToken(answer.accessToken)
-        store.setReToken(answer.refreshToken)
+      const answer = await renew()
+      if (answer) {
         updateClientId()
         const member = await apis.common.findCurrentLoginInfo()
         if (!isEmpty(member)) {

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { expect, test, type Response } from '@playwright/test'
+import { createServer } from '../server/app'
+import { acceptConsent, expectOnTab, storageKey } from './support/app'
+import { phone } from './support/chromium'
+import { loginBySms } from './support/login'
+
+/** Short enough to pass within the signature window, which the platform's clock must stay inside. */
+const ACCESS_TTL_MS = 60_000
+
+test('a cold start with an expired access token renews it before anything is asked with it: no answer is a 401', async ({ browser }) => {
+  // a platform of its own whose clock the journey moves on
+  let ahead = 0
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-session-'))
+  const server = createServer({
+    dataDir,
+    mode: 'dev',
+    clock: () => Date.now() + ahead,
+    log: () => undefined,
+    settings: { distDir: resolve(process.env.DIST_DIR || 'dist'), accessTokenTtlMs: ACCESS_TTL_MS },
+  })
+  const origin = `http://127.0.0.1:${await server.start()}`
+  const context = await browser.newContext({ ...phone, baseURL: origin, permissions: ['notifications'] })
+  try {
+    const page = await context.newPage()
+    await acceptConsent(page)
+    await loginBySms(page)
+    const loginInfo = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as { token?: string }, storageKey('loginInfo'))
+    const before = (await loginInfo()).token
+    expect(before).toBeTruthy()
+
+    ahead = ACCESS_TTL_MS + 1000
+    const refused: string[] = []
+    const answered: string[] = []
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/')) asked.push(path)
+    })
+    page.on('response', (r: Response) => {
+      const path = new URL(r.url()).pathname
+      answered.push(path)
+      if (r.status() === 401) refused.push(`${r.request().method()} ${path}`)
+    })
+    await page.reload()
+    await expectOnTab(page, '首页')
+    // the renewal stored new tokens, and the pages asked with them
+    await expect.poll(async () => (await loginInfo()).token).not.toBe(before)
+    await expect.poll(() => answered.includes('/api/members')).toBe(true)
+    await page.goto('/#/pages/personalCenter/center')
+    await expect(page.locator('.page-frame.is-active')).toBeVisible()
+    // the renewal went first; everything else waited for it
+    expect(asked[0]).toBe('/api/passport/token')
+    expect(refused).toEqual([])
+  } finally {
+    await context.close()
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
