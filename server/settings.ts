@@ -54,6 +54,15 @@ export interface Settings {
   /** Bytes of message text one member may have stored within `imStorageWindowMs`. */
   imStorageQuotaBytes: number
   imStorageWindowMs: number
+  /** Pictures with more pixels than this (all frames of an animation together) are refused at upload. */
+  uploadMaxPixels: number
+  /** Bytes one member may upload within `uploadQuotaWindowMs`. */
+  uploadQuotaBytes: number
+  uploadQuotaWindowMs: number
+  /** Pictures scaled (and video frames shaped) at the same time; further requests wait in turn. */
+  resizeConcurrency: number
+  /** Requests that may wait for scaling; beyond them a request is refused until the queue has room. */
+  resizeQueueMax: number
   /** Signs call channel tokens; without a setting each start makes its own, so tokens do not outlive the process. */
   rtcTokenSecret: string
   /** How long a channel token admits its member: a screen fetches one at each join, so it need not outlast the ringing. */
@@ -123,6 +132,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   imPairMessageBurst: 30,
   imStorageQuotaBytes: 50 * 1024 * 1024,
   imStorageWindowMs: DAY_MS,
+  uploadMaxPixels: 60_000_000,
+  uploadQuotaBytes: 500 * 1024 * 1024,
+  uploadQuotaWindowMs: DAY_MS,
+  resizeConcurrency: 2,
+  resizeQueueMax: 64,
   rtcTokenSecret: randomBytes(32).toString('base64url'),
   rtcTokenTtlMs: 10 * 60_000,
   rtcHeartbeatMs: 15_000,
@@ -227,6 +241,11 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     imPairMessageBurst: positiveNumber(env, 'IM_PAIR_MESSAGE_BURST'),
     imStorageQuotaBytes: positiveNumber(env, 'IM_STORAGE_QUOTA_BYTES'),
     imStorageWindowMs: positiveNumber(env, 'IM_STORAGE_WINDOW_MS'),
+    uploadMaxPixels: positiveNumber(env, 'UPLOAD_MAX_PIXELS'),
+    uploadQuotaBytes: positiveNumber(env, 'UPLOAD_QUOTA_BYTES'),
+    uploadQuotaWindowMs: positiveNumber(env, 'UPLOAD_QUOTA_WINDOW_MS'),
+    resizeConcurrency: positiveNumber(env, 'RESIZE_CONCURRENCY'),
+    resizeQueueMax: positiveNumber(env, 'RESIZE_QUEUE_MAX'),
     rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),

@@ -264,4 +264,14 @@ export const migrations: readonly string[] = [
   `,
   SESSIONS_SCHEMA,
   RTC_SCHEMA,
+  `
+  -- who uploaded each stored file, for the upload quota
+  CREATE TABLE oss_uploads (
+    name TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX oss_uploads_by_member ON oss_uploads (member_id, created_at);
+  `,
 ]

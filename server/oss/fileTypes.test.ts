@@ -75,7 +75,7 @@ describe('the x-oss-process query', () => {
     ['image/resize,w_375', { kind: 'resize', width: 375 }],
     ['image/resize,m_lfit,w_150', { kind: 'resize', width: 150 }],
     ['video/snapshot,t_2000', { kind: 'snapshot', atMs: 2000, format: 'jpg', width: null, height: null }],
-    ['video/snapshot,t_0,f_png,w_300,h_0,m_fast', { kind: 'snapshot', atMs: 0, format: 'png', width: 300, height: null }],
+    ['video/snapshot,t_0,f_png,w_375,h_0,m_fast', { kind: 'snapshot', atMs: 0, format: 'png', width: 375, height: null }],
   ])('reads %s', (value, process) => {
     expect(parseProcess(value)).toEqual(process)
   })
@@ -84,6 +84,10 @@ describe('the x-oss-process query', () => {
     'image/resize',
     'image/resize,w_0',
     'image/resize,w_4097',
+    'image/resize,w_200',
+    'image/resize,w_4096',
+    'video/snapshot,t_0,w_300',
+    'video/snapshot,t_0,h_240',
     'image/resize,w_-1',
     'image/resize,w_1e3',
     'image/resize,w_100,w_200',

@@ -123,7 +123,7 @@ describe('object storage', () => {
     })
 
     it('makes one scaled copy for many simultaneous first requests', async () => {
-      const path = '/oss/demo/photo.jpg?x-oss-process=image/resize,w_200'
+      const path = '/oss/demo/photo.jpg?x-oss-process=image/resize,w_150'
       const before = derivedFiles(p).length
       const answers = await Promise.all(Array.from({ length: 6 }, () => get(p, path)))
       expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200))
@@ -131,14 +131,15 @@ describe('object storage', () => {
     })
 
     it('never enlarges a picture', async () => {
-      expect(await widthOf(await get(p, '/oss/demo/badge.png?x-oss-process=image/resize,w_2000'))).toBe(300)
+      expect(await widthOf(await get(p, '/oss/demo/badge.png?x-oss-process=image/resize,w_375'))).toBe(300)
     })
 
     it.each([
-      ['a video', '/oss/demo/film.mp4?x-oss-process=image/resize,w_100', '不是图片，无法缩放'],
-      ['a text', '/oss/demo/notes.txt?x-oss-process=image/resize,w_100', '不是图片，无法缩放'],
-      ['a corrupt picture', '/oss/demo/broken.jpg?x-oss-process=image/resize,w_100', '图片无法处理'],
-      ['a width beyond the bound', '/oss/demo/photo.jpg?x-oss-process=image/resize,w_5000', '参数超出范围'],
+      ['a video', '/oss/demo/film.mp4?x-oss-process=image/resize,w_150', '不是图片，无法缩放'],
+      ['a text', '/oss/demo/notes.txt?x-oss-process=image/resize,w_150', '不是图片，无法缩放'],
+      ['a corrupt picture', '/oss/demo/broken.jpg?x-oss-process=image/resize,w_150', '图片无法处理'],
+      ...['w_5000', 'w_200', 'w_151', 'w_0375', 'w_'].map((w) => [`a width the app never asks for (${w})`, `/oss/demo/photo.jpg?x-oss-process=image/resize,${w}`, '不支持的宽度，只能为150、375']),
+      ['a snapshot width the app never asks for', '/oss/demo/film.mp4?x-oss-process=video/snapshot,t_2000,w_160', '不支持的宽度，只能为150、375'],
       ['an unknown process', '/oss/demo/photo.jpg?x-oss-process=image/blur,r_3', '不支持的处理'],
     ])('answers 400 to scaling %s', async (_what, path, message) => {
       const res = await get(p, path)
@@ -147,7 +148,7 @@ describe('object storage', () => {
     })
 
     it('still serves after a corrupt picture', async () => {
-      await get(p, '/oss/demo/broken.jpg?x-oss-process=image/resize,w_100')
+      await get(p, '/oss/demo/broken.jpg?x-oss-process=image/resize,w_150')
       expect((await get(p, '/health')).status).toBe(200)
     })
   })
@@ -215,7 +216,7 @@ describe('video snapshots with an ffmpeg binary', () => {
 
   it('scales the frame when a width is asked', async () => {
     await withBinary('ffmpeg-ok', async (p) => {
-      expect(await widthOf(await get(p, '/oss/demo/film.mp4?x-oss-process=video/snapshot,t_2000,w_160'))).toBe(160)
+      expect(await widthOf(await get(p, '/oss/demo/film.mp4?x-oss-process=video/snapshot,t_2000,w_150'))).toBe(150)
     })
   })
 

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { contentTypeOf } from './fileTypes'
 import { extractFrame } from './ffmpeg'
 import type { ObjectStore, StoredFile } from './store'
+import { QueueFull, type WorkQueue } from './workQueue'
 
 /** A picture or a recording that the processor could not read. */
 export class UnreadableMedia extends Error {}
@@ -14,6 +15,10 @@ export interface ProcessorDeps {
   ffmpeg: () => Promise<string | null>
   poster: () => Promise<Buffer>
   log: (line: string) => void
+  /** Every decode and encode waits its turn here. */
+  queue: WorkQueue
+  /** Pictures with more pixels are not decoded (files stored before the upload limit, seeds). */
+  maxPixels: number
 }
 
 export type Snapshot = { file: StoredFile; contentType: string } | { poster: Buffer; contentType: string }
@@ -44,14 +49,15 @@ export class MediaProcessor {
     }
   }
 
-  /** Makes a derived file once: concurrent first requests share one job; the file appears whole or not at all. */
+  /** Makes a derived file once, in its turn: concurrent first requests share one job; the file appears whole or not at all. */
   private derive(key: string, make: () => Promise<Buffer>): Promise<StoredFile> {
     const path = this.deps.store.derivedPath(key)
     const done = this.existing(path)
     if (done) return Promise.resolve(done)
     let job = this.inFlight.get(key)
     if (!job) {
-      job = make()
+      job = this.deps.queue
+        .run(make)
         .then((bytes) => {
           const temp = this.deps.store.tempPath()
           writeFileSync(temp, bytes)
@@ -70,7 +76,7 @@ export class MediaProcessor {
     const key = `${sourceId(name, file)}-w${width}.${format}`
     return this.derive(key, async () => {
       try {
-        return await sharp(file.path, { animated: format === 'gif' || format === 'webp' })
+        return await sharp(file.path, { animated: format === 'gif' || format === 'webp', limitInputPixels: this.deps.maxPixels })
           .rotate()
           .resize({ width, withoutEnlargement: true })
           .toFormat(format)
@@ -91,6 +97,8 @@ export class MediaProcessor {
         const made = await this.derive(key, async () => this.shape(await extractFrame(bin, file.path, o.atMs), o))
         return { file: made, contentType }
       } catch (e) {
+        // no room to wait is no fault of the video: the caller is told to come back
+        if (e instanceof QueueFull) throw e
         this.deps.log(`snapshot of ${name} failed: ${(e as Error).message}`)
       }
     }
@@ -98,7 +106,7 @@ export class MediaProcessor {
   }
 
   private shape(frame: Buffer, o: { format: 'jpg' | 'png'; width: number | null; height: number | null }): Promise<Buffer> {
-    let img = sharp(frame)
+    let img = sharp(frame, { limitInputPixels: this.deps.maxPixels })
     if (o.width || o.height) img = img.resize({ width: o.width ?? undefined, height: o.height ?? undefined, fit: 'inside', withoutEnlargement: true })
     return (o.format === 'png' ? img.png() : img.jpeg({ quality: 85 })).toBuffer()
   }

@@ -1,7 +1,6 @@
 // The `x-oss-process` query of object storage, read into a typed request.
+import { PICTURE_WIDTHS } from '../../src/types/oss'
 
-/** Widths a picture may be scaled to; anything else is refused, so a caller cannot fill the disk with sizes. */
-export const MAX_RESIZE_WIDTH = 4096
 /** Snapshot times beyond this (ms) are refused. */
 export const MAX_SNAPSHOT_MS = 24 * 3_600_000
 
@@ -10,6 +9,13 @@ export type Process =
   | { kind: 'snapshot'; atMs: number; format: 'jpg' | 'png'; width: number | null; height: number | null }
 
 export class ProcessError extends Error {}
+
+/** Only the widths the app uses: every other one would cost a decode and a file of its own. */
+const listedWidth = (text: string): number => {
+  const n = Number(text)
+  if (String(n) !== text || !PICTURE_WIDTHS.includes(n)) throw new ProcessError(`不支持的宽度，只能为${PICTURE_WIDTHS.join('、')}`)
+  return n
+}
 
 const whole = (text: string, max: number, min = 1): number => {
   if (!/^\d{1,9}$/.test(text)) throw new ProcessError('参数无效')
@@ -35,7 +41,7 @@ function resize(list: string[]): Process {
   if (m !== undefined && m !== 'lfit') throw new ProcessError('不支持的处理参数')
   const w = p.get('w')
   if (w === undefined) throw new ProcessError('缺少宽度')
-  return { kind: 'resize', width: whole(w, MAX_RESIZE_WIDTH) }
+  return { kind: 'resize', width: listedWidth(w) }
 }
 
 function snapshot(list: string[]): Process {
@@ -46,7 +52,7 @@ function snapshot(list: string[]): Process {
   if (m !== undefined && m !== 'fast') throw new ProcessError('不支持的处理参数')
   const side = (key: string) => {
     const v = p.get(key)
-    return v === undefined || v === '0' ? null : whole(v, MAX_RESIZE_WIDTH)
+    return v === undefined || v === '0' ? null : listedWidth(v)
   }
   return { kind: 'snapshot', atMs: whole(p.get('t') ?? '0', MAX_SNAPSHOT_MS, 0), format: f, width: side('w'), height: side('h') }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, notFound } from '../http/errors'
 import type { Services } from '../services'
 import { contentTypeOf, familyOf } from './fileTypes'
@@ -8,6 +8,7 @@ import { MediaProcessor, UnreadableMedia } from './process'
 import { parseProcess, ProcessError, type Process } from './processParams'
 import { sendFile } from './serve'
 import { isObjectName, UPLOAD_FOLDER } from './store'
+import { QueueFull, WorkQueue } from './workQueue'
 
 export const ossMessages = {
   noFile: '文件不存在',
@@ -15,7 +16,11 @@ export const ossMessages = {
   notPicture: '不是图片，无法缩放',
   unreadablePicture: '图片无法处理',
   notVideo: '不是视频，无法截帧',
+  busy: '图片处理繁忙，请稍后再试',
 } as const
+
+/** Seconds a refused scaling request is told to wait. */
+const BUSY_RETRY_S = 1
 
 /** Uploaded names are never reused: their bytes never change. */
 const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
@@ -44,7 +49,10 @@ export function ossRoutes(app: FastifyInstance, s: Services): void {
     ffmpeg: () => (ffmpeg ??= findFfmpeg(s.settings.ffmpeg)),
     poster: posterPicture(),
     log: s.log,
+    queue: new WorkQueue(s.settings.resizeConcurrency, s.settings.resizeQueueMax),
+    maxPixels: s.settings.uploadMaxPixels,
   })
+  const busy = (reply: FastifyReply) => reply.code(503).header('retry-after', String(BUSY_RETRY_S)).send({ message: ossMessages.busy })
 
   app.get('/*', async (request, reply) => {
     const name = (request.params as Record<string, string>)['*'] ?? ''
@@ -62,12 +70,17 @@ export function ossRoutes(app: FastifyInstance, s: Services): void {
         return sendFile(request, reply, scaled, { contentType: contentTypeOf(name), cacheControl })
       } catch (e) {
         if (e instanceof UnreadableMedia) throw badRequest(ossMessages.unreadablePicture)
+        if (e instanceof QueueFull) return busy(reply)
         throw e
       }
     }
 
     if (familyOf(name) !== 'video') throw badRequest(ossMessages.notVideo)
-    const shot = await processor.snapshot(name, file, process)
+    const shot = await processor.snapshot(name, file, process).catch((e: unknown) => {
+      if (e instanceof QueueFull) return null
+      throw e
+    })
+    if (!shot) return busy(reply)
     if ('file' in shot) return sendFile(request, reply, shot.file, { contentType: shot.contentType, cacheControl })
     return reply.header('content-type', shot.contentType).header('cache-control', POSTER_CACHE).header('x-content-type-options', 'nosniff').send(shot.poster)
   })

@@ -29,3 +29,52 @@ export const ogg = () => Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.al
 
 /** Bytes that are no known kind of file. */
 export const textFile = () => Buffer.from('hello, this is not a picture\n'.repeat(10))
+
+export interface UploadOptions {
+  field?: string
+  type?: string
+  fileName?: string
+}
+
+/** Uploads one file the way the app does: a form with the access token alone (null sends none). */
+export async function uploadTo(origin: string, token: string | null, bytes: Buffer, o: UploadOptions = {}) {
+  const form = new FormData()
+  form.append(o.field ?? 'file', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'application/octet-stream' }), o.fileName ?? 'x.bin')
+  const headers: Record<string, string> = token === null ? {} : { Authorization: token }
+  const res = await fetch(`${origin}/base/uploaders`, { method: 'POST', body: form, headers })
+  return { status: res.status, body: (await res.json()) as { name?: string; message?: string } }
+}
+
+/** The head of a PNG that claims `width` x `height` pixels: enough for a header read, far too little to decode. */
+export function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.writeUInt8(8, 8) // bit depth
+  ihdr.writeUInt8(2, 9) // colour type: RGB
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length, 0)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body), 0)
+    return Buffer.concat([head, body, crc])
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.alloc(64)), chunk('IEND', Buffer.alloc(0))])
+}
+
+function crc32(bytes: Buffer): number {
+  let c = ~0
+  for (const b of bytes) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+
+/** An animated GIF of `frames` frames of `width` x `height`, each frame different (alike frames would be merged). */
+export function animatedGif(width: number, height: number, frames: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * frames * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7) % 256
+  return sharp(raw, { raw: { width, height: height * frames, channels: 3, pageHeight: height } }).gif().toBuffer()
+}

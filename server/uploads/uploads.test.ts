@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isoMedia, jpeg, png, textFile, webm } from '../oss/testFiles'
+import { isoMedia, jpeg, png, textFile, uploadTo, webm, type UploadOptions } from '../oss/testFiles'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 
 let p: TestPlatform
@@ -14,22 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => p.stop())
 
-interface UploadOptions {
-  field?: string
-  type?: string
-  fileName?: string
-  auth?: string | null
-}
-
-async function upload(bytes: Buffer, o: UploadOptions = {}) {
-  const form = new FormData()
-  form.append(o.field ?? 'file', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'application/octet-stream' }), o.fileName ?? 'x.bin')
-  const headers: Record<string, string> = {}
-  const auth = o.auth === undefined ? token : o.auth
-  if (auth !== null) headers.Authorization = auth
-  const res = await fetch(`${p.origin}/base/uploaders`, { method: 'POST', body: form, headers })
-  return { status: res.status, body: (await res.json()) as { name?: string; message?: string } }
-}
+const upload = (bytes: Buffer, o: UploadOptions & { auth?: string | null } = {}) => uploadTo(p.origin, o.auth === undefined ? token : o.auth, bytes, o)
 
 const files = (dir: string) => readdirSync(join(p.dataDir, 'oss', dir), { recursive: true }).filter((f) => String(f).includes('.') || dir === 'tmp')
 
