@@ -184,6 +184,23 @@ describe('token renewal before the first requests', () => {
     expect(p.sent()).toContain('GET /im/users/contacts/users a2')
   })
 
+  it('sends the refresh token once when a reconnection runs the automatic login during the launch’s', async () => {
+    let answerRenewal: (r: HttpResponse) => void = () => undefined
+    let renewals = 0
+    const renewal = () => (++renewals === 1 ? new Promise<HttpResponse>((r) => (answerRenewal = r)) : ok({ accessToken: 'a3', refreshToken: 'r3' }))
+    const p = phone({ loginInfo: LOGGED_IN, routes: { [TOKEN_RENEWAL_PATH]: renewal } })
+    const launch = p.actions.autoLogin()
+    const reconnection = p.actions.autoLogin()
+    await vi.waitFor(() => expect(p.sent()).toEqual([`POST ${TOKEN_RENEWAL_PATH} a1`]))
+    answerRenewal(ok({ accessToken: 'a2', refreshToken: 'r2' }))
+    await Promise.all([launch, reconnection])
+    expect(p.sent().filter((s) => s.startsWith(`POST ${TOKEN_RENEWAL_PATH}`))).toHaveLength(1)
+    expect(p.storage.get('loginInfo')).toEqual({ token: 'a2', reToken: 'r2' })
+    // a later run renews again, with the token the first one stored
+    await p.actions.autoLogin()
+    expect(p.http.requests.filter((r) => r.url.includes(TOKEN_RENEWAL_PATH)).map((r) => r.data)).toEqual([{ refresh_token: 'r1' }, { refresh_token: 'r2' }])
+  })
+
   it.each([
     ['the renewal is refused', { loginInfo: LOGGED_IN, routes: { [TOKEN_RENEWAL_PATH]: () => refused(401, '登录已失效，请重新登录') } }],
     ['there is nothing to renew', {}],

@@ -79,8 +79,11 @@ export function createLoginActions(deps: LoginActionDeps) {
     if (deps.openable(parseUrl(url).route)) deps.reLaunch(url)
   }
 
+  type Renewed = { accessToken: string; refreshToken: string } | undefined
+  let renewing: Promise<Renewed> | null = null
+
   /** The renewed tokens, stored before any held request goes on; an empty answer changes nothing. */
-  async function renew(): Promise<{ accessToken: string; refreshToken: string } | undefined> {
+  async function renewOnce(): Promise<Renewed> {
     deps.renewal?.hold()
     try {
       const answer = await apis.common.refreshToken({ refresh_token: store.reToken })
@@ -91,6 +94,16 @@ export function createLoginActions(deps: LoginActionDeps) {
     } finally {
       deps.renewal?.release()
     }
+  }
+
+  /**
+   * One renewal at a time: the platform ends a session whose refresh token
+   * comes twice, so a second run (a reconnection during the launch) shares the
+   * renewal under way instead of sending the same token again.
+   */
+  function renew(): Promise<Renewed> {
+    renewing ??= renewOnce().finally(() => (renewing = null))
+    return renewing
   }
 
   async function autoLogin(query: Query = {}): Promise<void> {
