@@ -388,3 +388,28 @@ test('a launch query whose path names a call screen opens nothing after the auto
     await expect(b.locator('.page-frame[data-route^="pages/contact/"][data-route*="Chat"]')).toHaveCount(0)
   }
 })
+
+test('a forged invitation rings for no call that is not the sender\'s, and makes no caller of the receiving phone', async ({ browser }) => {
+  const b = await member(browser)
+  const sb = await session(b)
+  const forger = await imSender(b.request, origin())
+  const callee = { uid: sb.uid, hxUid: `zx${sb.uid}`, name: '', thumb: '' }
+  // a call B placed with the forger earlier, from another phone
+  const earlier = await api<{ chId: string }>(b.request, 'POST', '/im/agora/calls', { token: sb.token, data: { kind: 'audio', invitees: [forger.uid] } })
+  await b.goto('/#/pages/contact/index')
+  await expect(activePage(b).locator('.van-nav-bar__title')).toHaveText('会话')
+  const asked: string[] = []
+  b.on('request', (r) => /\/im\/agora\/(token|calls)/.test(r.url()) && asked.push(`${r.method()} ${new URL(r.url()).pathname}`))
+
+  // the channel named after B, as channels once were; and B's own earlier call
+  for (const chId of [String(sb.uid), earlier.chId]) {
+    const looked = b.waitForResponse((r) => r.url().endsWith(`/im/agora/calls/${chId}`))
+    const sys = { path: 'pages/contact/audioChat', params: { fUid: sb.uid, tUid: forger.uid, chId }, title: '来电提示', content: '您有一个电话', type: 'launch' }
+    await forger.send(callee, envelopeOf(forger.me, callee, 'sys', sys))
+    await looked
+    await expect(b.locator('.page-frame[data-route="pages/contact/audioChat"]')).toHaveCount(0)
+  }
+  // B's phone only looked the calls up: no token, no call placed, so nothing joined and nobody invited
+  expect(asked).toEqual([`GET /api/im/agora/calls/${sb.uid}`, `GET /api/im/agora/calls/${earlier.chId}`])
+  forger.close()
+})

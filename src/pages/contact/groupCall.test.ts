@@ -134,8 +134,11 @@ describe('an invitee', () => {
     expect(order.at(-1)).toBe('close')
   })
 
-  it('closes, without joining or sending, for a call the platform does not show this member', async () => {
-    const { call, close, sent, rtc } = await screen(A, [C, B], { call: callOf(C, [B, STRANGER], 'audioGroup') })
+  it.each([
+    ['a call the platform does not show this member', callOf(C, [B, STRANGER], 'audioGroup')],
+    ['a call this member placed itself, from another phone', callOf(A, [C, B], 'audioGroup')],
+  ])('closes, without joining or sending, for %s', async (_name, record) => {
+    const { call, close, sent, rtc } = await screen(A, [C, B], { call: record })
     call.answer()
     await settle()
     expect(close).toHaveBeenCalled()

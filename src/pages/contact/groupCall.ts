@@ -114,7 +114,8 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
       state.config.fUid = q.fUid ?? ''
       state.config.tUids = parseIds(q.tUids)
       state.config.chId = q.chId ?? ''
-      call = deps.calls.find(state.config.chId).then((c) => (c && isMemberOf(c, state.config.fUid) ? c : null))
+      // an invitee's screen is for a call somebody else placed
+      call = deps.calls.find(state.config.chId).then((c) => (c && isMemberOf(c, state.config.fUid) && (isOwner.value || !same(c.caller, state.config.fUid)) ? c : null))
       // a call message naming a call that is not ours closes the screen
       void call.then((c) => !c && end())
       quietly(media.checkPermission())

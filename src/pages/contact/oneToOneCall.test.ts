@@ -169,6 +169,7 @@ describe('the callee\'s screen', () => {
     ['a call the platform does not show this member', undefined],
     ['a call of the caller with somebody else', callOf(CALLER, [STRANGER])],
     ['a call placed by somebody else', callOf(STRANGER, [CALLEE])],
+    ['a call this member placed itself, from another phone', callOf(CALLEE, [CALLER])],
     ['a group call', callOf(CALLER, [CALLEE, STRANGER], 'audioGroup')],
   ])('closes for %s, without joining or sending', async (_name, record) => {
     const { call, close, sent, rtc } = await callee({ call: record })

@@ -106,11 +106,12 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
     if (c && !ending.isStopped()) await media.join(c.chId, String(state.config.fUid), othersIn(c, state.config.fUid))
   }
 
-  /** The call of the query, when it is one between this member and the peer. */
+  /** The call of the query, when it is one between this member and the peer, placed by the one this screen takes as the caller. */
   async function findCall(): Promise<CallRecord | null> {
+    const { fUid, tUid } = state.config
     const c = await deps.calls.find(state.config.chId)
-    const between = c && c.invitees.length === 1 && isMemberOf(c, state.config.fUid) && isMemberOf(c, state.config.tUid)
-    return between && String(state.config.fUid) !== String(state.config.tUid) ? c : null
+    const between = c && c.invitees.length === 1 && String(fUid) !== String(tUid) && isMemberOf(c, fUid) && isMemberOf(c, tUid)
+    return between && String(c.caller) === String(isOwner.value ? fUid : tUid) ? c : null
   }
 
   return {
