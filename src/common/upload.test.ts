@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryFeedback } from '@/platform/feedback/memory'
 import { MemoryHttp } from '@/platform/http/memory'
-import { createUpload } from './upload'
+import { createUpload, uploadFailureText, UploadRefused } from './upload'
 
 function setup(status = 200, data: unknown = { name: 'upload/a.png' }) {
   const http = new MemoryHttp(undefined, () => ({ status, headers: {}, data }))
@@ -28,7 +28,18 @@ describe('Upload', () => {
   })
 
   it.each([
-    [413, { message: 'too large' }],
+    [413, { message: '图片尺寸过大，最多6000万像素' }],
+    [429, { message: '上传的文件已达今日上限，请稍后再试' }],
+  ])('fails with the reason the service gives on status %i', async (status, data) => {
+    const { Upload } = setup(status, data)
+    const failure = await Upload('blob:x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(UploadRefused)
+    expect(failure).toMatchObject({ status, message: data.message })
+    expect(uploadFailureText(failure, '上传失败，请重试')).toBe(data.message)
+  })
+
+  it.each([
+    [500, { error: 'no message' }],
     [200, '<html>oops</html>'],
     [200, {}],
   ])('fails with the response on status %i and body %j', async (status, data) => {

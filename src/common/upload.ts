@@ -12,7 +12,20 @@ export interface UploadDeps {
   feedback: Feedback
 }
 
-/** Sends one file to the upload service; completes with the stored file name. */
+/** The upload service refused the file and said why ("图片尺寸过大，…"): the text is for the user. */
+export class UploadRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
+
+/** What to tell the user about a failed upload: the service's reason, or `fallback`. */
+export const uploadFailureText = (e: unknown, fallback: string): string => (e instanceof UploadRefused ? e.message : fallback)
+
+/** Sends one file to the upload service; completes with the stored file name, or fails (an `UploadRefused` when the service said why). */
 export function createUpload(deps: UploadDeps) {
   return function Upload(file: Blob | string | null | undefined, fileName?: string): Promise<string> {
     if (isEmpty(file) && !(file instanceof Blob)) return new Promise(() => undefined)
@@ -30,7 +43,8 @@ export function createUpload(deps: UploadDeps) {
       })
       .then((res: HttpResponse) => {
         const body = typeof res.data === 'string' ? safeJson(res.data) : res.data
-        const name = (body as { name?: unknown } | null)?.name
+        const { name, message } = (body ?? {}) as { name?: unknown; message?: unknown }
+        if (res.status !== 200 && typeof message === 'string' && message) throw new UploadRefused(message, res.status)
         if (res.status !== 200 || typeof name !== 'string' || !name) throw res
         return name
       })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryMedia, chosenPicture, chosenVideo } from '@/platform/media/memory'
+import { UploadRefused } from '@/common/upload'
 import { MediaError } from '@/platform/media/types'
 import type { ChatMessage } from '@/types/chat'
 import { createChatMedia, TOO_LONG_TOAST, TOO_SHORT_TOAST, UPLOAD_FAILED_TOAST, type ChatMediaDeps } from './chatMedia'
@@ -133,12 +134,15 @@ describe('videos and pictures', () => {
     expect(s.toasts).toEqual(['无法读取'])
   })
 
-  it('a failed upload says so and sends no message', async () => {
-    const s = setup({ upload: vi.fn(async () => Promise.reject(new Error('413'))) })
+  it.each([
+    ['fails', new Error('413'), UPLOAD_FAILED_TOAST],
+    ['is refused with a reason', new UploadRefused('图片尺寸过大，最多6000万像素', 413), '图片尺寸过大，最多6000万像素'],
+  ])('an upload that %s says so and sends no message', async (_case, failure, toast) => {
+    const s = setup({ upload: vi.fn(async () => Promise.reject(failure)) })
     s.media.pictures.push(chosenPicture())
     await s.m.sendPicture()
     expect(s.sent).toEqual([])
-    expect(s.toasts).toEqual([UPLOAD_FAILED_TOAST])
+    expect(s.toasts).toEqual([toast])
   })
 })
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { MediaError, type AudioPlayer, type Media } from '@/platform/media/types'
 import type { ChatMessage } from '@/types/chat'
+import { uploadFailureText } from '@/common/upload'
 import { OFFLINE_TOAST } from './chatWindow'
 
 /** A one-to-one video may be at most this long. */
@@ -52,8 +53,8 @@ export function createChatMedia(deps: ChatMediaDeps) {
   async function upload(file: Blob, fileName: string): Promise<string | null> {
     try {
       return await deps.upload(file, fileName)
-    } catch {
-      deps.toast(UPLOAD_FAILED_TOAST)
+    } catch (e) {
+      deps.toast(uploadFailureText(e, UPLOAD_FAILED_TOAST))
       return null
     }
   }

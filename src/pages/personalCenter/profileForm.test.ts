@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UploadRefused } from '@/common/upload'
 import { createProfileForm, profileFault, type ProfileFields, type ProfileServer } from './profileForm'
 
 const MEMBER = {
@@ -51,7 +52,7 @@ function setup(over: Partial<ProfileServer> = {}) {
     toasts,
     picks,
     blockSubmit: () => (submitOk = false),
-    failUpload: () => (upload = async () => Promise.reject(new Error('status 413'))),
+    failUpload: (failure: unknown = new Error('status 413')) => (upload = async () => Promise.reject(failure)),
     only: (name: string) => calls.filter((c) => c.startsWith(name)),
   }
 }
@@ -322,12 +323,15 @@ describe('the picture', () => {
     expect(form.state.form.thumb).toBe('member/f.png')
   })
 
-  it('a failed upload keeps the old picture and says so', async () => {
+  it.each([
+    ['fails', new Error('status 413'), '上传失败，请重试'],
+    ['is refused with a reason', new UploadRefused('图片尺寸过大，最多6000万像素', 413), '图片尺寸过大，最多6000万像素'],
+  ])('an upload that %s keeps the old picture and says why', async (_case, failure, toast) => {
     const { form, picks, toasts, failUpload } = await loaded()
-    failUpload()
+    failUpload(failure)
     picks.push({ file: 'file-1' })
     await form.changePicture()
     expect(form.state.form.thumb).toBe('member/f.png')
-    expect(toasts).toEqual(['上传失败，请重试'])
+    expect(toasts).toEqual([toast])
   })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { MemberProfile, MobileCodeParams, MobileCodeRequest } from '@/api/common'
+import { uploadFailureText } from '@/common/upload'
 import { isEmpty, mobile as isMobile } from '@/utils/kit'
 import { THUMB_WIDTH } from './memberCard'
 
@@ -197,8 +198,8 @@ export function createProfileForm(deps: ProfileFormDeps) {
     if (!picked) return
     try {
       state.form.thumb = await deps.upload(picked.file, picked.fileName)
-    } catch {
-      deps.toast(UPLOAD_FAILED_TEXT)
+    } catch (e) {
+      deps.toast(uploadFailureText(e, UPLOAD_FAILED_TEXT))
     }
   }
 
