@@ -1,4 +1,5 @@
 import { PUSH_CLOSE, type PushDeviceFrame, type PushPlatformFrame } from '@/types/pushWire'
+import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import type { PushConnectOptions, PushMessage } from './types'
 
 /** The first retry after a lost connection; each further one waits twice as long, up to the maximum. */
@@ -94,7 +95,8 @@ export class PushConnection {
     s.addEventListener('close', (ev) => {
       if (this.socket !== s) return
       this.socket = null
-      if (ev.code === PUSH_CLOSE.refused || ev.code === PUSH_CLOSE.taken) this.refusedToken = this.options?.token ?? null
+      // the token's session has ended (a logout elsewhere, a cancelled account): it would only be refused
+      if (ev.code === PUSH_CLOSE.refused || ev.code === PUSH_CLOSE.taken || ev.code === SESSION_ENDED_CLOSE) this.refusedToken = this.options?.token ?? null
       if (this.refusedToken === null) this.scheduleRetry()
     })
   }

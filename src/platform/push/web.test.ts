@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_CLOSE } from '@/types/pushWire'
+import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import { MemoryStorage } from '../storage/memory'
 import { BANNER_CLASS, BANNER_SHOW_MS } from './banner'
 import { PUSH_RETRY_MAX_MS, PUSH_RETRY_MIN_MS } from './connection'
@@ -100,6 +101,7 @@ describe('the connection to the push socket', () => {
     ['a refusal frame', (t: ReturnType<typeof setup>) => (t.sockets.last().frame({ type: 'refused', message: 'x' }), t.sockets.last().close(1000))],
     ['the close code of a refusal', (t: ReturnType<typeof setup>) => t.sockets.last().close(PUSH_CLOSE.refused)],
     ['the close code of a taken id', (t: ReturnType<typeof setup>) => t.sockets.last().close(PUSH_CLOSE.taken)],
+    ['the close code of an ended login session', (t: ReturnType<typeof setup>) => t.sockets.last().close(SESSION_ENDED_CLOSE)],
   ])('does not retry a registration refused by %s until another token comes', (_name, refuse) => {
     const t = setup()
     t.client.connect({ url: URL, token: 'old' })
