@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
 import type { LoginAnswer, MemberRecord, TokenRefreshAnswer } from '../../src/types/api'
 import { IM_WIRE_VERSION } from '../../src/types/imWire'
-import { RTC_WIRE_VERSION } from '../../src/types/rtcWire'
+import { RTC_WIRE_VERSION, type CallRecord } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE, sessionMessages, sessionPaths } from '../../src/types/sessionWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { recordingSocket } from '../testSocket'
@@ -22,6 +22,8 @@ const logout = (token: string) => p.api<{ message: string }>('POST', sessionPath
 const refresh = (refresh_token: string) => p.api<TokenRefreshAnswer>('POST', '/passport/token', { body: { refresh_token } })
 const profile = (token: string) => p.api<MemberRecord>('GET', '/members', { token })
 
+let callees = 0
+
 /** One phone of a member: its login and its open IM, push and call sockets. */
 async function phone(login: LoginAnswer, clientId: string) {
   const memberId = (await profile(login.access_token)).body.member_id
@@ -31,8 +33,10 @@ async function phone(login: LoginAnswer, clientId: string) {
   const push = await recordingSocket(socketUrl(servicePaths.pushSocket))
   push.send({ type: 'register', clientid: clientId, key: DEVICE_KEY, token: login.access_token })
   await push.until((f) => f.type === 'registered')
-  // a channel per phone: the same member joining one channel twice would take its own seat over
-  const channel = `${memberId}-${clientId.slice(0, 4)}`
+  // a call per phone, to a member of its own: the same member joining one channel twice would take its own seat over
+  const callee = (await profile((await p.loginBySms(`1770000${String(++callees).padStart(4, '0')}`)).access_token)).body.member_id
+  const placed = await p.api<CallRecord>('POST', '/im/agora/calls', { token: login.access_token, body: { kind: 'audio', invitees: [callee] } })
+  const channel = placed.body.chId
   const channelToken = (await p.api<string>('GET', `/im/agora/token/${channel}/${memberId}`, { token: login.access_token })).body
   const call = await recordingSocket(socketUrl(servicePaths.rtcSocket))
   call.send({ t: 'join', v: RTC_WIRE_VERSION, token: channelToken, channel, uid: memberId })
