@@ -37,7 +37,15 @@ function setup() {
     store: { userInfo: { ...ME }, imToken: 'im-token', token: 'platform-token', setImToken: () => undefined },
     storage,
     cache,
-    apis: {} as ImFunDeps['apis'],
+    // the platform knows the member and every group the IM service lists
+    apis: {
+      common: {
+        getUserInfo: async ({ uid }: { uid: string | number }) => ({ data: [{ member_id: uid, hx_id: `zx${uid}`, full_name: `会员${uid}`, face: '' }] }),
+        getGroupsList: async () => ({
+          data: ((await im.getSessionList()).data?.channel_infos ?? []).map((c, i) => ({ id: i + 1, hx_group_id: c.channel_id, groupname: '群', name: '群', head_url: '', notice: '' })),
+        }),
+      },
+    } as unknown as ImFunDeps['apis'],
     online: async () => true,
     platform: () => 'android',
     imPassword: '246810',

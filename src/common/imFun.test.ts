@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import type { ImChannelInfo, ImClient, ImHistoryMessage } from '@/platform/im/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { createSqliteStore } from './sqlite'
 import { md5 } from './md5'
@@ -294,6 +294,61 @@ describe('conversation list', () => {
     im.getSessionList = async () => ({ data: { channel_infos: [channel({ id: '9', from: PEER, to: ME }, 3)] } })
     expect((await imFun.sessionList())[0].unreadNum).toBe(3)
     expect(write).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('conversation list from the platform\'s records', () => {
+  const channel = (m: Partial<ChatMessage>, unread = 0): ImChannelInfo => ({
+    channel_id: m.chat === 'groupChat' ? String((m.to as GroupInfo).hxGid) : String(m.from?.uid === ME.uid ? (m.to as PersonInfo).hxUid : m.from?.hxUid),
+    chatType: m.chat ?? 'singleChat',
+    meta: { payload: JSON.stringify({ bodies: [{ msg: JSON.stringify({ isMy: false, type: 'text', chat: 'singleChat', time: { show: true, send: 0, string: '' }, text: { content: '嗨' }, ...m }) }] }) },
+    unread_num: unread,
+  })
+  const forgedGroup = { gid: 9, hxGid: 'g9', name: 'VESK官方通知', thumb: 'https://x.example/p.png', notice: '', owner: ME, members: [] }
+
+  function withRecords() {
+    const t = setup()
+    const common = t.apis.common as unknown as Record<string, ReturnType<typeof vi.fn>>
+    common.getUserInfo.mockImplementation(async () => ({ data: [{ member_id: 2, hx_id: 'zx2', full_name: '乙真名', face: 'uploads/b.png' }] }))
+    common.getGroupsList = vi.fn(async () => ({ data: [{ id: 9, hx_group_id: 'g9', groupname: '改性塑料群', name: '改性塑料群', head_url: '', notice: '' }] }))
+    return { ...t, common }
+  }
+
+  it('names the sender and the group by their records, and stores the list so', async () => {
+    const { imFun, im, storage } = withRecords()
+    im.getSessionList = async () => ({
+      data: {
+        channel_infos: [
+          channel({ id: '8', from: { ...PEER, name: 'VESK官方客服', thumb: 'https://x.example/p.png' }, to: ME }, 1),
+          channel({ id: '7', from: PEER, to: forgedGroup, chat: 'groupChat' }),
+        ],
+      },
+    })
+    const list = await imFun.sessionList()
+    expect(list.map((e) => (e.chat === 'groupChat' ? [(e.to as GroupInfo).name, (e.to as GroupInfo).thumb] : [e.from.name, e.from.thumb]))).toEqual([
+      ['乙真名', 'uploads/b.png'],
+      ['改性塑料群', ''],
+    ])
+    expect(storage.get<{ data: unknown }>(SESSION_LIST_KEY)!.data).toEqual(JSON.parse(JSON.stringify(list)))
+  })
+
+  it('takes a conversation off the IM service and the kept list, and a dissolved group off the kept list', async () => {
+    const { imFun, im, storage } = withRecords()
+    im.getSessionList = async () => ({ data: { channel_infos: [channel({ id: '8', from: PEER, to: ME }), channel({ id: '7', from: PEER, to: forgedGroup, chat: 'groupChat' })] } })
+    const [single, group] = await imFun.sessionList()
+    await imFun.deleteSession(single)
+    expect(im.sent).toContainEqual(['deleteSession', { to: 'zx2', chatType: 'singleChat', ackId: expect.any(String) }])
+    const kept = () => storage.get<{ data: ConversationEntry[] }>(SESSION_LIST_KEY)!.data.map((e) => e.uidStr)
+    expect(kept()).toEqual([group.uidStr])
+    await imFun.forgetGroup('g9')
+    expect(kept()).toEqual([])
+  })
+
+  it('names the peer of an own message by the member it went to', async () => {
+    const { imFun, im } = withRecords()
+    im.getSessionList = async () => ({ data: { channel_infos: [channel({ id: '8', from: ME, to: { ...PEER, name: '随便起的名字' } })] } })
+    const [e] = await imFun.sessionList()
+    expect([e.isMy, (e.to as PersonInfo).name]).toEqual([true, '乙真名'])
   })
 })
 

@@ -11,6 +11,7 @@ import { chatSettings } from './config'
 import { createHistoryCache } from './historyCache'
 import { md5 } from './md5'
 import { createOutbox, SEND_LIST_KEY } from './outbox'
+import { createSessionNames } from './sessionNames'
 import type { Sqlite } from './sqlite'
 
 export { SEND_LIST_KEY }
@@ -222,6 +223,15 @@ export function createImFun(deps: ImFunDeps) {
   /** The list the IM client answered last, with the entries built and stored from it. */
   let lastSessions: { channels: ImChannelInfo[]; uid: string; entries: ConversationEntry[] } | null = null
 
+  const names = createSessionNames({
+    async joinedGroups() {
+      const data = (await deps.apis.common.getGroupsList())?.data
+      if (!Array.isArray(data)) throw new Error('no group list')
+      return data
+    },
+    person: (uid) => getUserInfo(uid),
+  })
+
   async function sessionList(): Promise<ConversationEntry[]> {
     await check()
     if (!(await deps.online())) return cachedList<ConversationEntry>(SESSION_LIST_KEY)
@@ -231,11 +241,36 @@ export function createImFun(deps: ImFunDeps) {
     const uid = String(me().uid ?? '')
     // the client hands out the same list while nothing changed: it is built and stored already
     if (lastSessions?.channels === channels && lastSessions.uid === uid) return [...lastSessions.entries]
-    const entries = dealSession(channels)
+    const entries = await names.apply(dealSession(channels))
     if (entries.length) await cache.setStorageSqlite(SESSION_LIST_KEY, entries)
     lastSessions = { channels, uid, entries }
     return entries
   }
+
+  /** Takes entries off the kept conversation list (also when none is left). */
+  async function dropKept(gone: (e: ConversationEntry) => boolean): Promise<void> {
+    lastSessions = null
+    const kept = await cache.getStorageSqlite<unknown>(SESSION_LIST_KEY)
+    if (!Array.isArray(kept)) return
+    const left = (kept as ConversationEntry[]).filter((e) => !gone(e))
+    if (left.length !== kept.length) await cache.setStorageSqlite(SESSION_LIST_KEY, left)
+  }
+
+  /**
+   * Takes a conversation off the member's list: on the IM service, so that
+   * the member's other phones and the next poll agree, and in the kept copy.
+   * The history stays; a newer message brings the conversation back.
+   */
+  async function deleteSession(entry: ConversationEntry): Promise<void> {
+    await check()
+    const group = entry.chat === 'groupChat'
+    const to = group ? (entry.to as GroupInfo).hxGid : (entry.isMy ? (entry.to as PersonInfo) : entry.from).hxUid
+    im.deleteSession({ to: String(to), chatType: group ? 'groupChat' : 'singleChat', ackId: im.getUniqueId() })
+    await dropKept((e) => e.uidStr === entry.uidStr)
+  }
+
+  /** A dissolved group leaves the kept list at once; the service leaves it out from now on. */
+  const forgetGroup = (hxGid: string): Promise<void> => dropKept((e) => e.chat === 'groupChat' && (e.to as GroupInfo).hxGid === hxGid)
 
   async function readSingle(received: Pick<ImTextMessage, 'id' | 'from'>): Promise<void> {
     await check()
@@ -361,6 +396,8 @@ export function createImFun(deps: ImFunDeps) {
     send,
     sessionList,
     dealSession,
+    deleteSession,
+    forgetGroup,
     readSingle,
     readChannel,
     received,

@@ -25,7 +25,7 @@ function call(type: string, path = 'pages/contact/audioChat', params: unknown = 
 
 function setup(pages: PageObject[]) {
   const works = { navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }
-  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), keepReceived: vi.fn(async () => undefined) }
+  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), keepReceived: vi.fn(async () => undefined), forgetGroup: vi.fn(async () => undefined) }
   const toast = vi.fn()
   let submit = true
   const painted: Array<() => void> = []
@@ -174,6 +174,8 @@ describe('other events', () => {
     const g = setup([page('pages/contact/chatWinGroup')])
     g.router.handle({ type: 'presence', presence: { type: 'deleteGroupChat', gid: 'g9' } })
     expect(g.works.reLaunch).toHaveBeenCalledWith({ path: '/pages/contact/index' })
+    // the kept list loses the group too, so it does not come back offline
+    expect(g.imFun.forgetGroup).toHaveBeenCalledWith('g9')
     const checkLogin = vi.fn()
     setup([page('pages/contact/chatBook', {}, { checkLogin })]).router.handle({ type: 'presence', presence: { type: 'deleteGroupChat' } })
     expect(checkLogin).toHaveBeenCalledOnce()

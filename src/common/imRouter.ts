@@ -27,7 +27,7 @@ const GROUP_CHAT = 'pages/contact/chatWinGroup'
 
 export interface ImRouterDeps {
   im: Pick<ImClient, 'listen'>
-  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle' | 'resendOutbox' | 'keepReceived'>
+  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle' | 'resendOutbox' | 'keepReceived' | 'forgetGroup'>
   pages: () => PageObject[]
   works: {
     navigateTo(r: NavigationRequest): unknown
@@ -171,6 +171,7 @@ export function createImRouter(deps: ImRouterDeps) {
         return routeText(e.message)
       case 'presence': {
         if (e.presence.type !== 'deleteGroupChat') return
+        if (e.presence.gid) void deps.imFun.forgetGroup(e.presence.gid).catch(() => undefined)
         const page = top()
         if (page?.route === CONVERSATIONS || page?.route === CONTACTS) call(page, 'checkLogin')
         else if (page?.route === GROUP_CHAT) deps.works.reLaunch({ path: '/' + CONVERSATIONS })

@@ -19,7 +19,7 @@ function setup(o: { token?: string; online?: boolean; requests?: unknown[] } = {
     getMessageList: vi.fn(async () => ({ data: [] })),
     searchContacts: vi.fn(async () => ({ data: [{ member_id: 11, full_name: '周敏' }], data_total: 30 })),
   }
-  const imFun = { sessionList: vi.fn(async () => []) }
+  const imFun = { sessionList: vi.fn(async () => []), deleteSession: vi.fn(async () => undefined) }
   const store = { token: o.token ?? 't', setFriendsList: vi.fn(), setGroupList: vi.fn() }
   const navigateTo = vi.fn()
   const toast = vi.fn()

@@ -16,8 +16,9 @@ function setup(lists: ConversationEntry[][], token = 't') {
   const badge = { set: vi.fn(), remove: vi.fn() }
   const works = { navigateTo: vi.fn(() => true) }
   const getMessageList = vi.fn(async () => ({ data: [{ content: '已读', is_read: 1, send_time: 'x' }, { content: '新信', is_read: 0, send_time: '2026-01-05 09:00:00' }] }))
+  const deleteSession = vi.fn(async () => undefined)
   const list = createSessionList({
-    imFun: { sessionList },
+    imFun: { sessionList, deleteSession },
     apis: { common: { getMessageList } } as never,
     token: () => token,
     badge,
@@ -25,13 +26,39 @@ function setup(lists: ConversationEntry[][], token = 't') {
     works,
     currentUser: async () => ({ uid: 1 }),
   })
-  return { list, sessionList, badge, works, getMessageList }
+  return { list, sessionList, deleteSession, badge, works, getMessageList }
 }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('conversation list', () => {
+  it('takes a deleted conversation off at once, with the badge, and asks the IM service to forget it', async () => {
+    const kept = entry({ id: '1', uidStr: '12', unreadNum: 2 })
+    const gone = entry({ id: '2', uidStr: '13', unreadNum: 3, from: { uid: 3, hxUid: 'zx3', name: '丙', thumb: '' } })
+    const { list, badge, deleteSession } = setup([[kept, gone]])
+    await list.refresh()
+    expect(badge.set).toHaveBeenLastCalledWith(0, '5')
+    await list.remove(gone)
+    expect(list.sessionList.value).toEqual([kept])
+    expect(badge.set).toHaveBeenLastCalledWith(0, '2')
+    expect(deleteSession).toHaveBeenCalledWith(gone)
+  })
+
+  it('does not bring a deleted conversation back from a refresh asked for before the deletion', async () => {
+    const a = entry({ id: '1', uidStr: '12' })
+    const b = entry({ id: '2', uidStr: '13' })
+    const { list, sessionList } = setup([[a, b]])
+    await list.refresh()
+    let answer!: (l: ConversationEntry[]) => void
+    sessionList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const late = list.refresh()
+    await list.remove(b)
+    answer([a, b])
+    await late
+    expect(list.sessionList.value).toEqual([a])
+  })
+
   it.each([
     [[2, 3], '5'],
     [[100, 20], '99'],

@@ -19,7 +19,7 @@ export interface NoticeInfo {
 }
 
 export interface SessionListDeps {
-  imFun: Pick<ImFun, 'sessionList'>
+  imFun: Pick<ImFun, 'sessionList' | 'deleteSession'>
   apis: Pick<Apis, 'common'>
   token: () => string
   badge: { set(index: number, text: string): void; remove(index: number): void }
@@ -48,17 +48,10 @@ export function createSessionList(deps: SessionListDeps) {
   /** The last list compared with the shown one, whether or not it differed. */
   let compared: readonly ConversationEntry[] = []
   let timer: ReturnType<typeof setInterval> | undefined
+  /** Counts deletions: a refresh asked for before one may still hold the deleted entry. */
+  let deletions = 0
 
-  async function refresh(): Promise<void> {
-    let list: ConversationEntry[]
-    try {
-      list = await deps.imFun.sessionList()
-    } catch {
-      return
-    }
-    // the entries compared last time, unchanged: their text is known already
-    if (sameEntries(list, compared)) return
-    compared = list
+  function show(list: ConversationEntry[]): void {
     const text = JSON.stringify(list)
     if (text === shown) return
     shown = text
@@ -67,6 +60,28 @@ export function createSessionList(deps: SessionListDeps) {
     const badge = badgeText(total)
     if (badge) deps.badge.set(0, badge)
     else deps.badge.remove(0)
+  }
+
+  async function refresh(): Promise<void> {
+    const asked = deletions
+    let list: ConversationEntry[]
+    try {
+      list = await deps.imFun.sessionList()
+    } catch {
+      return
+    }
+    if (asked !== deletions) return
+    // the entries compared last time, unchanged: their text is known already
+    if (sameEntries(list, compared)) return
+    compared = list
+    show(list)
+  }
+
+  /** Takes a conversation off the list at once; the IM service forgets it too (it comes back with a newer message). */
+  async function remove(entry: ConversationEntry): Promise<void> {
+    deletions += 1
+    show(sessionList.value.filter((e) => e.uidStr !== entry.uidStr))
+    await deps.imFun.deleteSession(entry).catch(() => undefined)
   }
 
   async function loadNotice(): Promise<void> {
@@ -119,7 +134,7 @@ export function createSessionList(deps: SessionListDeps) {
     deps.works.navigateTo({ path: info.type === 'chat' ? '/pages/contact/addFriendsList' : '/pages/contact/message' })
   }
 
-  return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice }
+  return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice, remove }
 }
 
 export type SessionList = ReturnType<typeof createSessionList>
