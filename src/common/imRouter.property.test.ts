@@ -54,7 +54,7 @@ function setup(top: { route: string; options: Record<string, string>; joined: bo
   }
   const receive = vi.fn()
   const page: PageObject = { route: top.route, options: top.options, $vm: { receive, checkLogin: vi.fn(), tInfos: [{ hasJoin: top.joined }] } }
-  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), keepReceived: vi.fn(async () => undefined), resendOutbox: vi.fn() }
+  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), keepReceived: vi.fn(async () => undefined), resendOutbox: vi.fn(), forgetGroup: vi.fn(async () => undefined) }
   const deps = { im: { listen: () => ({ remove: () => undefined }) }, imFun, pages: () => [page], works, canSubmit: () => true, toast: vi.fn(), now: () => NOW } as unknown as ImRouterDeps
   return { router: createImRouter(deps), opened, receive }
 }
