@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test, type Browser, type Frame, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContextOptions, type Frame, type Page } from '@playwright/test'
 import { pushPaths } from '../src/types/pushWire'
 import { servicePaths } from '../src/common/deployDefaults'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
@@ -11,8 +11,8 @@ import { startHostilePlatform, type HostilePlatform } from './support/hostilePla
 import { fitting, liveMarkup, XSS_HOOK, xssCorpus } from './support/xssCorpus'
 import { loginBySms } from './support/login'
 
-async function member(browser: Browser, baseURL = String(test.info().project.use.baseURL)): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'] })
+async function member(browser: Browser, baseURL = String(test.info().project.use.baseURL), options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'], ...options })
   const page = await context.newPage()
   await acceptConsent(page)
   await loginBySms(page)
@@ -106,7 +106,8 @@ async function foreignSite(): Promise<{ origin: string; close: () => Promise<voi
 }
 
 test('the exhibition hall tab ignores a message from a frame of another origin, its own frame included once it shows a foreign page', async ({ browser }) => {
-  const b = await member(browser)
+  // the shell's policy refuses frames of other origins outright (sessions journey); lifted here to see that the tab checks origins itself
+  const b = await member(browser, origin(), { bypassCSP: true })
   const control = await imSender(b.request, origin())
   control.close()
   const foreign = await foreignSite()

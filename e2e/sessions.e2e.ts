@@ -73,18 +73,20 @@ test('a stranger who writes "VESK官方客服" and an outside picture into its m
   // the list never asked for the picture the stranger wrote
   expect(outside).toEqual([])
 
-  // and should any outside picture be put on the page, the shell's policy refuses it
-  const directive = await a.evaluate(
-    (src) =>
-      new Promise<string>((resolve) => {
-        document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true })
-        const img = new Image()
-        img.src = src
-        document.body.append(img)
-      }),
-    OUTSIDE_PICTURE,
-  )
-  expect(directive).toBe('img-src')
+  // and should an outside picture or frame be put on the page, the shell's policy refuses it
+  const policyRefuses = (tag: 'img' | 'iframe') =>
+    a.evaluate(
+      ([name, src]) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true })
+          const element = document.createElement(name)
+          element.setAttribute('src', src)
+          document.body.append(element)
+        }),
+      [tag, OUTSIDE_PICTURE] as const,
+    )
+  expect(await policyRefuses('img')).toBe('img-src')
+  expect(await policyRefuses('iframe')).toBe('frame-src')
   stranger.close()
 })
 
