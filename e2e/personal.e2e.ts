@@ -217,6 +217,9 @@ test('"退出登录" lands on the login page, keeps picture copies, the consent 
   // what the platform's own clients write back (push client id, submit guard) names nobody
   const rest = JSON.stringify(left)
   for (const secret of [mobile, token, reToken]) expect(rest).not.toContain(secret)
+  // the platform has ended the session: neither token works any more
+  expect((await api(page.request, 'GET', '/members', { token })).message).toBe('登录已失效，请重新登录')
+  expect((await api(page.request, 'POST', '/passport/token', { data: { refresh_token: reToken } })).message).toBe('登录已过期，请重新登录')
 
   // a new start neither logs anyone in nor shows the member
   await page.goto('about:blank')
