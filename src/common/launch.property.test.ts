@@ -7,7 +7,8 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileJsonText, hostileKey, hostileText, hostileValue, mutated, nearValidText, RUNS } from '@/testing/hostile'
 import { rows } from '@/pageTable'
-import { createLaunch, openableFromOutside, readLaunchParams, SHOW_DELAY_MS, type PushMessage } from './launch'
+import { openableFromOutside } from '@/platform/router/outside'
+import { createLaunch, readLaunchParams, SHOW_DELAY_MS, type PushMessage } from './launch'
 
 const ROUTES = ['pages/contact/chatWin', 'pages/contact/chatWinGroup', 'pages/contact/chatBook', 'pages/contact/addFriendsList']
 const TABS = ['pages/contact/chatBook']

@@ -3,7 +3,7 @@ import type { Network } from '@/platform/network/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
 import type { PushPayload, QueryParams } from '@/types'
-import type { PageDef, Query } from '@/platform/router/types'
+import type { Query } from '@/platform/router/types'
 import { parseUrl } from '@/platform/router/url'
 import { queryParams } from '@/utils/kit'
 
@@ -54,17 +54,6 @@ export interface LaunchDeps {
     onReceive: (fn: (m: PushMessage) => void) => void
   }
   autoLogin?: (query: Query) => Promise<unknown>
-}
-
-/**
- * A route that a push tap or a link may open: a page of the table, but no call
- * screen, which would call whoever the sender named.
- */
-export function openableFromOutside(pages: ReadonlyMap<string, Pick<PageDef, 'noAddress'>>): (route: string) => boolean {
-  return (route) => {
-    const def = pages.get(route)
-    return !!def && !def.noAddress
-  }
 }
 
 function payloadOf(m: PushMessage | null | undefined): PushPayload {

@@ -1,4 +1,5 @@
 import type { PageRuntime } from './runtime'
+import { openableFromOutside } from './outside'
 import { formatUrl, parseUrl } from './url'
 
 /** What the address the app was opened at asks for. */
@@ -25,6 +26,7 @@ export function readOpeningAddress(loc: Pick<Location, 'hash' | 'search'>): Open
 export function bindAddress(rt: PageRuntime, win: Window = window): void {
   // entries the app wrote carry this mark; an entry without it came from a link
   const OWN = { vesk: true }
+  const openable = openableFromOutside(rt.pages)
   let guarded = false
   const hashOfTop = () => {
     const top = rt.top
@@ -41,7 +43,7 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   const openLink = () => {
     const target = win.location.hash.replace(/^#\/?/, '')
     const { route } = parseUrl(target)
-    if (!restorable(rt, route) || win.location.hash === hashOfTop()) return sync()
+    if (!openable(route) || win.location.hash === hashOfTop()) return sync()
     const open = rt.isTab(route) ? rt.switchTab('/' + target) : rt.navigateTo('/' + target)
     open.then(sync, sync)
   }
@@ -57,11 +59,6 @@ export function bindAddress(rt: PageRuntime, win: Window = window): void {
   })
 }
 
-/** Whether an address may open a page: one of the table that may be opened that way. */
-function restorable(rt: PageRuntime, route: string): boolean {
-  const def = rt.pages.get(route)
-  return !!def && !def.noAddress
-}
 
 /**
  * Opens the entry tab, then the page the address named, if it is one the app
@@ -70,7 +67,7 @@ function restorable(rt: PageRuntime, route: string): boolean {
 export function openFirstPages(rt: PageRuntime, entry: string, page: string | null): Promise<unknown> {
   const first = rt.switchTab('/' + entry)
   const route = page ? parseUrl(page).route : ''
-  if (!page || route === entry || !restorable(rt, route)) return first
+  if (!page || route === entry || !openableFromOutside(rt.pages)(route)) return first
   const then = rt.isTab(route) ? rt.switchTab('/' + page) : rt.navigateTo('/' + page)
   return Promise.all([first, then.catch(() => undefined)])
 }
