@@ -4,6 +4,7 @@
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { deployDefaults } from '../src/common/deployDefaults'
 import { LIVE_STATUS, type AgendaVenue, type CategoryNode, type FieldNode, type GuestSummary, type PlateContentAnswer } from '../src/types/summit'
+import { FACE_FOLDER, faceName } from '../server/contacts/seedData'
 import { api, befriend, session } from '../e2e/support/api'
 import { activePage, storageKey } from '../e2e/support/app'
 import { phone } from '../e2e/support/chromium'
@@ -15,12 +16,16 @@ export interface Member {
   token: string
   uid: number
   name: string
+  mobile: string
+  company: string
 }
 
 export interface Profile {
   full_name: string
   company_name: string
   post_name_input: string
+  /** A picture of the demo set in object storage. */
+  face: string
 }
 
 export interface Scene {
@@ -58,10 +63,10 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
 async function member(browser: Browser, baseURL: string, profile: Profile): Promise<Member> {
   const context = await phoneContext(browser, baseURL)
   const page = await context.newPage()
-  await loginBySms(page)
+  const mobile = await loginBySms(page)
   const { token, uid } = await session(page)
   await api(page.request, 'PUT', '/members', { token, data: { ...profile, nickname: profile.full_name } })
-  return { context, page, token, uid, name: profile.full_name }
+  return { context, page, token, uid, name: profile.full_name, mobile, company: profile.company_name }
 }
 
 /** A member who only talks to the API: logs in by code, names itself. */
@@ -134,11 +139,12 @@ export async function write(m: Member, texts: string[]): Promise<void> {
 const chatWin = (from: Member, to: Member) => `/#/pages/contact/chatWin?fUid=${from.uid}&tUid=${to.uid}`
 export const groupWin = (m: Member, s: Pick<Scene, 'groupId' | 'hxGroupId'>) => `/#/pages/contact/chatWinGroup?fUid=${m.uid}&tGid=${s.groupId}&hxGid=${s.hxGroupId}`
 
+const face = (n: number) => `${FACE_FOLDER}/${faceName(n)}`
 const PROFILES: Record<'me' | 'friend' | 'colleague' | 'asker', Profile> = {
-  me: { full_name: '王晨', company_name: '上海橡塑科技有限公司', post_name_input: '市场经理' },
-  friend: { full_name: '李娜', company_name: '宁波弹性体制品有限公司', post_name_input: '采购总监' },
-  colleague: { full_name: '张伟', company_name: '苏州高分子材料股份有限公司', post_name_input: '研发主管' },
-  asker: { full_name: '陈思远', company_name: '青岛海湾橡胶有限公司', post_name_input: '销售经理' },
+  me: { full_name: '王晨', company_name: '上海橡塑科技有限公司', post_name_input: '市场经理', face: face(46) },
+  friend: { full_name: '李娜', company_name: '宁波弹性体制品有限公司', post_name_input: '采购总监', face: face(47) },
+  colleague: { full_name: '张伟', company_name: '苏州高分子材料股份有限公司', post_name_input: '研发主管', face: face(48) },
+  asker: { full_name: '陈思远', company_name: '青岛海湾橡胶有限公司', post_name_input: '销售经理', face: face(44) },
 }
 
 export async function buildScene(browser: Browser, baseURL: string): Promise<Scene> {
@@ -185,7 +191,7 @@ export async function buildScene(browser: Browser, baseURL: string): Promise<Sce
   await open(friend, chatWin(friend, me))
   await write(friend, ['王经理您好，展会上聊的那批三元乙丙胶样品已经寄出了', '预计周四到，收到后麻烦告诉我一声'])
   await open(me, chatWin(me, friend))
-  await write(me, ['好的，收到后第一时间安排测试 👍'])
+  await write(me, ['好的，收到后第一时间安排测试'])
   await open(friend, groupWin(friend, scene))
   await write(friend, ['大家好，下午的改性塑料论坛一起去听吗？'])
   await open(colleague, groupWin(colleague, scene))

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { chromium, expect, type Browser, type Page } from '@playwright/test'
 import { createServer } from '../server/app'
 import { rows } from '../src/pageTable'
-import { activePage } from '../e2e/support/app'
+import { activePage, storageKey } from '../e2e/support/app'
 import { chromiumArgs, findChromium, phone } from '../e2e/support/chromium'
 import { buildScene, groupWin, open, OTHER_GROUP_ID, type Member, type Scene } from './shotScene'
 
@@ -84,13 +84,14 @@ async function hangUp(s: Scene, route: string): Promise<void> {
   }
 }
 
-/** The member chooser of a group call, with both friends ticked. */
+/** The member chooser of a group call, reached from the friends tab, with both friends ticked. */
 async function chooseBoth(s: Scene, media: 'audio' | 'video'): Promise<void> {
-  const list = [s.friend, s.colleague].map((m) => ({ uid: m.uid, name: m.name, thumb: '', mobile: '', company: '' }))
   await open(s.me, '/#/pages/contact/chatBook')
-  // on from the contacts book without a reload, as the app goes there
-  await s.me.page.goto(`/#/pages/contact/chooseMember?media=${media}&list=${encodeURIComponent(JSON.stringify(list))}`)
-  await tickAll(s.me.page, list.length)
+  await activePage(s.me.page).getByRole('tab', { name: '好友' }).click()
+  await activePage(s.me.page).getByText('音视频').click()
+  await s.me.page.locator('.van-action-sheet').getByText(media === 'audio' ? '音频会议' : '视频会议').click()
+  await expect(screen(s.me.page, 'pages/contact/chooseMember')).toBeVisible()
+  await tickAll(s.me.page, 2)
 }
 
 const groupCall = (media: 'audio' | 'video', route: string): Shot => async (s) => {
@@ -174,17 +175,27 @@ const SHOTS: Record<string, Shot> = {
   'pages/contact/videoChatGroup': groupCall('video', 'pages/contact/videoChatGroup'),
 }
 
-/** The consent popup and the guide of a first start. */
+/** The consent popup of a first start, and the guide over the login page once consent is given. */
 async function firstStart(browser: Browser, baseURL: string): Promise<void> {
   const fresh = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'] })
   const first = await fresh.newPage()
-  await first.goto('/#/pages/login/login')
-  await first.waitForTimeout(SETTLE_MS)
+  await first.goto('/')
+  await expect(first.getByText('同意并继续')).toBeVisible()
+  await settle(first)
   await first.screenshot({ path: join(OUT, '00-first-start-consent.png') })
-  await first.getByText('同意并继续').click()
-  await first.waitForTimeout(300)
-  await first.screenshot({ path: join(OUT, '01-first-start-guide.png') })
   await fresh.close()
+  const agreed = await browser.newContext({
+    ...phone,
+    baseURL,
+    permissions: ['notifications'],
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: storageKey('agree'), value: 'true' }] }] },
+  })
+  const guided = await agreed.newPage()
+  await guided.goto('/')
+  await expect(guided.locator('.guide')).toBeVisible()
+  await settle(guided)
+  await guided.screenshot({ path: join(OUT, '01-first-start-guide.png') })
+  await agreed.close()
 }
 
 /** Puts the phones that took part back on the home tab. */
@@ -197,16 +208,17 @@ async function tidyUp(s: Scene, route: string): Promise<void> {
 
 async function main() {
   const port = Number(process.env.SHOTS_PORT ?? DEFAULT_PORT)
-  rmSync(OUT, { recursive: true, force: true })
+  // the pages named in SHOTS_ONLY (route endings, comma-separated) are shot again; the others stay
+  const only = process.env.SHOTS_ONLY?.split(',').map((r) => r.trim())
+  if (!only) rmSync(OUT, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-shots-'))
   const server = createServer({ dataDir, port, mode: 'dev', log: () => undefined })
   const baseURL = `http://127.0.0.1:${await server.start()}`
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
-    await firstStart(browser, baseURL)
+    if (!only) await firstStart(browser, baseURL)
     const scene = await buildScene(browser, baseURL)
-    const only = process.env.SHOTS_ONLY?.split(',').map((r) => r.trim())
     const built = rows.map(([route]) => route).filter((route) => existsSync(join('src', `${route}.vue`)))
     const wanted = built.filter((route) => !only || only.some((o) => route.endsWith(o)))
     for (const route of wanted) {
