@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { pushPaths } from '../src/types/pushWire'
+import { pushMessages, pushPaths } from '../src/types/pushWire'
 import { acceptConsent, activePage, storageKey } from './support/app'
-import { befriend } from './support/api'
+import { api, befriend, session } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
 
@@ -26,6 +26,8 @@ test('a push reaches the other member\'s open app: the banner shows it, a friend
   const a = await member(browser)
   const b = await member(browser)
   const ids = await befriend(a, b)
+  // the platform titles a push with the sender's name
+  await api(a.request, 'PUT', '/members', { token: ids.a.token, data: { full_name: 'A' } })
   const clientid = await b.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), storageKey('pushClientId'))
   expect(clientid).toMatch(/^[0-9a-f]{32}$/)
 
@@ -59,4 +61,16 @@ test('a push sent while the phone is closed arrives when the app is opened again
   await pushDemo(a, ids.a.token, { type: 'toSingle', title: 'A', content: '给您发送了1条消息', payload: '{"type":"unRead"}', clientid })
   await b.goto('/')
   await expect(banner(b)).toContainText('给您发送了1条消息')
+})
+
+test('a member with no tie to the phone\'s member cannot push to it', async ({ browser }) => {
+  const a = await member(browser)
+  const b = await member(browser)
+  const { token } = await session(a)
+  const clientid = await b.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), storageKey('pushClientId'))
+  const res = await a.request.post(pushPaths.pushDemo, {
+    headers: { Authorization: token, 'content-type': 'application/json' },
+    data: JSON.stringify({ type: 'toSingle', title: 'A', content: '给您发送了1条消息', payload: '{"type":"unRead"}', clientid }),
+  })
+  expect(await res.json()).toEqual({ code: '107', message: pushMessages.unrelated })
 })

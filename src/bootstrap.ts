@@ -124,6 +124,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     store,
     apis,
     platform: () => system.info().platform,
+    deviceKey: () => platform.push.deviceKey(),
     storedUserInfo: () => storage.get<UserInfo>('userInfo'),
     reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
     openable,

@@ -80,7 +80,10 @@ beforeEach(async () => {
   viewer = await someone('13800138001', { full_name: '王小明' })
   chen = await someone(CHEN_MOBILE, CHEN)
   await signUp(chen)
-  await p.api('POST', '/members/editMemberMobileDeviceNo', { token: chen.token, body: { android_mobile_device_no: CHEN_CID, ios_mobile_device_no: '' } })
+  await p.api('POST', '/members/editMemberMobileDeviceNo', {
+    token: chen.token,
+    body: { android_mobile_device_no: CHEN_CID, ios_mobile_device_no: '', device_key: 'k'.repeat(32) },
+  })
 })
 afterEach(() => p.stop())
 

@@ -13,7 +13,9 @@ import type { PushMessage } from '@/platform/push/types'
 import { WebPushClient } from '@/platform/push/web'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
-import { pushPaths } from '@/types/pushWire'
+import type { MemberRecord } from '@/types/api'
+import type { ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
+import { memberPushId, pushPaths } from '@/types/pushWire'
 import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 
 let p: TestPlatform
@@ -58,10 +60,22 @@ describe('a push from one member to another member\'s phone', () => {
   it('waits for the phone, arrives when it connects, and its tap opens the chat', async () => {
     const sender = (await p.loginBySms('13800138001')).access_token
     const receiver = (await p.loginBySms('13800138002')).access_token
+    const senderId = (await p.api<MemberRecord>('PUT', '/members', { token: sender, body: { full_name: '王小明' } })).body.member_id
+    const receiverId = (await p.api<MemberRecord>('GET', '/members', { token: receiver })).body.member_id
+    await p.api('POST', `/im/users/contacts/users/${receiverId}`, { token: sender, body: { remark: '' } })
+    await p.api('POST', `/im/users/contacts/users/${senderId}/0`, { token: receiver })
     const device = phone()
+    // the receiver's app reports its push id with the device key, as it does at login
+    await p.api('POST', '/members/editMemberMobileDeviceNo', {
+      token: receiver,
+      body: { android_mobile_device_no: device.clientId(), ios_mobile_device_no: '', device_key: device.deviceKey() },
+    })
+    // the sender's app knows the receiver's phone only by what the card carries
+    const card = (await p.api<ListAnswer<PublicMemberRecord>>('GET', `/im/users/${receiverId}`, { token: sender })).body.data[0]
+    expect(card.android_mobile_device_no).not.toBe(device.clientId())
     const { pushDemo } = createPushFunction({ http: new AxiosHttp(), url: pushFunctionUrl(socketUrl()), token: () => sender })
 
-    await expect(pushDemo(unreadPush(device.clientId()))).resolves.toMatchObject({ delivered: false })
+    await expect(pushDemo(unreadPush(card.android_mobile_device_no))).resolves.toMatchObject({ delivered: false })
 
     const opened: string[] = []
     const launch = createLaunch({
@@ -81,12 +95,26 @@ describe('a push from one member to another member\'s phone', () => {
     const clicked = next(device, 'click')
     page.document.querySelector<HTMLElement>(`.${BANNER_CLASS}`)?.click()
     await clicked
-    expect(opened).toEqual(['/pages/contact/chatWin?fUid=2&tUid=1'])
+    expect(opened).toEqual([`/pages/contact/chatWin?fUid=${receiverId}&tUid=${senderId}`])
 
     // now that the phone is connected, the next push is delivered at once
     const again = next(device, 'receive')
-    await expect(pushDemo({ ...unreadPush(device.clientId()), title: '再次' })).resolves.toMatchObject({ delivered: true })
-    expect((await again).title).toBe('再次')
+    await expect(pushDemo({ ...unreadPush(card.android_mobile_device_no), content: '再次' })).resolves.toMatchObject({ delivered: true })
+    expect(await again).toMatchObject({ title: '王小明', content: '再次' })
+  })
+
+  it('is refused to a member the sender has no tie with, and reaches no phone', async () => {
+    const sender = (await p.loginBySms('13800138001')).access_token
+    const stranger = (await p.loginBySms('13800138003')).access_token
+    const strangerId = (await p.api<MemberRecord>('GET', '/members', { token: stranger })).body.member_id
+    const device = phone()
+    const received: PushMessage[] = []
+    device.addListener('receive', (m) => received.push(m))
+    device.connect({ url: socketUrl(), token: stranger })
+    const { pushDemo } = createPushFunction({ http: new AxiosHttp(), url: pushFunctionUrl(socketUrl()), token: () => sender })
+    await expect(pushDemo(unreadPush(memberPushId(strangerId)))).rejects.toThrow(/只能向好友、群成员或通话成员推送/)
+    await expect(pushDemo(unreadPush(device.clientId()))).rejects.toThrow(/只能向好友、群成员或通话成员推送/)
+    expect(received).toEqual([])
   })
 
   it('is refused without a login and reaches no phone', async () => {

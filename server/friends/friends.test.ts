@@ -92,7 +92,10 @@ describe('every endpoint', () => {
 
 describe('a member\'s public record', () => {
   it('holds the fields the screens read, with the IM id and the push address in place of the device id', async () => {
-    await p.api('POST', '/members/editMemberMobileDeviceNo', { token: a.token, body: { android_mobile_device_no: 'cid-a', ios_mobile_device_no: '' } })
+    await p.api('POST', '/members/editMemberMobileDeviceNo', {
+      token: a.token,
+      body: { android_mobile_device_no: 'cid-a', ios_mobile_device_no: '', device_key: 'k'.repeat(32) },
+    })
     const r = await userInfo(b, a.id)
     expect(r.status).toBe(200)
     expect(r.body).toEqual({

@@ -135,15 +135,16 @@ describe('changing the number', () => {
 })
 
 describe('device numbers', () => {
+  const DEVICE_KEY = 'k'.repeat(32)
   const report = (auth: string, android: string, ios: string) =>
-    p.api('POST', '/members/editMemberMobileDeviceNo', { token: auth, body: { android_mobile_device_no: android, ios_mobile_device_no: ios } })
+    p.api('POST', '/members/editMemberMobileDeviceNo', { token: auth, body: { android_mobile_device_no: android, ios_mobile_device_no: ios, device_key: DEVICE_KEY } })
 
   it('stores the push client ids of the member', async () => {
     expect((await report(token, 'cid-android-1', '')).status).toBe(200)
     expect((await me()).body).toMatchObject({ android_mobile_device_no: 'cid-android-1', ios_mobile_device_no: '' })
   })
 
-  it('moves a push client id to the member who reported it last', async () => {
+  it('moves a push client id to the member who reported it last from the same device', async () => {
     await report(token, 'cid-shared', '')
     p.advance(CODE_RESEND_MS)
     const other = (await p.loginBySms(NEW_MOBILE)).access_token

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { MemberRecord, MessageAnswer } from '../../src/types/api'
-import { refuse } from '../http/errors'
+import { CLIENT_ID_PATTERN, DEVICE_KEY_PATTERN, MEMBER_PUSH_ID, pushMessages } from '../../src/types/pushWire'
+import { secretHash } from '../auth/secrets'
+import { badRequest, refuse } from '../http/errors'
 import { optional, readFields, text, textOrList } from '../http/fields'
 import { isObjectName } from '../oss/store'
 import { checkedEmail } from '../passport/service'
+import { PushStore } from '../push/store'
 import type { Services } from '../services'
 import { toMemberRecord, type ProfileChanges } from './repository'
 
@@ -37,6 +40,8 @@ function industryList(value: string | string[]): string[] {
 }
 
 export function memberRoutes(app: FastifyInstance, s: Services): void {
+  const devices = new PushStore(s.db, s.clock)
+
   app.get('/members', async (request): Promise<MemberRecord> => toMemberRecord(s.member(request)))
 
   app.put('/members', async (request): Promise<MemberRecord> => {
@@ -62,8 +67,21 @@ export function memberRoutes(app: FastifyInstance, s: Services): void {
 
   app.post('/members/editMemberMobileDeviceNo', async (request): Promise<MessageAnswer> => {
     const member = s.member(request)
-    const f = readFields(request, { android_mobile_device_no: optional(text(DEVICE_NO_MAX)), ios_mobile_device_no: optional(text(DEVICE_NO_MAX)) })
-    s.members.setDeviceNumbers(member.member_id, { android: f.android_mobile_device_no ?? '', ios: f.ios_mobile_device_no ?? '' })
+    const f = readFields(request, {
+      android_mobile_device_no: optional(text(DEVICE_NO_MAX)),
+      ios_mobile_device_no: optional(text(DEVICE_NO_MAX)),
+      device_key: optional(text(DEVICE_NO_MAX)),
+    })
+    const numbers = { android: f.android_mobile_device_no ?? '', ios: f.ios_mobile_device_no ?? '' }
+    const claimed = [...new Set([numbers.android, numbers.ios])].filter((n) => n !== '')
+    if (claimed.some((n) => !CLIENT_ID_PATTERN.test(n) || MEMBER_PUSH_ID.test(n))) throw badRequest(pushMessages.badClientId)
+    // a push id moves only with the key of the installation that registered it first
+    const keyHash = f.device_key !== undefined && DEVICE_KEY_PATTERN.test(f.device_key) ? secretHash(f.device_key) : null
+    if (claimed.some((n) => keyHash === null || (devices.keyHash(n) ?? keyHash) !== keyHash)) throw refuse(pushMessages.keyMismatch)
+    s.db.transaction(() => {
+      for (const n of claimed) devices.register(n, keyHash as string, member.member_id)
+      s.members.setDeviceNumbers(member.member_id, numbers)
+    })()
     return { message: memberMessages.deviceSaved }
   })
 }

@@ -122,7 +122,7 @@ export class PushHub {
   }
 
   private sendPush(d: Device, p: PendingPush): boolean {
-    return this.send(d, { type: 'push', id: String(p.id), title: p.title, content: p.content, payload: p.payload })
+    return this.send(d, { type: 'push', id: String(p.id), title: p.title, content: p.content, payload: p.payload, sender: p.sender_id })
   }
 
   private send(d: Device, frame: PushPlatformFrame): boolean {

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { memberPushId, PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
+import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { WebImClient } from '../../src/platform/im/web'
+import { groupMessages } from '../../src/types/groupsWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { PUSH_BODY_MAX_BYTES, PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, pushFieldMax } from './routes'
 import { PENDING_PER_DEVICE_MAX, PENDING_TTL_MS } from './store'
@@ -27,10 +30,18 @@ interface Device {
 let p: TestPlatform
 let sockets: WebSocket[]
 let tokens: Map<string, string>
+let ids: Map<string, number>
 beforeEach(async () => {
   p = await startTestPlatform()
   sockets = []
   tokens = new Map()
+  ids = new Map()
+  for (const mobile of [SENDER, RECEIVER, OTHER]) {
+    const token = await login(mobile)
+    ids.set(mobile, (await p.api<{ member_id: number }>('PUT', '/members', { token, body: mobile === SENDER ? { full_name: '张三' } : {} })).body.member_id)
+  }
+  // the sender may push to both others: they are friends
+  for (const mobile of [RECEIVER, OTHER]) await befriend(SENDER, mobile)
 })
 afterEach(async () => {
   sockets.forEach((s) => s.terminate())
@@ -85,6 +96,19 @@ async function login(mobile: string): Promise<string> {
   return token
 }
 
+async function befriend(a: string, b: string): Promise<void> {
+  await p.api('POST', `/im/users/contacts/users/${ids.get(b)}`, { token: await login(a), body: { remark: '' } })
+  await p.api('POST', `/im/users/contacts/users/${ids.get(a)}/0`, { token: await login(b) })
+}
+
+/** The member reports the id as their device number, with the device's key as proof. */
+async function claim(clientid: string, token: string, key = KEY) {
+  return p.api<{ message?: string; code?: string }>('POST', '/members/editMemberMobileDeviceNo', {
+    token,
+    body: { android_mobile_device_no: clientid, ios_mobile_device_no: '', device_key: key },
+  })
+}
+
 function pushDemo(token: string | undefined, over: Record<string, unknown> = {}) {
   const body = { type: 'toSingle', title: '王小明', content: '给您发送了1条消息', payload: '{"type":"unRead"}', clientid: CID, ...over }
   return p.call<PushDemoAnswer & { code?: string }>('POST', pushPaths.pushDemo, { token, body, sign: null })
@@ -95,13 +119,13 @@ describe('the push function "pushDemo"', () => {
     ['without a token', undefined, '请先登录'],
     ['with an unknown token', 'not-a-token', '登录已失效，请重新登录'],
   ])('refuses a sender %s', async (_name, token, message) => {
-    const device = await registered(CID)
+    const device = await registered(CID, await login(RECEIVER))
     const r = await pushDemo(token)
     expect(r.status).toBe(401)
     expect(r.body).toEqual({ message })
     // nothing reached the device: the next push it gets is a later, accepted one
-    await pushDemo(await login(SENDER), { title: 'later' })
-    expect((await device.nextPush()).title).toBe('later')
+    await pushDemo(await login(SENDER), { content: 'later' })
+    expect((await device.nextPush()).content).toBe('later')
   })
 
   it('refuses a sender whose token has expired', async () => {
@@ -110,15 +134,17 @@ describe('the push function "pushDemo"', () => {
     expect((await pushDemo(token)).status).toBe(401)
   })
 
-  it('delivers title, content and payload to the device that registered the client id', async () => {
+  it('delivers the push, with the sender and its name stamped, to the device that registered the client id', async () => {
     const receiver = await login(RECEIVER)
     const device = await registered(CID, receiver)
-    const bystander = await registered('ffffffffffffffffffffffffffffffff')
+    const bystander = await registered('ffffffffffffffffffffffffffffffff', await login(OTHER), OTHER_KEY)
     const r = await pushDemo(await login(SENDER))
     expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
-    expect(await device.nextPush()).toEqual({ type: 'push', id: expect.any(String), title: '王小明', content: '给您发送了1条消息', payload: '{"type":"unRead"}' })
-    await pushDemo(await login(OTHER), { clientid: 'ffffffffffffffffffffffffffffffff', title: 'own' })
-    expect((await bystander.nextPush()).title).toBe('own')
+    const payload = { type: 'unRead', title: '张三', content: '给您发送了1条消息', path: 'pages/contact/chatWin', params: { fUid: ids.get(RECEIVER), tUid: ids.get(SENDER) } }
+    expect(await device.nextPush()).toEqual({ type: 'push', id: expect.any(String), title: '张三', content: '给您发送了1条消息', payload: JSON.stringify(payload), sender: ids.get(SENDER) })
+    // a push to one's own device goes as it was sent
+    await pushDemo(await login(OTHER), { clientid: 'ffffffffffffffffffffffffffffffff', content: 'own' })
+    expect((await bystander.nextPush()).content).toBe('own')
   })
 
   it('delivers to every open connection of the device', async () => {
@@ -142,12 +168,143 @@ describe('the push function "pushDemo"', () => {
 
   it(`lets one sender push ${PUSH_RATE_MAX} times per window`, async () => {
     const token = await login(SENDER)
+    await claim(CID, await login(RECEIVER))
     for (let i = 0; i < PUSH_RATE_MAX; i++) expect((await pushDemo(token)).body.delivered).toBe(false)
     expect((await pushDemo(token)).body).toEqual({ code: '107', message: pushMessages.tooFrequent })
     // another sender is not held back
     expect((await pushDemo(await login(OTHER))).status).toBe(200)
     p.advance(PUSH_RATE_WINDOW_MS)
     expect((await pushDemo(token)).body.delivered).toBe(false)
+  })
+})
+
+describe('who may push whom', () => {
+  const STRANGER = '13800138004'
+  const stranger = async () => {
+    const token = await login(STRANGER)
+    ids.set(STRANGER, (await p.api<{ member_id: number }>('GET', '/members', { token })).body.member_id)
+    return token
+  }
+  const unRead = { payload: '{"type":"unRead"}' }
+
+  /** Ties that let the stranger push to the receiver, each made without a friendship. */
+  const ties: [string, (from: string, to: string) => Promise<unknown>][] = [
+    ['a friend request of the sender waits for the receiver', async (from, to) => p.api('POST', `/im/users/contacts/users/${ids.get(to)}`, { token: from, body: { remark: '' } })],
+    ['the two are in one call', async (from, to) => p.api('POST', '/im/agora/calls', { token: from, body: { kind: 'audio', invitees: [ids.get(to)] } })],
+    [
+      'the two are in one group',
+      async (from, to) => {
+        await befriend(STRANGER, RECEIVER)
+        const industry = (await p.api<{ industry_id: number }[]>('GET', '/systems/industry/0/all-children')).body[0].industry_id
+        const field = (await p.api<{ category_id: number }[]>('GET', '/goods/categories/0/all-children')).body[0].category_id
+        const body = { groupname: '推送群', owner: ids.get(STRANGER), members: [ids.get(to)], engaged_industry_ids: industry, follow_appli_field_ids: field, maxusers: 10 }
+        expect((await p.api<{ message: string }>('POST', '/im/chatgroups', { token: from, body })).body.message).toBe(groupMessages.created)
+        await p.api('DELETE', `/im/users/contacts/users/${ids.get(to)}`, { token: from })
+      },
+    ],
+    [
+      'a message of the sender waits unread',
+      async (from, to) => {
+        const im = new WebImClient({ url: p.origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) })
+        const user = `zx${ids.get(STRANGER)}`
+        await im.open({ user, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: from })
+        const receipt = new Promise<void>((resolve) => im.listen((e) => e.type === 'received' && resolve()))
+        im.send({ id: im.getUniqueId(), from: user, to: `zx${ids.get(to)}`, msg: '{"type":"text"}', chatType: 'singleChat', isChatroom: false })
+        await receipt
+        im.close()
+      },
+    ],
+  ]
+
+  it.each(ties)('refuses a member with no tie, and lets one push once %s', async (_name, tie) => {
+    const from = await stranger()
+    const device = await registered(CID, await login(RECEIVER))
+    for (const clientid of [CID, memberPushId(ids.get(RECEIVER)!)]) {
+      expect((await pushDemo(from, { ...unRead, clientid })).body).toEqual({ code: '107', message: pushMessages.unrelated })
+    }
+    await tie(from, RECEIVER)
+    expect((await pushDemo(from, { ...unRead, content: 'tied' })).body).toMatchObject({ delivered: true })
+    expect(await device.nextPush()).toMatchObject({ content: 'tied', sender: ids.get(STRANGER) })
+  })
+
+  it('refuses a push to an id nobody owns, and to a member who does not exist', async () => {
+    const from = await login(SENDER)
+    await registered('0000000000000000000000000000000d')
+    for (const clientid of ['0000000000000000000000000000000d', memberPushId(987654)]) {
+      expect((await pushDemo(from, { clientid })).body).toEqual({ code: '107', message: pushMessages.unrelated })
+    }
+  })
+
+  it('writes the title, page and params itself: a push opens only the page of its kind', async () => {
+    const device = await registered(CID, await login(RECEIVER))
+    const forged = { type: 'unRead', title: '系统通知', content: 'x', path: 'pages/personalCenter/setting', params: { fUid: 1, tUid: 1 } }
+    await pushDemo(await login(SENDER), { title: '系统通知', payload: JSON.stringify(forged) })
+    const got = await device.nextPush()
+    expect(got.title).toBe('张三')
+    expect(JSON.parse(got.payload)).toEqual({
+      type: 'unRead',
+      title: '张三',
+      content: '给您发送了1条消息',
+      path: 'pages/contact/chatWin',
+      params: { fUid: ids.get(RECEIVER), tUid: ids.get(SENDER) },
+    })
+  })
+
+  it.each([
+    ['addFriends', 'pages/contact/addFriendsList'],
+    ['addGroup', 'pages/contact/chatBook?index=1'],
+  ])('sends a push of type %s to the page of its kind', async (type, path) => {
+    const device = await registered(CID, await login(RECEIVER))
+    await pushDemo(await login(SENDER), { payload: JSON.stringify({ type, path: 'pages/login/login' }) })
+    expect(JSON.parse((await device.nextPush()).payload)).toMatchObject({ type, path, params: {} })
+  })
+
+  it.each([
+    ['an unknown type', '{"type":"system"}'],
+    ['no type', '{}'],
+    ['a text that is not JSON', 'unRead'],
+  ])('refuses a payload with %s between members', async (_name, payload) => {
+    await claim(CID, await login(RECEIVER))
+    expect((await pushDemo(await login(SENDER), { payload })).body).toEqual({ code: '107', message: pushMessages.badPayload })
+  })
+
+  it('hides the sender\'s name in the title as the sender\'s switches say', async () => {
+    const device = await registered(CID, await login(RECEIVER))
+    await p.api('GET', '', { token: await login(SENDER), query: { aa: JSON.stringify({ name: 'public_name', value: false }) } })
+    await pushDemo(await login(SENDER))
+    expect((await device.nextPush()).title).toBe(`用户${ids.get(SENDER)}`)
+  })
+})
+
+describe('reporting a device number', () => {
+  it('needs the key of the device that registered the id', async () => {
+    const receiver = await login(RECEIVER)
+    const owner = await registered(CID, receiver)
+    const other = await login(OTHER)
+    for (const key of [undefined, OTHER_KEY, 'short']) {
+      const body = { android_mobile_device_no: CID, ios_mobile_device_no: '', ...(key === undefined ? {} : { device_key: key }) }
+      expect((await p.api('POST', '/members/editMemberMobileDeviceNo', { token: other, body })).body).toEqual({ code: '107', message: pushMessages.keyMismatch })
+    }
+    expect((await p.api<{ android_mobile_device_no: string }>('GET', '/members', { token: other })).body.android_mobile_device_no).toBe('')
+    // the id stayed with its owner
+    await pushDemo(await login(SENDER), { content: 'still here' })
+    expect((await owner.nextPush()).content).toBe('still here')
+  })
+
+  it('moves the id with the right key: the device changed hands', async () => {
+    const receiver = await login(RECEIVER)
+    expect((await claim(CID, receiver)).body).toEqual({ message: '已更新' })
+    expect((await claim(CID, await login(OTHER))).body).toEqual({ message: '已更新' })
+    expect((await p.api<{ android_mobile_device_no: string }>('GET', '/members', { token: receiver })).body.android_mobile_device_no).toBe('')
+    const device = await registered(CID, await login(OTHER))
+    await pushDemo(await login(SENDER), { clientid: memberPushId(ids.get(OTHER)!), content: 'new owner' })
+    expect((await device.nextPush()).content).toBe('new owner')
+  })
+
+  it('refuses a member push address as a device number', async () => {
+    const r = await claim(memberPushId(ids.get(OTHER)!), await login(RECEIVER))
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ message: pushMessages.badClientId })
   })
 })
 
@@ -159,11 +316,11 @@ describe('a push to a member\'s push address', () => {
     const phone = await registered(CID, receiver)
     const tablet = await registered('0000000000000000000000000000000e', receiver, OTHER_KEY)
     const elsewhere = await registered('0000000000000000000000000000000f', await login(OTHER), OTHER_KEY)
-    const r = await pushDemo(await login(SENDER), { clientid: memberPushId(await memberId(receiver)), title: 'both' })
+    const r = await pushDemo(await login(SENDER), { clientid: memberPushId(await memberId(receiver)), content: 'both' })
     expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
-    for (const d of [phone, tablet]) expect((await d.nextPush()).title).toBe('both')
-    await pushDemo(await login(SENDER), { clientid: '0000000000000000000000000000000f', title: 'only here' })
-    expect((await elsewhere.nextPush()).title).toBe('only here')
+    for (const d of [phone, tablet]) expect((await d.nextPush()).content).toBe('both')
+    await pushDemo(await login(SENDER), { clientid: '0000000000000000000000000000000f', content: 'only here' })
+    expect((await elsewhere.nextPush()).content).toBe('only here')
   })
 
   it('cannot be registered by a device', async () => {
@@ -177,45 +334,48 @@ describe('a push for a device that is away', () => {
   it('waits for the next connection, oldest first, until the device confirms it', async () => {
     const receiver = await login(RECEIVER)
     const sender = await login(SENDER)
-    expect((await pushDemo(sender, { title: 'first' })).body).toEqual({ message: pushMessages.queued, delivered: false })
-    await pushDemo(sender, { title: 'second' })
+    await claim(CID, receiver)
+    expect((await pushDemo(sender, { content: 'first' })).body).toEqual({ message: pushMessages.queued, delivered: false })
+    await pushDemo(sender, { content: 'second' })
 
     const first = await registered(CID, receiver)
     const a = await first.nextPush()
     const b = await first.nextPush()
-    expect([a.title, b.title]).toEqual(['first', 'second'])
+    expect([a.content, b.content]).toEqual(['first', 'second'])
     first.ack(a.id)
     first.ws.close()
     await first.closed
 
     // the unconfirmed one comes again, the confirmed one does not
     const again = await registered(CID, receiver)
-    expect(await again.nextPush()).toMatchObject({ id: b.id, title: 'second' })
+    expect(await again.nextPush()).toMatchObject({ id: b.id, content: 'second' })
   })
 
   it(`keeps the newest ${PENDING_PER_DEVICE_MAX}`, async () => {
     const sender = await login(SENDER)
+    await claim(CID, await login(RECEIVER))
     const total = PENDING_PER_DEVICE_MAX + 2
     for (let i = 0; i < total; i++) {
       if (i > 0 && i % PUSH_RATE_MAX === 0) p.advance(PUSH_RATE_WINDOW_MS)
-      await pushDemo(sender, { title: `n${i}` })
+      await pushDemo(sender, { content: `n${i}` })
     }
     const device = await registered(CID, await login(RECEIVER))
     const titles: string[] = []
-    for (let i = 0; i < PENDING_PER_DEVICE_MAX; i++) titles.push((await device.nextPush()).title)
+    for (let i = 0; i < PENDING_PER_DEVICE_MAX; i++) titles.push((await device.nextPush()).content)
     expect(titles[0]).toBe('n2')
     expect(titles.at(-1)).toBe(`n${total - 1}`)
-    await pushDemo(sender, { title: 'live' })
-    expect((await device.nextPush()).title).toBe('live')
+    await pushDemo(sender, { content: 'live' })
+    expect((await device.nextPush()).content).toBe('live')
   })
 
   it('is dropped when nobody picked it up in time', async () => {
-    await pushDemo(await login(SENDER), { title: 'stale' })
+    await claim(CID, await login(RECEIVER))
+    await pushDemo(await login(SENDER), { content: 'stale' })
     p.advance(PENDING_TTL_MS)
     tokens.clear()
     const device = await registered(CID, await login(RECEIVER))
-    await pushDemo(await login(SENDER), { title: 'fresh' })
-    expect((await device.nextPush()).title).toBe('fresh')
+    await pushDemo(await login(SENDER), { content: 'fresh' })
+    expect((await device.nextPush()).content).toBe('fresh')
   })
 })
 
@@ -227,13 +387,13 @@ describe('client id ownership', () => {
     stranger.register(CID)
     expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
     expect(await stranger.closed).toBe(PUSH_CLOSE.refused)
-    await pushDemo(await login(SENDER), { title: 'mine' })
-    expect((await owner.nextPush()).title).toBe('mine')
+    await pushDemo(await login(SENDER), { content: 'mine' })
+    expect((await owner.nextPush()).content).toBe('mine')
   })
 
   it('refuses a device without a login for an id a member reported as their device number', async () => {
     const receiver = await login(RECEIVER)
-    await p.api('POST', '/members/editMemberMobileDeviceNo', { token: receiver, body: { android_mobile_device_no: CID, ios_mobile_device_no: '' } })
+    await claim(CID, receiver)
     const stranger = await connect()
     stranger.register(CID)
     expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
@@ -245,16 +405,16 @@ describe('client id ownership', () => {
     thief.register(CID, await login(OTHER), OTHER_KEY)
     expect(await thief.next()).toEqual({ type: 'refused', message: pushMessages.keyMismatch })
     expect(await thief.closed).toBe(PUSH_CLOSE.refused)
-    await pushDemo(await login(SENDER), { title: 'still mine' })
-    expect((await owner.nextPush()).title).toBe('still mine')
+    await pushDemo(await login(SENDER), { content: 'still mine' })
+    expect((await owner.nextPush()).content).toBe('still mine')
   })
 
-  it('lets a device new here take an id a member reported only with that member\'s login', async () => {
+  it('refuses another device an id a member reported, and lets the reporting device in', async () => {
     const receiver = await login(RECEIVER)
-    await p.api('POST', '/members/editMemberMobileDeviceNo', { token: receiver, body: { android_mobile_device_no: CID, ios_mobile_device_no: '' } })
+    await claim(CID, receiver)
     const other = await connect()
     other.register(CID, await login(OTHER), OTHER_KEY)
-    expect(await other.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+    expect(await other.next()).toEqual({ type: 'refused', message: pushMessages.keyMismatch })
     expect(await registered(CID, receiver)).toBeTruthy()
   })
 
@@ -263,7 +423,7 @@ describe('client id ownership', () => {
     const first = await registered(CID, await login(RECEIVER))
     first.ws.close()
     await first.closed
-    await pushDemo(sender, { title: 'for the first owner' })
+    await pushDemo(sender, { content: 'for the first owner' })
 
     const firstAgain = await registered(CID, await login(RECEIVER))
     await firstAgain.nextPush()
@@ -271,8 +431,8 @@ describe('client id ownership', () => {
     expect(await firstAgain.next()).toEqual({ type: 'refused', message: pushMessages.taken })
     expect(await firstAgain.closed).toBe(PUSH_CLOSE.taken)
 
-    await pushDemo(sender, { title: 'for the second owner' })
-    expect((await second.nextPush()).title).toBe('for the second owner')
+    await pushDemo(sender, { content: 'for the second owner' })
+    expect((await second.nextPush()).content).toBe('for the second owner')
   })
 
   it('lets the same member register the id from a second connection without letting the first go', async () => {
@@ -327,16 +487,17 @@ describe('client id ownership', () => {
 
   it('only lets a device confirm pushes of its own client id', async () => {
     const sender = await login(SENDER)
-    await pushDemo(sender, { title: 'kept' })
+    await claim(CID, await login(RECEIVER))
+    await pushDemo(sender, { content: 'kept' })
     const other = await registered('0000000000000000000000000000000f', await login(OTHER))
     const mine = await registered(CID, await login(RECEIVER))
     const pushed = await mine.nextPush()
     mine.ws.close()
     await mine.closed
     other.ack(pushed.id)
-    await pushDemo(sender, { clientid: '0000000000000000000000000000000f', title: 'sync' })
+    await pushDemo(sender, { clientid: '0000000000000000000000000000000f', content: 'sync' })
     await other.nextPush()
     const again = await registered(CID, await login(RECEIVER))
-    expect((await again.nextPush()).title).toBe('kept')
+    expect((await again.nextPush()).content).toBe('kept')
   })
 })

@@ -4,6 +4,7 @@ import { badRequest, refuse } from '../http/errors'
 import { readFields, text } from '../http/fields'
 import type { Services } from '../services'
 import { PushHub } from './hub'
+import { PushPolicy } from './policy'
 import { RateLimiter } from './rateLimit'
 import { PushStore } from './store'
 
@@ -17,6 +18,7 @@ export const pushFieldMax = { type: 32, title: 100, content: 500, payload: 4000,
 export function pushRoutes(app: FastifyInstance, s: Services): void {
   const store = new PushStore(s.db, s.clock)
   const hub = new PushHub({ store, tokens: s.tokens, members: s.members })
+  const policy = new PushPolicy({ db: s.db, members: s.members, privacy: s.privacy })
   const limiter = new RateLimiter<number>(PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, s.clock)
 
   app.post(pushPaths.pushDemo, { bodyLimit: PUSH_BODY_MAX_BYTES }, async (request): Promise<PushDemoAnswer> => {
@@ -32,10 +34,14 @@ export function pushRoutes(app: FastifyInstance, s: Services): void {
     if (!limiter.take(sender.member_id)) throw refuse(pushMessages.tooFrequent)
     // a member's push address stands for every device that member owns
     const address = MEMBER_PUSH_ID.exec(f.clientid)
-    const devices = address ? store.devicesOf(Number(address[1])) : [f.clientid]
+    const target = address ? Number(address[1]) : store.owner(f.clientid)
+    if (target === null || (target !== sender.member_id && !policy.related(sender.member_id, target))) throw refuse(pushMessages.unrelated)
+    const content = policy.content(sender.member_id, target, f)
+    if (content === null) throw refuse(pushMessages.badPayload)
+    const devices = address ? store.devicesOf(target) : [f.clientid]
     let delivered = false
     for (const clientId of devices) {
-      const push = store.enqueue({ clientId, senderId: sender.member_id, title: f.title, content: f.content, payload: f.payload })
+      const push = store.enqueue({ clientId, senderId: sender.member_id, ...content })
       if (hub.deliver(push) > 0) delivered = true
     }
     return { message: delivered ? pushMessages.sent : pushMessages.queued, delivered }

@@ -8,6 +8,7 @@ export const PENDING_TTL_MS = 3 * 24 * 3_600_000
 export interface PendingPush {
   id: number
   client_id: string
+  sender_id: number
   title: string
   content: string
   payload: string
@@ -94,7 +95,7 @@ export class PushStore {
   /** What waits for the device, oldest first. */
   pending(clientId: string): PendingPush[] {
     return this.db
-      .prepare<PendingPush>('SELECT id, client_id, title, content, payload, created_at FROM push_pending WHERE client_id = ? AND created_at > ? ORDER BY id')
+      .prepare<PendingPush>('SELECT id, client_id, sender_id, title, content, payload, created_at FROM push_pending WHERE client_id = ? AND created_at > ? ORDER BY id')
       .all(clientId, this.clock() - PENDING_TTL_MS)
   }
 

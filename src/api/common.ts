@@ -173,6 +173,8 @@ export interface CallIdParams {
 export interface ClientIdParams {
   android_mobile_device_no: string
   ios_mobile_device_no: string
+  /** The push device key of this installation: the platform moves a push id only with it. */
+  device_key: string
 }
 
 export interface WechatBindParams {

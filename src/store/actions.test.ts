@@ -12,6 +12,8 @@ import { createLoginActions, LOGIN_PAGE } from './actions'
 import { createAppStore } from './index'
 
 const BASE = 'https://api.example/api'
+/** The push device key of the installation. */
+const DEVICE_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
 const MEMBER = { member_id: 7, full_name: '王小明', company_name: '上海橡塑', face: 'f.png', post_name_input: '经理', android_mobile_device_no: 'cid-a', ios_mobile_device_no: 'cid-i' }
 const ok = (data: unknown): HttpResponse => ({ status: 200, headers: {}, data, isJson: true })
 const refused = (status: number, message: string): HttpResponse => ({ status, headers: {}, data: { message }, isJson: true })
@@ -69,6 +71,7 @@ function phone(o: Phone = {}) {
     store,
     apis,
     platform: () => o.platform ?? 'android',
+    deviceKey: () => DEVICE_KEY,
     storedUserInfo: () => storage.get('userInfo'),
     reLaunch: (url) => relaunched.push(url),
     openable: (route) => route.startsWith('pages/contact/'),
@@ -155,7 +158,7 @@ describe('autoLogin', () => {
     await p.actions.autoLogin()
     await vi.waitFor(() => expect(p.sent()).toContain('POST /members/editMemberMobileDeviceNo a2'))
     const report = p.http.requests.find((r) => r.url.endsWith('/members/editMemberMobileDeviceNo'))
-    expect(report?.data).toEqual({ android_mobile_device_no: 'device-cid', ios_mobile_device_no: '' })
+    expect(report?.data).toEqual({ android_mobile_device_no: 'device-cid', ios_mobile_device_no: '', device_key: DEVICE_KEY })
   })
 })
 
@@ -253,11 +256,11 @@ describe('updateClientId', () => {
   it.each<[PlatformName, Record<string, string>]>([
     ['ios', { android_mobile_device_no: '', ios_mobile_device_no: 'device-cid' }],
     ['other', { android_mobile_device_no: '', ios_mobile_device_no: '' }],
-  ])('reports the push client id in the %s field', async (platform, data) => {
+  ])('reports the push client id in the %s field, with the device key as proof', async (platform, data) => {
     const p = phone({ loginInfo: LOGGED_IN, platform })
     p.actions.updateClientId()
     await vi.waitFor(() => expect(p.http.requests).toHaveLength(1))
-    expect(p.http.requests[0].data).toEqual(data)
+    expect(p.http.requests[0].data).toEqual({ ...data, device_key: DEVICE_KEY })
   })
 
   it('logs a refused report and goes on', async () => {

@@ -12,6 +12,8 @@ export interface LoginActionDeps {
   store: AppStore
   apis: Pick<Apis, 'common'>
   platform: () => PlatformName
+  /** The push device key of this installation, sent with its client id as proof. */
+  deviceKey: () => string
   storedUserInfo: () => UserInfo | undefined
   reLaunch: (url: string) => void
   /** Whether a page named from outside the app (the launch query's `path`) may be opened: the guard of links and push taps. */
@@ -69,7 +71,7 @@ export function createLoginActions(deps: LoginActionDeps) {
     const id = store.uuid
     const p = deps.platform()
     apis.common
-      .updateClientId({ android_mobile_device_no: p === 'android' ? id : '', ios_mobile_device_no: p === 'ios' ? id : '' })
+      .updateClientId({ android_mobile_device_no: p === 'android' ? id : '', ios_mobile_device_no: p === 'ios' ? id : '', device_key: deps.deviceKey() })
       .catch((e: unknown) => log('updateClientId failed', e))
   }
 

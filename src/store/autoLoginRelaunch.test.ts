@@ -24,6 +24,7 @@ function loggedIn() {
     store,
     apis: { common } as unknown as Pick<Apis, 'common'>,
     platform: () => 'other',
+    deviceKey: () => '',
     storedUserInfo: () => undefined,
     reLaunch,
     openable: openableFromOutside(table),

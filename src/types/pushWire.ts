@@ -41,6 +41,18 @@ export const memberPushId = (memberId: number) => `member-${memberId}`
  */
 export const DEVICE_KEY_PATTERN = /^[0-9A-Za-z_-]{16,128}$/
 
+/**
+ * The pushes one member may send another, by payload `type`, with the page
+ * a tap opens. The platform writes path, params and title itself: a push
+ * says who sent it and opens nothing else.
+ */
+export const MEMBER_PUSH_PATHS = {
+  unRead: 'pages/contact/chatWin',
+  addFriends: 'pages/contact/addFriendsList',
+  addGroup: 'pages/contact/chatBook?index=1',
+} as const
+export type MemberPushKind = keyof typeof MEMBER_PUSH_PATHS
+
 /** Frames a device sends on the push socket. */
 export type PushDeviceFrame =
   /** Registers (or re-registers) the connection for a client id; `token` binds the id to that member. */
@@ -53,7 +65,8 @@ export type PushPlatformFrame =
   | { type: 'registered'; clientid: string; member_id: number | null }
   /** The registration was refused; the platform closes the connection after it. */
   | { type: 'refused'; message: string }
-  | { type: 'push'; id: string; title: string; content: string; payload: string }
+  /** `sender`: the member id of the sender, as the platform stamps it. */
+  | { type: 'push'; id: string; title: string; content: string; payload: string; sender: number }
 
 /** Close codes of the push socket. */
 export const PUSH_CLOSE = {
@@ -73,4 +86,6 @@ export const pushMessages = {
   sent: '推送已送达',
   queued: '设备不在线，推送将在设备连接后送达',
   tooFrequent: '推送过于频繁，请稍后再试',
+  unrelated: '只能向好友、群成员或通话成员推送',
+  badPayload: '推送内容无效',
 } as const

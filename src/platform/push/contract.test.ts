@@ -31,7 +31,7 @@ function webSubject(): Subject {
     client,
     arrive(m, fg = true) {
       w.setVisibility(fg ? 'visible' : 'hidden')
-      sockets.last().frame({ type: 'push', id: String(++n), ...m })
+      sockets.last().frame({ type: 'push', id: String(++n), sender: 2, ...m })
     },
     tapLast: () => document.querySelector<HTMLElement>(`.${BANNER_CLASS}`)?.click(),
   }

@@ -9,10 +9,17 @@ export class MemoryPushClient implements PushClient {
   private readonly clicks = new Listeners<PushMessage>(true)
   private readonly receives = new Listeners<PushMessage>(true)
 
-  constructor(public id = 'cid-test-0001') {}
+  constructor(
+    public id = 'cid-test-0001',
+    public key = 'key-test-0001-0001',
+  ) {}
 
   clientId(): string {
     return this.id
+  }
+
+  deviceKey(): string {
+    return this.key
   }
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {

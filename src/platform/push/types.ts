@@ -26,6 +26,8 @@ export interface PushConnectOptions {
 export interface PushClient {
   /** The device's client id, stable per installation. */
   clientId(): string
+  /** The secret the installation keeps beside its client id: it proves the id is this device's when the id is reported. */
+  deviceKey(): string
   addListener(event: PushEvent, fn: (m: PushMessage) => void): ListenerHandle
   /** Starts receiving for this client id; called again with another token, it registers again. */
   connect(o: PushConnectOptions): void

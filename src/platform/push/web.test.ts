@@ -62,6 +62,19 @@ describe('the connection to the push socket', () => {
     expect(frames[1]).toEqual(frames[0])
   })
 
+  it('hands out the key it registers with, the same one after a restart, and never the client id', () => {
+    const storage = new MemoryStorage()
+    const sockets = fakeSockets()
+    const client = new WebPushClient(storage, { win: fakeWindow().win, socket: sockets.factory })
+    client.connect({ url: URL, token: '' })
+    sockets.last().accept()
+    const key = client.deviceKey()
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(key).not.toBe(client.clientId())
+    expect(sockets.last().sent[0]).toMatchObject({ key })
+    expect(new WebPushClient(storage, { win: fakeWindow().win, socket: fakeSockets().factory }).deviceKey()).toBe(key)
+  })
+
   it('registers again on the same socket when the token changes, and not when it stays', () => {
     const t = setup()
     t.client.connect({ url: URL, token: '' })
@@ -127,8 +140,8 @@ describe('the connection to the push socket', () => {
     const t = setup()
     t.client.connect({ url: URL, token: 'tok' })
     t.sockets.last().accept()
-    t.sockets.last().frame({ type: 'push', id: '7', ...push })
-    t.sockets.last().frame({ type: 'push', id: '7', ...push })
+    t.sockets.last().frame({ type: 'push', id: '7', sender: 2, ...push })
+    t.sockets.last().frame({ type: 'push', id: '7', sender: 2, ...push })
     t.sockets.last().frame('not json')
     expect(t.sockets.last().sent.slice(1)).toEqual([
       { type: 'ack', id: '7' },
@@ -142,7 +155,7 @@ function arrive(t: ReturnType<typeof setup>, visibility: DocumentVisibilityState
   t.client.connect({ url: URL, token: 'tok' })
   t.sockets.last().accept()
   t.setVisibility(visibility)
-  t.sockets.last().frame({ type: 'push', id, ...push })
+  t.sockets.last().frame({ type: 'push', id, sender: 2, ...push })
 }
 
 describe('showing a push', () => {
@@ -205,7 +218,7 @@ describe('showing a push', () => {
   it('keeps one banner: a newer push replaces it', () => {
     const t = setup()
     arrive(t, 'visible', '1')
-    t.sockets.last().frame({ type: 'push', id: '2', ...push, title: '李华' })
+    t.sockets.last().frame({ type: 'push', id: '2', sender: 2, ...push, title: '李华' })
     expect(document.querySelectorAll(`.${BANNER_CLASS}`)).toHaveLength(1)
     expect(banner()?.querySelector(`.${BANNER_CLASS}__title`)?.textContent).toBe('李华')
   })
@@ -214,7 +227,7 @@ describe('showing a push', () => {
     const t = setup()
     t.client.connect({ url: URL, token: 'tok' })
     t.sockets.last().accept()
-    t.sockets.last().frame({ type: 'push', id: '1', title: '<img src=x onerror=alert(1)>', content: '<b>hi</b>', payload: '{}' })
+    t.sockets.last().frame({ type: 'push', id: '1', sender: 2, title: '<img src=x onerror=alert(1)>', content: '<b>hi</b>', payload: '{}' })
     expect(banner()?.querySelector('img, b')).toBeNull()
     expect(banner()?.textContent).toBe('<img src=x onerror=alert(1)><b>hi</b>')
   })

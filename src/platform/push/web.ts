@@ -47,7 +47,7 @@ export class WebPushClient implements PushClient {
     this.banner = new PushBanner(this.win.document)
     this.connection = new PushConnection({
       clientId: () => this.clientId(),
-      deviceKey: () => this.stored(DEVICE_KEY_KEY),
+      deviceKey: () => this.deviceKey(),
       socket: o.socket ?? ((url) => new WebSocket(url)),
       onPush: (m) => this.arrive(m),
     })
@@ -59,6 +59,10 @@ export class WebPushClient implements PushClient {
 
   clientId(): string {
     return this.stored(CLIENT_ID_KEY)
+  }
+
+  deviceKey(): string {
+    return this.stored(DEVICE_KEY_KEY)
   }
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {
