@@ -198,7 +198,8 @@ export function createCommonApi(request: RequestLayer, base: string) {
     sendRegisterMobileCode: (params: MobileCodeRequest) => post('/passport/register/smscode/{mobile}', params),
     checkSmscode: (params: CheckSmscodeParams) => get('/passport/smscode/{mobile}', params),
     loginMobile: (params: Params = {}) => post('/passport/login/{mobile}', params),
-    refreshToken: (params: RefreshTokenParams) => post(TOKEN_RENEWAL_PATH, params),
+    // the refresh token travels in the body only: an address ends up in logs and histories
+    refreshToken: (params: RefreshTokenParams) => post(TOKEN_RENEWAL_PATH, params, { ...STORED, noSuffix: true }),
     checkUsername: (params: Params = {}) => get('/passport/username/{username}', params),
     passLogin: (params: Params = {}) => post('/passport/login', params),
     sendEmailCode: (params: EmailCodeRequest) => post('/passport/login/email/send', params),

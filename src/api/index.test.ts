@@ -81,7 +81,7 @@ const common: Row[] = [
   ['loginMobile', (a) => a.common.loginMobile({ mobile: '13800000000' }), 'POST',
     { url: '/passport/login/{mobile}', data: { mobile: '13800000000' }, ...S }],
   ['refreshToken', (a) => a.common.refreshToken({ refresh_token: 'rt' }), 'POST',
-    { url: '/passport/token', data: { refresh_token: 'rt' }, ...S }],
+    { url: '/passport/token', data: { refresh_token: 'rt' }, ...S, noSuffix: true }],
   ['checkUsername', (a) => a.common.checkUsername({ username: 'li' }), 'GET',
     { url: '/passport/username/{username}', data: { username: 'li' }, ...S }],
   ['passLogin', (a) => a.common.passLogin({ username: 'li', password: 'x' }), 'POST',

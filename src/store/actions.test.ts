@@ -102,6 +102,10 @@ describe('autoLogin', () => {
     expect(p.store.userInfo).not.toHaveProperty('clientId')
     expect(p.opened).toEqual(['a2'])
     expect(p.sent()).toEqual(expect.arrayContaining([`POST ${TOKEN_RENEWAL_PATH} a1`, 'GET /members a2']))
+    const renewal = p.http.requests.find((r) => r.url.includes(TOKEN_RENEWAL_PATH))
+    // in the body only, never in the address
+    expect(renewal?.url).toBe(BASE + TOKEN_RENEWAL_PATH)
+    expect(renewal?.data).toEqual({ refresh_token: 'r1' })
     expect(p.relaunched).toEqual([])
   })
 
