@@ -1,5 +1,5 @@
 import type { ChatKind, ChatMessage, ChatScope } from '@/types/chat'
-import { hxUidOf } from '@/types/imWire'
+import { frameBytes, hxUidOf, IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 
 export const CHAT_KINDS: readonly ChatKind[] = ['text', 'image', 'audio', 'video', 'locate', 'card', 'sys']
 const SCOPES: readonly ChatScope[] = ['singleChat', 'groupChat']
@@ -74,3 +74,6 @@ export function mergeById<T extends { id: string }>(list: T[]): T[] {
   const seen = new Set<string>()
   return [...list].sort(byId).filter((m) => (seen.has(m.id) ? false : (seen.add(m.id), true)))
 }
+
+/** Whether the IM service takes the message: its JSON text within the size of one message. */
+export const fitsOneMessage = (m: ChatMessage): boolean => frameBytes(JSON.stringify(m)) <= IM_MESSAGE_MAX_BYTES

@@ -4,6 +4,7 @@ import { createOutbox, SEND_LIST_KEY, type OutboxView } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ImOutgoingText } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
+import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import type { PersonInfo } from '@/types'
 import { createChatWindow, hasContent, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWindow'
 
@@ -165,6 +166,22 @@ describe('sending', () => {
     win.state.message = 'again'
     await win.sendText()
     expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['the connection is ready', true],
+    ['the connection opens first', false],
+  ])('refuses a text too long for one message, shows and keeps nothing of it but the typed text, when %s', async (_case, ready) => {
+    const { win, sent, toasts } = setup(undefined, undefined, undefined, ready)
+    await win.load({ fUid: '1', tUid: '2' })
+    const shown = win.state.messageList.length
+    const long = '长'.repeat(Math.ceil(IM_MESSAGE_MAX_BYTES / 3) + 1)
+    win.state.message = long
+    await win.sendText()
+    expect(sent).toEqual([])
+    expect(toasts).toEqual(['消息过大'])
+    expect(win.state.messageList).toHaveLength(shown)
+    expect(win.state.message).toBe(long)
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import type { Calls } from '@/common/calls'
 import { reactive, toRaw, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
-import { mergeById } from '@/common/chatMessage'
+import { fitsOneMessage, mergeById } from '@/common/chatMessage'
 import type { DeliveryState, OutboxView } from '@/common/outbox'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
+import { imErrorMessages } from '@/types/imWire'
 import { isEmpty } from '@/utils/kit'
 
 /** A message this long after the one before gets a time line. */
@@ -191,6 +192,11 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
       if (!ready) started?.()
       const m = ready ?? (await deps.imFun.body(from, to, type, rules.scope))
       fill(m)
+      // one the service would refuse is neither shown nor kept for sending again
+      if (!fitsOneMessage(m)) {
+        deps.toast(imErrorMessages.tooLarge)
+        return false
+      }
       const sending = deps.imFun.send(m)
       if (ready) started?.()
       await sending
