@@ -146,6 +146,16 @@ describe('an invitee', () => {
     expect(rtc.log.some((l) => l.startsWith('joinChannel'))).toBe(false)
   })
 
+  it('shows and answers the call\'s members, not those a forged invitation lists', async () => {
+    const { call, sent } = await screen(A, [C, STRANGER], { call: callOf(C, [A, B], 'audioGroup') })
+    expect(call.state.tInfos.map((p) => p.uid).sort()).toEqual([C, B].sort())
+    await call.refuseChannel()
+    expect(paramsByRecipient(sent)).toEqual({
+      [C]: { fUid: C, tUids: JSON.stringify([A, B]), chId: CHANNEL },
+      [B]: { fUid: B, tUids: JSON.stringify([A, C]), chId: CHANNEL },
+    })
+  })
+
   it('answers, meets the caller and sends its duration when it ends', async () => {
     const hub = new MemoryRtcHub()
     hub.remoteJoin(CHANNEL, C)

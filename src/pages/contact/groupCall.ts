@@ -92,6 +92,10 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
 
   async function getMemberInfo(): Promise<void> {
     state.fInfo = (await deps.imFun.getUserInfo(state.config.fUid)) as PersonInfo
+    const c = await call
+    if (!c || ending.isStopped()) return
+    // the participants are the call's, whatever the invitation listed (the caller first, as the invitation names them)
+    state.config.tUids = othersIn(c, state.config.fUid)
     await Promise.all(state.config.tUids.map(lookUp))
     if (isOwner.value && !ending.isStopped()) await sendMsg(state.fInfo, state.tInfos, state.config, 'launch')
   }
