@@ -100,8 +100,9 @@ describe('a new member, before touching any switch', () => {
     expect((await search(viewer, CHEN_MOBILE)).data).toEqual([])
   })
 
-  it('still sees its own record whole', async () => {
-    expect(await card(chen, chen.id)).toMatchObject({ mobile: CHEN_MOBILE, android_mobile_device_no: CHEN_CID })
+  it('still sees its own profile whole, but its device only as the push address its chat messages carry', async () => {
+    expect(await card(chen, chen.id)).toMatchObject({ full_name: '陈静', mobile: CHEN_MOBILE, android_mobile_device_no: memberPushId(chen.id) })
+    expect((await p.api<MemberRecord>('GET', '/members', { token: chen.token })).body.android_mobile_device_no).toBe(CHEN_CID)
   })
 })
 

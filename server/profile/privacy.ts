@@ -8,6 +8,16 @@ type PrivacySwitches = Pick<Record<SettingName, boolean>, 'public_name' | 'publi
 /** What stands for a name its member keeps to themselves, as the station letters name members. */
 export const hiddenName = (memberId: number) => `用户${memberId}`
 
+/** Device numbers as members' records carry them: the push address in place of a set device id. */
+function withPushAddress(row: MemberRow): MemberRow {
+  const address = memberPushId(row.member_id)
+  return {
+    ...row,
+    android_mobile_device_no: row.android_mobile_device_no === '' ? '' : address,
+    ios_mobile_device_no: row.ios_mobile_device_no === '' ? '' : address,
+  }
+}
+
 /**
  * A member as another member sees them: the name, number and company only
  * as far as the member's switches show them; never the e-mail, the address,
@@ -17,7 +27,7 @@ export const hiddenName = (memberId: number) => `用户${memberId}`
 export function shownRow(row: MemberRow, switches: PrivacySwitches): MemberRow {
   const id = row.member_id
   return {
-    ...row,
+    ...withPushAddress(row),
     full_name: switches.public_name ? row.full_name : hiddenName(id),
     nickname: switches.public_name ? row.nickname : '',
     mobile: switches.public_mobile ? row.mobile : null,
@@ -28,8 +38,6 @@ export function shownRow(row: MemberRow, switches: PrivacySwitches): MemberRow {
     address: '',
     wechat_openid: null,
     wechat_unionid: null,
-    android_mobile_device_no: row.android_mobile_device_no === '' ? '' : memberPushId(id),
-    ios_mobile_device_no: row.ios_mobile_device_no === '' ? '' : memberPushId(id),
   }
 }
 
@@ -37,8 +45,12 @@ export function shownRow(row: MemberRow, switches: PrivacySwitches): MemberRow {
 export class MemberPrivacy {
   constructor(private readonly settings: Pick<SettingStore, 'of'>) {}
 
-  /** The member as `viewerId` sees them; a member sees their own record whole. */
+  /**
+   * The member as `viewerId` sees them. A member sees their own profile
+   * whole, yet their device ids as the push address too: what the app reads
+   * of itself here travels in its chat messages.
+   */
   shown(row: MemberRow, viewerId: number | null): MemberRow {
-    return row.member_id === viewerId ? row : shownRow(row, this.settings.of(row.member_id))
+    return row.member_id === viewerId ? withPushAddress(row) : shownRow(row, this.settings.of(row.member_id))
   }
 }
