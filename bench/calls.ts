@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { befriend, member, phoneOf, type BenchMember } from './platform'
 import { median } from './stats'
+import { noStep, type Step } from './sections'
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 5)
 const FRAME_POLL_MS = 5
@@ -34,33 +35,41 @@ function firstFrame(page: Page, uid: number): Promise<number> {
  * Video calls between two phones of one browser: milliseconds from the tap
  * on "接听" to the first frame of the other side's video, on each side.
  */
-export async function answerToFirstFrame(browser: Browser, origin: string) {
+export async function answerToFirstFrame(browser: Browser, origin: string, step: Step = noStep) {
   const stamp = String(Date.now() % 1e8).padStart(8, '0')
   // friends first: opening the app renews the tokens
-  const ma = await member(origin, `134${stamp}`)
-  const mb = await member(origin, `135${stamp}`)
-  await befriend(origin, ma, mb)
-  const a = await phoneOpen(browser, origin, ma)
-  const b = await phoneOpen(browser, origin, mb)
+  const [ma, mb] = await step('two members to log in and befriend', async () => {
+    const pair = [await member(origin, `134${stamp}`), await member(origin, `135${stamp}`)] as const
+    await befriend(origin, ...pair)
+    return pair
+  })
+  const a = await step("the caller's phone to open the app", () => phoneOpen(browser, origin, ma))
+  const b = await step("the callee's phone to open the app", () => phoneOpen(browser, origin, mb))
   const caller: number[] = []
   const callee: number[] = []
   const screen = (p: Page) => p.locator('.page-frame.is-active[data-route="pages/contact/videoChat"]')
   for (let i = 0; i < CALLS; i++) {
+    const call = `call ${i + 1} of ${CALLS}`
     // a call starts from the chat window (no address opens a call screen); one start per second
-    await a.page.goto(`${origin}/#/pages/contact/chatWin?fUid=${a.uid}&tUid=${b.uid}`)
-    await a.page.waitForTimeout(1100)
-    await a.page.locator('.page-frame.is-active').getByRole('button', { name: '更多' }).click()
-    await a.page.locator('.page-frame.is-active').getByRole('button', { name: '视频' }).click()
-    const answer = screen(b.page).getByRole('button', { name: '接听', exact: true })
-    await answer.waitFor({ timeout: WAIT_MS })
+    const answer = await step(`${call}: the callee's phone to ring`, async () => {
+      await a.page.goto(`${origin}/#/pages/contact/chatWin?fUid=${a.uid}&tUid=${b.uid}`)
+      await a.page.waitForTimeout(1100)
+      await a.page.locator('.page-frame.is-active').getByRole('button', { name: '更多' }).click()
+      await a.page.locator('.page-frame.is-active').getByRole('button', { name: '视频' }).click()
+      const button = screen(b.page).getByRole('button', { name: '接听', exact: true })
+      await button.waitFor({ timeout: WAIT_MS })
+      return button
+    })
     const seenByA = firstFrame(a.page, b.uid)
     const seenByB = firstFrame(b.page, a.uid)
     const tapped = await b.page.evaluate(() => Date.now())
     await answer.click()
-    caller.push((await seenByA) - tapped)
-    callee.push((await seenByB) - tapped)
-    await screen(a.page).getByRole('button', { name: '取消', exact: true }).click()
-    await screen(b.page).waitFor({ state: 'detached', timeout: WAIT_MS })
+    caller.push((await step(`${call}: the caller's first remote frame`, () => seenByA)) - tapped)
+    callee.push((await step(`${call}: the callee's first remote frame`, () => seenByB)) - tapped)
+    await step(`${call}: both screens to close`, async () => {
+      await screen(a.page).getByRole('button', { name: '取消', exact: true }).click()
+      await screen(b.page).waitFor({ state: 'detached', timeout: WAIT_MS })
+    })
   }
   await a.page.context().close()
   await b.page.context().close()

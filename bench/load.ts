@@ -200,6 +200,9 @@ const faults = (r: ExchangeResult) => `${r.lost}/${r.duplicated}/${r.misrouted}/
 const errorText = (e: Record<string, number>) => Object.entries(e).map(([code, n]) => `${code} ${n}`).join(', ') || 'none'
 
 /** The load figures: the platform beside the relay, `RUNS` pairs, medians. */
+/** The time the exchanges themselves take: each run sends through the relay and through the platform. */
+export const loadPlannedMs = () => 2 * RUNS * SECONDS * 1000
+
 export async function loadRows(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-load-'))
   try {

@@ -1,5 +1,6 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,cache,requests,history,chat,polling,calls,media,load runs those sections alone.
+// BENCH_ONLY=startup,home,cache,requests,history,chat,polling,calls,media,load runs those sections alone;
+// each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,11 +17,14 @@ import { answerToFirstFrame, bareConnection } from './calls'
 import { latencyRows } from './latency'
 import { pollingRows } from './polling'
 import { mediaRows } from './media'
-import { loadRows } from './load'
+import { loadPlannedMs, loadRows } from './load'
+import { runSections, type Section } from './sections'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The built client to measure; the platform's own default otherwise. */
 const DIST = process.env.DIST_DIR ?? join(process.cwd(), 'dist')
+/** How long one section may take (the load run gets its planned exchanges on top). */
+const SECTION_LIMIT_MS = Number(process.env.BENCH_SECTION_LIMIT_MS ?? 600_000)
 const only = (section: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(section)
 
 async function main() {
@@ -35,56 +39,62 @@ async function main() {
   const basePlatform = createServer({ dataDir: baseDataDir, port: 0, mode: 'dev', log: () => undefined, settings: { distDir: baseDist } })
   const baseline = { url: `http://127.0.0.1:${await basePlatform.start()}/` }
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  const origin = `http://127.0.0.1:${port}`
+  const section = (name: string, run: Section['run'], limitMs = SECTION_LIMIT_MS): Section => ({ name, limitMs, run })
+  const sections: Section[] = [
+    section('startup', (step) =>
+      step('the start-up openings of the app and the empty page', () => startupRows(browser, { origin, baselineUrl: baseline.url, appDist: DIST, baseDist, runs: RUNS })),
+    ),
+    section('home', async (step) => {
+      const home = await step('the home tab opened cold and warm', () => homeSectionsFigures(browser, origin, baseline.url, RUNS))
+      return [
+        row('home, all sections rendered, cold, ms', home.cold.toFixed(0), home.base.toFixed(0), home.coldRatio),
+        row('home, all sections rendered, warm, ms', home.warm.toFixed(0), home.base.toFixed(0), home.warmRatio),
+        '  baseline: the bare page above; cold is a fresh phone, warm the same phone opening the app again',
+      ]
+    }),
+    section('cache', async (step) => {
+      const { hit, miss } = await step('the cache reads', () => cacheFigures(RUNS))
+      return [
+        row('cache read hit (key/value), µs/op', hit.a.toFixed(1), hit.b.toFixed(1), hit.ratio),
+        '  baseline: the bare key/value read of the same entry',
+        row('cache read miss served from SQLite, µs/op', miss.a.toFixed(1), miss.b.toFixed(1), miss.ratio),
+        '  baseline: the bare SQLite select of the same row',
+      ]
+    }),
+    section('requests', async (step) => {
+      const req = await step('the requests through the layer and bare', () => requestFigures(RUNS, origin))
+      return [row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio), '  baseline: a bare signed fetch of the same endpoint']
+    }),
+    section('history', (step) => step('the history sends', () => historyRows(RUNS))),
+    section('chat', (step) => step('the chat sends and their renders', () => latencyRows(browser, origin))),
+    section('polling', (step) => step('the conversation-list polls', () => pollingRows(browser, origin))),
+    section('calls', async (step) => {
+      const calls = await answerToFirstFrame(browser, origin, step)
+      const bare = await step('the bare connections of two pages', () => bareConnection(browser, `${origin}/health`))
+      return [
+        row('"接听" to first remote frame, caller, ms', calls.caller.toFixed(0), bare.answerer.toFixed(0), calls.caller / bare.answerer),
+        row('"接听" to first remote frame, callee, ms', calls.callee.toFixed(0), bare.offerer.toFixed(0), calls.callee / bare.offerer),
+        `  baseline: two pages of this browser, offer to first remote frame, signalling in the browser; medians of ${calls.calls} calls`,
+      ]
+    }),
+    section('media', (step) => step('the media figures', () => mediaRows(RUNS))),
+    section('load', (step) => step('the load runs', () => loadRows()), SECTION_LIMIT_MS + loadPlannedMs()),
+  ]
+  let unfinished: string[] = []
   try {
-    if (only('startup')) {
-      for (const line of await startupRows(browser, { origin: `http://127.0.0.1:${port}`, baselineUrl: baseline.url, appDist: DIST, baseDist, runs: RUNS })) console.log(line)
-    }
-    if (only('home')) {
-      const sections = await homeSectionsFigures(browser, `http://127.0.0.1:${port}`, baseline.url, RUNS)
-      console.log(row('home, all sections rendered, cold, ms', sections.cold.toFixed(0), sections.base.toFixed(0), sections.coldRatio))
-      console.log(row('home, all sections rendered, warm, ms', sections.warm.toFixed(0), sections.base.toFixed(0), sections.warmRatio))
-      console.log('  baseline: the bare page above; cold is a fresh phone, warm the same phone opening the app again')
-    }
-    if (only('cache')) {
-      const { hit, miss } = await cacheFigures(RUNS)
-      console.log(row('cache read hit (key/value), µs/op', hit.a.toFixed(1), hit.b.toFixed(1), hit.ratio))
-      console.log('  baseline: the bare key/value read of the same entry')
-      console.log(row('cache read miss served from SQLite, µs/op', miss.a.toFixed(1), miss.b.toFixed(1), miss.ratio))
-      console.log('  baseline: the bare SQLite select of the same row')
-    }
-    if (only('requests')) {
-      const req = await requestFigures(RUNS, `http://127.0.0.1:${port}`)
-      console.log(row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio))
-      console.log('  baseline: a bare signed fetch of the same endpoint')
-    }
-    if (only('history')) {
-      for (const line of await historyRows(RUNS)) console.log(line)
-    }
-    if (only('chat')) {
-      for (const line of await latencyRows(browser, `http://127.0.0.1:${port}`)) console.log(line)
-    }
-    if (only('polling')) {
-      for (const line of await pollingRows(browser, `http://127.0.0.1:${port}`)) console.log(line)
-    }
-    if (only('calls')) {
-      const calls = await answerToFirstFrame(browser, `http://127.0.0.1:${port}`)
-      const bare = await bareConnection(browser, `http://127.0.0.1:${port}/health`)
-      console.log(row('"接听" to first remote frame, caller, ms', calls.caller.toFixed(0), bare.answerer.toFixed(0), calls.caller / bare.answerer))
-      console.log(row('"接听" to first remote frame, callee, ms', calls.callee.toFixed(0), bare.offerer.toFixed(0), calls.callee / bare.offerer))
-      console.log(`  baseline: two pages of this browser, offer to first remote frame, signalling in the browser; medians of ${calls.calls} calls`)
-    }
-    if (only('media')) {
-      for (const line of await mediaRows(RUNS)) console.log(line)
-    }
-    if (only('load')) {
-      for (const line of await loadRows()) console.log(line)
-    }
+    unfinished = await runSections(sections.filter((s) => only(s.name)))
   } finally {
     await browser.close()
     await basePlatform.stop()
     await platform.stop()
     rmSync(dataDir, { recursive: true, force: true })
     rmSync(baseDataDir, { recursive: true, force: true })
+  }
+  if (unfinished.length) {
+    console.log(`did not finish: ${unfinished.join(', ')}`)
+    // what a hung section left running must not keep the run from ending
+    process.exit(1)
   }
 }
 
