@@ -5,7 +5,7 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { mergeById } from './chatMessage'
-import { createHistoryCache } from './historyCache'
+import { createHistoryCache, HISTORY_ARRIVALS_KEY } from './historyCache'
 import { createSqliteStore, decodeContent, type Sqlite } from './sqlite'
 
 const A: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
@@ -83,15 +83,16 @@ describe('merging in memory', () => {
 })
 
 describe('writing behind', () => {
-  it('writes several merges as one entry {time, data} to SQLite once the delay has passed', async () => {
-    const { history, cache, fire, stored, row } = setup()
+  it('writes several merges as one entry {time, data} to both stores once the delay has passed', async () => {
+    const { history, cache, fire, stored, row, storage } = setup()
     const writes = vi.spyOn(cache, 'setStorageSqlite')
     await history.merge(KEY, [], [message(1)])
     await history.merge(KEY, [], [message(2)])
     await history.merge(KEY, [], [message(3)])
+    expect(stored()).toBeUndefined()
     expect(writes).not.toHaveBeenCalled()
-    expect(await row()).toBeUndefined()
     fire()
+    expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeUndefined()
     await cache.flush()
     expect(writes).toHaveBeenCalledOnce()
     expect(ids(stored()!.data)).toEqual(['1', '2', '3'])
@@ -127,31 +128,33 @@ describe('writing behind', () => {
     const next = setup({ storage: first.storage, driver: first.driver })
     if (readFirst) await next.history.read(KEY)
     void next.history.merge(KEY, [], [message(2)])
-    expect(ids(next.stored()!.data)).toEqual(['1', '2'])
+    expect(ids(Object.values(next.storage.get<Record<string, ChatMessage[]>>(HISTORY_ARRIVALS_KEY) ?? {}).flat())).toEqual(['2'])
     // nothing written behind ever runs: the session after still has both
     const after = setup({ storage: first.storage, driver: first.driver })
     expect(ids(await after.history.read(KEY))).toEqual(['1', '2'])
   })
 
-  it('reads key/value storage and SQLite together when key/value storage holds only what arrived lately', async () => {
+  it('keeps what arrived beside the SQLite copy when key/value storage had lost its own', async () => {
     const first = setup()
     await first.history.merge(KEY, [message(1), message(2)], [])
     await first.history.flush()
     first.storage.data.clear()
     const next = setup({ storage: first.storage, driver: first.driver })
     void next.history.merge(KEY, [], [message(3)])
-    expect(ids(next.stored()!.data)).toEqual(['3'])
     const after = setup({ storage: first.storage, driver: first.driver })
     expect(ids(await after.history.read(KEY))).toEqual(['1', '2', '3'])
   })
 
-  it('gives SQLite what reached key/value storage at once', async () => {
-    const { history, fire, row } = setup()
+  it('gives both stores what arrived, and keeps no arrivals once they have it', async () => {
+    const { history, fire, row, stored, storage } = setup()
     void history.merge(KEY, [], [message(1)])
+    expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeDefined()
     await Promise.resolve()
     fire()
     await history.flush()
     expect(ids((await row())!.data as ChatMessage[])).toEqual(['1'])
+    expect(ids(stored()!.data)).toEqual(['1'])
+    expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeUndefined()
   })
 
   it('hands the next session what this one merged, from SQLite when key/value storage was cleared', async () => {

@@ -4,6 +4,9 @@ import { byId, mergeById } from './chatMessage'
 import type { Sqlite } from './sqlite'
 import { decodeContent } from './sqlite'
 
+/** Key/value storage key of the sent and received messages that wait for their history's write. */
+export const HISTORY_ARRIVALS_KEY = 'historyArrivals'
+
 export interface HistoryCacheDeps {
   storage: KeyValueStorage
   cache: Pick<Sqlite, 'setStorageSqlite' | 'selectDataList' | 'tableName' | 'flush'>
@@ -11,7 +14,6 @@ export interface HistoryCacheDeps {
   writeDelayMs: number
   /** Runs `fn` after `ms`; gives what cancels it. */
   later?: (fn: () => void, ms: number) => () => void
-  now?: () => number
 }
 
 /** One conversation's cached history as this session holds it: ascending by id, one copy of each id. */
@@ -59,9 +61,10 @@ function replace(h: Held, m: ChatMessage): void {
  * The cached chat histories (CacheEntry {time, data} under the history key,
  * in key/value storage and in SQLite). Each key is read from the stores once
  * per session and then merged in memory, so a merge costs the same whatever
- * the length of the history. Sent and received messages reach key/value
- * storage in the same turn; SQLite (and fetched pages) are written behind,
- * several merges in one write, and at once on `flush`.
+ * the length of the history; the stores are written behind, several merges
+ * in one write, and at once on `flush`. Until then the sent and received
+ * messages wait in a short list of arrivals in key/value storage, written in
+ * the same turn, so a page closed or killed right after keeps them.
  */
 export function createHistoryCache(deps: HistoryCacheDeps) {
   const { storage, cache } = deps
@@ -76,24 +79,36 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   const merging = new Set<Promise<unknown>>()
   let cancelWrite: (() => void) | null = null
 
-  const now = deps.now ?? Date.now
   /** Histories read from the stores, by table and key: merged into without waiting. */
   const loaded = new Map<string, Held>()
   const slot = (table: string, key: string) => table + '\n' + key
 
-  /** The history in key/value storage: the messages written there on arrival, possibly not all of the history. */
-  function kvList(key: string): ChatMessage[] {
-    const kv = storage.get<{ data?: unknown }>(key)?.data
-    return Array.isArray(kv) ? kv.filter(isStoredMessage) : []
+  /** Sent and received messages not written to the stores yet, by table and key; read from storage once, then written through. */
+  let arrived: Record<string, ChatMessage[]> | null = null
+  function arrivals(): Record<string, ChatMessage[]> {
+    if (arrived) return arrived
+    const v = storage.get<Record<string, unknown>>(HISTORY_ARRIVALS_KEY)
+    arrived = {}
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      for (const [at, list] of Object.entries(v)) if (Array.isArray(list)) arrived[at] = list.filter(isStoredMessage)
+    }
+    return arrived
   }
 
-  /** Both stores' copies together: key/value storage may hold only what arrived lately, or have lost its copy. */
+  const arrivedFor = (at: string): ChatMessage[] => arrivals()[at] ?? []
+
   async function load(table: string, key: string): Promise<Held> {
-    const row = (await cache.selectDataList({ key }))[0]
-    const data = row ? decodeContent(row.content)?.data : undefined
-    const list = mergeById([...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...kvList(key)])
+    const kv = storage.get<{ data?: unknown }>(key)?.data
+    let data: unknown = Array.isArray(kv) && kv.length ? kv : undefined
+    if (!data) {
+      const row = (await cache.selectDataList({ key }))[0]
+      data = row ? decodeContent(row.content)?.data : undefined
+    }
+    const at = slot(table, key)
+    // what arrived last time and was never written behind
+    const list = mergeById([...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...arrivedFor(at)])
     const h = { table, key, list, ids: new Set(list.map((m) => m.id)) }
-    loaded.set(slot(table, key), h)
+    loaded.set(at, h)
     return h
   }
 
@@ -112,25 +127,31 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   }
 
   /**
-   * Sent and received messages reach key/value storage in the same turn, so a
-   * page closed or killed right after keeps them; SQLite gets them behind.
-   * Whether any of them was new.
+   * Puts sent and received messages among the arrivals in the same turn,
+   * those of a history read in already also into it. Whether any was new.
    */
   function keepNow(key: string, messages: ChatMessage[]): boolean {
-    const h = loaded.get(slot(cache.tableName(), key))
-    if (h) {
-      const size = h.list.length
-      for (const m of messages) if (!h.ids.has(m.id)) insert(h, m, true)
-      if (h.list.length === size) return false
-      storage.set(key, { time: now(), data: h.list })
-      return true
-    }
-    // not read in yet: key/value storage's copy gets them now, and the read takes that copy in
-    const kv = kvList(key)
-    const known = new Set(kv.map((m) => m.id))
-    const fresh = messages.filter((m) => !known.has(m.id))
-    if (fresh.length) storage.set(key, { time: now(), data: mergeById([...kv, ...fresh]) })
-    return fresh.length > 0
+    const at = slot(cache.tableName(), key)
+    const h = loaded.get(at)
+    const waiting = arrivedFor(at)
+    const known = new Set(waiting.map((m) => m.id))
+    const fresh = messages.filter((m) => !h?.ids.has(m.id) && !known.has(m.id) && (known.add(m.id), true))
+    if (!fresh.length) return false
+    if (h) for (const m of fresh) insert(h, m, true)
+    const all = arrivals()
+    all[at] = [...waiting, ...fresh]
+    storage.set(HISTORY_ARRIVALS_KEY, all)
+    return true
+  }
+
+  /** The arrivals of these histories are in the stores now. */
+  function written(slots: string[]): void {
+    if (!slots.length) return
+    const all = arrivals()
+    if (!slots.some((at) => at in all)) return
+    for (const at of slots) delete all[at]
+    if (Object.keys(all).length) storage.set(HISTORY_ARRIVALS_KEY, all)
+    else storage.remove(HISTORY_ARRIVALS_KEY)
   }
 
   /** Writes every changed history of the member logged in now; key/value storage at once, SQLite queued. */
@@ -138,11 +159,15 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
     cancelWrite?.()
     cancelWrite = null
     const table = cache.tableName()
+    const done: string[] = []
     for (const h of [...dirty]) {
       if (h.table !== table) continue
       dirty.delete(h)
       void cache.setStorageSqlite(h.key, h.list)
+      done.push(slot(h.table, h.key))
     }
+    // key/value storage holds them from here on; SQLite has them queued
+    written(done)
   }
 
   function changed(h: Held): void {
@@ -164,7 +189,7 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
     const keptNow = keepNow(key, last)
     const run = get(key).then((h) => {
       const taken = new Set<string>()
-      // what went to key/value storage at once still has to reach SQLite
+      // what is among the arrivals still has to reach the stores
       let touched = keptNow
       for (const m of first) {
         if (taken.has(m.id)) continue
@@ -191,6 +216,7 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
     if (h.list.length && !Array.isArray(storage.get<{ data?: unknown }>(key)?.data)) {
       dirty.delete(h)
       void cache.setStorageSqlite(key, h.list)
+      written([slot(h.table, key)])
     }
     return [...h.list]
   }

@@ -56,6 +56,7 @@ function browserWakeUps(fn: () => void): void {
     if (document.visibilityState === 'visible') fn()
   })
 }
+
 /** How long a login, the conversation list or a history page may take to be answered. */
 export const ANSWER_TIMEOUT_MS = NETWORK_TIMEOUT_MS
 /** A request refused for the rate is asked again this many times, after the wait the service names (at least this long). */
