@@ -15,6 +15,7 @@ import { deployDefaults, servicePaths } from '@/common/deployDefaults'
 import { generateSign } from '@/common/utils'
 import type { PersonInfo } from '@/types'
 import { createServer, type PlatformServer } from '../server/app'
+import { platformLookups } from './support/wiredIm'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vesk-imfun-'))
 let port = 0
@@ -70,7 +71,7 @@ function client(who: { token: string; uid: number }) {
     store: { userInfo: { ...me }, imToken: '', token: who.token, setImToken: () => undefined },
     storage,
     cache: createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => who.uid }),
-    apis: { common: {}, data: {} } as never,
+    apis: { common: platformLookups(`${origin()}${servicePaths.imApi}`, who.token), data: {} } as never,
     online: async () => true,
     platform: () => 'android',
     imPassword: deployDefaults.IM_PASSWORD,

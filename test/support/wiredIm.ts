@@ -7,7 +7,8 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { createSqliteStore } from '@/common/sqlite'
 import { createImFun } from '@/common/imFun'
-import { deployDefaults } from '@/common/deployDefaults'
+import { deployDefaults, servicePaths } from '@/common/deployDefaults'
+import { generateSign } from '@/common/utils'
 import type { PersonInfo } from '@/types'
 
 export interface PhoneMember {
@@ -26,6 +27,21 @@ export interface WiredImOptions {
 
 const personOf = (m: PhoneMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
 
+/** The member and group look-ups of the API catalogue, asked of the platform as the phone's member. */
+export function platformLookups(imApiUrl: string, token: string) {
+  const origin = new URL(imApiUrl).origin
+  const get = async (path: string) => {
+    const ts = String(Date.now())
+    const res = await fetch(`${origin}${servicePaths.baseUrl}${path}`, { headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: token } })
+    return res.json()
+  }
+  return {
+    getUserInfo: ({ uid }: { uid: string | number }) => get(`/im/users/${uid}`),
+    getGroupsList: () => get('/im/users/joined_chatgroups'),
+    getGroupInfo: ({ groupId }: { groupId: string | number }) => get(`/im/chatgroups/${groupId}`),
+  }
+}
+
 export function wiredIm(o: WiredImOptions) {
   const im = new WebImClient({ url: o.imSocketUrl, createSocket: (url) => new WebSocket(url) as unknown as ImSocket, reconnectIntervalMs: o.reconnectIntervalMs })
   const events: ImEvent[] = []
@@ -39,7 +55,7 @@ export function wiredIm(o: WiredImOptions) {
     store: { userInfo: { ...me }, get imToken() { return imToken }, token: o.member.token, setImToken: (t) => (imToken = t) },
     storage,
     cache,
-    apis: { common: {}, data: {} } as never,
+    apis: { common: platformLookups(o.imApiUrl, o.member.token), data: {} } as never,
     online: async () => true,
     platform: () => 'android',
     imPassword: deployDefaults.IM_PASSWORD,
