@@ -27,6 +27,8 @@ export class WebFeedback implements Feedback {
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: '#0075CD',
+      // the dialog's own labelling names no element: give it its title (or text) as its name
+      'aria-label': o.title || o.content || '提示',
     }
     try {
       if (o.showCancel === false) await showDialog(options)

@@ -1,0 +1,82 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
+import { befriend } from './support/api'
+import { phone } from './support/chromium'
+import { loginBySms } from './support/login'
+
+/**
+ * The serious and critical findings of axe on what the page shows now, one line each;
+ * with a modal open, only the modal counts (what lies under its dimmed layer cannot be reached).
+ */
+async function seriousFindings(page: Page, screen: string, modal?: string): Promise<string[]> {
+  // the hall and live pages inside frames belong to the platform's web site, not to this app
+  const axe = new AxeBuilder({ page }).exclude('iframe')
+  if (modal) axe.include(modal)
+  const { violations } = await axe.analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${screen}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test('the viewport lets people zoom', async ({ page }) => {
+  await page.goto('/')
+  const viewport = (await page.locator('meta[name=viewport]').getAttribute('content')) ?? ''
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+  expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/)
+})
+
+test('the consent popup and the login page leave no serious or critical finding', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
+  const found = await seriousFindings(page, 'consent popup', '.consent-mask')
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await expect(activePage(page).locator('[name=mobile]')).toBeVisible()
+  const skip = page.getByRole('button', { name: '跳过' })
+  if (await skip.isVisible()) await skip.click()
+  found.push(...(await seriousFindings(page, 'login')))
+  await activePage(page).getByText('International users, please click here').click()
+  found.push(...(await seriousFindings(page, 'e-mail login')))
+  expect(found).toEqual([])
+})
+
+test('the five tabs, a chat window, a member card and the settings leave no serious or critical finding', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  await acceptConsent(page)
+  await loginBySms(page)
+  const friendContext = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
+  const friend = await friendContext.newPage()
+  await acceptConsent(friend)
+  await loginBySms(friend)
+  const ids = await befriend(page, friend)
+
+  const found: string[] = []
+  for (const name of ['首页', '直播', '人脉', '展厅', '我的']) {
+    await tab(page, name).click()
+    await expectOnTab(page, name)
+    // the page has drawn what it loads
+    await page.waitForLoadState('networkidle')
+    found.push(...(await seriousFindings(page, name)))
+  }
+
+  await page.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await expect(activePage(page).locator('[name=message]')).toBeVisible()
+  found.push(...(await seriousFindings(page, 'chat window')))
+
+  await page.goto(`/#/pages/personalCenter/memberInfo?uid=${ids.b.uid}`)
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('人员信息')
+  await page.waitForLoadState('networkidle')
+  found.push(...(await seriousFindings(page, 'member card')))
+
+  await page.goto('/#/pages/personalCenter/setting')
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('设置')
+  found.push(...(await seriousFindings(page, 'settings')))
+  await activePage(page).getByText('清理缓存').click()
+  const dialog = page.locator('.van-dialog', { hasText: '清理缓存后可能造成数据丢失' })
+  await expect(dialog).toBeVisible()
+  // measured once it has faded in
+  await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+  found.push(...(await seriousFindings(page, 'settings dialog', '.van-dialog')))
+
+  expect(found).toEqual([])
+})
