@@ -51,11 +51,17 @@ test('the five tabs, a chat window, a member card and the settings leave no seri
   const ids = await befriend(page, friend)
 
   const found: string[] = []
-  for (const name of ['首页', '直播', '人脉', '展厅', '我的']) {
+  // each tab with something it shows once its loads have answered
+  for (const [name, loaded] of [
+    ['首页', '.agenda-row'],
+    ['直播', '.chooser-row'],
+    ['人脉', '.search-li'],
+    ['展厅', 'iframe.web-frame'],
+    ['我的', '.member-card'],
+  ]) {
     await tab(page, name).click()
     await expectOnTab(page, name)
-    // the page has drawn what it loads
-    await page.waitForLoadState('networkidle')
+    await expect(activePage(page).locator(loaded).first()).toBeVisible()
     found.push(...(await seriousFindings(page, name)))
   }
 
@@ -65,7 +71,7 @@ test('the five tabs, a chat window, a member card and the settings leave no seri
 
   await page.goto(`/#/pages/personalCenter/memberInfo?uid=${ids.b.uid}`)
   await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('人员信息')
-  await page.waitForLoadState('networkidle')
+  await expect(activePage(page).getByText('发消息').first()).toBeVisible()
   found.push(...(await seriousFindings(page, 'member card')))
 
   await page.goto('/#/pages/personalCenter/setting')
