@@ -56,3 +56,22 @@ test('a complete list ends with "没有更多了", not with "上拉加载更多"
   await expect(friends.locator('.load-text')).toHaveText('没有更多了')
   await expect(activePage(a).getByText('上拉加载更多')).toHaveCount(0)
 })
+
+test('in the settings, a cancelled WeChat authorisation and a push test without a test phone say in Chinese what happened', async ({ page }) => {
+  const failed: string[] = []
+  page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`))
+  await loginBySms(page)
+  await page.goto('/#/pages/personalCenter/setting')
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('设置')
+
+  await activePage(page).getByText('微信绑定').click()
+  await expect(page.locator('.oauth-sheet')).toBeVisible()
+  await page.locator('.oauth-sheet').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-toast', { hasText: '已取消微信授权，未绑定微信' })).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: 'cancelled' })).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+  await activePage(page).getByText('推送测试').click()
+  await expect(page.locator('.van-toast', { hasText: '未设置推送测试设备，无法发送测试推送' })).toBeVisible()
+  expect(failed).toEqual([])
+})
