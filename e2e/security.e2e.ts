@@ -60,8 +60,9 @@ test('a call message naming a screen that is no call screen opens nothing on the
 test('a push whose page is not in the page table opens nothing when tapped', async ({ browser }) => {
   const b = await member(browser)
   const clientid = await b.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), storageKey('pushClientId'))
-  const sender = await imSender(b.request, origin())
-  sender.close()
+  // the platform rewrites the page of a push between members, so the pages come from the member's own
+  // account, whose pushes to its own phone go as sent: what a foreign push service could deliver
+  const sender = await session(b)
   const went = navigations(b)
   const banner = b.locator('.push-banner')
 
