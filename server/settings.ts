@@ -83,7 +83,7 @@ export interface Settings {
   /** Offers one signalling connection may send per second on average, and at once. */
   rtcOffersPerSecond: number
   rtcOfferBurst: number
-  /** Member searches and look-ups by id one member may make within `memberLookupWindowMs`. */
+  /** Different members (by card or friendship) and searches one member may look up within `memberLookupWindowMs`; the same again is free. */
   memberLookupsPerWindow: number
   memberLookupWindowMs: number
   /** Checks whether a number is registered from one client IP within `mobileCheckWindowMs`. */
@@ -149,8 +149,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rtcJoinBurst: 10,
   rtcOffersPerSecond: 5,
   rtcOfferBurst: 20,
-  memberLookupsPerWindow: 300,
-  memberLookupWindowMs: 10 * 60_000,
+  memberLookupsPerWindow: 200,
+  memberLookupWindowMs: HOUR_MS,
   mobileChecksPerIp: 60,
   mobileCheckWindowMs: HOUR_MS,
   allowedOrigins: Object.freeze([...DEV_SERVER_ORIGINS]),

@@ -7,43 +7,61 @@ const LOOKUPS = 3
 const WINDOW_MS = 60_000
 const FLOOD = { message: '操作过于频繁，请稍后再试' }
 
+interface Someone {
+  token: string
+  id: number
+}
+
 let p: TestPlatform
+let me: Someone
+let others: Someone[]
 beforeEach(async () => {
   p = await startTestPlatform({ settings: { memberLookupsPerWindow: LOOKUPS, memberLookupWindowMs: WINDOW_MS, mobileChecksPerIp: LOOKUPS, mobileCheckWindowMs: WINDOW_MS } })
+  me = await someone('13800138000')
+  others = []
+  for (let i = 1; i <= LOOKUPS + 1; i++) others.push(await someone(`1380013800${i}`))
 })
 afterEach(() => p.stop())
 
-async function someone(mobile: string): Promise<{ token: string; id: number }> {
+async function someone(mobile: string): Promise<Someone> {
   const token = (await p.loginBySms(mobile)).access_token
   return { token, id: (await p.api<MemberRecord>('GET', '/members', { token })).body.member_id }
 }
 
+const card = (id: number) => `/im/users/${id}`
+const relation = (id: number) => `/im/users/member/friend-relations/${id}`
+const searchPage = (n: number) => `/members/activity/activityJoinInRecordList?keyword=k${n}`
+
 describe('looking members up', () => {
   it.each([
-    ['the card by id', (id: number) => `/im/users/${id}`],
-    ['the friendship by id', (id: number) => `/im/users/member/friend-relations/${id}`],
-    ['the member search', () => '/members/activity/activityJoinInRecordList?keyword=13800138002'],
-  ])('through %s is limited per member, answers 429 with Retry-After, and opens again after the window', async (_name, path) => {
-    const me = await someone('13800138001')
-    const other = await someone('13800138002')
-    const lookUp = (who = me) => p.api('GET', path(other.id), { token: who.token })
-    for (let i = 0; i < LOOKUPS; i++) expect((await lookUp()).status).toBe(200)
-    const over = await lookUp()
+    ['cards by id', card],
+    ['friendships by id', relation],
+    ['member searches', searchPage],
+  ])('through %s: so many different ones per window, then 429 with Retry-After until the window has passed', async (_name, path) => {
+    const lookUp = (n: number, who = me) => p.api('GET', path(n), { token: who.token })
+    const targets = others.map((o) => o.id)
+    for (const id of targets.slice(0, LOOKUPS)) expect((await lookUp(id)).status).toBe(200)
+    const over = await lookUp(targets[LOOKUPS])
     expect(over.status).toBe(429)
     expect(over.body).toEqual(FLOOD)
     expect(Number(over.headers.get('retry-after'))).toBe(WINDOW_MS / 1000)
-    // another member is not held back by the first one's look-ups
-    expect((await lookUp(other)).status).toBe(200)
+    // the ones already looked at stay open, another member is not held back
+    expect((await lookUp(targets[0])).status).toBe(200)
+    expect((await lookUp(targets[LOOKUPS], others[0])).status).toBe(200)
     p.advance(WINDOW_MS)
-    expect((await lookUp()).status).toBe(200)
+    expect((await lookUp(targets[LOOKUPS])).status).toBe(200)
   })
 
-  it('counts the card, the friendship and the search together', async () => {
-    const me = await someone('13800138001')
-    const other = await someone('13800138002')
-    const paths = [`/im/users/${other.id}`, `/im/users/member/friend-relations/${other.id}`, '/members/activity/activityJoinInRecordList']
+  it('lets an app reload the same cards and searches as often as it likes', async () => {
+    for (let round = 0; round < 5; round++) {
+      for (const path of [card(others[0].id), relation(others[0].id), searchPage(1)]) expect((await p.api('GET', path, { token: me.token })).status).toBe(200)
+    }
+  })
+
+  it('counts a member\'s card and friendship as one, and searches beside them', async () => {
+    const paths = [card(others[0].id), relation(others[0].id), card(others[1].id), searchPage(1)]
     for (const path of paths) expect((await p.api('GET', path, { token: me.token })).status).toBe(200)
-    expect((await p.api('GET', paths[0], { token: me.token })).status).toBe(429)
+    expect((await p.api('GET', card(others[2].id), { token: me.token })).status).toBe(429)
   })
 })
 

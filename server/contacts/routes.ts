@@ -37,9 +37,10 @@ export function contactRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/members/activity/activityJoinInRecordList', async (request, reply): Promise<PageAnswer<ContactRecord>> => {
     const me = s.member(request)
-    s.lookups.member(me.member_id, reply)
     const f = readFields(request, { ...paging, keyword: optional(text(KEYWORD_MAX)), activity_model_type: optional(int()) })
-    return search.search({ viewerId: me.member_id, modelType: f.activity_model_type ?? SUMMIT_MODEL_TYPE, keyword: f.keyword ?? '', ...pageOf(f) })
+    const query = { keyword: (f.keyword ?? '').trim(), ...pageOf(f) }
+    s.lookups.search(me.member_id, query, reply)
+    return search.search({ viewerId: me.member_id, modelType: f.activity_model_type ?? SUMMIT_MODEL_TYPE, ...query })
   })
 
   app.get('/members/member-nocice-logs', async (request): Promise<PageAnswer<LetterRecord>> => {

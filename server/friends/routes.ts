@@ -71,8 +71,8 @@ export function friendRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/im/users/member/friend-relations/:uid', async (request, reply): Promise<ListAnswer<FriendRelationRecord>> => {
     const me = s.member(request)
-    s.lookups.member(me.member_id, reply)
     const other = memberIdParam(request, 'uid')
+    s.lookups.member(me.member_id, other, reply)
     if (other === null || !s.members.byId(other)) return { data: [] }
     const state = { friends: friends.areFriends(me.member_id, other), waiting: friends.waiting(me.member_id, other) }
     return { data: [toRelationRecord(other, state)] }
@@ -80,8 +80,8 @@ export function friendRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/im/users/:uid', async (request, reply): Promise<ListAnswer<PublicMemberRecord>> => {
     const me = s.member(request)
-    s.lookups.member(me.member_id, reply)
     const other = memberIdParam(request, 'uid')
+    s.lookups.member(me.member_id, other, reply)
     const row = other === null ? undefined : s.members.byId(other)
     return { data: row ? [toPublicRecord(s.privacy.shown(row, me.member_id), friends.areFriends(me.member_id, row.member_id))] : [] }
   })
