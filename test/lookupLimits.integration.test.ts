@@ -52,6 +52,13 @@ describe('looking members up', () => {
     expect((await lookUp(targets[LOOKUPS])).status).toBe(200)
   })
 
+  it('counts asking for friendship, which tells whether a member exists, as a look-up of that member', async () => {
+    const ask = (id: number) => p.api('POST', `/im/users/contacts/users/${id}`, { token: me.token, body: { remark: '' } })
+    for (const o of others.slice(0, LOOKUPS)) expect((await ask(o.id)).status).toBe(200)
+    expect((await ask(987654)).status).toBe(429)
+    expect((await p.api('GET', card(others[0].id), { token: me.token })).status).toBe(200)
+  })
+
   it('lets an app reload the same cards and searches as often as it likes', async () => {
     for (let round = 0; round < 5; round++) {
       for (const path of [card(others[0].id), relation(others[0].id), searchPage(1)]) expect((await p.api('GET', path, { token: me.token })).status).toBe(200)

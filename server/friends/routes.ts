@@ -48,10 +48,12 @@ export function friendRoutes(app: FastifyInstance, s: Services): void {
     return { data: friends.requestsTo(me.member_id).map((r) => toRequestRecord({ ...r, ...s.privacy.shown(r, me.member_id) })) }
   })
 
-  app.post('/im/users/contacts/users/:username', async (request) => {
+  app.post('/im/users/contacts/users/:username', async (request, reply) => {
     const me = s.member(request)
     const { remark } = readFields(request, { remark: optional(text(REMARK_MAX)) })
     const other = memberIdParam(request, 'username')
+    // its answer tells whether a member exists: a look-up like the card's
+    s.lookups.member(me.member_id, other, reply)
     return answer(other === null ? { ok: false, msg: friendMessages.noMember } : service.ask(me, other, remark ?? ''))
   })
 
