@@ -41,7 +41,7 @@ function setup(opts: { im?: ReturnType<typeof fakeIm>; user?: Record<string, unk
   const store = { userInfo: opts.user ?? { ...ME }, imToken: '', token: 'platform-token', setImToken: vi.fn() }
   const apis = {
     common: {
-      getUserInfo: vi.fn(async () => ({ data: [{ member_id: 2, hx_id: 'zx2', full_name: '', face: 'f.png', android_mobile_device_no: 'a-cid', ios_mobile_device_no: 'i-cid' }] })),
+      getUserInfo: vi.fn(async () => ({ data: [{ member_id: 2, hx_id: 'zx2', full_name: '', face: 'f.png', android_mobile_device_no: 'member-2', ios_mobile_device_no: '' }] })),
       getGroupInfo: vi.fn(async () => ({ data: [{ id: 9, hx_group_id: 'g9', groupname: '群', head_url: 'h.png', notice: '公告', owner: { member_id: 1, hx_id: 'zx1', full_name: '甲' } }] })),
       agoraToken: vi.fn(async () => 'rtc-token'),
     },
@@ -417,7 +417,7 @@ describe('emojis, people and groups', () => {
 
   it('maps the member and group records, with the name falling back to the member id', async () => {
     const { imFun } = setup()
-    expect(await imFun.getUserInfo(2)).toEqual({ uid: 2, hxUid: 'zx2', name: '2', thumb: 'f.png', clientId: 'a-cid' })
+    expect(await imFun.getUserInfo(2)).toEqual({ uid: 2, hxUid: 'zx2', name: '2', thumb: 'f.png', clientId: 'member-2' })
     const g = await imFun.getGroupInfo(9)
     expect(g).toMatchObject({ gid: 9, hxGid: 'g9', name: '群', thumb: 'h.png', notice: '公告', members: [] })
     expect((g as { owner: PersonInfo }).owner).toMatchObject({ uid: 1, hxUid: 'zx1', name: '甲' })

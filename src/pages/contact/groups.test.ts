@@ -9,14 +9,14 @@ const RECORD = {
   mobile: '13800000007',
   company_name: '宁波密封件',
   post_name_input: '经理',
-  android_mobile_device_no: 'cid-android',
-  ios_mobile_device_no: 'cid-ios',
+  android_mobile_device_no: 'member-7',
+  ios_mobile_device_no: '',
 }
 
 describe('a friend choice', () => {
   it.each([
-    ['android', 'cid-android'],
-    ['ios', 'cid-ios'],
+    ['android', 'member-7'],
+    ['ios', ''],
     ['other', ''],
   ] as const)('on an %s phone takes the push id %j', (platform, clientId) => {
     expect(toFriendChoice(RECORD, platform)).toEqual({

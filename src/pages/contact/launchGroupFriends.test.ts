@@ -12,7 +12,7 @@ const friend = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function setup(data: unknown[] = [friend(2, { android_mobile_device_no: 'cid-2' }), friend(3), friend(4, { android_mobile_device_no: 'cid-4' })]) {
+function setup(data: unknown[] = [friend(2, { android_mobile_device_no: 'member-2' }), friend(3), friend(4, { android_mobile_device_no: 'member-4' })]) {
   const toasts: string[] = []
   const deps: LaunchGroupFriendsDeps = {
     getFriendsList: vi.fn(async () => ({ data })),
@@ -67,7 +67,7 @@ describe('choosing friends', () => {
     page.toggle(1)
     page.toggle(0)
     await page.next()
-    expect(paramsOf(deps)).toEqual({ path: '/pages/contact/launchGroupInput', members: [2, 3, 4], cids: ['cid-2', 'cid-4'] })
+    expect(paramsOf(deps)).toEqual({ path: '/pages/contact/launchGroupInput', members: [2, 3, 4], cids: ['member-2', 'member-4'] })
     // only the friend whose list record has no push id is looked up
     expect(deps.personInfo).toHaveBeenCalledTimes(1)
   })

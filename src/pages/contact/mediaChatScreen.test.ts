@@ -12,7 +12,7 @@ function setup(o: { token?: string; media?: string; hub?: MemoryRtcHub } = {}) {
   const m = createMediaChat({
     rtc,
     agora: { appId: 'app', token: o.token ?? 'fixed-token' },
-    getUserInfo: async () => ({ data: [{ member_id: 8, full_name: '乙', face: 'f.png', android_mobile_device_no: 'cid-a' }] }),
+    getUserInfo: async () => ({ data: [{ member_id: 8, full_name: '乙', face: 'f.png', android_mobile_device_no: 'member-8', ios_mobile_device_no: '' }] }),
     agoraToken,
     platform: () => 'android',
     close,
@@ -28,7 +28,7 @@ describe('the trial screen', () => {
     expect(m.state.noticeList[0]).toBe(JSON.stringify({ fUid: '7', tUid: '8', media: 'video' }))
     expect(JSON.parse(m.state.noticeList[1])).toEqual({ appId: 'app', fUid: 7, tUid: 8, chId: TRIAL_CHANNEL, media: 'video' })
     expect(m.state.noticeList.join('\n')).not.toContain('fixed-token')
-    expect(m.state.myInfo).toEqual({ uid: 8, name: '乙', thumb: 'f.png', clientId: 'cid-a' })
+    expect(m.state.myInfo).toEqual({ uid: 8, name: '乙', thumb: 'f.png', clientId: 'member-8' })
     expect(rtc.log).toContain(`joinChannel:${TRIAL_CHANNEL}:7`)
     expect(rtc.log).toEqual(expect.arrayContaining(['enableVideo', 'startPreview', 'setChannelProfile:0']))
     expect(rtc.asked).toEqual(['microphone', 'camera'])
