@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/compress.ts'
 import { serviceWorker } from './scripts/serviceWorker.ts'
 import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), serviceWorker({ entry: 'src/sw.ts' })],
+  plugins: [vue(), vantStyles(), vantIconFont(), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 
 const run = promisify(execFile)
@@ -19,4 +20,19 @@ describe('the production build', () => {
     const { stdout, stderr } = await run(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env })
     expect((stdout + stderr).trim()).toBe('')
   }, 180_000)
+
+  it('leaves a brotli and a gzip copy of each script and style, with the same bytes inside, and keeps them out of the offline shell', () => {
+    const assets = readdirSync(join(outDir, 'assets'))
+    const scripts = assets.filter((f) => /\.(js|css)$/.test(f))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const f of scripts) {
+      const bytes = readFileSync(join(outDir, 'assets', f))
+      if (bytes.length < 1024) continue
+      expect(brotliDecompressSync(readFileSync(join(outDir, 'assets', `${f}.br`))).equals(bytes)).toBe(true)
+      expect(gunzipSync(readFileSync(join(outDir, 'assets', `${f}.gz`))).equals(bytes)).toBe(true)
+    }
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8')
+    expect(worker).toContain('/index.html')
+    expect(worker).not.toMatch(/\.(br|gz)\\?"/)
+  })
 })

@@ -1,6 +1,6 @@
 // Builds the service worker to /sw.js (root scope), on its own so it shares no chunk with the app, and writes the list of the build's files into it.
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { build, type Alias, type Plugin } from 'vite'
 
@@ -16,12 +16,15 @@ function filesUnder(dir: string): string[] {
     .map((f) => f.split(sep).join('/'))
 }
 
+/** The platform's `.br`/`.gz` twin of a built file: the browser asks for the file itself. */
+const isCompressedCopy = (dir: string, f: string): boolean => /\.(br|gz)$/.test(f) && existsSync(join(dir, f.replace(/\.(br|gz)$/, '')))
+
 /** The shell's files (paths from the site root) and a version that changes with any of their bytes. */
 export function shellManifest(outDir: string): { version: string; files: string[] } {
   const hash = createHash('sha256')
   const files: string[] = []
   for (const f of filesUnder(outDir).sort()) {
-    if (NOT_SHELL.has(f) || f.endsWith('.map') || statSync(join(outDir, f)).size > MAX_SHELL_FILE_BYTES) continue
+    if (NOT_SHELL.has(f) || f.endsWith('.map') || isCompressedCopy(outDir, f) || statSync(join(outDir, f)).size > MAX_SHELL_FILE_BYTES) continue
     files.push('/' + f)
     hash.update(f).update(readFileSync(join(outDir, f)))
   }

@@ -2,6 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { get as httpGet } from 'node:http'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ArticleListAnswer, MemberRecord } from '../src/types/api'
 import { NOT_BUILT_TEXT } from './static'
@@ -75,6 +77,69 @@ describe('the built client', () => {
         expect(policy.get('script-src')).toBe("'self' 'wasm-unsafe-eval'")
         expect([...policy.values()].join(' ')).not.toMatch(/\*|https?:|wss?:/)
       }
+    })
+  })
+
+  describe('compressed and cached as phones need it', () => {
+    const script = 'console.log("一段足够长的脚本")\n'.repeat(200)
+    const shell = '<!doctype html><title>VESK峰会</title>' + '<!-- padding -->'.repeat(100)
+    function build(): string {
+      const dist = join(dir, 'dist')
+      mkdirSync(join(dist, 'assets'), { recursive: true })
+      const files: Record<string, string> = { 'index.html': shell, 'sw.js': script, 'assets/index-AbC123.js': script }
+      for (const [name, text] of Object.entries(files)) {
+        writeFileSync(join(dist, name), text)
+        writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+        writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+      }
+      return dist
+    }
+    // raw bytes as sent: fetch would undo the encoding
+    function get(origin: string, path: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+      return new Promise((done, fail) => {
+        const headers: Record<string, string> = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }
+        httpGet(`${origin}${path}`, { headers }, (r) => {
+          const chunks: Buffer[] = []
+          r.on('data', (c: Buffer) => chunks.push(c))
+          r.on('end', () => done({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }))
+        }).on('error', fail)
+      })
+    }
+    const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b) => b }
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['identity', 'identity'],
+      [undefined, 'identity'],
+    ])('answers Accept-Encoding %s with %s and says it varies by it', async (accept, encoding) => {
+      await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: build() } }, async (p) => {
+        for (const [path, text] of [['/assets/index-AbC123.js', script], ['/', shell], ['/sw.js', script]] as const) {
+          const r = await get(p.origin, path, accept)
+          expect(r.status).toBe(200)
+          expect(r.headers['content-encoding'] ?? 'identity').toBe(encoding)
+          expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+          expect(decoders[encoding](r.body).toString()).toBe(text)
+        }
+      })
+    })
+
+    it.each([
+      ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+    ])('caches %s as %s, keeping the shell policy and nosniff', async (path, cache) => {
+      await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: build() } }, async (p) => {
+        for (const accept of ['br', undefined]) {
+          const r = await get(p.origin, path, accept)
+          expect(r.headers['cache-control']).toBe(cache)
+          expect(r.headers['x-content-type-options']).toBe('nosniff')
+          expect(r.headers['content-security-policy']).toContain("default-src 'self'")
+          if (path !== '/sw.js') expect(r.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /text\/html/)
+        }
+      })
     })
   })
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -30,15 +30,26 @@ export const SHELL_POLICY = [
   "form-action 'self'",
 ].join('; ')
 
+/** The build names every file under assets/ by a hash of its bytes: a new version is a new address. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable'
+/** The shell, the service worker and public files keep their address across versions: checked at each use. */
+export const REVALIDATED_CACHE = 'no-cache'
+
+const isHashedAsset = (distDir: string, path: string): boolean => relative(resolve(distDir), resolve(path)).split(sep)[0] === 'assets'
+
 /** The built client at `/`; without a build, `/` says how to make one. */
 export async function staticClient(app: FastifyInstance, distDir: string): Promise<void> {
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // a list: with compressed copies a single name finds no index at /
+      index: ['index.html'],
       serveDotFiles: false,
-      setHeaders(reply: { header(name: string, value: string): unknown }) {
+      // the build leaves .br and .gz beside its files; the one the browser accepts is sent
+      preCompressed: true,
+      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+        reply.header('Cache-Control', isHashedAsset(distDir, path) ? HASHED_CACHE : REVALIDATED_CACHE)
         reply.header('Content-Security-Policy', SHELL_POLICY)
         reply.header('X-Content-Type-Options', 'nosniff')
       },
