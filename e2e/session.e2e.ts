@@ -60,3 +60,38 @@ test('a cold start with an expired access token renews it before anything is ask
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+test('reloading twice while the start-up renewal is under way keeps the member logged in', async ({ page }) => {
+  await acceptConsent(page)
+  await loginBySms(page)
+  // renewals reach the platform, but their answers are held until the page has gone
+  const renewed: (() => void)[] = []
+  const held: (() => Promise<void>)[] = []
+  let slowed = 0
+  await page.route('**/api/passport/token', async (route) => {
+    if (slowed >= 2) return route.continue()
+    slowed++
+    const answer = await route.fetch()
+    held.push(() => route.fulfill({ response: answer }).catch(() => undefined))
+    renewed.shift()?.()
+  })
+  const nextRenewal = () => new Promise<void>((done) => renewed.push(done))
+
+  const refused: string[] = []
+  page.on('response', (r: Response) => {
+    if (r.status() === 401) refused.push(`${r.request().method()} ${new URL(r.url()).pathname}`)
+  })
+  for (let i = 0; i < 2; i++) {
+    const reached = nextRenewal()
+    await page.reload()
+    await reached
+  }
+  await page.reload()
+  await expectOnTab(page, '首页')
+  await page.goto('/#/pages/personalCenter/center')
+  await expect(page.locator('.page-frame.is-active')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => location.hash)).toContain('personalCenter')
+  await Promise.all(held.map((release) => release()))
+  expect(slowed).toBe(2)
+  expect(refused).toEqual([])
+})

@@ -62,7 +62,7 @@ export interface ServiceOptions {
 export function buildServices(o: ServiceOptions): Services {
   const { db, clock, settings } = o
   const members = new MemberRepository(db, clock)
-  const tokens = new TokenStore(db, clock, { accessTtlMs: settings.accessTokenTtlMs, refreshTtlMs: settings.refreshTokenTtlMs })
+  const tokens = new TokenStore(db, clock, { accessTtlMs: settings.accessTokenTtlMs, refreshTtlMs: settings.refreshTokenTtlMs, reuseGraceMs: settings.refreshReuseGraceMs })
   const outbox = o.mode === 'dev' ? new Outbox(o.log) : null
   const codes = new VerificationCodes({ db, clock, sender: outbox ?? o.sender ?? null, maxAttempts: settings.codeMaxAttempts })
   const wechat = new WechatStandIn(db, clock, settings.wechatGrantTtlMs)

@@ -27,6 +27,8 @@ export interface Settings {
   summit: GlobalCustom
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
+  /** How long a just-replaced refresh token still renews its session instead of ending it as copied. */
+  refreshReuseGraceMs: number
   /** How long a page ticket (the one-use pass of the live and hall pages) may wait to be exchanged. */
   pageTicketTtlMs: number
   /** How long a web page's session, made from a ticket, lasts (never longer than the login session). */
@@ -117,6 +119,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   }),
   accessTokenTtlMs: 24 * HOUR_MS,
   refreshTokenTtlMs: 30 * DAY_MS,
+  // a renewal whose answer was lost (reload, dropped connection, a second tab) is repeated within seconds
+  refreshReuseGraceMs: 30_000,
   pageTicketTtlMs: 60_000,
   pageSessionTtlMs: 2 * HOUR_MS,
   codeMaxAttempts: 5,
@@ -226,6 +230,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     },
     accessTokenTtlMs: positiveNumber(env, 'ACCESS_TOKEN_TTL_MS'),
     refreshTokenTtlMs: positiveNumber(env, 'REFRESH_TOKEN_TTL_MS'),
+    refreshReuseGraceMs: positiveNumber(env, 'REFRESH_REUSE_GRACE_MS'),
     pageTicketTtlMs: positiveNumber(env, 'PAGE_TICKET_TTL_MS'),
     pageSessionTtlMs: positiveNumber(env, 'PAGE_SESSION_TTL_MS'),
     codeMaxAttempts: positiveNumber(env, 'CODE_MAX_ATTEMPTS'),

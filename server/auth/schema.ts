@@ -22,3 +22,8 @@ export const SESSIONS_SCHEMA = `
     expires_at INTEGER NOT NULL
   );
 `
+
+/** When each refresh token was replaced, for the reuse grace; rows from before count as long replaced. */
+export const RETIRED_AT_SCHEMA = `
+  ALTER TABLE session_retired_refresh ADD COLUMN retired_at INTEGER NOT NULL DEFAULT 0;
+`

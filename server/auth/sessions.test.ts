@@ -5,6 +5,7 @@ import type { LoginAnswer, MemberRecord, TokenRefreshAnswer } from '../../src/ty
 import { IM_WIRE_VERSION } from '../../src/types/imWire'
 import { RTC_WIRE_VERSION, type CallRecord } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE, sessionMessages, sessionPaths } from '../../src/types/sessionWire'
+import { defaultSettings } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { recordingSocket } from '../testSocket'
 
@@ -134,6 +135,7 @@ describe('a refresh token used twice', () => {
     expect(renewed.status).toBe(200)
     expect((await profile(renewed.body.accessToken)).status).toBe(200)
 
+    p.advance(defaultSettings.refreshReuseGraceMs)
     const replay = await refresh(ph.login.refresh_token)
     expect(replay.status).toBe(401)
     expect((await profile(renewed.body.accessToken)).status).toBe(401)
@@ -147,6 +149,7 @@ describe('a refresh token used twice', () => {
     p.advance(60_000)
     const own = await p.loginBySms(MOBILE)
     await refresh(copied.refresh_token)
+    p.advance(defaultSettings.refreshReuseGraceMs)
     await refresh(copied.refresh_token)
     expect((await profile(own.access_token)).status).toBe(200)
     expect((await refresh(own.refresh_token)).status).toBe(200)
@@ -156,5 +159,67 @@ describe('a refresh token used twice', () => {
     const ph = await p.loginBySms(MOBILE)
     expect((await refresh('never-issued')).status).toBe(401)
     expect((await profile(ph.access_token)).status).toBe(200)
+  })
+})
+
+describe('a refresh token presented again within the reuse grace', () => {
+  const GRACE = defaultSettings.refreshReuseGraceMs
+
+  it('renews the same session once more: its IM token and sockets stay', async () => {
+    const ph = await phone(await p.loginBySms(MOBILE), 'b'.repeat(32))
+    const lost = await refresh(ph.login.refresh_token)
+    p.advance(GRACE - 1)
+    const again = await refresh(ph.login.refresh_token)
+    expect(again.status).toBe(200)
+    expect(again.body.refreshToken).not.toBe(lost.body.refreshToken)
+    expect((await profile(again.body.accessToken)).status).toBe(200)
+    expect((await refresh(again.body.refreshToken)).status).toBe(200)
+    expect(await imTokenWorks(ph)).toBe(true)
+    expect(stillOpen(ph)).toBe(true)
+  })
+
+  it('keeps renewing through repeated reloads within the grace, the first replaced token each time', async () => {
+    const login = await p.loginBySms(MOBILE)
+    const answers: Awaited<ReturnType<typeof refresh>>[] = []
+    for (let i = 0; i < 3; i++) {
+      answers.push(await refresh(login.refresh_token))
+      p.advance(GRACE / 4)
+    }
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    expect((await profile(answers[2].body.accessToken)).status).toBe(200)
+    expect((await profile(answers[1].body.accessToken)).status).toBe(401)
+  })
+
+  it.each([
+    ['at the end of the grace', GRACE],
+    ['long after', GRACE * 100],
+  ])('ends the whole session when presented %s', async (_label, wait) => {
+    const ph = await phone(await p.loginBySms(MOBILE), 'c'.repeat(32))
+    const renewed = await refresh(ph.login.refresh_token)
+    p.advance(wait)
+    expect((await refresh(ph.login.refresh_token)).status).toBe(401)
+    await expectEnded(ph)
+    expect((await refresh(renewed.body.refreshToken)).status).toBe(401)
+  })
+
+  it('does not bring back a session that ended in the meantime', async () => {
+    const login = await p.loginBySms(MOBILE)
+    const renewed = await refresh(login.refresh_token)
+    await logout(renewed.body.accessToken)
+    expect((await refresh(login.refresh_token)).status).toBe(401)
+  })
+
+  it('follows the setting', async () => {
+    const strict = await startTestPlatform({ settings: { refreshReuseGraceMs: 1 } })
+    try {
+      const login = await strict.loginBySms(MOBILE)
+      const again = (token: string) => strict.api<TokenRefreshAnswer>('POST', '/passport/token', { body: { refresh_token: token } })
+      const renewed = await again(login.refresh_token)
+      strict.advance(1)
+      expect((await again(login.refresh_token)).status).toBe(401)
+      expect((await again(renewed.body.refreshToken)).status).toBe(401)
+    } finally {
+      await strict.stop()
+    }
   })
 })

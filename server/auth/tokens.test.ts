@@ -59,6 +59,7 @@ describe('token refresh', () => {
 
     expect((await p.api('GET', '/members', { token: r.body.accessToken })).status).toBe(200)
     expect((await p.api('GET', '/members', { token: login.access_token })).status).toBe(401)
+    p.advance(defaultSettings.refreshReuseGraceMs)
     const reuse = await refresh(login.refresh_token)
     expect(reuse.status).toBe(401)
     expect(reuse.body.message).toBe('登录已过期，请重新登录')

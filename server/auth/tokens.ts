@@ -9,6 +9,8 @@ export interface TokenPair {
 export interface TokenLifetimes {
   accessTtlMs: number
   refreshTtlMs: number
+  /** A refresh token replaced less than this ago renews its session again instead of ending it. */
+  reuseGraceMs: number
 }
 
 /** The outcome of presenting an access token. */
@@ -26,14 +28,16 @@ interface SessionRow {
   id: number
   member_id: number
   access_expires_at: number
+  refresh_hash: string
   refresh_expires_at: number
 }
 
 /**
  * Login sessions. Each holds one access and one refresh token, stored only as
  * hashes; refreshing replaces both, so the presented pair stops working. A
- * refresh token presented again after it was replaced was copied: the whole
- * session ends. Areas that keep something of a session (IM tokens, open
+ * refresh token presented again within `reuseGraceMs` of its replacement is a
+ * renewal whose answer never arrived: the session is renewed once more. Later
+ * it was copied: the whole session ends. Areas that keep something of a session (IM tokens, open
  * sockets) hear of every end through `onEnd`.
  */
 export class TokenStore {
@@ -69,21 +73,32 @@ export class TokenStore {
     return { memberId: row.member_id, sessionId: row.id }
   }
 
-  /** A new pair for a live refresh token, or null. A refresh token already replaced ends its session. */
+  /** A new pair for a live refresh token, or null. A refresh token replaced longer ago than the grace ends its session. */
   rotate(refresh: string): { memberId: number; pair: TokenPair } | null {
     const now = this.clock()
     const hash = secretHash(refresh)
     const row = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE refresh_hash = ?').get(hash)
-    if (!row) {
-      const reused = this.db.prepare<{ session_id: number }>('SELECT session_id FROM session_retired_refresh WHERE refresh_hash = ?').get(hash)
-      if (reused) this.endSession(reused.session_id)
-      return null
+    if (row) return row.refresh_expires_at > now ? this.renew(row, now) : null
+    const retired = this.db
+      .prepare<{ session_id: number; retired_at: number }>('SELECT session_id, retired_at FROM session_retired_refresh WHERE refresh_hash = ?')
+      .get(hash)
+    if (!retired) return null
+    if (now - retired.retired_at < this.lifetimes.reuseGraceMs) {
+      const session = this.db.prepare<SessionRow>('SELECT * FROM sessions WHERE id = ?').get(retired.session_id)
+      if (session && session.refresh_expires_at > now) return this.renew(session, now)
     }
-    if (row.refresh_expires_at <= now) return null
+    this.endSession(retired.session_id)
+    return null
+  }
+
+  /** Replaces the session's pair; its refresh token is kept as retired until its old expiry. */
+  private renew(row: SessionRow, now: number): { memberId: number; pair: TokenPair } {
     const pair = { access: randomToken(), refresh: randomToken() }
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM session_retired_refresh WHERE session_id = ? AND expires_at <= ?').run(row.id, now)
-      this.db.prepare('INSERT INTO session_retired_refresh (refresh_hash, session_id, expires_at) VALUES (?, ?, ?)').run(hash, row.id, row.refresh_expires_at)
+      this.db
+        .prepare('INSERT INTO session_retired_refresh (refresh_hash, session_id, expires_at, retired_at) VALUES (?, ?, ?, ?)')
+        .run(row.refresh_hash, row.id, row.refresh_expires_at, now)
       this.db
         .prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?')
         .run(secretHash(pair.access), now + this.lifetimes.accessTtlMs, secretHash(pair.refresh), now + this.lifetimes.refreshTtlMs, row.id)

@@ -1,6 +1,6 @@
 import { CONTACTS_SCHEMA } from '../contacts/schema'
 import { GROUPS_SCHEMA } from '../groups/schema'
-import { SESSIONS_SCHEMA } from '../auth/schema'
+import { RETIRED_AT_SCHEMA, SESSIONS_SCHEMA } from '../auth/schema'
 import { RTC_SCHEMA } from '../rtc/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 
@@ -274,4 +274,5 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX oss_uploads_by_member ON oss_uploads (member_id, created_at);
   `,
+  RETIRED_AT_SCHEMA,
 ]

@@ -26,7 +26,7 @@ afterEach(() => {
 it('a cancelled account keeps its id but loses every way in and its personal data', () => {
   const clock = () => NOW
   const members = new MemberRepository(db, clock)
-  const tokens = new TokenStore(db, clock, { accessTtlMs: 60_000, refreshTtlMs: 120_000 })
+  const tokens = new TokenStore(db, clock, { accessTtlMs: 60_000, refreshTtlMs: 120_000, reuseGraceMs: 1000 })
   const labels = new LabelStore(db)
   const settings = new SettingStore(db, clock)
   labels.addToCatalogue(CATEGORY_TYPE, ['工业自动化'])
