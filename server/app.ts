@@ -26,6 +26,7 @@ import { passportRoutes } from './passport/routes'
 import { pushRoutes } from './push/routes'
 import { profileRoutes } from './profile/routes'
 import { createRtcArea } from './rtc/routes'
+import { startRelay, type Relay } from './rtc/relay'
 import { contactsApi } from './contacts/area'
 import { groupRoutes } from './groups/routes'
 import { buildServices, type Services } from './services'
@@ -132,11 +133,19 @@ export function createServer(opts: ServerOptions): PlatformServer {
   if (opts.onRoute) reportRoutes(app, opts.onRoute)
   const ready = routes(app, services)
   let stopped = false
+  let relay: Relay | null = null
 
   return {
     async start() {
       await ready
-      await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? 0 })
+      // the TURN relay comes and goes with the platform
+      if (settings.turnServer !== 'off') relay = await startRelay(settings, opts.dataDir)
+      try {
+        await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? 0 })
+      } catch (e) {
+        await relay?.stop()
+        throw e
+      }
       const address = app.server.address()
       if (address === null || typeof address === 'string') throw new Error('the platform is not listening on a TCP port')
       return address.port
@@ -148,6 +157,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
         await ready.catch(() => undefined)
         await app.close()
       } finally {
+        await relay?.stop()
         db.close()
       }
     },

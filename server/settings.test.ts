@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { settingsFromEnv, type Settings } from './settings'
+import { defaultSettings, settingsFromEnv, type Settings } from './settings'
 
 describe('limits read from the environment', () => {
   it.each<[string, keyof Settings]>([
@@ -18,5 +18,44 @@ describe('limits read from the environment', () => {
   ])('%s sets %s, and only to a positive number', (variable, setting) => {
     expect(settingsFromEnv({ [variable]: '7' })).toEqual({ [setting]: 7, summit: expect.any(Object) })
     for (const bad of ['0', '-3', 'many']) expect(() => settingsFromEnv({ [variable]: bad })).toThrow(variable)
+  })
+})
+
+describe('ICE and relay settings read from the environment', () => {
+  const only = (found: Partial<Settings>) => ({ ...found, summit: expect.any(Object) })
+
+  it.each<[string, string, Partial<Settings>]>([
+    ['ICE_STUN_URLS', 'stun:stun.example.com:3478, stun:10.0.0.2', { iceStunUrls: ['stun:stun.example.com:3478', 'stun:10.0.0.2'] }],
+    ['ICE_TURN_URLS', 'turn:turn.example.com:3478?transport=udp,turns:turn.example.com:5349', { iceTurnUrls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'] }],
+    ['ICE_TRANSPORT_POLICY', 'relay', { iceTransportPolicy: 'relay' }],
+    ['TURN_SECRET', 'shared', { turnSecret: 'shared' }],
+    ['TURN_CREDENTIAL_TTL_MS', '60000', { turnCredentialTtlMs: 60_000 }],
+    ['TURN_SERVER', 'auto', { turnServer: 'auto' }],
+    ['TURN_PORT', '3479', { turnPort: 3479 }],
+    ['TURN_LISTEN_IP', '10.0.0.2', { turnListenIp: '10.0.0.2' }],
+    ['TURN_EXTERNAL_IP', '203.0.113.5', { turnExternalIp: '203.0.113.5' }],
+    ['TURN_REALM', 'summit', { turnRealm: 'summit' }],
+    ['TURN_MIN_PORT', '50000', { turnMinPort: 50_000 }],
+    ['TURN_MAX_PORT', '50100', { turnMaxPort: 50_100 }],
+  ])('%s=%s is read', (variable, value, found) => {
+    expect(settingsFromEnv({ [variable]: value })).toEqual(only(found))
+  })
+
+  it.each([
+    ['ICE_STUN_URLS', 'turn:turn.example.com'],
+    ['ICE_STUN_URLS', 'stun.example.com:3478'],
+    ['ICE_TURN_URLS', 'stun:stun.example.com'],
+    ['ICE_TURN_URLS', 'turn:a b'],
+    ['ICE_TRANSPORT_POLICY', 'none'],
+    ['TURN_PORT', '70000'],
+    ['TURN_MIN_PORT', '1.5'],
+  ])('%s=%s is refused', (variable, value) => {
+    expect(() => settingsFromEnv({ [variable]: value })).toThrow(variable)
+  })
+
+  it('makes a TURN secret of its own at each start, and asks for no relay', () => {
+    expect(defaultSettings.turnSecret.length).toBeGreaterThanOrEqual(32)
+    expect(defaultSettings.turnSecret).not.toBe(defaultSettings.rtcTokenSecret)
+    expect(defaultSettings.turnServer).toBe('off')
   })
 })

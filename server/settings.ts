@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { deployDefaults } from '../src/common/deployDefaults'
 import type { GlobalCustom } from '../src/common/config'
+import type { IceTransportPolicy } from '../src/types/rtcWire'
 
 export type Mode = 'dev' | 'production'
 
@@ -91,6 +92,27 @@ export interface Settings {
   /** Checks whether a number is registered from one client IP within `mobileCheckWindowMs`. */
   mobileChecksPerIp: number
   mobileCheckWindowMs: number
+  /** STUN servers a call's engine asks for its public address ("stun:host:port"). */
+  iceStunUrls: readonly string[]
+  /** TURN servers that relay a call between phones no direct path joins; empty: the relay this platform runs, if any. */
+  iceTurnUrls: readonly string[]
+  /** "relay" allows relayed paths only (a test of the relay); "all" lets the engine pick the best. */
+  iceTransportPolicy: IceTransportPolicy
+  /** Shared with the TURN servers (their static auth secret); without a setting each start makes its own. */
+  turnSecret: string
+  /** How long a member's TURN credentials stay valid: the relay also checks them when a call renews its allocation. */
+  turnCredentialTtlMs: number
+  /** The relay this platform starts and stops with itself: "off", "auto" (turnserver on PATH) or the binary's path. */
+  turnServer: string
+  turnPort: number
+  /** The address the relay listens and relays on; another than loopback for phones elsewhere. */
+  turnListenIp: string
+  /** The public address of the relay when it sits behind a NAT (its "external-ip"); "" for none. */
+  turnExternalIp: string
+  turnRealm: string
+  /** UDP ports the relay allocates relayed addresses from. */
+  turnMinPort: number
+  turnMaxPort: number
   /**
    * Browser origins besides the platform's own (the origin its Host names) whose
    * pages may open the platform's WebSockets; a handshake without an Origin
@@ -157,6 +179,18 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   memberLookupWindowMs: HOUR_MS,
   mobileChecksPerIp: 60,
   mobileCheckWindowMs: HOUR_MS,
+  iceStunUrls: Object.freeze([]),
+  iceTurnUrls: Object.freeze([]),
+  iceTransportPolicy: 'all',
+  turnSecret: randomBytes(32).toString('base64url'),
+  turnCredentialTtlMs: 4 * HOUR_MS,
+  turnServer: 'off',
+  turnPort: 3478,
+  turnListenIp: '127.0.0.1',
+  turnExternalIp: '',
+  turnRealm: 'vesk',
+  turnMinPort: 49160,
+  turnMaxPort: 49200,
   allowedOrigins: Object.freeze([...DEV_SERVER_ORIGINS]),
 })
 
@@ -208,6 +242,32 @@ function positiveNumber(env: Env, name: string): number | undefined {
   if (v === undefined) return undefined
   const n = Number(v)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`)
+  return n
+}
+
+/** A comma-separated list of STUN or TURN addresses ("turn:turn.example.com:3478?transport=udp"). */
+function iceUrls(env: Env, name: string, kind: 'stun' | 'turn'): string[] | undefined {
+  const v = text(env, name)
+  if (v === undefined) return undefined
+  const list = v
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '')
+  const scheme = new RegExp(`^${kind}s?:[^\\s]+$`)
+  const bad = list.find((u) => !scheme.test(u))
+  if (bad !== undefined) throw new Error(`${name} must list addresses such as ${kind}:host:3478, got "${bad}"`)
+  return list
+}
+
+function policy(env: Env, name: string): IceTransportPolicy | undefined {
+  const v = text(env, name)
+  if (v === undefined || v === 'all' || v === 'relay') return v
+  throw new Error(`${name} must be "all" or "relay", got "${v}"`)
+}
+
+function portNumber(env: Env, name: string): number | undefined {
+  const n = positiveNumber(env, name)
+  if (n !== undefined && (!Number.isInteger(n) || n > 65535)) throw new Error(`${name} must be a port number, got "${env[name]}"`)
   return n
 }
 
@@ -268,6 +328,18 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     mobileChecksPerIp: positiveNumber(env, 'MOBILE_CHECKS_PER_IP'),
     mobileCheckWindowMs: positiveNumber(env, 'MOBILE_CHECK_WINDOW_MS'),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    iceStunUrls: iceUrls(env, 'ICE_STUN_URLS', 'stun'),
+    iceTurnUrls: iceUrls(env, 'ICE_TURN_URLS', 'turn'),
+    iceTransportPolicy: policy(env, 'ICE_TRANSPORT_POLICY'),
+    turnSecret: text(env, 'TURN_SECRET'),
+    turnCredentialTtlMs: positiveNumber(env, 'TURN_CREDENTIAL_TTL_MS'),
+    turnServer: text(env, 'TURN_SERVER'),
+    turnPort: portNumber(env, 'TURN_PORT'),
+    turnListenIp: text(env, 'TURN_LISTEN_IP'),
+    turnExternalIp: text(env, 'TURN_EXTERNAL_IP'),
+    turnRealm: text(env, 'TURN_REALM'),
+    turnMinPort: portNumber(env, 'TURN_MIN_PORT'),
+    turnMaxPort: portNumber(env, 'TURN_MAX_PORT'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }

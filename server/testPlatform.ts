@@ -35,6 +35,8 @@ export interface TestPlatformOptions {
   mode?: ServerOptions['mode']
   settings?: ServerOptions['settings']
   dataDir?: string
+  /** Where the fake clock starts (ms since the epoch); outside programs that read the real clock need the real time. */
+  startAt?: number
 }
 
 export type TestPlatform = Awaited<ReturnType<typeof startTestPlatform>>
@@ -42,7 +44,7 @@ export type TestPlatform = Awaited<ReturnType<typeof startTestPlatform>>
 export async function startTestPlatform(o: TestPlatformOptions = {}) {
   const ownDir = o.dataDir === undefined
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-platform-'))
-  let now = TEST_START_MS
+  let now = o.startAt ?? TEST_START_MS
   const logs: string[] = []
   const server = createServer({ dataDir, mode: o.mode ?? 'dev', clock: () => now, settings: o.settings, log: (line) => logs.push(line) })
   const port = await server.start()

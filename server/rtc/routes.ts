@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { servicePaths } from '../../src/common/deployDefaults'
-import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallKind, type CallRecord } from '../../src/types/rtcWire'
+import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallKind, type CallRecord, type IceConfig } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'
 import { pathParam, readFields, type FieldSpec } from '../http/fields'
@@ -9,6 +9,8 @@ import type { Services } from '../services'
 import { CallRegistry } from './calls'
 import { RtcChannels } from './channels'
 import { serveRtcSocket } from './socket'
+import { iceConfigFor, type IceSettings } from './ice'
+import { ownRelayUrls } from './relay'
 import { ChannelTokens } from './tokens'
 
 export const rtcMessages = {
@@ -51,7 +53,7 @@ const idsField: FieldSpec<number[]> = {
 
 /** Call signalling: channel tokens on the REST service, the signalling socket beside it. */
 export interface RtcArea {
-  /** Mounted on `baseUrl` (signed): GET /im/agora/token/:chId/:uid. */
+  /** Mounted on `baseUrl` (signed): the calls, GET /im/agora/token/:chId/:uid and GET /im/agora/ice/:chId. */
   api(app: FastifyInstance): void
   /** Mounted at the root: the socket at `servicePaths.rtcSocket`. */
   socket(app: FastifyInstance): void
@@ -65,6 +67,19 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
     for (const seat of channels.seatedAs(end.memberId)) seat.close(SESSION_ENDED_CLOSE)
   })
   const calls = new CallRegistry(s.db, s.clock)
+  const st = s.settings
+  const ice: IceSettings = {
+    stunUrls: st.iceStunUrls,
+    turnUrls: st.iceTurnUrls.length > 0 || st.turnServer === 'off' ? st.iceTurnUrls : ownRelayUrls(st),
+    turnSecret: st.turnSecret,
+    turnCredentialTtlMs: st.turnCredentialTtlMs,
+    policy: st.iceTransportPolicy,
+  }
+
+  /** Refuses a channel the member may not enter: one not among its calls, other than the shared trial room. */
+  function checkChannel(memberId: number, chId: string): void {
+    if (chId !== TRIAL_CHANNEL && !calls.ofMember(chId, memberId)) throw refuse(rtcMessages.noCall)
+  }
   const activeMember = s.db.prepare(
     'SELECT 1 FROM members m WHERE m.member_id = ? AND NOT EXISTS (SELECT 1 FROM profile_deactivations d WHERE d.member_id = m.member_id)',
   )
@@ -107,8 +122,17 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
         if (!UID.test(uid)) throw badRequest(rtcMessages.badUid)
         if (Number(uid) !== me.member_id) throw refuse(rtcMessages.notOwn)
-        if (chId !== TRIAL_CHANNEL && !calls.ofMember(chId, me.member_id)) throw refuse(rtcMessages.noCall)
+        checkChannel(me.member_id, chId)
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(tokens.issue(chId, me.member_id)))
+      })
+
+      // beside the token: the STUN and TURN servers, with TURN credentials of this member for this call's stay
+      app.get('/im/agora/ice/:chId', async (request): Promise<IceConfig> => {
+        const me = s.member(request)
+        const chId = pathParam(request, 'chId')
+        if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
+        checkChannel(me.member_id, chId)
+        return iceConfigFor(ice, me.member_id, s.clock())
       })
     },
     socket(app) {

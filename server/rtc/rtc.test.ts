@@ -2,21 +2,36 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { servicePaths } from '../../src/common/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
-import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_CHANNEL, type CallKind, type CallRecord, type RtcErrorCode } from '../../src/types/rtcWire'
-import { startTestPlatform, type TestPlatform } from '../testPlatform'
+import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_CHANNEL, type CallKind, type CallRecord, type IceConfig, type RtcErrorCode } from '../../src/types/rtcWire'
+import { startTestPlatform, TEST_START_MS, type TestPlatform } from '../testPlatform'
 import { recordingSocket, type Frame } from '../testSocket'
 import { rtcMessages } from './routes'
 import { RTC_CLOSE_REPLACED } from './socket'
+import { iceConfigFor, turnCredential } from './ice'
 import { ChannelTokens } from './tokens'
 
 const SECRET = 'rtc-test-secret'
 const TTL_MS = 60_000
 const HEARTBEAT_MS = 100
+const TURN_SECRET = 'turn-test-secret'
+const TURN_TTL_MS = 3_600_000
+const STUN_URLS = ['stun:stun.example.com:3478']
+const TURN_URLS = ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349?transport=tcp']
 
 let p: TestPlatform
 let tokens: ChannelTokens
 beforeEach(async () => {
-  p = await startTestPlatform({ settings: { rtcTokenSecret: SECRET, rtcTokenTtlMs: TTL_MS, rtcHeartbeatMs: HEARTBEAT_MS } })
+  p = await startTestPlatform({
+    settings: {
+      rtcTokenSecret: SECRET,
+      rtcTokenTtlMs: TTL_MS,
+      rtcHeartbeatMs: HEARTBEAT_MS,
+      iceStunUrls: STUN_URLS,
+      iceTurnUrls: TURN_URLS,
+      turnSecret: TURN_SECRET,
+      turnCredentialTtlMs: TURN_TTL_MS,
+    },
+  })
   tokens = new ChannelTokens(SECRET, TTL_MS, p.now)
 })
 afterEach(() => p.stop())
@@ -201,6 +216,90 @@ describe('GET /im/agora/token/:chId/:uid', () => {
     const a = await member()
     const res = await p.api('GET', `/im/agora/token/${TRIAL_CHANNEL}/${a.id}`, { token: a.token, sign: null })
     expect(res.status).toBe(401)
+  })
+})
+
+describe('TURN credentials', () => {
+  it('follow the shared-secret scheme: "<expiry seconds>:<member id>" and base64(HMAC-SHA1(secret, username))', () => {
+    // worked out apart from this code (Python's hmac) for 2026-01-05 02:00 UTC and member 42
+    expect(turnCredential('north-wind', 42, TEST_START_MS)).toEqual({ username: '1767578400:42', credential: 'qI4QbiPbA+1Ms1Oex/lvPWMw+mY=' })
+  })
+
+  it.each([
+    ['another secret', () => turnCredential('guessed', 42, TEST_START_MS)],
+    ['another member', () => turnCredential('north-wind', 43, TEST_START_MS)],
+    ['a later expiry', () => turnCredential('north-wind', 42, TEST_START_MS + 1000)],
+  ])('differ with %s', (_name, other) => {
+    expect(other().credential).not.toBe('qI4QbiPbA+1Ms1Oex/lvPWMw+mY=')
+  })
+
+  it('leave out servers the deployment has none of, and credentials where there is no TURN server', () => {
+    const base = { stunUrls: [], turnUrls: [], turnSecret: 's', turnCredentialTtlMs: 1000, policy: 'all' as const }
+    expect(iceConfigFor(base, 1, 0)).toEqual({ iceServers: [], iceTransportPolicy: 'all' })
+    expect(iceConfigFor({ ...base, stunUrls: STUN_URLS, policy: 'relay' }, 1, 0)).toEqual({ iceServers: [{ urls: STUN_URLS }], iceTransportPolicy: 'relay' })
+  })
+})
+
+describe('GET /im/agora/ice/:chId', () => {
+  const iceFor = (m: Member, chId: string) => p.api<IceConfig>('GET', `/im/agora/ice/${chId}`, { token: m.token })
+  const expiryOf = (username: string) => Number(username.split(':')[0]) * 1000
+
+  it('gives the caller and each invitee STUN and TURN servers with TURN credentials of their own that expire', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    const call = await place(a, [b, c], 'audioGroup')
+    for (const m of [a, b, c]) {
+      const res = await iceFor(m, call.chId)
+      expect(res.status).toBe(200)
+      const [stun, turn] = res.body.iceServers
+      expect(stun).toEqual({ urls: STUN_URLS })
+      expect(turn.urls).toEqual(TURN_URLS)
+      expect(turn.username).toBe(`${(TEST_START_MS + TURN_TTL_MS) / 1000}:${m.id}`)
+      expect(turn).toEqual({ urls: TURN_URLS, ...turnCredential(TURN_SECRET, m.id, expiryOf(turn.username!)) })
+      expect(res.body.iceTransportPolicy).toBe('all')
+    }
+  })
+
+  it('hands out fresh credentials as time goes on, so old ones are not renewed by asking again', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const first = (await iceFor(a, call.chId)).body.iceServers[1].username!
+    p.advance(TURN_TTL_MS)
+    const later = (await iceFor(a, call.chId)).body.iceServers[1].username!
+    expect(expiryOf(later) - expiryOf(first)).toBe(TURN_TTL_MS)
+  })
+
+  it('refuses a stranger, for a call of others and for a channel named after a member', async () => {
+    const [a, b, stranger] = [await member(), await member(), await member()]
+    const call = await place(a, [b])
+    expect((await iceFor(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
+    expect((await iceFor(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
+    expect((await iceFor(a, 'nosuchcall')).body).toEqual(refused(rtcMessages.noCall))
+  })
+
+  it('gives any member the servers for the shared trial room', async () => {
+    const a = await member()
+    expect((await iceFor(a, TRIAL_CHANNEL)).body.iceServers[1].username).toBe(`${(TEST_START_MS + TURN_TTL_MS) / 1000}:${a.id}`)
+  })
+
+  it.each([
+    ['no login', false, TRIAL_CHANNEL, 401],
+    ['a channel name with other characters', true, 'a%20b', 400],
+  ])('answers %s with %i', async (_name, withToken, chId, status) => {
+    const a = await member()
+    expect((await p.api('GET', `/im/agora/ice/${chId}`, withToken ? { token: a.token } : {})).status).toBe(status)
+  })
+
+  it('needs the request signature', async () => {
+    const a = await member()
+    expect((await p.api('GET', `/im/agora/ice/${TRIAL_CHANNEL}`, { token: a.token, sign: null })).status).toBe(401)
+  })
+
+  it('never writes the TURN secret or a credential into the log', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const turn = (await iceFor(a, call.chId)).body.iceServers[1]
+    expect(p.logs.join('\n')).not.toContain(TURN_SECRET)
+    expect(p.logs.join('\n')).not.toContain(turn.credential)
   })
 })
 

@@ -72,6 +72,17 @@ export interface CallRecord {
   created_at: number
 }
 
+/**
+ * How a call member's engine reaches the others (GET /im/agora/ice/:chId):
+ * STUN and TURN servers, the TURN ones with credentials of this member that
+ * expire, and whether only relayed paths may be used.
+ */
+export interface IceConfig {
+  iceServers: { urls: string[]; username?: string; credential?: string }[]
+  iceTransportPolicy: IceTransportPolicy
+}
+export type IceTransportPolicy = 'all' | 'relay'
+
 // --- client to service -------------------------------------------------------
 
 /** Enters `channel` as `uid` with the channel token the platform issued for that pair. */
