@@ -15,6 +15,7 @@ import { SettingStore } from './profile/settings'
 import type { Mode, Settings } from './settings'
 import { VersionCatalogue } from './systems/versions'
 import { WechatStandIn } from './wechat/standIn'
+import { vapidKeys, type VapidKeys } from './push/vapid'
 
 /** What the route areas work with; built once per server. */
 export interface Services {
@@ -45,6 +46,8 @@ export interface Services {
   privacy: MemberPrivacy
   /** Flood limits of member look-ups. */
   lookups: LookupLimits
+  /** The key pair the platform signs its Web Push requests with. */
+  vapid: VapidKeys
 }
 
 export interface ServiceOptions {
@@ -104,5 +107,6 @@ export function buildServices(o: ServiceOptions): Services {
     oss: new ObjectStore(o.dataDir),
     privacy: new MemberPrivacy(new SettingStore(db, clock)),
     lookups: new LookupLimits(settings, clock),
+    vapid: vapidKeys(o.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
   }
 }

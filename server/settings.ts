@@ -119,6 +119,17 @@ export interface Settings {
    * header (not a browser) is let through.
    */
   allowedOrigins: readonly string[]
+  /** The VAPID key pair (base64url); both empty: one made at the first start and kept in the data directory. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** The contact push services are given for the platform ("mailto:" or "https:"). */
+  vapidSubject: string
+  /** How long a push service keeps a notice for a browser that is offline. */
+  webPushTtlSeconds: number
+  /** Browser subscriptions one member keeps, the newest. */
+  webPushSubscriptionsPerMember: number
+  /** Takes http endpoints and internal hosts (loopback, private networks): only for tests with a local push service. */
+  webPushAllowInternalEndpoints: boolean
 }
 
 /** `npm run dev`: the Vite dev server, which proxies the sockets here. */
@@ -192,6 +203,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   turnMinPort: 49160,
   turnMaxPort: 49200,
   allowedOrigins: Object.freeze([...DEV_SERVER_ORIGINS]),
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:push@localhost',
+  webPushTtlSeconds: DAY_MS / 1000,
+  webPushSubscriptionsPerMember: 10,
+  webPushAllowInternalEndpoints: false,
 })
 
 /**
@@ -235,6 +252,15 @@ function origins(env: Env, name: string): string[] | undefined {
   const bad = list.find((o) => originOf(o) !== o)
   if (bad !== undefined) throw new Error(`${name} must list origins such as https://example.com, got "${bad}"`)
   return [...defaultSettings.allowedOrigins, ...list]
+}
+
+/** "1"/"true" or "0"/"false". */
+function flag(env: Env, name: string): boolean | undefined {
+  const v = text(env, name)
+  if (v === undefined) return undefined
+  if (v === '1' || v === 'true') return true
+  if (v === '0' || v === 'false') return false
+  throw new Error(`${name} must be 1 or 0, got "${v}"`)
 }
 
 function positiveNumber(env: Env, name: string): number | undefined {
@@ -340,6 +366,12 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     turnRealm: text(env, 'TURN_REALM'),
     turnMinPort: portNumber(env, 'TURN_MIN_PORT'),
     turnMaxPort: portNumber(env, 'TURN_MAX_PORT'),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
+    webPushTtlSeconds: positiveNumber(env, 'WEB_PUSH_TTL_SECONDS'),
+    webPushSubscriptionsPerMember: positiveNumber(env, 'WEB_PUSH_SUBSCRIPTIONS_PER_MEMBER'),
+    webPushAllowInternalEndpoints: flag(env, 'WEB_PUSH_ALLOW_INTERNAL_ENDPOINTS'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }

@@ -3,6 +3,7 @@ import { GROUPS_SCHEMA } from '../groups/schema'
 import { RETIRED_AT_SCHEMA, SESSIONS_SCHEMA } from '../auth/schema'
 import { RTC_SCHEMA } from '../rtc/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
+import { WEB_PUSH_SCHEMA } from '../push/schema'
 
 /**
  * Schema steps in order; `PRAGMA user_version` records how many have run.
@@ -275,4 +276,5 @@ export const migrations: readonly string[] = [
   CREATE INDEX oss_uploads_by_member ON oss_uploads (member_id, created_at);
   `,
   RETIRED_AT_SCHEMA,
+  WEB_PUSH_SCHEMA,
 ]

@@ -7,7 +7,28 @@ export const pushPaths = {
   pushDemo: '/push/pushDemo',
   /** WebSocket: each device registers its client id here and receives its pushes. */
   socket: servicePaths.pushSocket,
+  /** GET: the platform's VAPID public key, which browsers subscribe with. */
+  webPushKey: '/push/webPush/key',
+  /** POST to register, DELETE to remove, the logged-in member's browser subscription (a WebPushSubscriptionData). */
+  webPushSubscription: '/push/webPush/subscription',
 } as const
+
+export interface WebPushKeyAnswer {
+  /** The VAPID public key, base64url, as `applicationServerKey` takes it. */
+  publicKey: string
+}
+
+/** A browser's push subscription as the platform keeps it; keys in base64url as the browser gives them. */
+export interface WebPushSubscriptionData {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** What removing a subscription names. */
+export interface WebPushUnsubscribeData {
+  endpoint: string
+}
 
 /** What a sender hands to "pushDemo". `payload` is the JSON text of a PushPayload. */
 export interface PushDemoData {
@@ -88,4 +109,8 @@ export const pushMessages = {
   tooFrequent: '推送过于频繁，请稍后再试',
   unrelated: '只能向好友、群成员或通话成员推送',
   badPayload: '推送内容无效',
+  badSubscription: '推送订阅无效',
+  foreignSubscription: '该推送订阅属于其他账号',
+  subscribed: '已开启离线通知',
+  unsubscribed: '已关闭离线通知',
 } as const
