@@ -1,6 +1,8 @@
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Server as HttpServer, RequestListener } from 'node:http'
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import { servicePaths } from '../src/common/deployDefaults'
 import { sessionRoutes } from './auth/routes'
 import { baseRoutes } from './base/routes'
@@ -34,6 +36,9 @@ import { defaultSettings, resolveSettings, type Mode, type Settings } from './se
 import { staticClient } from './static'
 import { summitApi, summitWeb } from './summit/area'
 import { systemRoutes } from './systems/routes'
+import { readKeyPair, watchKeyPair, type KeyPair } from './tls/files'
+import { LOOPBACK_HOST, plainServer } from './tls/plain'
+import { localCaRoute } from './tls/routes'
 import { uploadRoutes } from './uploads/routes'
 import { webRoutes } from './web/routes'
 
@@ -58,6 +63,8 @@ export interface PlatformServer {
   /** Listens and resolves with the port. */
   start(): Promise<number>
   stop(): Promise<void>
+  /** The plain HTTP port beside HTTPS, once started (null without one). */
+  plainPort(): number | null
 }
 
 const DEFAULT_HOST = '127.0.0.1'
@@ -115,7 +122,26 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   const outbox = s.outbox
   // the outbox exists in dev mode only, and the dev surface with it
   if (outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
+  if (s.settings.localCaFile) localCaRoute(app, s.settings.localCaFile)
   await staticClient(app, s.settings.distDir)
+}
+
+function keyPairOf(settings: Settings): KeyPair | null {
+  if (!settings.tlsCertFile && !settings.tlsKeyFile) return null
+  if (!settings.tlsCertFile || !settings.tlsKeyFile) throw new Error('TLS_CERT and TLS_KEY are set together or not at all')
+  return readKeyPair(settings.tlsCertFile, settings.tlsKeyFile)
+}
+
+function listenOn(server: HttpServer, host: string, port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail)
+    server.listen(port, host, () => {
+      server.off('error', fail)
+      const address = server.address()
+      if (address === null || typeof address === 'string') fail(new Error('the plain HTTP server is not listening on a TCP port'))
+      else done(address.port)
+    })
+  })
 }
 
 /** The local platform: one process standing in for every outside service. */
@@ -129,37 +155,72 @@ export function createServer(opts: ServerOptions): PlatformServer {
   if (mode === 'production' && settings.signKey === defaultSettings.signKey) log('warning: SIGN_KEY is the built-in default; set SIGN_KEY for a real deployment')
 
   const services = buildServices({ mode, settings, clock, log, db, dataDir: opts.dataDir, sender: opts.sender })
-  const app = Fastify({ logger: false, forceCloseConnections: true })
+  const keyPair = keyPairOf(settings)
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // HTTPS with the same routes and sockets; its key pair can be swapped while it runs
+    ...(keyPair ? { serverFactory: (handler: RequestListener) => createHttpsServer(keyPair, handler) as unknown as HttpServer } : {}),
+  })
   if (opts.onRoute) reportRoutes(app, opts.onRoute)
   const ready = routes(app, services)
   let stopped = false
   let relay: Relay | null = null
+  let plain: HttpServer | null = null
+  let plainPort: number | null = null
+  let stopWatching = () => {}
 
   return {
     async start() {
       await ready
+      const host = opts.host ?? DEFAULT_HOST
       // the TURN relay comes and goes with the platform
       if (settings.turnServer !== 'off') relay = await startRelay(settings, opts.dataDir)
       try {
-        await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? 0 })
+        await app.listen({ host, port: opts.port ?? 0 })
       } catch (e) {
         await relay?.stop()
         throw e
       }
       const address = app.server.address()
       if (address === null || typeof address === 'string') throw new Error('the platform is not listening on a TCP port')
-      return address.port
+      const port = address.port
+      if (keyPair) {
+        const secure = app.server as unknown as HttpsServer
+        stopWatching = watchKeyPair({
+          certFile: settings.tlsCertFile,
+          keyFile: settings.tlsKeyFile,
+          intervalMs: settings.tlsReloadIntervalMs,
+          onPair: (pair) => secure.setSecureContext(pair),
+          log,
+        })
+        if (settings.plainHttpPort !== null) {
+          plain = plainServer(settings.plainHttp, () => port, {
+            handle: (req, res) => app.routing(req, res),
+            upgrade: (req, socket, head) => app.server.emit('upgrade', req, socket, head),
+          })
+          plainPort = await listenOn(plain, settings.plainHttp === 'loopback' ? LOOPBACK_HOST : host, settings.plainHttpPort)
+        }
+      }
+      return port
     },
     async stop() {
       if (stopped) return
       stopped = true
+      stopWatching()
       try {
         await ready.catch(() => undefined)
+        if (plain) {
+          const closing = plain
+          plain.closeAllConnections()
+          await new Promise<void>((done) => closing.close(() => done()))
+        }
         await app.close()
       } finally {
         await relay?.stop()
         db.close()
       }
     },
+    plainPort: () => plainPort,
   }
 }

@@ -1,7 +1,9 @@
-import { resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
-import { parseMode, settingsFromEnv } from './settings'
+import { parseMode, settingsFromEnv, type Settings } from './settings'
+import { ensureLocalCertificates, machineNames, trustHowTo } from './tls/localCa'
 
 const DEFAULT_PORT = 8090
 const DEFAULT_HOST = '127.0.0.1'
@@ -16,17 +18,27 @@ function port(value: string | undefined): number {
 
 const env = process.env
 const mode = parseMode(env.MODE)
-const host = env.HOST || DEFAULT_HOST
-const server = createServer({
-  dataDir: resolve(env.DATA_DIR || resolve(projectDir, '.data')),
-  host,
-  port: port(env.PORT),
-  mode,
-  settings: settingsFromEnv(env),
-})
+// LOCAL_TLS=1: HTTPS with this machine's own authority, for phones of the network (so every address by default)
+const localTls = env.LOCAL_TLS === '1'
+const host = env.HOST || (localTls ? '0.0.0.0' : DEFAULT_HOST)
+const dataDir = resolve(env.DATA_DIR || resolve(projectDir, '.data'))
+const settings: Partial<Settings> = settingsFromEnv(env)
+const names = machineNames()
+if (localTls) {
+  const local = await ensureLocalCertificates(join(dataDir, 'tls'), names)
+  Object.assign(settings, { tlsCertFile: local.certFile, tlsKeyFile: local.keyFile, localCaFile: local.caCertFile })
+}
+const server = createServer({ dataDir, host, port: port(env.PORT), mode, settings })
 
 const listening = await server.start()
-console.log(`VESK local platform (${mode}) on http://${host}:${listening}`)
+const scheme = settings.tlsCertFile ? 'https' : 'http'
+console.log(`VESK local platform (${mode}) on ${scheme}://${host}:${listening}`)
+const plainPort = server.plainPort()
+if (plainPort !== null) console.log(`plain HTTP on port ${plainPort} (${settings.plainHttp ?? 'redirect'})`)
+if (localTls && settings.localCaFile) {
+  const onNetwork = names.filter((n) => isIP(n) === 4 && !n.startsWith('127.'))
+  console.log(trustHowTo(settings.localCaFile, onNetwork.map((n) => `https://${n}:${listening}`)))
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

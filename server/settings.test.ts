@@ -59,3 +59,24 @@ describe('ICE and relay settings read from the environment', () => {
     expect(defaultSettings.turnServer).toBe('off')
   })
 })
+
+describe('HTTPS settings read from the environment', () => {
+  it.each<[Record<string, string>, Partial<Settings>]>([
+    [{ TLS_CERT: '/etc/vesk/cert.pem', TLS_KEY: '/etc/vesk/key.pem' }, { tlsCertFile: '/etc/vesk/cert.pem', tlsKeyFile: '/etc/vesk/key.pem' }],
+    [{ TLS_RELOAD_INTERVAL_MS: '500' }, { tlsReloadIntervalMs: 500 }],
+    [{ HTTP_PORT: '8080' }, { plainHttpPort: 8080 }],
+    [{ PLAIN_HTTP: 'loopback' }, { plainHttp: 'loopback' }],
+    [{ PLAIN_HTTP: 'redirect' }, { plainHttp: 'redirect' }],
+  ])('%j gives %j', (env, settings) => {
+    expect(settingsFromEnv(env)).toEqual({ ...settings, summit: expect.any(Object) })
+  })
+
+  it.each([
+    ['HTTP_PORT', '70000'],
+    ['HTTP_PORT', 'web'],
+    ['PLAIN_HTTP', 'open'],
+    ['TLS_RELOAD_INTERVAL_MS', '0'],
+  ])('%s=%s is refused', (variable, value) => {
+    expect(() => settingsFromEnv({ [variable]: value })).toThrow(variable)
+  })
+})

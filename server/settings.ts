@@ -130,7 +130,20 @@ export interface Settings {
   webPushSubscriptionsPerMember: number
   /** Takes http endpoints and internal hosts (loopback, private networks): only for tests with a local push service. */
   webPushAllowInternalEndpoints: boolean
+  /** PEM files of the certificate (with its chain) and key: with both set the platform speaks HTTPS (and wss) only. */
+  tlsCertFile: string
+  tlsKeyFile: string
+  /** How often the two files are looked at; a renewed pair is taken up without a restart. */
+  tlsReloadIntervalMs: number
+  /** With HTTPS: a second port for plain HTTP (none when null). */
+  plainHttpPort: number | null
+  /** "redirect": every plain request is sent on to HTTPS; "loopback": plain HTTP is served in full, on 127.0.0.1 only. */
+  plainHttp: PlainHttp
+  /** A certificate authority's PEM file offered at `/local-ca.crt`, so a phone can fetch it to trust it. */
+  localCaFile: string
 }
+
+export type PlainHttp = 'redirect' | 'loopback'
 
 /** `npm run dev`: the Vite dev server, which proxies the sockets here. */
 export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const
@@ -209,6 +222,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   webPushTtlSeconds: DAY_MS / 1000,
   webPushSubscriptionsPerMember: 10,
   webPushAllowInternalEndpoints: false,
+  tlsCertFile: '',
+  tlsKeyFile: '',
+  tlsReloadIntervalMs: 2_000,
+  plainHttpPort: null,
+  plainHttp: 'redirect',
+  localCaFile: '',
 })
 
 /**
@@ -297,6 +316,12 @@ function portNumber(env: Env, name: string): number | undefined {
   return n
 }
 
+function plainHttp(env: Env, name: string): PlainHttp | undefined {
+  const v = text(env, name)
+  if (v === undefined || v === 'redirect' || v === 'loopback') return v
+  throw new Error(`${name} must be "redirect" or "loopback", got "${v}"`)
+}
+
 /** Settings named by environment variables; the deployment values use the names of the client's build settings without "VITE_". */
 export function settingsFromEnv(env: Env): Partial<Settings> {
   const found: Partial<Settings> = {
@@ -372,6 +397,11 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     webPushTtlSeconds: positiveNumber(env, 'WEB_PUSH_TTL_SECONDS'),
     webPushSubscriptionsPerMember: positiveNumber(env, 'WEB_PUSH_SUBSCRIPTIONS_PER_MEMBER'),
     webPushAllowInternalEndpoints: flag(env, 'WEB_PUSH_ALLOW_INTERNAL_ENDPOINTS'),
+    tlsCertFile: text(env, 'TLS_CERT'),
+    tlsKeyFile: text(env, 'TLS_KEY'),
+    tlsReloadIntervalMs: positiveNumber(env, 'TLS_RELOAD_INTERVAL_MS'),
+    plainHttpPort: portNumber(env, 'HTTP_PORT'),
+    plainHttp: plainHttp(env, 'PLAIN_HTTP'),
   }
   return Object.fromEntries(Object.entries(found).filter(([, v]) => v !== undefined)) as Partial<Settings>
 }
