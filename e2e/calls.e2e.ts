@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { acceptConsent, activePage } from './support/app'
 import { loginBySms } from './support/login'
-import { befriend, session } from './support/api'
+import { api, befriend, session } from './support/api'
 import { phone } from './support/chromium'
 
 // Real calls between browser contexts with Chromium's fake camera and microphone.
@@ -117,12 +117,14 @@ test('a voice call from the chat window: it rings, is answered, both count, the 
   await expect(callee).toHaveCount(0)
 })
 
-test('the callee refuses a video call: both screens close', async ({ browser }) => {
+test('the callee refuses a video call: both screens close and the call is over on the platform', async ({ browser }) => {
   const a = await member(browser)
   const b = await member(browser)
   const ids = await befriend(a, b)
   await openChat(a, ids.a.uid, ids.b.uid)
+  const placed = a.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/im/agora/calls')
   await callFromChat(a, '视频')
+  const { chId } = (await (await placed).json()) as { chId: string }
   const caller = screen(a, VIDEO)
   const callee = screen(b, VIDEO)
   await expect(button(callee, '拒绝')).toBeVisible()
@@ -134,6 +136,10 @@ test('the callee refuses a video call: both screens close', async ({ browser }) 
   await expect(callee).toHaveCount(0)
   await expect(caller).toHaveCount(0)
   await expect(activePage(a).locator('[name=message]')).toBeVisible()
+  // neither member gets a token for it any more
+  for (const m of [ids.a, ids.b]) {
+    expect(await api(a.request, 'GET', `/im/agora/token/${chId}/${m.uid}`, { token: m.token })).toMatchObject({ message: '通话已结束' })
+  }
 })
 
 test('a video call shows the peer big and the own camera above it; "取消" before the answer closes the callee', async ({ browser }) => {

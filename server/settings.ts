@@ -70,6 +70,8 @@ export interface Settings {
   rtcTokenSecret: string
   /** How long a channel token admits its member: a screen fetches one at each join, so it need not outlast the ringing. */
   rtcTokenTtlMs: number
+  /** A call still going after this long is ended by the platform. */
+  rtcCallMaxMs: number
   /** The signalling service pings each socket this often and drops one that missed the previous ping. */
   rtcHeartbeatMs: number
   /** Codes sent to one number or address within `codeSendWindowMs`, on top of the one-a-minute rule. */
@@ -189,6 +191,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   resizeQueueMax: 64,
   rtcTokenSecret: randomBytes(32).toString('base64url'),
   rtcTokenTtlMs: 10 * 60_000,
+  // longer than any talk between summit members; a forgotten call does not stay open for days
+  rtcCallMaxMs: 4 * HOUR_MS,
   rtcHeartbeatMs: 15_000,
   codeSendsPerAddress: 10,
   codeSendsPerIp: 100,
@@ -364,6 +368,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     resizeQueueMax: positiveNumber(env, 'RESIZE_QUEUE_MAX'),
     rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
+    rtcCallMaxMs: positiveNumber(env, 'RTC_CALL_MAX_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),
     codeSendsPerAddress: positiveNumber(env, 'CODE_SENDS_PER_ADDRESS'),
     codeSendsPerIp: positiveNumber(env, 'CODE_SENDS_PER_IP'),

@@ -1,7 +1,7 @@
 import { CONTACTS_SCHEMA } from '../contacts/schema'
 import { GROUPS_SCHEMA } from '../groups/schema'
 import { RETIRED_AT_SCHEMA, SESSIONS_SCHEMA } from '../auth/schema'
-import { RTC_SCHEMA } from '../rtc/schema'
+import { RTC_ENDINGS_SCHEMA, RTC_SCHEMA } from '../rtc/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
 import { WEB_PUSH_SCHEMA } from '../push/schema'
 
@@ -277,4 +277,5 @@ export const migrations: readonly string[] = [
   `,
   RETIRED_AT_SCHEMA,
   WEB_PUSH_SCHEMA,
+  RTC_ENDINGS_SCHEMA,
 ]

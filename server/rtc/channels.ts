@@ -72,6 +72,11 @@ export class RtcChannels {
     return [...this.seats].filter(([, seat]) => seat.uid === uid).map(([session]) => session)
   }
 
+  /** Closes the connections in `channel`: all of them, or the one seated as `uid`. */
+  closeIn(channel: string, code: number, uid?: number): void {
+    for (const [member, session] of this.channels.get(channel) ?? []) if (uid === undefined || member === uid) session.close(code)
+  }
+
   members(channel: string): number[] {
     return [...(this.channels.get(channel)?.keys() ?? [])]
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { servicePaths } from '../../src/common/deployDefaults'
-import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallKind, type CallRecord, type IceConfig } from '../../src/types/rtcWire'
+import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallEndAnswer, type CallKind, type CallRecord, type IceConfig } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'
 import { pathParam, readFields, type FieldSpec } from '../http/fields'
@@ -8,7 +8,7 @@ import { Heartbeat } from '../im/socket'
 import type { Services } from '../services'
 import { CallRegistry } from './calls'
 import { RtcChannels } from './channels'
-import { serveRtcSocket } from './socket'
+import { RTC_CLOSE_CALL_ENDED, serveRtcSocket } from './socket'
 import { iceConfigFor, type IceSettings } from './ice'
 import { ownRelayUrls } from './relay'
 import { ChannelTokens } from './tokens'
@@ -18,6 +18,7 @@ export const rtcMessages = {
   badUid: '通话用户无效',
   notOwn: '只能获取自己的通话令牌',
   noCall: '通话不存在',
+  ended: '通话已结束',
   badKind: '通话类型无效',
   noInvitees: '请选择通话成员',
   tooMany: '音视频聊天不可多于六人',
@@ -35,6 +36,9 @@ const kindField: FieldSpec<CallKind> = {
     return value as CallKind
   },
 }
+
+/** How often calls past the longest call are looked for. */
+const OVERDUE_SWEEP_MS = 60_000
 
 /** Longer lists are no call anybody places: refused before they are read. */
 const IDS_MAX = 100
@@ -66,7 +70,19 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
   s.tokens.onEnd((end) => {
     for (const seat of channels.seatedAs(end.memberId)) seat.close(SESSION_ENDED_CLOSE)
   })
-  const calls = new CallRegistry(s.db, s.clock)
+  const calls = new CallRegistry(s.db, s.clock, s.settings.rtcCallMaxMs)
+  /** Calls past the longest call end, and their seats close. */
+  function endOverdue(): void {
+    for (const chId of calls.endOverdue()) channels.closeIn(chId, RTC_CLOSE_CALL_ENDED)
+  }
+  /** The member's call of `chId`, still going: a stranger hears "通话不存在", a member of an ended call "通话已结束". */
+  function liveCall(chId: string, memberId: number): CallRecord {
+    endOverdue()
+    const call = calls.ofMember(chId, memberId)
+    if (!call) throw refuse(rtcMessages.noCall)
+    if (!calls.live(chId, memberId)) throw refuse(rtcMessages.ended)
+    return call
+  }
   const st = s.settings
   const ice: IceSettings = {
     stunUrls: st.iceStunUrls,
@@ -76,9 +92,9 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
     policy: st.iceTransportPolicy,
   }
 
-  /** Refuses a channel the member may not enter: one not among its calls, other than the shared trial room. */
+  /** Refuses a channel the member may not enter: one not among its live calls, other than the shared trial room. */
   function checkChannel(memberId: number, chId: string): void {
-    if (chId !== TRIAL_CHANNEL && !calls.ofMember(chId, memberId)) throw refuse(rtcMessages.noCall)
+    if (chId !== TRIAL_CHANNEL) liveCall(chId, memberId)
   }
   const activeMember = s.db.prepare(
     'SELECT 1 FROM members m WHERE m.member_id = ? AND NOT EXISTS (SELECT 1 FROM profile_deactivations d WHERE d.member_id = m.member_id)',
@@ -109,9 +125,20 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         const me = s.member(request)
         const chId = pathParam(request, 'chId')
         if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
-        const call = calls.ofMember(chId, me.member_id)
-        if (!call) throw refuse(rtcMessages.noCall)
-        return call
+        return liveCall(chId, me.member_id)
+      })
+
+      // a member ends its part: a one-to-one call ends, a group call once nobody is left to talk (strangers: "通话不存在")
+      app.post('/im/agora/calls/:chId/end', async (request): Promise<CallEndAnswer> => {
+        const me = s.member(request)
+        const chId = pathParam(request, 'chId')
+        if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
+        endOverdue()
+        const ending = calls.end(chId, me.member_id, channels.members(chId))
+        if (!ending) throw refuse(rtcMessages.noCall)
+        if (ending.ended) channels.closeIn(chId, RTC_CLOSE_CALL_ENDED)
+        else channels.closeIn(chId, RTC_CLOSE_CALL_ENDED, me.member_id)
+        return { ended: ending.ended ? 1 : 0 }
       })
 
       // a member gets the token for its own engine uid, in a call it belongs to (or the shared trial room); the body is the token as a JSON text
@@ -137,7 +164,12 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
     },
     socket(app) {
       const heartbeat = new Heartbeat(s.settings.rtcHeartbeatMs)
-      app.addHook('onClose', async () => heartbeat.stop())
+      const overdue = setInterval(endOverdue, Math.min(s.settings.rtcCallMaxMs, OVERDUE_SWEEP_MS))
+      overdue.unref()
+      app.addHook('onClose', async () => {
+        heartbeat.stop()
+        clearInterval(overdue)
+      })
       app.get(servicePaths.rtcSocket, { websocket: true }, (socket) => {
         heartbeat.watch(socket)
         serveRtcSocket(socket, {
@@ -148,7 +180,11 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
             offersPerSecond: s.settings.rtcOffersPerSecond,
             offerBurst: s.settings.rtcOfferBurst,
           },
-          checkToken: (token, channel, uid) => tokens.check(token, channel, uid),
+          // a token issued before its call ended (or its member left) admits no more
+          checkToken: (token, channel, uid) => {
+            const checked = tokens.check(token, channel, uid)
+            return checked.ok && calls.find(channel) && !calls.live(channel, uid) ? { ok: false, fault: 'badToken' } : checked
+          },
           log: s.log,
           monotonic: () => performance.now(),
         })

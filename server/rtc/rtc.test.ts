@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { servicePaths } from '../../src/common/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
 import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_CHANNEL, type CallKind, type CallRecord, type IceConfig, type RtcErrorCode } from '../../src/types/rtcWire'
+import { defaultSettings } from '../settings'
 import { startTestPlatform, TEST_START_MS, type TestPlatform } from '../testPlatform'
 import { recordingSocket, type Frame } from '../testSocket'
 import { rtcMessages } from './routes'
-import { RTC_CLOSE_REPLACED } from './socket'
+import { RTC_CLOSE_CALL_ENDED, RTC_CLOSE_REPLACED } from './socket'
 import { iceConfigFor, turnCredential } from './ice'
 import { ChannelTokens } from './tokens'
 
@@ -317,6 +318,113 @@ describe('a call\'s channel on the signalling socket', () => {
     }
     expect(await (await connect()).join(call.chId, a.id, (await tokenFor(a, call.chId)).body)).toMatchObject({ t: 'joined', peers: [] })
     expect(await (await connect()).join(call.chId, b.id, (await tokenFor(b, call.chId)).body)).toMatchObject({ t: 'joined', peers: [a.id] })
+  })
+})
+
+/** A member's own signalling connection, seated in the call's channel with a token from the platform. */
+async function seated(m: Member, chId: string) {
+  const c = await connect()
+  expect(await c.join(chId, m.id, (await tokenFor(m, chId)).body)).toMatchObject({ t: 'joined' })
+  return c
+}
+
+const endCall = (m: Member, chId: string) => p.api<{ ended: number }>('POST', `/im/agora/calls/${chId}/end`, { token: m.token })
+
+/** Whether the call is over for `m`: no record, no token, and a token it already had no longer opens the channel. */
+async function expectOverFor(m: Member, chId: string, earlierToken: string) {
+  expect((await p.api('GET', `/im/agora/calls/${chId}`, { token: m.token })).body).toEqual(refused(rtcMessages.ended))
+  expect((await tokenFor(m, chId)).body).toEqual(refused(rtcMessages.ended))
+  expect(await (await connect()).join(chId, m.id, earlierToken)).toEqual({ t: 'error', code: 'badToken' })
+}
+
+describe('POST /im/agora/calls/:chId/end', () => {
+  it.each([
+    ['the caller cancels or hangs up', 0],
+    ['the callee refuses or hangs up', 1],
+  ])('ends a one-to-one call when %s: no more tokens, both seats closed', async (_label, who) => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    const [ta, tb] = [(await tokenFor(a, call.chId)).body, (await tokenFor(b, call.chId)).body]
+    const [ca, cb] = [await seated(a, call.chId), await seated(b, call.chId)]
+    expect((await endCall([a, b][who], call.chId)).body).toEqual({ ended: 1 })
+    expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
+    expect(await cb.closed).toBe(RTC_CLOSE_CALL_ENDED)
+    await expectOverFor(a, call.chId, ta)
+    await expectOverFor(b, call.chId, tb)
+    // ending it again changes nothing
+    expect((await endCall(b, call.chId)).body).toEqual({ ended: 1 })
+  })
+
+  it('lets no stranger end somebody else\'s call, whatever id it names', async () => {
+    const [a, b, stranger] = [await member(), await member(), await member()]
+    const call = await place(a, [b])
+    const ca = await seated(a, call.chId)
+    expect((await endCall(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
+    expect((await endCall(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
+    expect((await endCall(a, 'a%20b')).status).toBe(400)
+    expect((await p.api('POST', `/im/agora/calls/${call.chId}/end`)).status).toBe(401)
+    expect(ca.ws.readyState).toBe(ca.ws.OPEN)
+    expect(await (await connect()).join(call.chId, b.id, (await tokenFor(b, call.chId)).body)).toMatchObject({ t: 'joined', peers: [a.id] })
+  })
+
+  it('keeps a group call going while members remain: who leaves gets no token and loses its seat', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    const call = await place(a, [b, c], 'videoGroup')
+    const ta = (await tokenFor(a, call.chId)).body
+    const [ca, cb, cc] = [await seated(a, call.chId), await seated(b, call.chId), await seated(c, call.chId)]
+    expect((await endCall(a, call.chId)).body).toEqual({ ended: 0 })
+    expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
+    expect((await tokenFor(a, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect(await (await connect()).join(call.chId, a.id, ta)).toEqual({ t: 'error', code: 'badToken' })
+    expect([cb, cc].map((s) => s.ws.readyState)).toEqual([cb.ws.OPEN, cc.ws.OPEN])
+    expect((await tokenFor(c, call.chId)).status).toBe(200)
+    // the last two: once one leaves, nobody is left to talk to
+    expect((await endCall(b, call.chId)).body).toEqual({ ended: 1 })
+    expect(await cc.closed).toBe(RTC_CLOSE_CALL_ENDED)
+    expect((await tokenFor(c, call.chId)).body).toEqual(refused(rtcMessages.ended))
+  })
+
+  it('ends a group call its caller cancels before anybody answered', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    const call = await place(a, [b, c], 'audioGroup')
+    await seated(a, call.chId)
+    expect((await endCall(a, call.chId)).body).toEqual({ ended: 1 })
+    expect((await tokenFor(b, call.chId)).body).toEqual(refused(rtcMessages.ended))
+  })
+
+  it('ends a group call once the last invitee refused', async () => {
+    const [a, b, c] = [await member(), await member(), await member()]
+    const call = await place(a, [b, c], 'audioGroup')
+    const ca = await seated(a, call.chId)
+    expect((await endCall(b, call.chId)).body).toEqual({ ended: 0 })
+    expect((await tokenFor(c, call.chId)).status).toBe(200)
+    expect((await endCall(c, call.chId)).body).toEqual({ ended: 1 })
+    expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
+  })
+})
+
+describe('the longest call', () => {
+  it('ends a call still going after it: no more tokens, seats closed', async () => {
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    p.advance(defaultSettings.rtcCallMaxMs - TTL_MS / 2)
+    const ca = await seated(a, call.chId)
+    const tb = (await tokenFor(b, call.chId)).body
+    p.advance(TTL_MS / 2)
+    expect((await tokenFor(b, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
+    // a token still within its own lifetime
+    expect(await (await connect()).join(call.chId, b.id, tb)).toEqual({ t: 'error', code: 'badToken' })
+  })
+
+  it('follows the setting', async () => {
+    await p.stop()
+    p = await startTestPlatform({ settings: { rtcTokenSecret: SECRET, rtcTokenTtlMs: TTL_MS, rtcCallMaxMs: 1000 } })
+    const [a, b] = [await member(), await member()]
+    const call = await place(a, [b])
+    expect((await tokenFor(a, call.chId)).status).toBe(200)
+    p.advance(1000)
+    expect((await tokenFor(a, call.chId)).body).toEqual(refused(rtcMessages.ended))
   })
 })
 

@@ -18,3 +18,14 @@ export const RTC_SCHEMA = `
     PRIMARY KEY (channel, member_id)
   );
 `
+
+/** Ended calls, and the members who left a group call that goes on. */
+export const RTC_ENDINGS_SCHEMA = `
+  ALTER TABLE rtc_calls ADD COLUMN ended_at INTEGER;
+
+  CREATE TABLE rtc_call_departures (
+    channel TEXT NOT NULL REFERENCES rtc_calls (channel) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (member_id),
+    PRIMARY KEY (channel, member_id)
+  );
+`

@@ -12,6 +12,8 @@ export const RTC_RATE_BURST = 200
 export const RTC_OUTBOUND_MAX_BYTES = 4 * 1024 * 1024
 /** Close code for a connection whose seat was taken by a newer one. */
 export const RTC_CLOSE_REPLACED = 4001
+/** Close code for the connections of a call that ended, or of a member who left it. */
+export const RTC_CLOSE_CALL_ENDED = 4002
 
 /** Joins and offers a connection may send, beside the rate of all its frames: each makes work for the others in a channel. */
 export interface RtcFrameLimits {

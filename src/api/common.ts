@@ -249,6 +249,7 @@ export function createCommonApi(request: RequestLayer, base: string) {
     agoraToken: (params: AgoraTokenParams) => get('/im/agora/token/{chId}/{uid}', params),
     placeCall: (params: NewCall) => post('/im/agora/calls', params, { noSuffix: true }),
     getCall: (params: CallIdParams) => get('/im/agora/calls/{chId}', params),
+    endCall: (params: CallIdParams) => post('/im/agora/calls/{chId}/end', params, { noSuffix: true }),
     updateClientId: (params: ClientIdParams) =>
       post('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
     wechatLogin: (params: Params = {}) => get('/passport/connect/app/wechat/login', params),

@@ -8,6 +8,7 @@ function setup(answers: { placed?: unknown; found?: unknown } = {}) {
   const common = {
     placeCall: vi.fn(async () => answers.placed ?? CALL),
     getCall: vi.fn(async () => answers.found ?? CALL),
+    endCall: vi.fn(async () => ({ ended: 1 })),
   }
   return { calls: createCalls({ apis: { common } as never }), common }
 }
@@ -44,6 +45,16 @@ describe('calls of this app', () => {
     expect(await calls.place('audio', [8])).toBeNull()
     expect(await calls.find('otherChannel')).toBeNull()
     expect(calls.placedHere(CALL.chId)).toBe(false)
+  })
+
+  it('tells the platform the member is done with a call, a refusal or a lost answer included', async () => {
+    const { calls, common } = setup()
+    await calls.end(CALL.chId)
+    expect(common.endCall).toHaveBeenCalledWith({ chId: CALL.chId })
+    common.endCall.mockRejectedValueOnce(new Error('通话不存在'))
+    await expect(calls.end(CALL.chId)).resolves.toBeUndefined()
+    await calls.end('../x')
+    expect(common.endCall).toHaveBeenCalledTimes(2)
   })
 })
 

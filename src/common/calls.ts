@@ -22,7 +22,7 @@ export const isMemberOf = (call: CallRecord, uid: Id): boolean => membersOf(call
 export const othersIn = (call: CallRecord, uid: Id): number[] => membersOf(call).filter((m) => String(m) !== String(uid))
 
 export interface CallsDeps {
-  apis: { common: Pick<Apis['common'], 'placeCall' | 'getCall'> }
+  apis: { common: Pick<Apis['common'], 'placeCall' | 'getCall' | 'endCall'> }
 }
 
 /**
@@ -45,6 +45,10 @@ export function createCalls(deps: CallsDeps) {
       return placed.get(chId) ?? readCallRecord(await deps.apis.common.getCall({ chId }).catch(() => null))
     },
     placedHere: (chId: string): boolean => placed.has(chId),
+    /** This member is done with the call: the platform ends it (a group call once nobody is left to talk) and issues no more tokens. */
+    async end(chId: string): Promise<void> {
+      if (RTC_CHANNEL_PATTERN.test(chId)) await deps.apis.common.endCall({ chId }).catch(() => undefined)
+    },
   }
 }
 

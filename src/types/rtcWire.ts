@@ -83,6 +83,11 @@ export interface IceConfig {
 }
 export type IceTransportPolicy = 'all' | 'relay'
 
+/** The answer to a member ending its part in a call: 1 when the call is over for everybody, 0 when a group call goes on. */
+export interface CallEndAnswer {
+  ended: 0 | 1
+}
+
 // --- client to service -------------------------------------------------------
 
 /** Enters `channel` as `uid` with the channel token the platform issued for that pair. */

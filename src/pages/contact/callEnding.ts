@@ -8,6 +8,8 @@ export interface CallEndingDeps {
   close: () => void
   /** Sends the call message of the end ("cancel", "refuse" or the duration) to the other side. */
   send: (type: string) => Promise<unknown>
+  /** Tells the platform this member is done with the call. */
+  leave: () => Promise<unknown>
   /** What the screen lets go first: its listeners and its video views (they go before the engine). */
   release: () => void
 }
@@ -33,7 +35,7 @@ export function createCallEnding(deps: CallEndingDeps) {
   async function finish(type: string): Promise<void> {
     if (ending || stopped) return
     ending = true
-    await deps.send(type).catch(() => undefined)
+    await Promise.all([deps.send(type).catch(() => undefined), deps.leave().catch(() => undefined)])
     end()
   }
 

@@ -60,6 +60,7 @@ export function callHarness(o: HarnessOptions = {}) {
   const calls = {
     find: vi.fn(async (chId: string) => (o.call?.chId === chId ? o.call : null)),
     placedHere: (chId: string) => !!o.placedHere && o.call?.chId === chId,
+    end: vi.fn(async (chId: string) => void order.push(`end:${chId}`)),
   }
   const deps: CallScreenDeps = {
     imFun: imFun as unknown as CallScreenDeps['imFun'],
@@ -78,7 +79,7 @@ export function callHarness(o: HarnessOptions = {}) {
     const time = String(Date.now() - (o.ageMs ?? 0))
     im.emit({ type: 'text', message: { id: chat.id, from: o.stampedAs ?? String(from.hxUid), to: '', time, data: JSON.stringify(chat), chatType: 'singleChat' } })
   }
-  return { deps, rtc, hub, storage, imFun, sent, order, close, deliver, ringtone: () => rtc.ringtones[0] }
+  return { deps, rtc, hub, storage, imFun, calls, sent, order, close, deliver, ringtone: () => rtc.ringtones[0] }
 }
 
 /** Lets pending promises and zero-delay work run. */

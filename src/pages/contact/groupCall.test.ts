@@ -97,6 +97,7 @@ describe('the caller', () => {
     const { call, sent, order } = await screen(C, [A, B])
     await call.closeChannel()
     expect(sent.slice(2).map((m) => [(m.to as { uid: unknown }).uid, m.sys?.type])).toEqual([[A, 'cancel'], [B, 'cancel']])
+    expect(order.filter((o) => o.startsWith('end:'))).toEqual([`end:${CHANNEL}`])
     expect(order.at(-1)).toBe('close')
   })
 
@@ -117,6 +118,7 @@ describe('the caller', () => {
     release()
     await ending
     expect(sent.slice(2).map((m) => m.sys?.type).sort()).toEqual(['01:05', '01:05'])
+    expect(order).toContain(`end:${CHANNEL}`)
     expect(order.at(-1)).toBe('close')
   })
 })
@@ -159,13 +161,14 @@ describe('an invitee', () => {
   it('answers, meets the caller and sends its duration when it ends', async () => {
     const hub = new MemoryRtcHub()
     hub.remoteJoin(CHANNEL, C)
-    const { call, sent } = await screen(A, [C, B], { hub })
+    const { call, sent, calls } = await screen(A, [C, B], { hub })
     call.answer()
     await settle()
     expect(call.state.tInfos.find((p) => p.uid === C)?.hasJoin).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     await call.closeChannel()
     expect(sent.map((m) => m.sys?.type)).toEqual(['00:02', '00:02'])
+    expect(calls.end).toHaveBeenCalledWith(CHANNEL)
   })
 })
 

@@ -61,6 +61,7 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
     media,
     close: deps.close,
     send: (type) => sendMsg(state.fInfo, state.tInfos, state.config, type),
+    leave: () => deps.calls.end(state.config.chId),
     release() {
       if (o.video) state.tInfos = []
     },

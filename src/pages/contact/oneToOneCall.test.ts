@@ -106,23 +106,25 @@ describe('the caller\'s screen', () => {
     const { call, sent, order, rtc } = await caller()
     await call.closeChannel()
     expect(sent.at(-1)?.sys?.type).toBe('cancel')
-    expect(order).toEqual(['send:launch', 'send:cancel', 'close'])
+    expect(order).toEqual(['send:launch', `end:${CHANNEL}`, 'send:cancel', 'close'])
     expect(rtc.engine).toBeNull()
   })
 
   it('sends the duration once the peer was in the call', async () => {
-    const { call, sent, hub } = await caller()
+    const { call, sent, hub, calls } = await caller()
     hub.remoteJoin(CHANNEL, CALLEE)
     await settle()
     await vi.advanceTimersByTimeAsync(83_000)
     await call.closeChannel()
     expect(sent.at(-1)?.sys?.type).toBe('01:23')
+    expect(calls.end).toHaveBeenCalledWith(CHANNEL)
   })
 
   it('acts on the end button once', async () => {
-    const { call, sent } = await caller()
+    const { call, sent, calls } = await caller()
     await Promise.all([call.closeChannel(), call.closeChannel()])
     expect(sent.map((m) => m.sys?.type)).toEqual(['launch', 'cancel'])
+    expect(calls.end).toHaveBeenCalledTimes(1)
   })
 
   it('closes when the peer leaves the channel', async () => {
@@ -184,7 +186,7 @@ describe('the callee\'s screen', () => {
     const { call, sent, order } = await callee()
     await call.refuseChannel()
     expect(sent.map((m) => [m.sys?.type, m.sys?.params])).toEqual([['refuse', { fUid: String(CALLER), tUid: String(CALLEE), chId: CHANNEL }]])
-    expect(order).toEqual(['send:refuse', 'close'])
+    expect(order).toEqual([`end:${CHANNEL}`, 'send:refuse', 'close'])
   })
 
   it('sends "00:00" when it ends a join that never met the caller', async () => {

@@ -27,7 +27,7 @@ export interface CallScreenDeps {
   /** The IM client's events, where the peer's duration text arrives. */
   listenIm: (fn: (e: ImEvent) => void) => ListenerHandle
   /** The platform's record of the call, and whether this app placed it (only then is the screen the caller's). */
-  calls: Pick<Calls, 'find' | 'placedHere'>
+  calls: Pick<Calls, 'find' | 'placedHere' | 'end'>
   now?: () => number
 }
 
@@ -79,6 +79,7 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
     media,
     close: deps.close,
     send: (type) => sendMsg(state.fInfo, state.tInfo, state.config, type),
+    leave: () => deps.calls.end(state.config.chId),
     release() {
       peerEnd?.remove()
       if (o.video) state.remoteUid = ''
