@@ -1,6 +1,7 @@
-// The service worker: keeps the app shell for offline starts, serves picture copies under their local paths, and takes push taps.
+// The service worker: keeps the app shell for offline starts, serves picture copies under their local paths, shows pushes of the push service, and takes push taps.
 import { createShell, type ShellManifest } from './sw/shell'
 import { installPushClicks, type PushClicksScope } from './platform/push/worker'
+import { installPushArrivals, type PushArrivalsScope } from './platform/push/arrivals'
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -40,3 +41,5 @@ scope.addEventListener('fetch', (e) => {
 })
 // a tapped push notification brings the app forward and hands the tap to it
 installPushClicks(self as unknown as PushClicksScope)
+// a push of the browser's push service shows while the app is closed
+installPushArrivals(self as unknown as PushArrivalsScope)

@@ -1,3 +1,4 @@
+import { notificationOptions } from './arrivals'
 import type { PushMessage } from './types'
 
 /** The browser's notification constructor, as far as pushes use it. */
@@ -31,7 +32,7 @@ export function notificationsGranted(win: PushWindow): boolean {
  * else with the page's own Notification, whose tap focuses the page.
  */
 export async function showSystemNotification(win: PushWindow, m: PushMessage, onTap: () => void): Promise<void> {
-  const options: NotificationOptions = { body: m.content, data: { message: m } }
+  const options = notificationOptions(m)
   const registration = await win.navigator.serviceWorker?.getRegistration().catch(() => undefined)
   if (registration) return registration.showNotification(m.title, options)
   const N = win.Notification

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_CLOSE } from '@/types/pushWire'
 import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import { MemoryStorage } from '../storage/memory'
+import { NOTIFICATION_ICON } from './arrivals'
 import { BANNER_CLASS, BANNER_SHOW_MS } from './banner'
 import { PUSH_RETRY_MAX_MS, PUSH_RETRY_MIN_MS } from './connection'
 import { fakeSockets } from './fakeSocket'
@@ -188,7 +189,7 @@ describe('showing a push', () => {
     arrive(t, 'hidden')
     await vi.runAllTimersAsync()
     expect(t.notifications).toEqual([])
-    expect(t.workerShown).toEqual([{ title: '王小明', options: { body: '给您发送了1条消息', data: { message: push } } }])
+    expect(t.workerShown).toEqual([{ title: '王小明', options: { body: '给您发送了1条消息', tag: push.payload, icon: NOTIFICATION_ICON, data: { message: push } } }])
     t.workerPost({ type: 'something else' })
     t.workerPost({ type: PUSH_CLICK_MESSAGE, message: push })
     expect(t.clicked).toEqual([push])

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../storage/types'
 import { PushBanner } from './banner'
 import { PushConnection, type SocketLike } from './connection'
 import { notificationsGranted, showSystemNotification, type PushWindow } from './notify'
+import { WebPushSubscriber } from './subscriber'
 import { PUSH_CLICK_MESSAGE, type PushClickPost, type PushClient, type PushConnectOptions, type PushEvent, type PushMessage } from './types'
 
 const CLIENT_ID_KEY = 'pushClientId'
@@ -24,11 +25,30 @@ function isClickPost(data: unknown): data is PushClickPost {
 export interface WebPushOptions {
   win?: PushWindow
   socket?: (url: string) => SocketLike
+  /** The browser's Web Push subscription; by default the real browser's where it has one, none with a given window. */
+  subscriber?: WebPushSubscriber | null
+}
+
+/** Web Push through the service worker, where the browser offers it. */
+function browserSubscriber(): WebPushSubscriber | null {
+  if (typeof window === 'undefined' || !('PushManager' in window) || !navigator.serviceWorker || typeof Notification === 'undefined') return null
+  return new WebPushSubscriber({
+    pushManager: async () => (await navigator.serviceWorker.ready).pushManager,
+    granted: () => Notification.permission === 'granted',
+    fetch: (input, init) => fetch(input, init),
+    onPermissionChange: (fn) => {
+      navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => status.addEventListener('change', fn))
+        .catch(() => undefined)
+    },
+  })
 }
 
 /**
  * The browser's push client: a client id and a device key made once per
- * installation and kept in storage, and the platform's push socket. A push that arrives in the
+ * installation and kept in storage, the platform's push socket, and the
+ * browser's Web Push subscription for the logged-in member. A push that arrives in the
  * foreground is received; it shows as a system notification when the page is
  * hidden and notifications are allowed, otherwise as a banner in the page.
  */
@@ -38,6 +58,7 @@ export class WebPushClient implements PushClient {
   private readonly win: PushWindow
   private readonly connection: PushConnection
   private readonly banner: PushBanner
+  private readonly subscriber: WebPushSubscriber | null
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -45,6 +66,7 @@ export class WebPushClient implements PushClient {
   ) {
     this.win = o.win ?? window
     this.banner = new PushBanner(this.win.document)
+    this.subscriber = o.subscriber !== undefined ? o.subscriber : o.win ? null : browserSubscriber()
     this.connection = new PushConnection({
       clientId: () => this.clientId(),
       deviceKey: () => this.deviceKey(),
@@ -71,6 +93,7 @@ export class WebPushClient implements PushClient {
 
   connect(o: PushConnectOptions): void {
     this.connection.connect(o)
+    void this.subscriber?.follow(o.url, o.token)
   }
 
   disconnect(): void {
