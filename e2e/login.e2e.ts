@@ -103,6 +103,19 @@ test.describe('login and registration', () => {
   })
 })
 
+test('a first start at the login page shows the guide after the consent, not behind it', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  const popup = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+  await expect(popup).toBeVisible()
+  await expect(page.locator('.guide')).toHaveCount(0)
+  await popup.getByRole('button', { name: '同意并继续' }).click()
+  await expect(popup).toBeHidden()
+  await expect(page.locator('.guide')).toBeVisible()
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expect(page.locator('.guide')).toHaveCount(0)
+  await expect(field(page, 'mobile')).toBeVisible()
+})
+
 test('the first-run guide shows once, without the title bar, until "跳过"', async ({ page }) => {
   await acceptConsent(page, { guideSeen: false })
   await openLogin(page)

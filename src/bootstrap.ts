@@ -28,6 +28,7 @@ import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
 import { SERVICES_KEY, type Services } from './common/services'
 import { createConsent } from './components/consent'
+import { createGuide } from './components/guide'
 
 /**
  * The start-up order: the app state store first, then the services in the
@@ -178,6 +179,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     update,
     launch,
     consent,
+    guide: createGuide({ storage, consented: consent.given }),
     imLogin: { register: imFun.register, open: imFun.open },
     imLogout: async () => platform.im.close(),
     IMFun: imFun,

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Apis } from '@/api'
 import type { Consent } from '@/components/consent'
+import type { GuideState } from '@/components/guide'
 import type { Platform } from '@/platform'
 import type { AppStore } from '@/store'
 import type { LoginActions } from '@/store/actions'
@@ -49,6 +50,7 @@ export interface Services {
   update: UpdateCheck
   launch: Launch
   consent: Consent
+  guide: GuideState
   imLogin: ImLogin
   /** Closes the member's IM connection at logout; optional, so the logout works without an IM service. */
   imLogout?: () => Promise<unknown>

@@ -36,6 +36,8 @@ export function createConsent(deps: {
     : null
   return {
     visible,
+    /** Whether the person has agreed (at once when they already had). */
+    given: computed(() => !needed.value),
     left,
     accepted,
     openAgreement(key: AgreementKey) {
