@@ -32,9 +32,9 @@ describe('first-run guide', () => {
   })
 
   it.each([
-    ['the flag is stored', { seen: true }],
-    ['no page holds it', { hosted: false }],
-  ])('stays hidden when %s', (_, { seen = false, hosted = true }) => {
+    ['the flag is stored', true, true],
+    ['no page holds it', false, false],
+  ])('stays hidden when %s', (_, seen, hosted) => {
     const { guide, storage } = setup({ seen })
     if (hosted) hostPage(guide)
     expect(guide.showing.value).toBe(false)
