@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test'
+import { acceptConsent, activePage, storageKey } from './support/app'
+import { loginBySms } from './support/login'
+import { befriend } from './support/api'
+import { phone } from './support/chromium'
+import { md5 } from '../src/common/md5'
+
+const SEEDED = 2000
+/** Far fewer rows than messages are drawn: a screen of rows and a margin on each side. */
+const DRAWN_AT_MOST = 120
+const SUBMIT_GAP_MS = 1100
+
+const historyStorageKey = (peer: number) => storageKey('md5-' + md5(JSON.stringify({ queue: `zx${peer}`, isGroup: false, count: 10 })))
+const rows = (page: Page) => activePage(page).locator('.chat-li')
+const text = (page: Page, t: string) => activePage(page).locator('.chat-li .bubble.text', { hasText: new RegExp(`^${t}$`) })
+const area = (page: Page) => activePage(page).locator('.chat-area')
+
+/**
+ * Puts `count` older messages in front of the cached history of the chat with
+ * `peer`, made from the one message there: every second one the peer's, some
+ * long enough to wrap, a time line every tenth.
+ */
+async function seedHistory(page: Page, peer: number, count: number): Promise<void> {
+  const key = historyStorageKey(peer)
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) !== null, key), { message: 'the history is cached' }).toBe(true)
+  await page.evaluate(
+    ({ k, n }) => {
+      const entry = JSON.parse(localStorage.getItem(k)!)
+      const [sample] = entry.data
+      const start = Number(sample.time.send) - n * 60_000
+      const older = Array.from({ length: n }, (_, i) => ({
+        ...sample,
+        id: String(i + 1),
+        isMy: i % 2 === 1,
+        from: i % 2 === 1 ? sample.from : sample.to,
+        to: i % 2 === 1 ? sample.to : sample.from,
+        time: { show: true, send: start + i * (i % 10 === 0 ? 60_000 : 1000), string: `早前 ${i + 1}` },
+        text: { content: i % 7 === 3 ? `长历史 ${i + 1} ` + '很长的一段话，'.repeat(12) : `长历史 ${i + 1}` },
+      }))
+      localStorage.setItem(k, JSON.stringify({ ...entry, data: [...older, ...entry.data] }))
+    },
+    { k: key, n: count },
+  )
+}
+
+test('a chat of two thousand messages draws only the rows near the viewport and still scrolls back to the oldest', async ({ browser }) => {
+  const contexts = await Promise.all([0, 1].map(() => browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL })))
+  const [a, b] = await Promise.all(contexts.map((c) => c.newPage()))
+  for (const p of [a, b]) {
+    await acceptConsent(p)
+    await loginBySms(p)
+  }
+  const ids = await befriend(a, b)
+  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+  await activePage(a).locator('[name=message]').fill('最新一条')
+  await a.waitForTimeout(SUBMIT_GAP_MS)
+  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await expect(text(a, '最新一条')).toBeVisible()
+
+  // a fresh session on the conversation list, then offline: the window opens with the whole cached history at once
+  await a.goto('/#/pages/contact/index')
+  await seedHistory(a, ids.b.uid, SEEDED)
+  await a.reload()
+  const conversation = activePage(a).locator('.session-li', { hasText: '最新一条' })
+  await expect(conversation).toBeVisible()
+  await a.context().setOffline(true)
+  await conversation.click()
+
+  await expect(text(a, '最新一条')).toBeInViewport()
+  await expect(text(a, `长历史 ${SEEDED}`)).toBeVisible()
+  expect(await rows(a).count()).toBeLessThanOrEqual(DRAWN_AT_MOST)
+  await expect(text(a, '长历史 1')).toHaveCount(0)
+
+  // up to the top, a screen at a time, as a reader would
+  const drawn: number[] = []
+  for (let i = 0; i < 2000 && !(await text(a, '长历史 1').count()); i++) {
+    drawn.push(
+      await area(a).evaluate(async (el) => {
+        el.scrollBy(0, -el.clientHeight)
+        await new Promise(requestAnimationFrame)
+        return el.querySelectorAll('.chat-li').length
+      }),
+    )
+  }
+  await area(a).evaluate((el) => el.scrollTo(0, 0))
+  await expect(text(a, '长历史 1')).toBeInViewport()
+  expect(Math.max(...drawn)).toBeLessThanOrEqual(DRAWN_AT_MOST)
+  await expect(text(a, '最新一条')).toHaveCount(0)
+
+  // a message sent while far up brings the list back to the end
+  await a.context().setOffline(false)
+  await expect(activePage(a).getByText('当前无网络')).toHaveCount(0)
+  await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
+  await activePage(b).locator('[name=message]').fill('回到底部')
+  await b.waitForTimeout(SUBMIT_GAP_MS)
+  await activePage(b).getByRole('button', { name: '发送' }).click()
+  await expect(text(a, '回到底部')).toBeInViewport()
+  expect(await rows(a).count()).toBeLessThanOrEqual(DRAWN_AT_MOST)
+  await Promise.all(contexts.map((c) => c.close()))
+})

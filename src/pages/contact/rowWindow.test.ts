@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { BOTTOM_SLACK_PX, createRowWindow } from './rowWindow'
+
+const ROW = 50
+const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`)
+
+/** A window over rows `m0`..`m{n-1}`, each drawn at ROW px, with no rows drawn beyond the viewport. */
+function windowOf(n: number, overscan = 0) {
+  const w = createRowWindow(ROW, overscan)
+  w.setRows(ids(0, n))
+  return w
+}
+
+describe('which rows are drawn', () => {
+  it.each([
+    // scrollTop, viewport, overscan, start, end
+    [0, 200, 0, 0, 4],
+    [1000, 200, 0, 20, 24],
+    [1025, 200, 0, 20, 25],
+    [1000, 200, 100, 18, 26],
+    [0, 200, 100, 0, 6],
+    [9800, 200, 100, 194, 200],
+  ])('at %i in a %ipx viewport with %ipx beyond it: rows %i to %i', (top, viewport, overscan, start, end) => {
+    const r = windowOf(200, overscan).range(top, viewport)
+    expect([r.start, r.end]).toEqual([start, end])
+    expect(r.before).toBe(start * ROW)
+    expect(r.after).toBe((200 - end) * ROW)
+  })
+
+  it('stays bounded however long the list is', () => {
+    const r = windowOf(10000, 600).range(250000, 700)
+    expect(r.end - r.start).toBeLessThan(60)
+    expect(r.before + r.after + (r.end - r.start) * ROW).toBe(10000 * ROW)
+  })
+
+  it('draws nothing for an empty list', () => {
+    expect(windowOf(0).range(0, 500)).toEqual({ start: 0, end: 0, before: 0, after: 0 })
+  })
+
+  it('takes measured heights in place of the estimate', () => {
+    const w = windowOf(10)
+    expect(w.setHeight('m0', 200)).toBe(true)
+    expect(w.setHeight('m0', 200)).toBe(false)
+    expect(w.total()).toBe(200 + 9 * ROW)
+    const r = w.range(200, 100)
+    expect([r.start, r.end, r.before]).toEqual([1, 3, 200])
+  })
+})
+
+describe('where the list scrolls after a change', () => {
+  it('keeps the row being read in place when an older page comes in front', () => {
+    const w = windowOf(100)
+    w.scrolled(30, 400)
+    expect(w.anchor()).toEqual({ id: 'm0', offset: 30 })
+    w.setRows([...ids(-20, 0), ...ids(0, 100)])
+    expect(w.target(400)).toBe(20 * ROW + 30)
+    // the older rows, once drawn, turn out taller: the anchor row moves down by as much
+    for (const id of ids(-20, 0)) w.setHeight(id, ROW + 10)
+    expect(w.target(400)).toBe(20 * (ROW + 10) + 30)
+  })
+
+  it('keeps the row being read in place when a row above it changes height', () => {
+    const w = windowOf(100)
+    w.scrolled(2010, 400)
+    w.setHeight('m3', ROW + 40)
+    expect(w.target(400)).toBe(2050)
+  })
+
+  it('follows the newest row while scrolled to the bottom', () => {
+    const w = windowOf(100)
+    w.scrolled(100 * ROW - 400 - BOTTOM_SLACK_PX, 400)
+    expect(w.isStuck()).toBe(true)
+    w.setRows(ids(0, 101))
+    expect(w.target(400)).toBe(101 * ROW - 400)
+    w.setHeight('m100', 300)
+    expect(w.target(400)).toBe(100 * ROW + 300 - 400)
+  })
+
+  it('stays where the reader is when a message comes while scrolled up, until told to stick', () => {
+    const w = windowOf(100)
+    w.scrolled(1000, 400)
+    expect(w.isStuck()).toBe(false)
+    w.setRows(ids(0, 101))
+    expect(w.target(400)).toBe(1000)
+    w.stick()
+    expect(w.target(400)).toBe(101 * ROW - 400)
+  })
+
+  it('goes to the bottom when the anchor row is gone, and to the top of a list shorter than the viewport', () => {
+    const w = windowOf(100)
+    w.scrolled(1000, 400)
+    w.setRows(ids(50, 100))
+    expect(w.target(400)).toBe(50 * ROW - 400)
+    w.setRows(ids(0, 3))
+    expect(w.target(400)).toBe(0)
+  })
+})

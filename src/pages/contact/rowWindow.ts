@@ -1,0 +1,118 @@
+/** Rows drawn beyond each edge of the viewport, in pixels, so that a quick scroll finds them ready. */
+export const OVERSCAN_PX = 600
+/** The height a row is taken to have until it has been drawn once. */
+export const ESTIMATED_ROW_PX = 72
+/** Within this distance of the end the list counts as scrolled to the bottom. */
+export const BOTTOM_SLACK_PX = 24
+
+/** The rows to draw, `start` to `end` (exclusive), and the space the others take above and below. */
+export interface RowRange {
+  start: number
+  end: number
+  before: number
+  after: number
+}
+
+/** A row and how far into it the viewport's top is: what stays in place while rows change above it. */
+export interface Anchor {
+  id: string
+  offset: number
+}
+
+export const NO_ROWS: RowRange = { start: 0, end: 0, before: 0, after: 0 }
+
+export const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
+
+/**
+ * A long list drawn a few rows at a time: each row's height as last measured
+ * (an estimate until then), which rows meet a scroll position, and where to
+ * scroll after rows come, go or change height, so that what is read stays put
+ * or, at the bottom, the newest row stays in view.
+ */
+export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN_PX) {
+  let ids: string[] = []
+  let indexOf = new Map<string, number>()
+  const heights = new Map<string, number>()
+  let tops = new Float64Array(1)
+  let stale = false
+  let anchor: Anchor | null = null
+  let stuck = true
+
+  function layout(): void {
+    if (!stale) return
+    tops = new Float64Array(ids.length + 1)
+    for (let i = 0; i < ids.length; i++) tops[i + 1] = tops[i] + (heights.get(ids[i]) ?? estimate)
+    stale = false
+  }
+
+  /** The row at height `y`: the last one starting at or above it. */
+  function rowAt(y: number): number {
+    layout()
+    let lo = 0
+    let hi = ids.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (tops[mid] <= y) lo = mid
+      else hi = mid - 1
+    }
+    return lo
+  }
+
+  const total = () => (layout(), tops[ids.length])
+
+  function setRows(next: string[]): void {
+    ids = next
+    indexOf = new Map(next.map((id, i) => [id, i]))
+    stale = true
+  }
+
+  /** Records a drawn row's height; tells whether it changed. */
+  function setHeight(id: string, height: number): boolean {
+    if (heights.get(id) === height) return false
+    heights.set(id, height)
+    if (indexOf.has(id)) stale = true
+    return true
+  }
+
+  function range(scrollTop: number, viewport: number): RowRange {
+    if (!ids.length) return NO_ROWS
+    const start = rowAt(Math.max(0, scrollTop - overscan))
+    const end = Math.min(ids.length, rowAt(scrollTop + viewport + overscan - 1) + 1)
+    return { start, end, before: tops[start], after: tops[ids.length] - tops[end] }
+  }
+
+  /** Where the reader is, as they scroll. */
+  function scrolled(scrollTop: number, viewport: number): void {
+    stuck = scrollTop + viewport >= total() - BOTTOM_SLACK_PX
+    if (!ids.length) {
+      anchor = null
+      return
+    }
+    const i = rowAt(scrollTop)
+    anchor = { id: ids[i], offset: scrollTop - tops[i] }
+  }
+
+  /** The scroll position after a change: the bottom when stuck to it, else the anchor row where it was. */
+  function target(viewport: number): number {
+    const end = Math.max(0, total() - viewport)
+    if (stuck || !anchor) return end
+    const i = indexOf.get(anchor.id)
+    if (i === undefined) return end
+    return Math.min(end, Math.max(0, tops[i] + anchor.offset))
+  }
+
+  return {
+    setRows,
+    setHeight,
+    range,
+    scrolled,
+    target,
+    total,
+    /** From now on the newest row stays in view, until the reader scrolls away. */
+    stick: () => void (stuck = true),
+    isStuck: () => stuck,
+    anchor: () => anchor,
+  }
+}
+
+export type RowWindow = ReturnType<typeof createRowWindow>
