@@ -135,8 +135,18 @@ test('after a friend request the card shows it waiting and the form says so at o
   await expect(view(b).getByText('没有相关数据~')).toBeVisible()
 
   await a.goto(`/#/pages/personalCenter/memberInfo?uid=${sb.uid}&type=info`)
+  // B keeps the number private: the card has no phone line rather than an empty one
+  const cardName = view(a).locator('.mi-name')
+  await expect(cardName).not.toBeEmpty()
+  await expect(view(a).getByRole('button', { name: '添加好友' })).toBeVisible()
+  await expect(view(a).locator('.mi-line .van-icon-phone-o')).toHaveCount(0)
+  const name = await cardName.innerText()
+  await a.screenshot({ path: 'test-results/member-card-private-number.png' })
   await view(a).getByRole('button', { name: '添加好友' }).click()
   await expect(view(a).locator('.van-nav-bar__title')).toHaveText('添加好友')
+  // the form says whom it asks
+  await expect(view(a).getByRole('region', { name: '好友申请对象' })).toContainText(name)
+  await a.screenshot({ path: 'test-results/add-friends-addressee.png' })
   await view(a).locator('textarea[name=remark]').fill('会上聊过，加个好友')
   await a.waitForTimeout(SUBMIT_GAP_MS)
   await view(a).getByRole('button', { name: '发送' }).click()

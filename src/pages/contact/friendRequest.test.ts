@@ -5,7 +5,7 @@ const STRANGERS = { deleted_flag: 1, is_friend: 0 }
 const WAITING = { deleted_flag: -1, is_friend: 0 }
 
 async function setup(
-  o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean; relation?: unknown[]; received?: unknown[] } = {},
+  o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean; relation?: unknown[]; received?: unknown[]; other?: () => Promise<unknown> } = {},
 ) {
   const addFriends = vi.fn(async () => {
     if (o.refuse) throw new Error('refused')
@@ -20,7 +20,7 @@ async function setup(
     toast,
     back,
     currentUser: async () => (o.me === undefined ? { uid: 1, name: '王小明' } : (o.me as never)),
-    personInfo: async () => ({ uid: 2, name: '李华', clientId: o.clientId ?? 'cid-2' }),
+    personInfo: (o.other as never) ?? (async () => ({ uid: 2, name: '李华', thumb: 'face/2.png', clientId: o.clientId ?? 'cid-2' })),
     pushDemo: o.push === false ? undefined : pushDemo,
     hasAddCheck: async () => ({ data: o.relation ?? [STRANGERS] }),
     getAddFriendsList: async () => ({ data: o.received ?? [] }),
@@ -40,6 +40,16 @@ describe('friend request form', () => {
   ])('says so before anything is typed when %s', async (_, relation, received, notice) => {
     const { form } = await setup({ relation, received })
     expect(form.state.closed).toBe(notice)
+  })
+
+  it.each([
+    ['the platform names them', async () => ({ uid: 2, name: '李华', thumb: 'face/2.png' }), { name: '李华', thumb: 'face/2.png' }],
+    ['no such member', async () => ({}), { name: '', thumb: '' }],
+    ['the look-up fails', async () => Promise.reject(new Error('429')), { name: '', thumb: '' }],
+  ])('shows whom the request goes to when %s', async (_, other, to) => {
+    const { form } = await setup({ other })
+    expect(form.state.to).toEqual(to)
+    expect(form.state.closed).toBe('')
   })
 
   it('sends nothing while a request waits, and says why', async () => {

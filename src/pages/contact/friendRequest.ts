@@ -17,6 +17,7 @@ const ADD_FRIENDS_LIST = routes.addFriendsList.slice(1)
 interface Person {
   uid?: unknown
   name?: unknown
+  thumb?: unknown
   clientId?: unknown
 }
 
@@ -41,12 +42,18 @@ export function friendRequestPush(ownName: string, clientId: string): PushDemoDa
 /** The friend request form ("pages/contact/addFriends"). */
 export function createFriendRequest(deps: FriendRequestDeps) {
   /** `closed`: why this person cannot be asked now; "" when they can. */
-  const state = reactive({ uid: '', remark: '', closed: '' })
+  /** `to`: whom the request goes to, as the platform's record names them ("" until it is known). */
+  const state = reactive({ uid: '', remark: '', closed: '', to: { name: '', thumb: '' } })
+
+  async function loadAddressee(): Promise<void> {
+    const other = await deps.personInfo(state.uid).catch(() => ({}) as Person)
+    state.to = { name: isEmpty(other.name) ? '' : String(other.name), thumb: isEmpty(other.thumb) ? '' : String(other.thumb) }
+  }
 
   /** Says before anything is typed when a request waits already, or the two are friends. */
   async function load(query: { uid?: string }): Promise<void> {
     state.uid = String(query.uid ?? '')
-    const friendship = await friendshipWith(state.uid, deps)
+    const [friendship] = await Promise.all([friendshipWith(state.uid, deps), loadAddressee()])
     state.closed = friendship === 'asked' ? ASKED_NOTICE : friendship === 'friends' ? FRIENDS_NOTICE : ''
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
-import { cardActions, createMemberInfo, PENDING_ACTION, toCardRecord } from './memberInfo'
+import { cardActions, cardLines, createMemberInfo, PENDING_ACTION, toCardRecord } from './memberInfo'
 
 const MEMBER = { member_id: 2, hx_id: 'zx2', full_name: '李华', face: 'f.png', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', android_mobile_device_no: 'member-2', ios_mobile_device_no: '' }
 const FRIENDS = { deleted_flag: 0, is_friend: 1 }
@@ -61,6 +61,21 @@ describe('member card record', () => {
     [{ iSelf: false, hasAdd: false, asked: true, type: 'info' }, [PENDING_ACTION]],
   ] as const)('%j offers %j', (c, actions) => {
     expect(cardActions(c)).toEqual(actions)
+  })
+})
+
+describe('member card lines', () => {
+  it.each([
+    ['all shown', { company: '华东化工', position: '采购经理', mobile: '13800000000' }, ['华东化工', '采购经理', '13800000000']],
+    ['a private number', { company: '华东化工', position: '采购经理', mobile: '' }, ['华东化工', '采购经理']],
+    ['blank company and no position', { company: '  ', mobile: '13800000000' }, ['13800000000']],
+    ['nothing to show', { company: '', position: '', mobile: '' }, []],
+  ])('%s', (_, info, texts) => {
+    expect(cardLines(info).map((l) => l.text)).toEqual(texts)
+  })
+
+  it('keeps each line with its icon', () => {
+    expect(cardLines({ mobile: '13800000000' })).toEqual([{ icon: 'phone-o', label: '手机号', text: '13800000000' }])
   })
 })
 

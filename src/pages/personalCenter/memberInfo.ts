@@ -46,6 +46,26 @@ export function toCardRecord(r: ServerRecord, platform: PlatformName): CardRecor
   }
 }
 
+export interface CardLine {
+  icon: string
+  label: string
+  text: string
+}
+
+const CARD_LINES: readonly (Omit<CardLine, 'text'> & { key: 'company' | 'position' | 'mobile' })[] = [
+  { key: 'company', icon: 'hotel-o', label: '公司' },
+  { key: 'position', icon: 'manager-o', label: '职位' },
+  { key: 'mobile', icon: 'phone-o', label: '手机号' },
+]
+
+/** The card's detail lines: a field with nothing to show (kept private, never filled in) has no line. */
+export function cardLines(info: Partial<Pick<CardRecord, 'company' | 'position' | 'mobile'>>): CardLine[] {
+  return CARD_LINES.flatMap(({ key, icon, label }) => {
+    const text = textOf(info[key]).trim()
+    return text ? [{ icon, label, text }] : []
+  })
+}
+
 /** The buttons the card offers. */
 export function cardActions(c: { iSelf: boolean; hasAdd: boolean; asked: boolean; type: CardType }): CardAction[] {
   if (c.iSelf) return []
