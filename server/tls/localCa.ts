@@ -68,13 +68,13 @@ function coversExactly(cert: X509Certificate, names: readonly string[]): boolean
   return names.every((n) => (isIP(n) ? cert.checkIP(n) !== undefined : cert.checkHost(n, { wildcards: false }) !== undefined))
 }
 
-const window = (now: number, days: number) => ({ notBeforeDate: new Date(now - DAY_MS), notAfterDate: new Date(now + days * DAY_MS) })
+const validity = (now: number, days: number) => ({ notBeforeDate: new Date(now - DAY_MS), notAfterDate: new Date(now + days * DAY_MS) })
 
 async function makeCa(now: number): Promise<{ cert: string; key: string }> {
   const ca = await generate([{ name: 'commonName', value: CA_NAME }, { name: 'organizationName', value: 'VESK' }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    ...window(now, CA_VALID_DAYS),
+    ...validity(now, CA_VALID_DAYS),
     extensions: [
       { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
@@ -87,7 +87,7 @@ async function makeServer(ca: { cert: string; key: string }, names: readonly str
   const leaf = await generate([{ name: 'commonName', value: names.find((n) => !isIP(n)) ?? 'localhost' }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    ...window(now, SERVER_VALID_DAYS),
+    ...validity(now, SERVER_VALID_DAYS),
     ca,
     extensions: [
       { name: 'basicConstraints', cA: false, critical: true },
