@@ -20,16 +20,17 @@ import { createSqliteStore } from '@/common/sqlite'
 import { deployDefaults } from '@/common/deployDefaults'
 import type { MemberRecord } from '@/types/api'
 import { USER_OFFLINE_DROPPED, type RtcEngine } from '@/platform/rtc/types'
-import { TRIAL_CHANNEL } from '@/types/rtcWire'
+import { TRIAL_CHANNEL, type IceConfig } from '@/types/rtcWire'
 import { startTestPlatform } from '../server/testPlatform'
 import { ChannelTokens } from '../server/rtc/tokens'
 
 const SECRET = 'rtc-integration-secret'
 const TTL_MS = 60_000
+const TURN_URLS = ['turn:relay.example.com:3478?transport=udp']
 const socket = (url: string) => new WebSocket(url) as unknown as RtcSocket
 
 async function world() {
-  const p = await startTestPlatform({ settings: { rtcTokenSecret: SECRET, rtcTokenTtlMs: TTL_MS } })
+  const p = await startTestPlatform({ settings: { rtcTokenSecret: SECRET, rtcTokenTtlMs: TTL_MS, iceTurnUrls: TURN_URLS } })
   const tokens = new ChannelTokens(SECRET, TTL_MS, p.now)
   const phones: WebRtc[] = []
   const url = `ws://127.0.0.1:${p.port}${servicePaths.rtcSocket}`
@@ -59,13 +60,13 @@ describe('the web engine mesh', () => {
   })
   afterEach(() => w.stop())
 
-  async function videoPhone(channel: string, uid: number, o: Parameters<typeof w.phone>[0] = {}, members?: number[]) {
+  async function videoPhone(channel: string, uid: number, o: Parameters<typeof w.phone>[0] = {}, members?: number[], ice?: IceConfig) {
     const phone = w.phone(o)
     const engine = phone.rtc.create('app')
     const events = record(engine)
     await engine.enableVideo()
     await engine.startPreview()
-    await engine.joinChannel({ token: w.token(channel, uid), channelName: channel, uid, members })
+    await engine.joinChannel({ token: w.token(channel, uid), channelName: channel, uid, members, ice })
     await events.until('joinChannelSuccess')
     return { ...phone, engine, events }
   }
@@ -184,6 +185,16 @@ describe('the web engine mesh', () => {
     }
   })
 
+  it('connects with the STUN and TURN servers and the policy of the join, and with none when the join brings none', async () => {
+    const ice: IceConfig = { iceServers: [{ urls: ['turn:relay.example.com:3478?transport=udp'], username: '1767585600:2', credential: 'c2' }], iceTransportPolicy: 'relay' }
+    const a = await videoPhone('41', 1)
+    const b = await videoPhone('41', 2, {}, undefined, ice)
+    await a.events.until('userJoined')
+    await b.events.until('userJoined')
+    expect(b.fake.configs).toEqual([{ iceServers: ice.iceServers, iceTransportPolicy: 'relay' }])
+    expect(a.fake.configs).toEqual([{ iceServers: [] }])
+  })
+
   it('a lost signalling connection takes the others away', async () => {
     const a = await videoPhone('7', 1)
     await videoPhone('7', 2)
@@ -271,5 +282,16 @@ describe('calls and their tokens through the request layer', () => {
     await engine.joinChannel({ token: await stranger.imFun.agoraToken(TRIAL_CHANNEL, stranger.uid), channelName: call.chId, uid: stranger.uid })
     await events.until('error', (e) => e.code === 'badToken')
     expect(events.of('joinChannelSuccess')).toEqual([])
+  })
+
+  it('hands the call\'s members TURN credentials of their own, and a stranger none', async () => {
+    const a = await memberImFun('13500001111')
+    const b = await memberImFun('13500002222')
+    const stranger = await memberImFun('13500003333')
+    const call = (await a.calls.place('audio', [b.uid]))!
+    const mine = await b.imFun.iceConfig(call.chId)
+    expect(mine).toEqual({ iceServers: [{ urls: TURN_URLS, username: expect.stringMatching(new RegExp(`^\\d+:${b.uid}$`)), credential: expect.any(String) }], iceTransportPolicy: 'all' })
+    expect(await stranger.imFun.iceConfig(call.chId)).toBeNull()
+    expect(stranger.toasts).toEqual(['通话不存在'])
   })
 })

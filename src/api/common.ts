@@ -250,6 +250,7 @@ export function createCommonApi(request: RequestLayer, base: string) {
     placeCall: (params: NewCall) => post('/im/agora/calls', params, { noSuffix: true }),
     getCall: (params: CallIdParams) => get('/im/agora/calls/{chId}', params),
     endCall: (params: CallIdParams) => post('/im/agora/calls/{chId}/end', params, { noSuffix: true }),
+    iceConfig: (params: CallIdParams) => get('/im/agora/ice/{chId}', params),
     updateClientId: (params: ClientIdParams) =>
       post('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
     wechatLogin: (params: Params = {}) => get('/passport/connect/app/wechat/login', params),

@@ -168,6 +168,7 @@ const common: Row[] = [
     { url: '/im/agora/calls', data: { kind: 'audio', invitees: [7] }, noSuffix: true }],
   ['getCall', (a) => a.common.getCall({ chId: 'c1' }), 'GET', { url: '/im/agora/calls/{chId}', data: { chId: 'c1' }, ...S }],
   ['endCall', (a) => a.common.endCall({ chId: 'c1' }), 'POST', { url: '/im/agora/calls/{chId}/end', data: { chId: 'c1' }, noSuffix: true }],
+  ['iceConfig', (a) => a.common.iceConfig({ chId: 'c1' }), 'GET', { url: '/im/agora/ice/{chId}', data: { chId: 'c1' }, ...S }],
   ['updateClientId', (a) => a.common.updateClientId({ android_mobile_device_no: 'cid', ios_mobile_device_no: '', device_key: 'k' }), 'POST',
     { url: '/members/editMemberMobileDeviceNo', data: { android_mobile_device_no: 'cid', ios_mobile_device_no: '', device_key: 'k' },
       ...S, noSuffix: true }],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CallRecord } from '@/types/rtcWire'
-import { createCalls, isMemberOf, othersIn, readCallRecord } from './calls'
+import { createCalls, isMemberOf, othersIn, readCallRecord, readIceConfig } from './calls'
 
 const CALL: CallRecord = { chId: 'aB3dE6gH9jK2mN5pQ8sT1vW4', caller: 7, invitees: [8, 9], kind: 'audioGroup', created_at: 1 }
 
@@ -75,5 +75,31 @@ describe('call records', () => {
     expect(isMemberOf(CALL, 10)).toBe(false)
     expect(othersIn(CALL, 8)).toEqual([7, 9])
     expect(othersIn(CALL, '7')).toEqual([8, 9])
+  })
+})
+
+describe('ICE configurations', () => {
+  const ICE = {
+    iceServers: [{ urls: ['stun:stun.example.com:3478'] }, { urls: ['turn:relay.example.com:3478?transport=udp'], username: '1767585600:7', credential: 'c7' }],
+    iceTransportPolicy: 'relay',
+  }
+
+  it('reads the servers and the policy as the platform sends them', () => {
+    expect(readIceConfig(ICE)).toEqual(ICE)
+  })
+
+  it('keeps no half credential', () => {
+    expect(readIceConfig({ ...ICE, iceServers: [{ urls: ['turn:relay.example.com'], username: 'u' }] })).toEqual({ iceServers: [{ urls: ['turn:relay.example.com'] }], iceTransportPolicy: 'relay' })
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['a refusal', { code: '107', message: '通话不存在' }],
+    ['an unknown policy', { ...ICE, iceTransportPolicy: 'none' }],
+    ['servers that are no list', { ...ICE, iceServers: 'stun:stun.example.com' }],
+    ['a server without addresses', { ...ICE, iceServers: [{ urls: [] }] }],
+    ['an address that is no text', { ...ICE, iceServers: [{ urls: [3478] }] }],
+  ])('reads %s as none', (_name, v) => {
+    expect(readIceConfig(v)).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import type { Apis } from '@/api'
 import type { Id } from '@/api/describe'
-import { CALL_KINDS, RTC_CHANNEL_PATTERN, type CallKind, type CallRecord } from '@/types/rtcWire'
+import { CALL_KINDS, RTC_CHANNEL_PATTERN, type CallKind, type CallRecord, type IceConfig } from '@/types/rtcWire'
 
 const isUid = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
 
@@ -11,6 +11,20 @@ export function readCallRecord(v: unknown): CallRecord | null {
   if (typeof r.chId !== 'string' || !RTC_CHANNEL_PATTERN.test(r.chId) || !isUid(r.caller)) return null
   if (!Array.isArray(r.invitees) || !r.invitees.every(isUid) || !CALL_KINDS.includes(r.kind as CallKind)) return null
   return { chId: r.chId, caller: r.caller, invitees: [...r.invitees], kind: r.kind as CallKind, created_at: Number(r.created_at) || 0 }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+/** The ICE configuration as the platform answers it, or null for anything else. */
+export function readIceConfig(v: unknown): IceConfig | null {
+  const r = v as Partial<IceConfig> | null
+  if (!r || typeof r !== 'object' || !Array.isArray(r.iceServers) || (r.iceTransportPolicy !== 'all' && r.iceTransportPolicy !== 'relay')) return null
+  const servers = r.iceServers.filter((s) => s && Array.isArray(s.urls) && s.urls.length > 0 && s.urls.every(isText))
+  if (servers.length !== r.iceServers.length) return null
+  return {
+    iceServers: servers.map((s) => ({ urls: [...s.urls], ...(isText(s.username) && isText(s.credential) ? { username: s.username, credential: s.credential } : {}) })),
+    iceTransportPolicy: r.iceTransportPolicy,
+  }
 }
 
 const membersOf = (call: CallRecord): number[] => [call.caller, ...call.invitees]

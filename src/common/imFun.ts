@@ -6,7 +6,9 @@ import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage, ConversationEntry } from '@/types/chat'
 import { isEmpty, timeFormat } from '@/utils/kit'
 import { hxUidOf } from '@/types/imWire'
+import type { IceConfig } from '@/types/rtcWire'
 import { emptyContent, parseChatMessage, sentBy } from './chatMessage'
+import { readIceConfig } from './calls'
 import { chatSettings } from './config'
 import { createHistoryCache } from './historyCache'
 import { md5 } from './md5'
@@ -387,6 +389,11 @@ export function createImFun(deps: ImFunDeps) {
     return isEmpty(answer) ? '' : (answer as string)
   }
 
+  /** The STUN and TURN servers for a stay in the channel, with this member's TURN credentials; null when there are none to be had. */
+  async function iceConfig(chId: string): Promise<IceConfig | null> {
+    return readIceConfig(await deps.apis.common.iceConfig({ chId }).catch(() => null))
+  }
+
   return {
     register,
     open,
@@ -408,6 +415,7 @@ export function createImFun(deps: ImFunDeps) {
     getGroupInfo,
     fetchHistoryMessages,
     agoraToken,
+    iceConfig,
     setStorageSqlite: (key: string, data: unknown) => cache.setStorageSqlite(key, data),
     getStorageSqlite: <T = unknown>(key: string) => cache.getStorageSqlite<T>(key),
     keepReceived,

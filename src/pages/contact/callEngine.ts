@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
+import type { IceConfig } from '@/types/rtcWire'
 
 /** The media fields of a call screen. */
 export interface MediaState {
@@ -20,6 +21,8 @@ export interface CallEngineDeps {
   video: boolean
   platform: () => PlatformName
   agoraToken: (chId: string, uid: string) => Promise<string>
+  /** The STUN and TURN servers for the call's channel; null leaves the engine to its own. */
+  iceConfig: (chId: string) => Promise<IceConfig | null>
   canSubmit: () => boolean
 }
 
@@ -83,10 +86,10 @@ export function createCallEngine(state: MediaState, deps: CallEngineDeps, remote
   async function join(chId: string, uid: string, members: number[]): Promise<void> {
     await checkPermission()
     // without a network the request layer answers from its copy; with none there, "" is tried
-    const token = await deps.agoraToken(chId, uid).catch(() => '')
+    const [token, ice] = await Promise.all([deps.agoraToken(chId, uid).catch(() => ''), deps.iceConfig(chId).catch(() => null)])
     const e = engine.value
     if (!e) return
-    await e.joinChannel({ token, channelName: chId, uid: Number(uid), members })
+    await e.joinChannel({ token, channelName: chId, uid: Number(uid), members, ...(ice ? { ice } : {}) })
   }
 
   async function switchMicrophone(): Promise<void> {

@@ -8,7 +8,7 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { PlatformName } from '@/platform/system/types'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
-import type { CallKind, CallRecord } from '@/types/rtcWire'
+import type { CallKind, CallRecord, IceConfig } from '@/types/rtcWire'
 import type { CallScreenDeps } from './oneToOneCall'
 
 export const person = (uid: number): PersonInfo => ({ uid, hxUid: `zx${uid}`, name: `成员${uid}`, thumb: '' })
@@ -30,6 +30,8 @@ export interface HarnessOptions {
   call?: CallRecord
   /** Whether this phone placed that call. */
   placedHere?: boolean
+  /** What the platform answers for a channel's ICE servers. */
+  ice?: (chId: string) => IceConfig | null
 }
 
 export function callHarness(o: HarnessOptions = {}) {
@@ -47,6 +49,7 @@ export function callHarness(o: HarnessOptions = {}) {
       return o.unknown?.includes(Number(uid)) ? {} : person(Number(uid))
     }),
     agoraToken: vi.fn(async (chId: string | number, uid: string | number) => `token-${chId}-${uid}`),
+    iceConfig: vi.fn(async (chId: string): Promise<IceConfig | null> => o.ice?.(chId) ?? null),
     body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => {
       const t = Date.now()
       return { id: String(++ids), isMy: true, type, chat: 'singleChat', from, to, time: { show: true, send: t, string: '' }, sys: { path: '', params: '', title: '', content: '', type: '' } } as ChatMessage

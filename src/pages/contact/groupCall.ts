@@ -44,7 +44,7 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
   let call: Promise<CallRecord | null> = Promise.resolve(null)
   const canSubmit = createToggleGuard(deps.storage, TOGGLE_GUARD_MS, deps.now)
   const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
-  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, canSubmit }, {
+  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, iceConfig: deps.imFun.iceConfig, canSubmit }, {
     joined(uid) {
       clock.answer()
       const entry = state.tInfos.find((p) => same(p.uid, uid))

@@ -1,19 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryRtc, MemoryRtcHub } from '@/platform/rtc/memory'
-import { TRIAL_CHANNEL } from '@/types/rtcWire'
+import { TRIAL_CHANNEL, type IceConfig } from '@/types/rtcWire'
 import { createMediaChat } from './mediaChatScreen'
 
+const TRIAL_ICE: IceConfig = { iceServers: [{ urls: ['stun:stun.example.com:3478'] }], iceTransportPolicy: 'all' }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(o: { token?: string; media?: string; hub?: MemoryRtcHub } = {}) {
   const rtc = new MemoryRtc({ hub: o.hub })
   const close = vi.fn()
   const agoraToken = vi.fn(async (chId: string, uid: number) => `fetched-${chId}-${uid}`)
+  const iceConfig = vi.fn(async (chId: string): Promise<IceConfig | null> => (chId === TRIAL_CHANNEL ? TRIAL_ICE : null))
   const m = createMediaChat({
     rtc,
     agora: { appId: 'app', token: o.token ?? 'fixed-token' },
     getUserInfo: async () => ({ data: [{ member_id: 8, full_name: '乙', face: 'f.png', android_mobile_device_no: 'member-8', ios_mobile_device_no: '' }] }),
     agoraToken,
+    iceConfig,
     platform: () => 'android',
     close,
   })
@@ -38,6 +41,12 @@ describe('the trial screen', () => {
     const { agoraToken } = setup({ token: '' })
     await settle()
     expect(agoraToken).toHaveBeenCalledWith(TRIAL_CHANNEL, 7)
+  })
+
+  it('joins the trial room with the ICE servers the platform hands out for it', async () => {
+    const { rtc } = setup()
+    await settle()
+    expect(rtc.joins.at(-1)).toMatchObject({ channelName: TRIAL_CHANNEL, token: 'fixed-token', ice: TRIAL_ICE })
   })
 
   it('enables audio only for the voice variant', async () => {

@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
-import { TRIAL_CHANNEL } from '@/types/rtcWire'
+import { TRIAL_CHANNEL, type IceConfig } from '@/types/rtcWire'
 import { isEmpty } from '@/utils/kit'
 
 export type MediaKind = 'audio' | 'video'
@@ -14,6 +14,8 @@ export interface MediaChatDeps {
   getUserInfo: (uid: number) => Promise<{ data?: Record<string, unknown>[] } | undefined>
   /** A token for the trial channel when the configuration holds none. */
   agoraToken: (chId: string, uid: number) => Promise<string>
+  /** The STUN and TURN servers for the trial channel; null leaves the engine to its own. */
+  iceConfig: (chId: string) => Promise<IceConfig | null>
   platform: () => PlatformName
   close: () => void
 }
@@ -67,10 +69,13 @@ export function createMediaChat(deps: MediaChatDeps) {
       await deps.rtc.requestPermission('microphone')
       await deps.rtc.requestPermission('camera')
     }
-    const token = state.config.token || (await deps.agoraToken(TRIAL_CHANNEL, state.config.fUid).catch(() => ''))
+    const [token, ice] = await Promise.all([
+      state.config.token || deps.agoraToken(TRIAL_CHANNEL, state.config.fUid).catch(() => ''),
+      deps.iceConfig(TRIAL_CHANNEL).catch(() => null),
+    ])
     const e = engine.value
     if (!e) return
-    await e.joinChannel({ token, channelName: TRIAL_CHANNEL, uid: state.config.fUid })
+    await e.joinChannel({ token, channelName: TRIAL_CHANNEL, uid: state.config.fUid, ...(ice ? { ice } : {}) })
   }
 
   async function initEngine(): Promise<void> {

@@ -3,6 +3,7 @@ import { SUBMIT_TIME_KEY } from '@/common/works'
 import { USER_OFFLINE_QUIT } from '@/platform/rtc/types'
 import { callHarness, callOf, CHANNEL, person, settle, type HarnessOptions } from './callHarness'
 import { CALL_CONTENT, CALL_TITLE, WAITING_TEXT } from './callCommon'
+import type { IceConfig } from '@/types/rtcWire'
 import { createOneToOneCall } from './oneToOneCall'
 
 const CALLER = 1
@@ -197,6 +198,27 @@ describe('the callee\'s screen', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await call.closeChannel()
     expect(sent.at(-1)?.sys?.type).toBe('00:00')
+  })
+
+  it('joins with the ICE servers the platform hands this member for the channel', async () => {
+    const ice: IceConfig = { iceServers: [{ urls: ['turn:relay.example.com:3478'], username: '1767585600:2', credential: 'c2' }], iceTransportPolicy: 'relay' }
+    const { call, imFun, rtc } = await callee({ ice: (chId) => (chId === CHANNEL ? ice : null) })
+    call.answer()
+    await settle()
+    expect(imFun.iceConfig).toHaveBeenCalledWith(CHANNEL)
+    expect(rtc.joins.at(-1)).toMatchObject({ channelName: CHANNEL, uid: CALLEE, ice })
+  })
+
+  it.each([
+    ['has none to give', () => Promise.resolve(null)],
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+  ])('joins all the same, with the engine\'s own servers, when the platform %s', async (_name, answer) => {
+    const { call, imFun, rtc } = await callee()
+    imFun.iceConfig.mockImplementationOnce(answer)
+    call.answer()
+    await settle()
+    expect(rtc.joins.at(-1)).toMatchObject({ channelName: CHANNEL, uid: CALLEE })
+    expect(rtc.joins.at(-1)?.ice).toBeUndefined()
   })
 
   it('joins with "" when the token cannot be had', async () => {

@@ -16,7 +16,7 @@ import { createCallEnding, quietly } from './callEnding'
 
 /** What every call screen takes from the app. */
 export interface CallScreenDeps {
-  imFun: Pick<ImFun, 'getUserInfo' | 'agoraToken' | 'body' | 'send'>
+  imFun: Pick<ImFun, 'getUserInfo' | 'agoraToken' | 'iceConfig' | 'body' | 'send'>
   rtc: Rtc
   appId: string
   storage: Pick<KeyValueStorage, 'get' | 'set'>
@@ -62,7 +62,7 @@ export function createOneToOneCall(deps: CallScreenDeps, o: { video: boolean }) 
   const hasResponse = computed(() => state.remoteUid !== '')
   const canSubmit = createToggleGuard(deps.storage, o.video ? VIDEO_TOGGLE_GUARD_MS : TOGGLE_GUARD_MS, deps.now)
   const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
-  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, canSubmit }, {
+  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, iceConfig: deps.imFun.iceConfig, canSubmit }, {
     joined(uid) {
       if (String(uid) !== String(state.config.tUid)) return
       state.remoteUid = uid

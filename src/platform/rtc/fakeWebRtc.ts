@@ -161,10 +161,13 @@ export function fakeEnvironment(o: FakeEnvironmentOptions) {
   const outputs: FakeOutput[] = []
   /** The connections this browser made. */
   const peers: FakePeerConnection[] = []
+  /** The configuration each of them was made with. */
+  const configs: RTCConfiguration[] = []
   const refuse = (name: string) => Object.assign(new Error(name), { name })
   const env: RtcEnvironment = {
     createSocket: o.createSocket,
-    createPeer() {
+    createPeer(config) {
+      configs.push(config)
       const pc = new FakePeerConnection()
       peers.push(pc)
       return pc as unknown as RTCPeerConnection
@@ -187,5 +190,5 @@ export function fakeEnvironment(o: FakeEnvironmentOptions) {
     canChooseOutput: () => o.canChooseSink ?? false,
     now: () => performance.now(),
   }
-  return { env, permissions, captured, outputs, peers }
+  return { env, permissions, captured, outputs, peers, configs }
 }

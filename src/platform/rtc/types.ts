@@ -1,3 +1,4 @@
+import type { IceConfig } from '@/types/rtcWire'
 import type { ListenerHandle } from '../handle'
 
 /** Channel profiles; the call screens use communication. */
@@ -69,6 +70,8 @@ export interface JoinOptions {
    * there is taken (the trial room).
    */
   members?: number[]
+  /** How to reach the others (STUN, TURN with credentials, relay only or not); absent: the engine's own servers. */
+  ice?: IceConfig
 }
 
 /** The engine could not do what was asked; the caller leaves its state as it was. */

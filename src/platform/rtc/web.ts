@@ -42,13 +42,14 @@ interface Stay {
   remotes: Map<number, Remote>
   /** Whether a uid of the channel belongs to the call. */
   admits: (uid: number) => boolean
+  rtcConfig: RTCConfiguration
 }
 
 export interface WebRtcOptions {
   /** The signalling socket's address. */
   socketUrl: string
   env?: RtcEnvironment
-  /** No STUN or TURN by default: the members reach each other directly. */
+  /** For a join that brings no ICE configuration; none by default: the members reach each other directly. */
   iceServers?: RTCIceServer[]
   doc?: Document
 }
@@ -129,6 +130,7 @@ export class WebRtcEngine implements RtcEngine {
       joined: false,
       remotes: new Map(),
       admits: admitting(o.members),
+      rtcConfig: o.ice ? { iceServers: o.ice.iceServers, iceTransportPolicy: o.ice.iceTransportPolicy } : { iceServers: this.o.iceServers },
     }
     const { link } = stay
     this.stay = stay
@@ -329,7 +331,7 @@ export class WebRtcEngine implements RtcEngine {
     output.play(stream)
     if (this.sinkId !== null) output.setSink(this.sinkId).catch(() => undefined)
     const peer = new MeshPeer(uid, {
-      pc: this.o.env.createPeer({ iceServers: this.o.iceServers }),
+      pc: this.o.env.createPeer(stay.rtcConfig),
       stream,
       send: (kind, data) => stay.link.send({ t: 'signal', to: uid, kind, data }),
       localTrack: (kind) => this.local[kind],
