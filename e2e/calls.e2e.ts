@@ -1,8 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { acceptConsent, activePage } from './support/app'
-import { loginBySms } from './support/login'
+import { activePage } from './support/app'
+import { button, callFromChat, callMember, openChat, screen } from './support/calls'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
 
 // Real calls between browser contexts with Chromium's fake camera and microphone.
 test.describe.configure({ timeout: 120_000 })
@@ -13,30 +12,8 @@ const VIDEO = 'pages/contact/videoChat'
 const GROUP_VOICE = 'pages/contact/audioChatGroup'
 const GROUP_VIDEO = 'pages/contact/videoChatGroup'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications', 'microphone', 'camera'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
-
-const screen = (page: Page, route: string) => page.locator(`.page-frame.is-active[data-route="${route}"]`)
-const button = (where: Locator, name: string) => where.getByRole('button', { name, exact: true })
+const member = (browser: Browser) => callMember(browser, test.info().project.use.baseURL)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
-
-async function openChat(page: Page, me: number, peer: number): Promise<void> {
-  await page.goto(`/#/pages/contact/chatWin?fUid=${me}&tUid=${peer}`)
-  await expect(activePage(page).locator('[name=message]')).toBeVisible()
-}
-
-/** Starts a call from the chat window's add panel. */
-async function callFromChat(page: Page, kind: '语音' | '视频'): Promise<void> {
-  // the login a moment ago used up this second's submit
-  await page.waitForTimeout(1100)
-  await activePage(page).getByRole('button', { name: '更多' }).click()
-  await activePage(page).getByRole('button', { name: kind }).click()
-}
 
 /** Whether sound from another member plays on this page: a live remote track that carries media. */
 const hearsSomeone = (page: Page) =>

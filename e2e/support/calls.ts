@@ -1,0 +1,29 @@
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
+import { acceptConsent, activePage } from './app'
+import { phone } from './chromium'
+import { loginBySms } from './login'
+
+/** A logged-in phone of its own that may use the (fake) microphone and camera. */
+export async function callMember(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL, permissions: ['notifications', 'microphone', 'camera'] })
+  const page = await context.newPage()
+  await acceptConsent(page)
+  await loginBySms(page)
+  return page
+}
+
+export const screen = (page: Page, route: string) => page.locator(`.page-frame.is-active[data-route="${route}"]`)
+export const button = (where: Locator, name: string) => where.getByRole('button', { name, exact: true })
+
+export async function openChat(page: Page, me: number, peer: number): Promise<void> {
+  await page.goto(`/#/pages/contact/chatWin?fUid=${me}&tUid=${peer}`)
+  await expect(activePage(page).locator('[name=message]')).toBeVisible()
+}
+
+/** Starts a call from the chat window's add panel. */
+export async function callFromChat(page: Page, kind: '语音' | '视频'): Promise<void> {
+  // the login a moment ago used up this second's submit
+  await page.waitForTimeout(1100)
+  await activePage(page).getByRole('button', { name: '更多' }).click()
+  await activePage(page).getByRole('button', { name: kind }).click()
+}
