@@ -209,6 +209,8 @@ test('a group voice call of three: invitations, answers, a member who leaves los
     await expect(s.locator('.tile')).toHaveCount(3)
     await expect(s.locator('.tile.member.joined')).toHaveCount(2)
     await expect.poll(() => timerSeconds(s)).toBeGreaterThanOrEqual(1)
+    // each picture has its member's name under it
+    for (const uid of [ids.c, ids.a, ids.b]) await expect(s.locator(`.tile[data-uid="${uid}"] .tile-name`)).not.toBeEmpty()
   }
   for (const p of [c, a, b]) await expect.poll(() => hearsSomeone(p)).toBe(true)
   await shot(c, 'audioChatGroup-in-call')
@@ -295,6 +297,8 @@ test('the trial screen joins its fixed channel and shows the own camera and ever
   const sb = screen(b, 'pages/contact/mediaChat')
   await expect(sa.locator('.strip .rtc-view')).toHaveCount(2)
   await expect(sb.locator('.strip .rtc-view')).toHaveCount(2)
+  // the other is there: nobody is waited for
+  for (const s of [sa, sb]) await expect(s.getByText('正在等待对方接受邀请')).toHaveCount(0)
   await expect.poll(() => frameWidth(sa, 0)).toBeGreaterThan(0)
   await expect.poll(() => frameWidth(sb, ida.uid), { timeout: 15_000 }).toBeGreaterThan(0)
   await expect(sb.locator('.notices li').first()).toContainText('"media":"audio"')
@@ -303,4 +307,6 @@ test('the trial screen joins its fixed channel and shows the own camera and ever
   await button(sb, '取消').click()
   await expect(sb.locator('.strip .rtc-view')).toHaveCount(0)
   await expect(sa.locator('.strip .rtc-view')).toHaveCount(1)
+  // alone again: one waiting line
+  await expect(sa.getByText('正在等待对方接受邀请')).toHaveCount(1)
 })

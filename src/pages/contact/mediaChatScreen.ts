@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
@@ -31,6 +31,8 @@ export function createMediaChat(deps: MediaChatDeps) {
     noticeList: [] as string[],
   })
   const engine = shallowRef<RtcEngine | null>(null)
+  /** Nobody but this phone in the channel (its own join is in the row too). */
+  const waiting = computed(() => !state.remoteUid.some((uid) => uid !== state.config.fUid))
   let handles: ListenerHandle[] = []
   const note = (line: string) => state.noticeList.push(line)
   const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
@@ -120,6 +122,7 @@ export function createMediaChat(deps: MediaChatDeps) {
   return {
     state,
     engine,
+    waiting,
     load(q: { fUid?: string; tUid?: string; media?: string }) {
       note(JSON.stringify(q))
       state.config.fUid = Number(q.fUid)
