@@ -153,6 +153,8 @@ export function createServer(opts: ServerOptions): PlatformServer {
   const db = openDatabase(opts.dataDir)
   applySeeds(db, seeds, clock())
   if (mode === 'production' && settings.signKey === defaultSettings.signKey) log('warning: SIGN_KEY is the built-in default; set SIGN_KEY for a real deployment')
+  // an outside relay knows only the secret it was given
+  if (settings.iceTurnUrls.length > 0 && settings.turnServer === 'off' && settings.turnSecret === defaultSettings.turnSecret) log('warning: ICE_TURN_URLS names TURN servers, but TURN_SECRET is not set: they will refuse every credential')
 
   const services = buildServices({ mode, settings, clock, log, db, dataDir: opts.dataDir, sender: opts.sender })
   const keyPair = keyPairOf(settings)

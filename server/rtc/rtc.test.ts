@@ -541,3 +541,17 @@ describe('the signalling socket', () => {
     await a.until((f) => f.t === 'peerLeft' && f.uid === 20 && f.reason === 'quit')
   })
 })
+
+describe('a TURN server elsewhere', () => {
+  it.each([
+    ['without the shared secret', {}, true],
+    ['with the shared secret', { turnSecret: 'shared' }, false],
+  ])('is warned about at start %s', async (_name, secret, warned) => {
+    const other = await startTestPlatform({ settings: { iceTurnUrls: TURN_URLS, ...secret } })
+    try {
+      expect(other.logs.some((l) => l.includes('TURN_SECRET is not set'))).toBe(warned)
+    } finally {
+      await other.stop()
+    }
+  })
+})
