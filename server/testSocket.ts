@@ -29,10 +29,10 @@ export async function recordingSocket(url: string, o: { autoPong?: boolean } = {
     frames,
     closed,
     send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    /** Waits until `n` frames matching `match` have come. */
-    until(match: (f: Frame) => boolean, n = 1): Promise<Frame[]> {
+    /** Waits until `n` frames matching `match` have come, at most `waitMs`. */
+    until(match: (f: Frame) => boolean, n = 1, waitMs = WAIT_MS): Promise<Frame[]> {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`waiting for ${n} frames, got ${JSON.stringify(frames).slice(0, 500)}`)), WAIT_MS)
+        const timer = setTimeout(() => reject(new Error(`waiting for ${n} frames, got ${JSON.stringify(frames).slice(0, 500)}`)), waitMs)
         const look = () => {
           const found = frames.filter(match)
           if (found.length >= n) {

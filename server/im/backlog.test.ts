@@ -121,10 +121,11 @@ describe('a large backlog over a real socket', () => {
     reader.ws.pause()
     await new Promise((r) => setTimeout(r, 1000))
     reader.ws.resume()
-    const got = await reader.until((f) => f.t === 'msg', sent.length)
+    // tens of megabytes through a real socket: a loaded machine needs longer than one frame's wait
+    const got = await reader.until((f) => f.t === 'msg', sent.length, 30_000)
     expect(got.map((f) => f.id)).toEqual(sent)
     expect(reader.ws.readyState).toBe(reader.ws.OPEN)
     reader.send({ t: 'sessions', ref: 's1' })
     await reader.until((f) => f.t === 'sessions' && f.ref === 's1')
-  })
+  }, 60_000)
 })

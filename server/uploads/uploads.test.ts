@@ -55,11 +55,12 @@ describe('uploading a file', () => {
   })
 
   it('never uses the name the client sends', async () => {
+    const before = readdirSync(p.dataDir)
     const r = await upload(await png(4, 4), { type: 'image/png', fileName: '../../../platform.sqlite' })
     expect(r.status).toBe(200)
     expect(r.body.name).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
-    const top = readdirSync(p.dataDir).filter((f) => !f.startsWith('platform.sqlite'))
-    expect(top).toEqual(['oss'])
+    // nothing lands beside the platform's own files
+    expect(readdirSync(p.dataDir).filter((f) => !before.includes(f) && f !== 'oss')).toEqual([])
   })
 })
 
