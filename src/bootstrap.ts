@@ -19,6 +19,7 @@ import { createKeptAnswers } from './common/keptAnswers'
 import { createCalls } from './common/calls'
 import { createLaunch } from './common/launch'
 import { createPushFunction, pushFunctionUrl } from './common/pushFn'
+import { createInstallOffer } from './common/installOffer'
 import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
 import { createUpdateCheck } from './common/update'
@@ -138,13 +139,14 @@ export function startApp(platform: Platform, el: Element | string): Services {
     toast,
     show: (info) => platform.update.show(info, updateSettings),
   })
+  // logged in, off the login pages (where the first-run guide shows)
+  const mayPrompt = () => store.token !== '' && !(router.top?.route ?? '').startsWith('pages/login/')
   const launch = createLaunch({
     feedback,
     network,
     system,
     storage,
-    // logged in, off the login pages (where the first-run guide shows)
-    mayPrompt: () => store.token !== '' && !(router.top?.route ?? '').startsWith('pages/login/'),
+    mayPrompt,
     pages: {
       has: openable,
       isTab: (route) => router.isTab(route),
@@ -161,6 +163,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
   })
 
   const consent = createConsent({ storage, system, works, router })
+  const installOffer = createInstallOffer({ installer: platform.installer, feedback, storage, mayOffer: () => mayPrompt() && !consent.visible.value })
 
   const services: Services = {
     store,
@@ -213,7 +216,13 @@ export function startApp(platform: Platform, el: Element | string): Services {
   void Promise.all([consent.accepted, firstFrame]).then(() => {
     // the push socket follows the login: a new token binds this device to the member
     void renewal.settled().then(() => watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true }))
-    void launch.onLaunch({ query })
+    // the install offer waits for the launch's own prompts, then for a login and a page off the login pages
+    void launch.onLaunch({ query }).then(() => {
+      const offer = () => void installOffer.maybeOffer()
+      platform.installer.onAvailable(offer)
+      router.addListener('change', offer)
+      watch(() => store.token, offer, { immediate: true })
+    })
     launch.onShow()
   })
   system.addListener('show', launch.onShow)

@@ -6,6 +6,8 @@ import { LazyHttp } from './http/lazy'
 import type { Http } from './http/types'
 import { WebImClient } from './im/web'
 import type { ImClient } from './im/types'
+import { WebInstaller } from './install/web'
+import type { Installer } from './install/types'
 import { WebLocator } from './location/web'
 import type { Locator } from './location/types'
 import { WebNetwork } from './network/web'
@@ -57,6 +59,8 @@ export interface Platform {
   pictures: PictureStore
   /** Embedded web frames and the messages their pages post. */
   webview: WebView
+  /** The browser's offer to install the app to the home screen. */
+  installer: Installer
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
 }
@@ -84,6 +88,7 @@ export function createWebPlatform(win: Window = window): Platform {
     media: new WebMedia({ win, feedback: new WebFeedback() }),
     pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
     webview: new WebWebView(win),
+    installer: new WebInstaller(win),
     openingPage: opening.page,
   }
 }

@@ -60,7 +60,7 @@ function setup(over: Partial<SettingsDeps> = {}, server: Partial<SettingsServer>
   }
   const settings = createSettings(deps)
   const fill = () => {
-    for (const key of ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList', 'agree', 'noticeAsked', 'submitTime', 'sendList', 'md5-0123', 'md5-image-abcd'])
+    for (const key of ['loginInfo', 'guideFlag', 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList', 'agree', 'noticeAsked', 'installDeclined', 'submitTime', 'sendList', 'md5-0123', 'md5-image-abcd'])
       storage.set(key, key === 'friendsList' ? [{ uid: 2 }] : 'v')
   }
   return { settings, calls, toasts, storage, fill, goOffline: () => (online = false) }
@@ -142,12 +142,12 @@ describe.each([
   ['clearing the cache', 'clear'],
   ['logging out', 'logout'],
 ] as const)('%s', (_name, kind) => {
-  it('keeps what belongs to the installation: the consent, the guide flag and the notification prompt', async () => {
+  it('keeps what belongs to the installation: the consent, the guide flag, the notification prompt and the no to installing', async () => {
     const { settings, storage, fill } = setup()
     fill()
     settings.ask(kind)
     await settings.answer(true)
-    for (const key of ['agree', 'guideFlag', 'noticeAsked']) expect(storage.get(key)).toBe('v')
+    for (const key of ['agree', 'guideFlag', 'noticeAsked', 'installDeclined']) expect(storage.get(key)).toBe('v')
   })
 })
 

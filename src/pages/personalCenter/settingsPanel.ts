@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import type { VersionQuery, WechatBindParams } from '@/api/common'
 import { NOTICE_ASKED_KEY } from '@/common/launch'
+import { INSTALL_DECLINED_KEY } from '@/common/installOffer'
 import { OFFLINE_TEXT } from '@/common/request'
 import { AGREE_KEY } from '@/components/consent'
 import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
 import { isEmpty } from '@/utils/kit'
 
-/** What belongs to the installation, not to a member: the consent, the guide and the notification prompt, once each. */
-const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY] as const
+/** What belongs to the installation, not to a member: the consent, the guide, the notification prompt and the install offer's "no", once each. */
+const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY, INSTALL_DECLINED_KEY] as const
 /** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
 export const CACHE_KEEP = ['loginInfo', ...INSTALLATION_KEYS, 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
 /** Storage keys the logout keeps, besides the picture copies. */
