@@ -1,12 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { createServer } from '../server/app'
 import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
-import { acceptConsent, activePage } from './support/app'
+import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL })
+async function member(browser: Browser, baseURL = test.info().project.use.baseURL): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL })
   const page = await context.newPage()
   await acceptConsent(page)
   await loginBySms(page)
@@ -39,4 +43,44 @@ test('a text too long for one message is refused with "消息过大", kept in th
   await activePage(a).getByRole('button', { name: '发送' }).click()
   await expect(activePage(b).locator('.chat-li .bubble.text', { hasText: '短消息' })).toBeVisible()
   await expect(activePage(b).locator('.chat-li .bubble.text', { hasText: '长长长' })).toHaveCount(0)
+})
+
+test('a message over the day\'s storage quota is refused for good: it leaves the outbox, its "!" tells why, and a reload sends nothing again', async ({ browser }) => {
+  // a platform of its own whose quota no message fits
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-quota-'))
+  const server = createServer({ dataDir, port: 0, mode: 'dev', log: () => undefined, settings: { imStorageQuotaBytes: 1 } })
+  const origin = `http://127.0.0.1:${await server.start()}`
+  try {
+    const a = await member(browser, origin)
+    const b = await member(browser, origin)
+    const ids = await befriend(a, b)
+    await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
+    const input = activePage(a).locator('[name=message]')
+    await expect(input).toBeVisible()
+    await input.fill('今天说得太多了')
+    await a.waitForTimeout(1100)
+    await activePage(a).getByRole('button', { name: '发送' }).click()
+    const reason = a.locator('.van-toast', { hasText: '发送的消息已达今日上限，请稍后再试' })
+    await expect(reason).toBeVisible()
+    const bubble = activePage(a).locator('.chat-li', { has: a.locator('.bubble.text', { hasText: '今天说得太多了' }) })
+    const refused = bubble.getByRole('button', { name: '发送失败，查看原因' })
+    await expect(refused).toBeVisible()
+    const waiting = () => a.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[], storageKey('sendList'))
+    expect(await waiting()).toEqual([])
+    await expect(reason).toBeHidden()
+    // the tap says why and sends nothing
+    await refused.click()
+    await expect(reason).toBeVisible()
+    await a.screenshot({ path: 'test-results/chat-refused-for-good.png' })
+
+    // the IM login after a reload has nothing to send again; the bubble still says it did not go
+    await a.reload()
+    await expect(refused).toBeVisible()
+    expect(await waiting()).toEqual([])
+    await a.context().close()
+    await b.context().close()
+  } finally {
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 })

@@ -421,7 +421,9 @@ export function createImFun(deps: ImFunDeps) {
     keepReceived,
     /** Hands every own message still without a receipt to the IM client again (the connection has opened). */
     resendOutbox: outbox.resend,
-    outbox: { states: outbox.states, pending: outbox.pending, retry: outbox.retry, watch: outbox.watch },
+    /** The IM service refused a message: one refused for good leaves the outbox. */
+    refusedByService: outbox.refuse,
+    outbox: { states: outbox.states, pending: outbox.pending, refused: outbox.refused, refusal: outbox.refusal, retry: outbox.retry, watch: outbox.watch },
     /** Writes the cached histories now. */
     flushHistory: history.flush,
     /** Forgets the history paging position, so the next page is the newest again. */

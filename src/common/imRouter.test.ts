@@ -25,7 +25,7 @@ function call(type: string, path = 'pages/contact/audioChat', params: unknown = 
 
 function setup(pages: PageObject[]) {
   const works = { navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }
-  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), keepReceived: vi.fn(async () => undefined), forgetGroup: vi.fn(async () => undefined) }
+  const imFun = { open: vi.fn(async () => undefined), received: vi.fn(), readed: vi.fn(), readSingle: vi.fn(async () => undefined), resendOutbox: vi.fn(), refusedByService: vi.fn(), keepReceived: vi.fn(async () => undefined), forgetGroup: vi.fn(async () => undefined) }
   const toast = vi.fn()
   let submit = true
   const painted: Array<() => void> = []
@@ -212,9 +212,17 @@ describe('other events', () => {
     ['a group the sender is not in', 'forbidden', '无权向该会话发送消息', 1],
     ['the rate, which the IM client sends again by itself', 'rateLimited', '发送过于频繁，请稍后再试', 0],
   ])('shows a refusal for %s to the sender as long as it is one for good', (_case, code, message, shown) => {
-    const { router, toast } = setup([page('pages/contact/chatWin', { tUid: '2' })])
+    const { router, toast, imFun } = setup([page('pages/contact/chatWin', { tUid: '2' })])
     router.handle({ type: 'error', message, code, id: '17' })
     expect(toast.mock.calls).toEqual(shown ? [[message, REFUSAL_TOAST_MS]] : [])
+    // the outbox judges which refusal is final
+    expect(imFun.refusedByService).toHaveBeenCalledWith('17', code, message)
+  })
+
+  it('hands the outbox no refusal that names no message', () => {
+    const { router, imFun } = setup([page('pages/index/index')])
+    router.handle({ type: 'error', message: '请先登录IM', code: 'notLoggedIn' })
+    expect(imFun.refusedByService).not.toHaveBeenCalled()
   })
 })
 

@@ -27,7 +27,7 @@ const GROUP_CHAT = 'pages/contact/chatWinGroup'
 
 export interface ImRouterDeps {
   im: Pick<ImClient, 'listen'>
-  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle' | 'resendOutbox' | 'keepReceived' | 'forgetGroup'>
+  imFun: Pick<ImFun, 'open' | 'received' | 'readed' | 'readSingle' | 'resendOutbox' | 'refusedByService' | 'keepReceived' | 'forgetGroup'>
   pages: () => PageObject[]
   works: {
     navigateTo(r: NavigationRequest): unknown
@@ -193,6 +193,7 @@ export function createImRouter(deps: ImRouterDeps) {
       case 'error':
         // a message refused for the rate goes again by itself; any other refusal is the sender's to know
         if (e.code !== 'rateLimited') deps.toast(e.message, REFUSAL_TOAST_MS)
+        if (e.id && e.code) deps.imFun.refusedByService(e.id, e.code, e.message)
         return
       default:
         return

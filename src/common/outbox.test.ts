@@ -7,7 +7,7 @@ import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { createImFun, RECEIVED_LIST_KEY } from './imFun'
 import { createImRouter } from './imRouter'
-import { createOutbox, outgoingOf, SEND_LIST_KEY, type OutboxTimers } from './outbox'
+import { createOutbox, outgoingOf, REFUSED_LIST_KEY, SEND_LIST_KEY, type OutboxTimers } from './outbox'
 import { createSqliteStore } from './sqlite'
 
 const A: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
@@ -238,5 +238,58 @@ describe('delivery states', () => {
     outbox.confirm('1')
     expect(storage.get(SEND_LIST_KEY)).toEqual([message(2)])
     expect(watcher).toHaveBeenCalledOnce()
+  })
+})
+
+describe('messages the service refuses', () => {
+  const QUOTA = '发送的消息已达今日上限，请稍后再试'
+
+  it.each([
+    ['tooLarge', '消息过大'],
+    ['quotaExceeded', QUOTA],
+    ['forbidden', '无权向该会话发送消息'],
+    ['unknownRecipient', '接收方不存在'],
+  ])('%s is for good: the message leaves "sendList", keeps its reason, and no login sends it again', (code, reason) => {
+    const { outbox, storage, handed } = outboxWith()
+    outbox.add(message(1))
+    outbox.add(message(2))
+    outbox.refuse('1', code, reason)
+    expect(storage.get(SEND_LIST_KEY)).toEqual([message(2)])
+    expect(storage.get(REFUSED_LIST_KEY)).toEqual([{ message: message(1), reason }])
+    expect(outbox.states()).toEqual({ '1': 'refused', '2': 'sending' })
+    expect(outbox.refusal('1')).toBe(reason)
+    expect(outbox.refusal('2')).toBeUndefined()
+    expect(outbox.retry('1')).toBe(false)
+    handed.length = 0
+    outbox.resend()
+    expect(handed.map((m) => m.id)).toEqual(['2'])
+  })
+
+  it.each(['rateLimited', 'internal'])('%s is not final: the message keeps waiting', (code) => {
+    const { outbox, storage } = outboxWith()
+    outbox.add(message(1))
+    outbox.refuse('1', code, '稍后再试')
+    expect(storage.get(SEND_LIST_KEY)).toEqual([message(1)])
+    expect(outbox.refused()).toEqual([])
+    expect(outbox.states()).toEqual({ '1': 'sending' })
+  })
+
+  it('a refusal raised while the message is being handed over keeps it refused, not waiting', () => {
+    const setup = outboxWith({ send: (m) => setup.outbox.refuse(m.id, 'quotaExceeded', QUOTA) })
+    setup.outbox.add(message(3))
+    expect(setup.outbox.pending()).toEqual([])
+    expect(setup.outbox.states()).toEqual({ '3': 'refused' })
+  })
+
+  it('tells the watchers, and a refusal of an unknown or repeated id changes nothing', () => {
+    const { outbox, storage } = outboxWith()
+    outbox.add(message(1))
+    const watcher = vi.fn()
+    outbox.watch(watcher)
+    outbox.refuse('1', 'forbidden', '无权向该会话发送消息')
+    outbox.refuse('1', 'forbidden', '无权向该会话发送消息')
+    outbox.refuse('9', 'forbidden', '无权向该会话发送消息')
+    expect(watcher).toHaveBeenCalledOnce()
+    expect(storage.get(REFUSED_LIST_KEY)).toHaveLength(1)
   })
 })

@@ -5,9 +5,18 @@ import type { ChatMessage } from '@/types/chat'
 import { byId } from './chatMessage'
 
 export const SEND_LIST_KEY = 'sendList'
+/** Own messages the IM service refused for good, with its reason: shown, never sent again. */
+export const REFUSED_LIST_KEY = 'refusedList'
+/** Refusals that a second try cannot change (a rate refusal is retried by the IM client itself). */
+export const FINAL_REFUSALS: ReadonlySet<string> = new Set(['tooLarge', 'quotaExceeded', 'forbidden', 'unknownRecipient', 'malformed'])
 
 /** How an own message without a server receipt shows. */
-export type DeliveryState = 'sending' | 'failed'
+export type DeliveryState = 'sending' | 'failed' | 'refused'
+
+export interface RefusedMessage {
+  message: ChatMessage
+  reason: string
+}
 
 export interface OutboxTimers {
   set(fn: () => void, ms: number): unknown
@@ -31,6 +40,10 @@ export interface OutboxView {
   states(): Record<string, DeliveryState>
   /** The messages still waiting for their receipt, in sending order. */
   pending(): ChatMessage[]
+  /** The messages refused for good, in refusal order. */
+  refused(): RefusedMessage[]
+  /** Why the service refused a message for good; undefined for any other. */
+  refusal(id: string): string | undefined
   /** Hands a waiting message to the IM client again, with the same id. */
   retry(id: string): boolean
   /** Called after every change of the states, and when a message passes the failure limit. */
@@ -42,6 +55,12 @@ export function outgoingOf(message: ChatMessage): ImOutgoingText {
   const single = message.chat === 'singleChat'
   const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
   return { id: message.id, from: String(message.from.hxUid), to, msg: JSON.stringify(message), chatType: message.chat, isChatroom: false }
+}
+
+interface Handing {
+  id: string
+  confirmed: boolean
+  refusal?: string
 }
 
 const defaultTimers: OutboxTimers = {
@@ -64,13 +83,20 @@ export function createOutbox(deps: OutboxDeps) {
   const watchers = new Set<() => void>()
   let deadline: unknown
   let resending = false
-  /** The new message being handed to the IM client, and whether its receipt came already. */
-  let handing: { id: string; confirmed: boolean } | null = null
+  /** The new message being handed to the IM client, and whether its receipt or a final refusal came already. */
+  let handing: Handing | null = null
 
   function pending(): ChatMessage[] {
     const v = storage.get<ChatMessage[]>(SEND_LIST_KEY)
     return Array.isArray(v) ? v : []
   }
+
+  function refused(): RefusedMessage[] {
+    const v = storage.get<RefusedMessage[]>(REFUSED_LIST_KEY)
+    return Array.isArray(v) ? v.filter((r) => r && typeof r.message?.id === 'string') : []
+  }
+
+  const refusal = (id: string): string | undefined => refused().find((r) => r.message.id === id)?.reason
 
   /** A message never handed over in this session counts from its creation (a reload keeps no other time). */
   const since = (m: ChatMessage) => handedAt.get(m.id) ?? (Number(m.time?.send) || 0)
@@ -79,6 +105,7 @@ export function createOutbox(deps: OutboxDeps) {
     const t = now()
     const out: Record<string, DeliveryState> = {}
     for (const m of pending()) out[m.id] = t - since(m) >= deps.failAfterMs ? 'failed' : 'sending'
+    for (const r of refused()) out[r.message.id] = 'refused'
     return out
   }
 
@@ -108,14 +135,34 @@ export function createOutbox(deps: OutboxDeps) {
    * hand-over itself leaves nothing to record.
    */
   function add(m: ChatMessage): void {
-    const h = { id: m.id, confirmed: false }
+    const h: Handing = { id: m.id, confirmed: false }
     handing = h
     try {
       handOver(m)
     } finally {
       handing = null
-      if (!h.confirmed) storage.set(SEND_LIST_KEY, [...pending(), m])
+      if (h.refusal !== undefined) storage.set(REFUSED_LIST_KEY, [...refused(), { message: m, reason: h.refusal }])
+      else if (!h.confirmed) storage.set(SEND_LIST_KEY, [...pending(), m])
     }
+    changed()
+  }
+
+  /**
+   * The service refused `id` with `code`: a final refusal takes the message
+   * off the list (no login sends it again) and keeps it with the reason.
+   */
+  function refuse(id: string, code: string, reason: string): void {
+    if (!FINAL_REFUSALS.has(code)) return
+    if (handing?.id === id) {
+      handing.refusal = reason
+      return
+    }
+    const list = pending()
+    const m = list.find((x) => x.id === id)
+    if (!m) return
+    handedAt.delete(id)
+    storage.set(SEND_LIST_KEY, list.filter((x) => x.id !== id))
+    storage.set(REFUSED_LIST_KEY, [...refused(), { message: m, reason }])
     changed()
   }
 
@@ -164,7 +211,7 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
-  return { add, confirm, resend, retry, states, pending, watch }
+  return { add, confirm, refuse, resend, retry, states, pending, refused, refusal, watch }
 }
 
 export type Outbox = ReturnType<typeof createOutbox>

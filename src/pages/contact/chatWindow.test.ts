@@ -337,6 +337,24 @@ describe('own messages on their way', () => {
     expect(win.state.messageList.map((m) => m.id)).toEqual(['200', '250', '300'])
   })
 
+  it('a message refused for good shows refused; a tap says why and sends nothing; a reload still shows it', async () => {
+    const { win, outbox, handed, toasts, storage } = withOutbox()
+    await win.load({ fUid: '1', tUid: '2' })
+    win.state.message = '今天第101条'
+    await win.sendText()
+    const m = win.state.messageList.at(-1)!
+    outbox.refuse(m.id, 'quotaExceeded', '发送的消息已达今日上限，请稍后再试')
+    expect(win.state.delivery[m.id]).toBe('refused')
+    win.resend(m)
+    expect(toasts).toEqual(['发送的消息已达今日上限，请稍后再试'])
+    expect(handed.map((o) => o.id)).toEqual([m.id])
+    // reopened: the server's history lacks it, the window still shows it refused
+    const again = withOutbox([[msg(200, 0)]], storage)
+    await again.win.load({ fUid: '1', tUid: '2' })
+    expect(again.win.state.messageList.map((x) => x.id).sort()).toEqual(['200', m.id].sort())
+    expect(again.win.state.delivery[m.id]).toBe('refused')
+  })
+
   it('shows a sent message once even when its copy came in while the send was on its way', async () => {
     const { win, imFun } = withOutbox()
     await win.load({ fUid: '1', tUid: '2' })

@@ -140,14 +140,15 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
   /** The window's conversation id in a message: the friend's IM user id, or the group's. */
   const conversationOf = (to: unknown) => String((to as Record<string, unknown> | undefined)?.[rules.scope === 'single' ? 'hxUid' : 'hxGid'] ?? '')
 
-  /** Own messages of this conversation still waiting for a receipt are shown too, also after a reload. */
+  /** Own messages of this conversation still waiting for a receipt, or refused for good, are shown too, also after a reload. */
   function showPending(): void {
     const here = conversationOf(state.to)
     if (!deps.outbox || !here) return
     const chat = rules.scope === 'single' ? 'singleChat' : 'groupChat'
     const shown = new Set(state.messageList.map((m) => m.id))
     const mine = String(state.from.uid ?? '')
-    const waiting = deps.outbox.pending().filter((m) => !shown.has(m.id) && m.chat === chat && conversationOf(m.to) === here && String(m.from?.uid) === mine)
+    const own = [...deps.outbox.pending(), ...deps.outbox.refused().map((r) => r.message)]
+    const waiting = own.filter((m) => !shown.has(m.id) && m.chat === chat && conversationOf(m.to) === here && String(m.from?.uid) === mine)
     if (waiting.length) state.messageList = mergeById([...state.messageList, ...waiting])
   }
 
@@ -156,8 +157,10 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
   refreshDelivery()
   const stopPending = watch(() => state.to, showPending, { flush: 'sync' })
 
-  /** The tap on a failed message: the same message, same id, once more. */
+  /** The tap on a failed message: the same message, same id, once more; one refused for good only says why. */
   function resend(m: ChatMessage): void {
+    const refusal = deps.outbox?.refusal(m.id)
+    if (refusal !== undefined) return deps.toast(refusal)
     if (offlineStop()) return
     deps.outbox?.retry(m.id)
   }
