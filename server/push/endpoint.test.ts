@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isInternalAddress, reachesOnlyPublic } from './endpoint'
+import { endpointReach, isInternalAddress } from './endpoint'
 
 describe('push service addresses', () => {
   it.each([
@@ -25,11 +25,11 @@ describe('push service addresses', () => {
   })
 
   it.each([
-    ['a name pointing at a public address', ['142.250.72.10'], true],
-    ['a name pointing at loopback', ['127.0.0.1'], false],
-    ['a name with one private address among public ones', ['142.250.72.10', '10.0.0.1'], false],
-    ['a name that does not resolve', [], false],
-  ])('%s is reached only publicly: %s', async (_label, addresses, expected) => {
-    await expect(reachesOnlyPublic(new URL('https://push.example.com/x'), async () => addresses)).resolves.toBe(expected)
+    ['a name pointing at a public address', ['142.250.72.10'], 'public'],
+    ['a name pointing at loopback', ['127.0.0.1'], 'internal'],
+    ['a name with one private address among public ones', ['142.250.72.10', '10.0.0.1'], 'internal'],
+    ['a name that does not resolve', [], 'unresolved'],
+  ])('%s is reached as %s', async (_label, addresses, expected) => {
+    await expect(endpointReach(new URL('https://push.example.com/x'), async () => addresses)).resolves.toBe(expected)
   })
 })

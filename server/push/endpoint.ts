@@ -68,9 +68,12 @@ export type Resolve = (host: string) => Promise<string[]>
 
 const resolveAll: Resolve = async (host) => (await lookup(host, { all: true, verbatim: true })).map((a) => a.address)
 
+export type Reach = 'public' | 'internal' | 'unresolved'
+
 /** Whether every address the endpoint's host names is public, checked again at each send (names can change what they point at). */
-export async function reachesOnlyPublic(url: URL, resolve: Resolve = resolveAll): Promise<boolean> {
+export async function endpointReach(url: URL, resolve: Resolve = resolveAll): Promise<Reach> {
   const host = hostOf(url)
   const addresses = isIP(host) !== 0 ? [host] : await resolve(host).catch(() => [])
-  return addresses.length > 0 && addresses.every((a) => !isInternalAddress(a))
+  if (addresses.length === 0) return 'unresolved'
+  return addresses.every((a) => !isInternalAddress(a)) ? 'public' : 'internal'
 }

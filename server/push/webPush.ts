@@ -1,6 +1,6 @@
 import { generateRequestDetails } from 'web-push'
 import type { PushMessage } from '../../src/platform/push/types'
-import { endpointUrl, reachesOnlyPublic, type Resolve } from './endpoint'
+import { endpointReach, endpointUrl, type Resolve } from './endpoint'
 import type { SubscriptionStore, WebPushSubscription } from './subscriptions'
 import type { VapidKeys } from './vapid'
 
@@ -56,10 +56,13 @@ export class WebPushSender {
 
   private async sendOne(s: WebPushSubscription, payload: string): Promise<void> {
     const url = endpointUrl(s.endpoint, this.d.allowInternal)
-    if (url === null || (!this.d.allowInternal && !(await reachesOnlyPublic(url, this.d.resolve)))) {
+    const reach = url === null ? 'internal' : this.d.allowInternal ? 'public' : await endpointReach(url, this.d.resolve)
+    if (url === null || reach === 'internal') {
       this.d.store.drop(s.endpoint)
       return this.d.log(`web push subscription of member ${s.member_id} dropped: its endpoint host is not a public push service`)
     }
+    // a name that does not resolve now may again later: the subscription stays
+    if (reach === 'unresolved') return this.d.log(`web push to ${url.origin} skipped: its host does not resolve`)
     try {
       const request = generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, {
         vapidDetails: { subject: this.d.subject, publicKey: this.d.vapid.publicKey, privateKey: this.d.vapid.privateKey },
