@@ -6,6 +6,7 @@ import { createServer } from '../server/app'
 import { acceptConsent, expectOnTab, storageKey } from './support/app'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { api, session } from './support/api'
 
 /** Short enough to pass within the signature window, which the platform's clock must stay inside. */
 const ACCESS_TTL_MS = 60_000
@@ -94,4 +95,22 @@ test('reloading twice while the start-up renewal is under way keeps the member l
   await Promise.all(held.map((release) => release()))
   expect(slowed).toBe(2)
   expect(refused).toEqual([])
+})
+
+test('a session ended from outside takes the open phone to the login page, its consent kept', async ({ page }) => {
+  await acceptConsent(page)
+  await loginBySms(page)
+  await expectOnTab(page, '首页')
+  const { token } = await session(page)
+  const renewals: number[] = []
+  page.on('response', (r) => new URL(r.url()).pathname === '/api/passport/token' && renewals.push(r.status()))
+
+  expect(await api(page.request, 'POST', '/passport/logout', { token })).toMatchObject({ message: '已退出登录' })
+  await expect(page.locator('.page-frame.is-active[data-route="pages/login/login"]')).toBeVisible()
+  // one renewal was tried, and refused: the session is gone
+  expect(renewals).toEqual([401])
+  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as { token?: string }, storageKey('loginInfo'))
+  expect(stored.token ?? '').toBe('')
+  const kept = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k) !== null), [storageKey('agree'), storageKey('guideFlag')])
+  expect(kept).toEqual([true, true])
 })

@@ -24,6 +24,8 @@ import { createRequestLayer } from './common/request'
 import { createSqliteStore } from './common/sqlite'
 import { createUpdateCheck } from './common/update'
 import { createRenewalGate } from './common/tokenRenewal'
+import { createSessionEnd, type SessionEnd } from './common/sessionEnd'
+import { LOGIN_PAGE, logOutLocally } from './common/localLogout'
 import { TOKEN_RENEWAL_PATH } from './api/common'
 import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
@@ -72,6 +74,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     toast,
     cache: Sqlite,
     renewal,
+    sessionRefused: () => void sessionEnd.refused(),
   })
   const apis = createApis({
     request,
@@ -133,6 +136,22 @@ export function startApp(platform: Platform, el: Element | string): Services {
     openIm: imFun.open,
     renewal,
   })
+  // a session ended elsewhere: one renewal, and if that is refused too, the logout of this phone
+  const imLogout = async () => platform.im.close()
+  const sessionEnd: SessionEnd = createSessionEnd({
+    loggedIn: () => !isEmpty(store.reToken),
+    renew: actions.renewSession,
+    logOut: () =>
+      logOutLocally({
+        clearStorage: utils.clearStorage,
+        store,
+        imLogout,
+        toLogin: () => void router.reLaunch(LOGIN_PAGE).catch(() => undefined),
+        log: (m, e) => console.warn(m, e),
+      }),
+  })
+  platform.im.listen((e) => e.type === 'sessionEnded' && void sessionEnd.refused())
+  platform.push.onSessionEnded(() => void sessionEnd.refused())
   const update = createUpdateCheck({
     apis,
     versionCode: () => system.versionCode(),
@@ -184,7 +203,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     consent,
     guide: createGuide({ storage, consented: consent.given }),
     imLogin: { register: imFun.register, open: imFun.open },
-    imLogout: async () => platform.im.close(),
+    imLogout,
     IMFun: imFun,
     pushDemo: pushFn.pushDemo,
     imFun,

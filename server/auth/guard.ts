@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify'
+import { sessionRefusals } from '../../src/types/sessionWire'
 import { unauthorized } from '../http/errors'
 import type { MemberRepository, MemberRow } from '../members/repository'
 import type { TokenStore } from './tokens'
 
 export const authMessages = {
   missing: '请先登录',
-  unknown: '登录已失效，请重新登录',
-  expired: '登录已过期，请重新登录',
+  unknown: sessionRefusals.unknown,
+  expired: sessionRefusals.expired,
 } as const
 
 /** A request's member and the login session its access token belongs to. */

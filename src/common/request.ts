@@ -4,6 +4,7 @@ import type { RequestDescription } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
 import { md5 } from './md5'
 import type { RequestInput, RequestLayer, ServerAnswer } from './requestTypes'
+import { isSessionRefusal } from './sessionEnd'
 import type { RenewalGate } from './tokenRenewal'
 import { generateSign } from './utils'
 
@@ -30,6 +31,8 @@ export interface RequestDeps {
   cache: RequestCache
   /** Holds requests while the tokens are being renewed. */
   renewal?: Pick<RenewalGate, 'passed'>
+  /** Told of a 401 that says the login session is over; not awaited (its handling renews through this layer). */
+  sessionRefused?: () => void
   now?: () => number
 }
 
@@ -185,6 +188,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
       deps.toast(text)
       throw new RequestFailure('transport', text)
     }
+    if (res.status === UNAUTHORIZED_STATUS && isRecord(res.data) && isSessionRefusal(res.data.message)) deps.sessionRefused?.()
     const answer = settle(res)
     void deps.cache.setStorageSqlite(key, answer).catch(() => undefined)
     return answer

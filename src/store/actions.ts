@@ -1,4 +1,6 @@
 import type { Apis } from '@/api'
+import { RequestFailure, UNAUTHORIZED_STATUS } from '@/common/request'
+import type { RenewalOutcome } from '@/common/sessionEnd'
 import type { RenewalGate } from '@/common/tokenRenewal'
 import type { PlatformName } from '@/platform/system/types'
 import type { Query } from '@/platform/router/types'
@@ -108,6 +110,17 @@ export function createLoginActions(deps: LoginActionDeps) {
     return renewing
   }
 
+  /** A renewal outside the launch, for a refused session: only the platform's refusal counts as refused, a lost answer does not. */
+  async function renewSession(): Promise<RenewalOutcome> {
+    if (isEmpty(store.reToken)) return 'refused'
+    try {
+      // no answer at all (offline) is no refusal
+      return isEmpty(await renew()) ? 'failed' : 'renewed'
+    } catch (e) {
+      return e instanceof RequestFailure && e.response?.status === UNAUTHORIZED_STATUS ? 'refused' : 'failed'
+    }
+  }
+
   async function autoLogin(query: Query = {}): Promise<void> {
     try {
       if (isEmpty(store.reToken)) {
@@ -135,7 +148,7 @@ export function createLoginActions(deps: LoginActionDeps) {
     }
   }
 
-  return { getUserInfo, updateClientId, autoLogin }
+  return { getUserInfo, updateClientId, autoLogin, renewSession }
 }
 
 export type LoginActions = ReturnType<typeof createLoginActions>

@@ -10,6 +10,12 @@ export const sessionPaths = {
   pageTicket: '/passport/page-ticket',
 } as const
 
+/** What the platform answers (401) for an access or refresh token whose session is unknown or over. */
+export const sessionRefusals = {
+  unknown: '登录已失效，请重新登录',
+  expired: '登录已过期，请重新登录',
+} as const
+
 export const sessionMessages = {
   loggedOut: '已退出登录',
   /** The page for a ticket that is unknown, used or too old. */

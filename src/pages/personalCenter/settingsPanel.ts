@@ -1,27 +1,19 @@
 import { reactive } from 'vue'
 import type { VersionQuery, WechatBindParams } from '@/api/common'
-import { NOTICE_ASKED_KEY } from '@/common/launch'
-import { INSTALL_DECLINED_KEY } from '@/common/installOffer'
+import { INSTALLATION_KEYS, LOGIN_PAGE, logOutLocally } from '@/common/localLogout'
 import { OFFLINE_TEXT } from '@/common/request'
-import { AGREE_KEY } from '@/components/consent'
 import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
 import { isEmpty } from '@/utils/kit'
 
-/** What belongs to the installation, not to a member: the consent, the guide, the notification prompt and the install offer's "no", once each. */
-const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY, INSTALL_DECLINED_KEY] as const
 /** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
 export const CACHE_KEEP = ['loginInfo', ...INSTALLATION_KEYS, 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
-/** Storage keys the logout keeps, besides the picture copies. */
-export const LOGOUT_KEEP = INSTALLATION_KEYS
 /** A closed dialog keeps its text this long, so it fades out with it. */
 export const DIALOG_CLEAR_MS = 500
-/** How long the logout waits for the IM connection to close before it goes on. */
-export const IM_LOGOUT_WAIT_MS = 3000
 /** How long the logout waits for the platform to end the session before it goes on. */
 export const SESSION_END_WAIT_MS = 3000
 export const WECHAT_ACCOUNT_TYPE = 'WECHAT_OPENID'
-export const LOGIN_PAGE = '/pages/login/login'
+export { IM_LOGOUT_WAIT_MS, LOGIN_PAGE, LOGOUT_KEEP } from '@/common/localLogout'
 
 export const confirmTexts = {
   cancel: '注销账户后，账户会消失，确认注销吗？',
@@ -170,26 +162,7 @@ export function createSettings(deps: SettingsDeps) {
     } catch (e) {
       log('ending the session on the platform failed', e)
     }
-    try {
-      // the member's lists go from the store too, and their keys with the rest of storage
-      deps.store.setImToken('')
-      deps.store.setFriendsList([])
-      deps.store.setGroupList([])
-      deps.clearStorage(LOGOUT_KEEP)
-    } catch (e) {
-      log('clearing storage at logout failed', e)
-    }
-    try {
-      deps.store.clearLoginInfo()
-    } catch (e) {
-      log('clearing the login state failed', e)
-    }
-    try {
-      if (deps.imLogout) await Promise.race([deps.imLogout(), wait(IM_LOGOUT_WAIT_MS)])
-    } catch (e) {
-      log('closing the IM connection failed', e)
-    }
-    deps.reLaunch({ path: LOGIN_PAGE })
+    await logOutLocally({ ...deps, toLogin: () => deps.reLaunch({ path: LOGIN_PAGE }), log })
   }
 
   async function cancelAccount(): Promise<void> {

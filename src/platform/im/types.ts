@@ -70,6 +70,8 @@ export type ImEvent =
   | { type: 'closed' }
   | { type: 'socketConnected' }
   | { type: 'reconnecting' }
+  /** The platform closed the connection because the member's login session is over; the client stays closed. */
+  | { type: 'sessionEnded' }
   /** A refusal of the service; `code` names it (`ImErrorCode`), `id` the message refused when it was one. */
   | { type: 'error'; message: string; code?: string; id?: string }
   | { type: 'text'; message: ImTextMessage }

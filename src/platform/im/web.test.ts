@@ -16,6 +16,7 @@ import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './con
 import { encodeFrame, IM_DELIVERED_MAX, IM_MESSAGE_MAX_BYTES, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
+import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import type { ChatMessage } from '@/types/chat'
 import { ImRefusedError, ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS, reconnectDelay, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
@@ -104,6 +105,8 @@ function scriptedService() {
     raw: (data: unknown) => socket.onmessage?.({ data }),
     /** The connection goes as a cut one would; the client opens the same scripted socket again. */
     drop: () => socket.onclose?.(),
+    /** The platform closes the connection: the member's login session is over. */
+    endSession: () => (socket.onclose as null | ((ev: { code: number }) => void))?.({ code: SESSION_ENDED_CLOSE }),
     answer: (frame: ServiceFrame) => socket.onmessage?.({ data: encodeFrame(frame) }),
     written$: (n: number) =>
       new Promise<ClientFrame[]>((resolve) => {
@@ -127,6 +130,18 @@ async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: numb
 }
 
 describe('WebImClient', () => {
+  it('stays closed and says so when the platform closes the connection for an ended login session', async () => {
+    const { service, client, rec } = await scriptedOpen({ reconnectIntervalMs: 1 })
+    const before = service.written.length
+    service.endSession()
+    await rec.next('sessionEnded')
+    expect(rec.events.map((e) => e.type)).toContain('closed')
+    // no new connection logs in: it would only be refused
+    await new Promise((r) => setTimeout(r, 20))
+    expect(service.written.length).toBe(before)
+    client.close()
+  })
+
   it('reconnects 15 times 2 s apart by default, at the configured address, then backs off up to 30 s', () => {
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS]).toEqual([15, 2000, 30000])
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([imConfig.autoReconnectNumMax, imConfig.autoReconnectInterval * 1000])

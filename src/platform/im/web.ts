@@ -1,4 +1,5 @@
 import { imConfig, imReconnect, NETWORK_TIMEOUT_MS } from '@/common/config'
+import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import {
   encodeFrame,
   errorFrame,
@@ -336,10 +337,18 @@ export class WebImClient implements ImClient {
     socket.onmessage = (ev: { data: unknown }) => {
       if (this.socket === socket && typeof ev.data === 'string') this.receive(ev.data)
     }
-    socket.onclose = () => {
-      if (this.socket === socket) this.lost()
+    socket.onclose = (ev: { code?: number } | undefined) => {
+      if (this.socket !== socket) return
+      // the login session is over: a new connection would only be refused
+      if (ev?.code === SESSION_ENDED_CLOSE) return this.sessionEnded()
+      this.lost()
     }
     socket.onerror = () => undefined
+  }
+
+  private sessionEnded(): void {
+    this.close()
+    this.emit({ type: 'sessionEnded' })
   }
 
   private login(withToken: boolean): void {

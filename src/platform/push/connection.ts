@@ -25,6 +25,8 @@ export interface PushConnectionDeps {
   deviceKey: () => string
   socket: (url: string) => SocketLike
   onPush: (m: PushMessage) => void
+  /** The platform closed the socket: the token's login session is over. */
+  onSessionEnded: () => void
 }
 
 function readFrame(data: unknown): Partial<PushPlatformFrame> | null {
@@ -98,6 +100,7 @@ export class PushConnection {
       // the token's session has ended (a logout elsewhere, a cancelled account): it would only be refused
       if (ev.code === PUSH_CLOSE.refused || ev.code === PUSH_CLOSE.taken || ev.code === SESSION_ENDED_CLOSE) this.refusedToken = this.options?.token ?? null
       if (this.refusedToken === null) this.scheduleRetry()
+      if (ev.code === SESSION_ENDED_CLOSE) this.deps.onSessionEnded()
     })
   }
 

@@ -8,6 +8,8 @@ export class MemoryPushClient implements PushClient {
   shown: PushMessage[] = []
   private readonly clicks = new Listeners<PushMessage>(true)
   private readonly receives = new Listeners<PushMessage>(true)
+  /** Never told here: the memory platform ends no sessions. */
+  private readonly sessionEnds = new Listeners<void>()
 
   constructor(
     public id = 'cid-test-0001',
@@ -24,6 +26,10 @@ export class MemoryPushClient implements PushClient {
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {
     return (event === 'click' ? this.clicks : this.receives).add(fn)
+  }
+
+  onSessionEnded(fn: () => void) {
+    return this.sessionEnds.add(fn)
   }
 
   connect(o: PushConnectOptions): void {

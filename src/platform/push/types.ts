@@ -29,6 +29,8 @@ export interface PushClient {
   /** The secret the installation keeps beside its client id: it proves the id is this device's when the id is reported. */
   deviceKey(): string
   addListener(event: PushEvent, fn: (m: PushMessage) => void): ListenerHandle
+  /** Called when the platform closes the socket because the member's login session is over. */
+  onSessionEnded(fn: () => void): ListenerHandle
   /** Starts receiving for this client id; called again with another token, it registers again. */
   connect(o: PushConnectOptions): void
   disconnect(): void

@@ -128,6 +128,20 @@ describe('the connection to the push socket', () => {
     expect(t.sockets.made).toHaveLength(2)
   })
 
+  it('tells the app when the platform closed the socket for an ended login session, and only then', () => {
+    const t = setup()
+    const ended = vi.fn()
+    t.client.onSessionEnded(ended)
+    t.client.connect({ url: URL, token: 'tok' })
+    t.sockets.last().accept()
+    t.sockets.last().close(PUSH_CLOSE.refused)
+    expect(ended).not.toHaveBeenCalled()
+    t.client.connect({ url: URL, token: 'tok2' })
+    t.sockets.last().accept()
+    t.sockets.last().close(SESSION_ENDED_CLOSE)
+    expect(ended).toHaveBeenCalledTimes(1)
+  })
+
   it('stops for good when disconnected', () => {
     const t = setup()
     t.client.connect({ url: URL, token: 'tok' })

@@ -55,6 +55,7 @@ function browserSubscriber(): WebPushSubscriber | null {
 export class WebPushClient implements PushClient {
   private readonly clicks = new Listeners<PushMessage>(true)
   private readonly receives = new Listeners<PushMessage>(true)
+  private readonly sessionEnds = new Listeners<void>()
   private readonly win: PushWindow
   private readonly connection: PushConnection
   private readonly banner: PushBanner
@@ -72,6 +73,7 @@ export class WebPushClient implements PushClient {
       deviceKey: () => this.deviceKey(),
       socket: o.socket ?? ((url) => new WebSocket(url)),
       onPush: (m) => this.arrive(m),
+      onSessionEnded: () => this.sessionEnds.emit(),
     })
     this.win.addEventListener('online', () => this.connection.retryNow())
     this.win.navigator.serviceWorker?.addEventListener('message', (e) => {
@@ -89,6 +91,10 @@ export class WebPushClient implements PushClient {
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {
     return (event === 'click' ? this.clicks : this.receives).add(fn)
+  }
+
+  onSessionEnded(fn: () => void) {
+    return this.sessionEnds.add(fn)
   }
 
   connect(o: PushConnectOptions): void {
