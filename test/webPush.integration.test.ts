@@ -102,6 +102,24 @@ describe('a member\'s notice to another member\'s closed app', () => {
     }
   })
 
+  it.each([
+    ['a friend request', 'addFriends', '请求添加您为好友', 'pages/contact/addFriendsList'],
+    ['a group invitation', 'addGroup', '邀请您加入群聊', 'pages/contact/chatBook?index=1'],
+  ])('carries %s as the push socket does, opening its page', async (_label, type, content, path) => {
+    const sender = await member('13800138001', '王小明')
+    const receiver = await member('13800138002', '李华')
+    await friends(sender, receiver)
+    const sub = browser('/push/notices')
+    await subscribe(receiver.token, sub.data())
+    const payload = JSON.stringify({ type, title: '王小明', content, path: 'pages/contact/audioChat', params: { fUid: 1 } })
+    await pushDemo(sender.token, { type: 'toSingle', title: '王小明', content, payload, clientid: memberPushId(receiver.id) })
+    const [posted] = service.postedOn('/push/notices')
+    const notice = JSON.parse(sub.decrypt(posted.body)) as { title: string; content: string; payload: string }
+    expect(notice).toMatchObject({ title: '王小明', content })
+    // the platform writes the page a tap opens, whatever the sender put in
+    expect(JSON.parse(notice.payload)).toMatchObject({ type, path, params: {} })
+  })
+
   it('is not sent for a refused push', async () => {
     const sender = await member('13800138001', '王小明')
     const stranger = await member('13800138003', '张三')
