@@ -337,3 +337,19 @@ test('the join request page asks for a text and sends it', async ({ browser }) =
   await view(d).locator('.resource-row').getByRole('button', { name: '相关展品' }).click()
   await expectOnTab(d.page, '展厅')
 })
+
+test('a member who is not in a private group is told it joins by invitation, with no "加入" to tap', async ({ browser }) => {
+  const t = tag()
+  const [a, b, d] = [await member(browser, `甲${t}`), await member(browser, `乙${t}`), await member(browser, `丁${t}`)]
+  await befriend(a.page, b.page)
+  const gid = await groupOf(a, [b], `私密群${t}`)
+
+  // the window sends the visitor on to the information page
+  await d.page.goto(`/#/pages/contact/chatWinGroup?fUid=${d.uid}&tGid=${gid}`)
+  await expect(d.page).toHaveURL(new RegExp(`#/pages/contact/groupInfo\\?gid=${gid}$`))
+  await expect(view(d).getByRole('status')).toHaveText('该群需群主邀请才能加入')
+  await expect(titleButton(d)).toHaveCount(0)
+  await expect(view(d).getByRole('button', { name: '发消息' })).toHaveCount(0)
+  await shot(d, 'groupInfo-private-visitor')
+  expect(await groupsOf(d)).toEqual([])
+})

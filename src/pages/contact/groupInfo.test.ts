@@ -6,7 +6,10 @@ const person = (uid: number): PersonInfo => ({ uid, hxUid: `zx${uid}`, name: `�
 const GROUP: GroupInfo = { gid: 30, hxGid: 'group30', name: '改性群', thumb: '', notice: '周五交流', owner: person(1), members: [person(1), person(2), person(3)] }
 const friend = (id: number) => ({ member_id: id, hx_id: `zx${id}`, full_name: `友${id}`, face: '', mobile: '', company_name: '', post_name_input: '' })
 
-function setup(me: number, o: { confirm?: boolean; refuse?: boolean } = {}) {
+/** What a visitor is given: an open group's name and picture, no members; nothing of a private group. */
+const OPEN_TO_VISITORS: GroupInfo = { ...GROUP, notice: '', owner: { ...person(0), name: '峰会组委会' }, members: [] }
+
+function setup(me: number, o: { confirm?: boolean; refuse?: boolean; visitorSees?: GroupInfo | Record<string, never> } = {}) {
   let group: GroupInfo = structuredClone(GROUP)
   const toasts: string[] = []
   const api = {
@@ -21,7 +24,7 @@ function setup(me: number, o: { confirm?: boolean; refuse?: boolean } = {}) {
     }),
   }
   const deps: GroupInfoDeps = {
-    getGroupInfo: vi.fn(async () => group),
+    getGroupInfo: vi.fn(async () => (o.visitorSees && !group.members.some((m) => m.uid === me) ? o.visitorSees : group)),
     currentUser: async () => ({ uid: me }),
     getFriendsList: vi.fn(async () => ({ data: [friend(2), friend(4), friend(5)] })),
     setFriendsList: vi.fn(),
@@ -42,12 +45,21 @@ describe('showing the page', () => {
   it.each([
     ['the owner', 1, '解散', true, true],
     ['a member', 2, '退出', false, true],
-    ['a visitor', 9, '加入', false, false],
+    ['a visitor of an open group', 9, '加入', false, false],
   ])('for %s the title-bar button reads %s', async (_who, me, text, isOwner, isMember) => {
-    const { page, deps } = setup(me)
+    const { page, deps } = setup(me, { visitorSees: OPEN_TO_VISITORS })
     await page.show()
     expect(deps.setButtonText).toHaveBeenLastCalledWith(text)
-    expect([page.state.isOwner, page.state.isMember]).toEqual([isOwner, isMember])
+    expect([page.state.isOwner, page.state.isMember, page.state.inviteOnly]).toEqual([isOwner, isMember, false])
+  })
+
+  it('offers a visitor of a private group no "加入", and a tap on it joins nothing', async () => {
+    const { page, deps, api } = setup(9, { visitorSees: {} })
+    await page.show()
+    expect(page.state.inviteOnly).toBe(true)
+    expect(deps.setButtonText).toHaveBeenLastCalledWith('')
+    await page.titleTap('加入')
+    expect(api.addGroupMember).not.toHaveBeenCalled()
   })
 
   it('gives the owner the friends who are not members yet, and keeps them in the store', async () => {
@@ -87,7 +99,7 @@ describe('the title-bar button', () => {
   })
 
   it('"加入" joins with the own id as text and shows the page again as a member', async () => {
-    const { page, deps, api, toasts } = setup(9)
+    const { page, deps, api, toasts } = setup(9, { visitorSees: OPEN_TO_VISITORS })
     await page.show()
     await page.titleTap('加入')
     expect(api.addGroupMember).toHaveBeenCalledWith({ groupId: '30', usernames: ['9'] })

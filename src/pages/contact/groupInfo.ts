@@ -50,6 +50,8 @@ export function createGroupInfo(deps: GroupInfoDeps) {
     uid: '',
     isOwner: false,
     isMember: false,
+    /** The platform gives no record of the group to this member: a private group that only the owner's invitation joins. */
+    inviteOnly: false,
     /** The owner's friends who are not members yet. */
     friends: [] as FriendChoice[],
     showMembers: false,
@@ -87,9 +89,11 @@ export function createGroupInfo(deps: GroupInfoDeps) {
     const owner = 'owner' in state.info ? state.info.owner : undefined
     state.isOwner = state.uid !== '' && String(owner?.uid ?? '') === state.uid
     state.isMember = state.uid !== '' && members().some((m) => String(m.uid) === state.uid)
+    // a visitor gets a record of open groups only
+    state.inviteOnly = !state.isMember && isEmpty(state.info)
     state.friends = []
     if (state.isOwner) await loadFriends()
-    setButton(state.isOwner ? DISSOLVE : state.isMember ? QUIT : JOIN)
+    setButton(state.isOwner ? DISSOLVE : state.isMember ? QUIT : state.inviteOnly ? '' : JOIN)
   }
 
   const confirmed = async (content: string) => (await deps.modal({ title: MODAL_TITLE, content })).confirm
@@ -110,7 +114,7 @@ export function createGroupInfo(deps: GroupInfoDeps) {
       if (!(await done(deps.api.deleteGroupMember({ groupId, members: uid })))) return
       deps.toast(toasts.quit)
       deps.navigateBack(PAST_THE_CHAT)
-    } else if (text === JOIN) {
+    } else if (text === JOIN && !state.inviteOnly) {
       const uid = await ownUid()
       if (!uid || !(await done(deps.api.addGroupMember({ groupId, usernames: [uid] })))) return
       deps.toast(toasts.added)
