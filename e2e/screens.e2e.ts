@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { acceptConsent, activePage, tab } from './support/app'
-import { befriend } from './support/api'
+import { api, befriend, session } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
 
@@ -43,6 +43,19 @@ test('"保存图片" saves the QR poster under the name of what it is', async ({
   await save.click()
   expect((await download).suggestedFilename()).toBe('VESK峰会-我的二维码.png')
   await expect(page.locator('.van-toast', { hasText: '保存成功' })).toBeVisible()
+})
+
+test('the QR page says whose code it is: the own name, picture and company', async ({ page }) => {
+  await loginBySms(page)
+  const { token } = await session(page)
+  await api(page.request, 'PUT', '/members', { token, data: { full_name: '王晨', company_name: '华东化工材料公司' } })
+  await page.goto('/#/pages/personalCenter/qrCode')
+  const owner = activePage(page).getByRole('region', { name: '二维码主人' })
+  await expect(owner).toContainText('王晨')
+  await expect(owner).toContainText('华东化工材料公司')
+  await expect(owner.getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/image/thumb.png')
+  await expect(activePage(page).getByRole('img', { name: '二维码' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/qr-code-owner.png' })
 })
 
 test('a complete list ends with "没有更多了", not with "上拉加载更多"', async ({ browser }) => {

@@ -2,14 +2,39 @@ import { describe, expect, it } from 'vitest'
 import { MemoryPosterDrawer } from '@/platform/poster/memory'
 import { createQrPoster } from './qrPoster'
 
-function setup() {
+const ME = { uid: 7, name: '王晨', thumb: 'face/7.png', company: '华东化工', mobile: '' }
+
+function setup(owner: () => Promise<unknown> = async () => ME) {
   const drawer = new MemoryPosterDrawer()
   const toasts: string[] = []
   const saved: string[] = []
   const saver = { save: async (picture: string, name: string) => void saved.push(`${name}: ${picture}`) }
-  const page = createQrPoster({ draw: (s) => drawer.draw(s), save: (p, n) => saver.save(p, n), toast: (t) => toasts.push(t) })
+  const page = createQrPoster({
+    draw: (s) => drawer.draw(s),
+    save: (p, n) => saver.save(p, n),
+    toast: (t) => toasts.push(t),
+    owner,
+    viewImage: (path, width) => `https://oss.test/${String(path)}?w=${width}`,
+  })
   return { drawer, toasts, page, saved, saver }
 }
+
+describe('whose code the QR-code page shows', () => {
+  it('shows the own name, picture and company', async () => {
+    const { page } = setup()
+    await page.loadOwner()
+    expect(page.state.owner).toMatchObject({ name: '王晨', picture: 'https://oss.test/face/7.png?w=150', company: '华东化工', hasCompany: true })
+  })
+
+  it.each([
+    ['no record', async () => false],
+    ['a failed look-up', async () => Promise.reject(new Error('offline'))],
+  ])('shows nobody for %s', async (_, owner) => {
+    const { page } = setup(owner)
+    await page.loadOwner()
+    expect(page.state.owner).toBeNull()
+  })
+})
 
 describe('the QR-code page', () => {
   it('draws a 750 by 750 white poster with one QR code of "1111" filling it from the top left', async () => {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { PosterSpec } from '@/platform/poster/types'
+import { isEmpty } from '@/utils/kit'
+import { memberCard, type CardView } from './memberCard'
 
 export const POSTER_SIZE = 750
 /** The page encodes a fixed text; nothing in the app reads these codes. */
@@ -20,11 +22,19 @@ export interface QrPosterDeps {
   /** Saves a picture to the photo album (a download on the web) under a name. */
   save: (picture: string, name: string) => Promise<void>
   toast: (text: string) => void
+  /** The store action: the member's own record, reloaded (false or empty when there is none). */
+  owner: () => Promise<unknown>
+  viewImage: (path: unknown, width: number) => string
 }
 
-/** The QR-code page: draws the poster once, and saves it on request. */
+/** The QR-code page: whose code it is, the poster drawn once, and saved on request. */
 export function createQrPoster(deps: QrPosterDeps) {
-  const state = reactive({ picture: '' })
+  const state = reactive({ picture: '', owner: null as CardView | null })
+
+  async function loadOwner(): Promise<void> {
+    const user = await deps.owner().catch(() => undefined)
+    if (!isEmpty(user) && typeof user === 'object') state.owner = memberCard(user as Record<string, unknown>, deps.viewImage)
+  }
 
   async function draw(): Promise<void> {
     try {
@@ -44,7 +54,7 @@ export function createQrPoster(deps: QrPosterDeps) {
     deps.toast('保存成功')
   }
 
-  return { state, draw, save }
+  return { state, draw, save, loadOwner }
 }
 
 export type QrPoster = ReturnType<typeof createQrPoster>

@@ -54,8 +54,17 @@ export function useMyInfoPage() {
 export function useQrCodePage() {
   const s = useServices()
   const { poster, media } = s.platform
-  const page = createQrPoster({ draw: (layout) => poster.draw(layout), save: (picture, name) => media.savePictureToAlbum(picture, name), toast: toaster(s) })
-  onLoad(() => void page.draw())
+  const page = createQrPoster({
+    draw: (layout) => poster.draw(layout),
+    save: (picture, name) => media.savePictureToAlbum(picture, name),
+    toast: toaster(s),
+    owner: () => s.actions.getUserInfo(true),
+    viewImage: s.works.viewImage,
+  })
+  onLoad(() => {
+    void page.loadOwner()
+    void page.draw()
+  })
   return page
 }
 
