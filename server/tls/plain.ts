@@ -21,7 +21,7 @@ export interface PlainTarget {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
 }
 
-/** The plain listener, and the address it must be bound to (loopback mode binds to 127.0.0.1 whatever HOST says). */
+/** The plain listener; the caller binds a loopback one to `LOOPBACK_HOST` whatever HOST says. */
 export function plainServer(mode: PlainHttp, securePort: () => number, target: PlainTarget): Server {
   if (mode === 'loopback') {
     const server = createServer((req, res) => target.handle(req, res))
