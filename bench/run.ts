@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,cache,requests,history,chat,polling,calls,media,load runs those sections alone;
+// BENCH_ONLY=startup,home,cache,requests,history,chat,longchat,polling,calls,media,load runs those sections alone;
 // each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +15,7 @@ import { cacheFigures, requestFigures } from './requests'
 import { historyRows } from './history'
 import { answerToFirstFrame, bareConnection } from './calls'
 import { latencyRows } from './latency'
+import { longChatRows } from './longchat'
 import { pollingRows } from './polling'
 import { mediaRows } from './media'
 import { loadPlannedMs, loadRows } from './load'
@@ -24,6 +25,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The built client to measure; the platform's own default otherwise. */
 const DIST = process.env.DIST_DIR ?? join(process.cwd(), 'dist')
 /** How long one section may take (the load run gets its planned exchanges on top). */
+/** Each long-chat run fills a window with thousands of messages: fewer runs than the other sections. */
+const LONGCHAT_RUNS = Number(process.env.BENCH_LONGCHAT_RUNS ?? 3)
 const SECTION_LIMIT_MS = Number(process.env.BENCH_SECTION_LIMIT_MS ?? 600_000)
 const only = (section: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(section)
 
@@ -68,6 +71,7 @@ async function main() {
     }),
     section('history', (step) => step('the history sends', () => historyRows(RUNS))),
     section('chat', (step) => step('the chat sends and their renders', () => latencyRows(browser, origin))),
+    section('longchat', (step) => longChatRows(browser, origin, dataDir, Math.min(RUNS, LONGCHAT_RUNS), step)),
     section('polling', (step) => step('the conversation-list polls', () => pollingRows(browser, origin))),
     section('calls', async (step) => {
       const calls = await answerToFirstFrame(browser, origin, step)

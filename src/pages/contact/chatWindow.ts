@@ -329,7 +329,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     const page = await deps.imFun.fetchHistoryMessages(hx)
     void deps.imFun.readChannel(hx)
     // offline the whole cached history comes back each time: keep one copy of each message
-    state.messageList = withTimeLines(mergeById([...page, ...state.messageList]))
+    state.messageList = withTimeLines(mergeById([...page, ...toRaw(state.messageList)]))
     if (toEnd) core.scrollToEnd()
   }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import type { AppSlots } from '@/common/services'
 import type { OpenGroupChat } from '@/pages/live/groupChat'
@@ -56,7 +56,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     state.messageList = withTimeLines(
       inFront(
         page.map((m) => ({ ...m, isMy: String(m.from?.hxUid) === own })),
-        state.messageList,
+        toRaw(state.messageList),
       ),
     )
     if (toEnd) core.scrollToEnd()

@@ -1,0 +1,303 @@
+// A one-to-one window holding a long history, beside the same window holding a short one, on a phone's slow CPU.
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { openDatabase } from '../server/db/database'
+import { ImMessages } from '../server/im/messages'
+import { deployDefaults, servicePaths } from '../src/common/deployDefaults'
+import { historyKey } from '../src/common/imFun'
+import { WebImClient, type ImSocket } from '../src/platform/im/web'
+import type { PersonInfo } from '../src/types'
+import { befriend, member, phoneOf, type BenchMember } from './platform'
+import { percentile } from './latency'
+import { median, row } from './stats'
+import type { Step } from './sections'
+
+export const LONG = Number(process.env.BENCH_LONGCHAT_MESSAGES ?? 10_000)
+export const SHORT = 100
+/** Older messages kept on the platform only, paged in by scrolling to the top. */
+const PLATFORM_PAGES = 8
+const PAGE_SIZE = 10
+const KEYSTROKES = 30
+const LIVE_MESSAGES = 8
+/** The platform takes 5 messages a second from one member to another. */
+const LIVE_GAP_MS = 250
+/** A quick fling: about 14,000 px a second at 60 frames a second. */
+const SCROLL_PX_PER_FRAME = Number(process.env.BENCH_SCROLL_PX ?? 240)
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
+const WAIT_MS = 60_000
+const ACTIVE = '.page-frame.is-active'
+
+interface Figures {
+  open: number
+  keystroke: number
+  live: number
+  olderPage: number
+  elements: number
+  heapMb: number
+  scrollP95: number
+  scrollFrames: number
+}
+
+const personOf = (m: BenchMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
+
+/** A text envelope as the app sends it; every seventh long enough to wrap. */
+function envelope(id: number, from: PersonInfo, to: PersonInfo, send: number) {
+  const content = id % 7 === 3 ? `第 ${id} 条 ` + '会场见，'.repeat(14) : `第 ${id} 条消息`
+  return { id: String(id), isMy: true, type: 'text', chat: 'singleChat', from, to, time: { show: true, send, string: new Date(send).toISOString().slice(0, 19) }, text: { content } }
+}
+
+/**
+ * The platform keeps `platformCount` messages of the pair, ids 1 up, and the
+ * phone's cache `cached` newer ones: the window opens offline with the cache and
+ * pages the platform's in once online.
+ */
+function seed(dataDir: string, a: BenchMember, b: BenchMember, platformCount: number, cached: number) {
+  const pa = personOf(a)
+  const pb = personOf(b)
+  const start = Date.now() - (platformCount + cached) * 20_000
+  const all = Array.from({ length: platformCount + cached }, (_, i) => {
+    const mine = i % 2 === 0
+    // a time line every tenth message
+    return { m: envelope(i + 1, mine ? pa : pb, mine ? pb : pa, start + i * (i % 10 === 0 ? 60_000 : 2_000)), mine }
+  })
+  const db = openDatabase(dataDir)
+  try {
+    const store = new ImMessages(db)
+    for (const { m, mine } of all.slice(0, platformCount)) {
+      const sender = mine ? a : b
+      const peer = mine ? pb : pa
+      // read and delivered long ago: nothing of it waits for either phone
+      store.store({
+        senderId: sender.uid,
+        clientId: m.id,
+        chatType: 'singleChat',
+        target: peer.hxUid!,
+        data: JSON.stringify(m),
+        time: m.time.send,
+        mailboxes: [
+          { memberId: a.uid, channel: pb.hxUid!, incoming: false },
+          { memberId: b.uid, channel: pa.hxUid!, incoming: false },
+        ],
+      })
+    }
+  } finally {
+    db.close()
+  }
+  return all.slice(platformCount).map(({ m, mine }) => ({ ...m, isMy: mine }))
+}
+
+/** The peer outside the browser on a bare IM connection. */
+async function peerSender(origin: string, b: BenchMember, a: BenchMember) {
+  const me = personOf(b)
+  const to = personOf(a)
+  const im = new WebImClient({ url: origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) as unknown as ImSocket })
+  await im.open({ user: me.hxUid!, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: b.access_token })
+  let n = 50_000_000
+  return {
+    send(text: string) {
+      const id = String(++n)
+      const m = { ...envelope(n, me, to, Date.now()), text: { content: text } }
+      im.send({ id, from: me.hxUid!, to: to.hxUid!, msg: JSON.stringify({ ...m, id }), chatType: 'singleChat', isChatroom: false })
+    },
+    close: () => im.close(),
+  }
+}
+
+type Framed = Window & {
+  __afterFrame(): Promise<number>
+  __until(found: () => boolean): Promise<void>
+  __drawn(): Promise<number>
+}
+
+/**
+ * The pages' helpers, as plain source (the bench's own functions get naming
+ * helpers the page lacks): `__afterFrame()` resolves with the page clock once
+ * the next frame has been drawn, `__until(found)` in the first frame where
+ * `found()` holds, and `__drawn()`, called there, once that frame has been drawn.
+ */
+const PAGE_HELPERS = `
+window.__afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()))));
+window.__until = (found) => new Promise((r) => { const check = () => (found() ? r() : requestAnimationFrame(check)); check(); });
+window.__drawn = () => new Promise((r) => setTimeout(() => r(performance.now())));
+`
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize / 2 ** 20
+}
+
+async function openOffline(page: Page, url: string, newestId: string): Promise<number> {
+  await page.context().setOffline(true)
+  return page.evaluate(
+    async ({ url, sel }) => {
+      const t = performance.now()
+      location.hash = url
+      await (window as unknown as Framed).__until(() => !!document.querySelector(sel))
+      return (await (window as unknown as Framed).__drawn()) - t
+    },
+    { url: url.slice(url.indexOf('#') + 1), sel: `${ACTIVE} .chat-li[data-id="${newestId}"]` },
+  )
+}
+
+async function keystrokes(page: Page): Promise<number> {
+  const times = await page.evaluate(
+    async ({ n, sel }) => {
+      const input = document.querySelector<HTMLInputElement>(sel)!
+      input.focus()
+      const out: number[] = []
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => setTimeout(r, 30))
+        const t = performance.now()
+        input.value += 'a'
+        input.dispatchEvent(new Event('input'))
+        out.push((await (window as unknown as Framed).__afterFrame()) - t)
+      }
+      input.value = ''
+      input.dispatchEvent(new Event('input'))
+      input.blur()
+      return out
+    },
+    { n: KEYSTROKES, sel: `${ACTIVE} [name=message]` },
+  )
+  return median(times)
+}
+
+/** From the peer's send to the frame with its bubble drawn, on the machine's shared clock. */
+async function liveMessages(page: Page, peer: Awaited<ReturnType<typeof peerSender>>, count = LIVE_MESSAGES): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < count; i++) {
+    const text = `bench-live-${Date.now()}-${i}`
+    const seen = page.evaluate(
+      async ({ text, sel }) => {
+        const w = window as unknown as Framed
+        await w.__until(() => [...document.querySelectorAll(sel)].some((e) => e.textContent === text))
+        return performance.timeOrigin + (await w.__drawn())
+      },
+      { text, sel: `${ACTIVE} .bubble.text` },
+    )
+    await new Promise((r) => setTimeout(r, LIVE_GAP_MS))
+    const sent = performance.timeOrigin + performance.now()
+    peer.send(text)
+    times.push((await seen) - sent)
+  }
+  return median(times)
+}
+
+/** Scrolls to the top once per platform page; from the scroll to the frame with the page's newest row drawn. */
+async function olderPages(page: Page, platformCount: number): Promise<number> {
+  const times: number[] = []
+  for (let k = 0; k < PLATFORM_PAGES; k++) {
+    const newest = platformCount - k * PAGE_SIZE
+    times.push(
+      await page.evaluate(
+        async ({ area, sel }) => {
+          const el = document.querySelector<HTMLElement>(area)!
+          const t = performance.now()
+          el.scrollTop = 0
+          await (window as unknown as Framed).__until(() => !!document.querySelector(sel))
+          return (await (window as unknown as Framed).__drawn()) - t
+        },
+        { area: `${ACTIVE} .chat-area`, sel: `${ACTIVE} .chat-li[data-id="${newest}"]` },
+      ),
+    )
+  }
+  return median(times)
+}
+
+/** From the newest message to the oldest at a quick fling's speed; the frames' p95 duration and their number. */
+async function scrollThrough(page: Page): Promise<{ p95: number; frames: number }> {
+  const frames = await page.evaluate(async ({ area, step }) => {
+    const el = document.querySelector<HTMLElement>(area)!
+    el.scrollTop = el.scrollHeight
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const out: number[] = []
+    let last = await new Promise<number>((r) => requestAnimationFrame(r))
+    while (el.scrollTop > 0) {
+      el.scrollBy(0, -step)
+      const now = await new Promise<number>((r) => requestAnimationFrame(r))
+      out.push(now - last)
+      last = now
+    }
+    return out
+  }, { area: `${ACTIVE} .chat-area`, step: SCROLL_PX_PER_FRAME })
+  return { p95: percentile(frames, 95), frames: frames.length }
+}
+
+async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step): Promise<Figures> {
+  const at = (what: string) => `${what} (${cached} cached)`
+  const tag = String(Date.now() % 1e8).padStart(8, '0')
+  const a = await member(origin, `137${tag}`)
+  const b = await member(origin, `138${tag.slice(0, 7)}${n % 10}`)
+  await befriend(origin, a, b)
+  const platformCount = PLATFORM_PAGES * PAGE_SIZE
+  const history = seed(dataDir, a, b, platformCount, cached)
+  const context = await phoneOf(browser, a)
+  await context.addInitScript({ content: PAGE_HELPERS })
+  const page = await context.newPage()
+  const url = `${origin}/#/pages/contact/chatWin?fUid=${a.uid}&tUid=${b.uid}`
+  try {
+    // once online, so the friendship answer is kept; then the cache is filled and the app started afresh
+    await step(at('the window opened online'), async () => {
+      await page.goto(url)
+      await page.locator(`${ACTIVE} [name=message]`).waitFor({ timeout: WAIT_MS })
+      await page.goto(`${origin}/#/pages/contact/index`)
+    })
+    const key = `vesk:${historyKey(`zx${b.uid}`, false)}`
+    await page.evaluate(({ k, data }) => localStorage.setItem(k, JSON.stringify({ data, time: Date.now() })), { k: key, data: history })
+    await step(at('the app started with the cache filled'), async () => {
+      await page.reload()
+      await page.locator(`${ACTIVE} .van-nav-bar__title`).waitFor({ timeout: WAIT_MS })
+    })
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const open = await step(at('the window opened offline'), () => openOffline(page, url, history.at(-1)!.id))
+    await step(at('the window back online'), async () => {
+      // the window has taken in that it is offline before the network comes back
+      await page.locator(`${ACTIVE} .offline-bar`).waitFor({ timeout: WAIT_MS })
+      await context.setOffline(false)
+      await page.locator(`${ACTIVE} .offline-bar`).waitFor({ state: 'detached', timeout: WAIT_MS })
+    })
+    const peer = await peerSender(origin, b, a)
+    try {
+      // the app's connection is up once one message comes through
+      await liveMessages(page, peer, 1)
+      const keystroke = await keystrokes(page)
+      const live = await liveMessages(page, peer, 1)
+      const olderPage = await olderPages(page, platformCount)
+      const scroll = await scrollThrough(page)
+      const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+      return { open, keystroke, live, olderPage, elements, heapMb: await heapMb(cdp), scrollP95: scroll.p95, scrollFrames: scroll.frames }
+    } finally {
+      peer.close()
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Both sizes in turn, run after run, each figure the median over the runs. */
+export async function longChatRows(browser: Browser, origin: string, dataDir: string, runs: number, step: Step): Promise<string[]> {
+  const long: Figures[] = []
+  const short: Figures[] = []
+  for (let i = 0; i < runs; i++) {
+    long.push(await measure(browser, origin, dataDir, LONG, 2 * i, step))
+    short.push(await measure(browser, origin, dataDir, SHORT, 2 * i + 1, step))
+  }
+  const line = (name: string, pick: (f: Figures) => number, digits = 0) => {
+    const ratio = median(long.map((f, i) => pick(f) / pick(short[i])))
+    return row(name, median(long.map(pick)).toFixed(digits), median(short.map(pick)).toFixed(digits), ratio)
+  }
+  return [
+    line(`long chat, opening to newest drawn, ms`, (f) => f.open),
+    line(`long chat, keystroke to next frame, ms`, (f) => f.keystroke, 1),
+    line(`long chat, peer message to drawn, ms`, (f) => f.live, 1),
+    line(`long chat, older page to drawn, ms`, (f) => f.olderPage, 1),
+    line(`long chat, DOM elements`, (f) => f.elements),
+    line(`long chat, JS heap after GC, MB`, (f) => f.heapMb, 1),
+    line(`long chat, scroll to oldest, p95 frame, ms`, (f) => f.scrollP95, 1),
+    `  baseline: the same window with ${SHORT} cached messages; the app holds ${LONG} cached, ${PLATFORM_PAGES} pages of ${PAGE_SIZE} more on the platform; CPU ${CPU_SLOWDOWN}x slower`,
+    `  medians of ${runs} runs (${KEYSTROKES} keystrokes, ${LIVE_MESSAGES} peer messages, ${PLATFORM_PAGES} older pages each); the scroll goes ${SCROLL_PX_PER_FRAME} px a frame, ${median(long.map((f) => f.scrollFrames))} frames for ${LONG}`,
+  ]
+}
