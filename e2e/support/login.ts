@@ -26,8 +26,13 @@ export async function lastCode(request: APIRequestContext, to: string, after = 0
 }
 
 /** A fresh phone number per call, so parallel journeys never share a member. */
+let issued = 0
+
+/** A number nobody used in this run: the worker's own digit, then a value that only grows within the worker. */
 export function newMobile(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-8)
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10
+  const n = (Math.floor(Date.now() / 10) + issued++) % 1e7
+  return '139' + worker + String(n).padStart(7, '0')
 }
 
 export async function skipGuideIfShown(page: Page): Promise<void> {
