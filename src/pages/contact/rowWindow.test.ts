@@ -33,6 +33,24 @@ describe('which rows are drawn', () => {
     expect(r.before + r.after + (r.end - r.start) * ROW).toBe(10000 * ROW)
   })
 
+  it.each([
+    ['appended after', [...ids(0, 10), 'n1', 'n2']],
+    ['put in front of', ['n1', 'n2', ...ids(0, 10)]],
+    ['put between', [...ids(0, 5), 'n1', 'n2', ...ids(5, 10)]],
+  ])('lays out rows %s the drawn ones with their own heights', (_, next) => {
+    const w = windowOf(10)
+    w.setHeight('m9', 100)
+    w.total()
+    w.setHeight('n1', 30)
+    w.setRows(next)
+    expect(w.total()).toBe(10 * ROW + 50 + 30 + ROW)
+    const at = next.indexOf('m9')
+    const r = w.range(0, 10000)
+    expect([r.start, r.end]).toEqual([0, 12])
+    w.scrolled(next.slice(0, at).reduce((y, id) => y + (id === 'n1' ? 30 : ROW), 0) + 5, 10)
+    expect(w.anchor()).toEqual({ id: 'm9', offset: 5 })
+  })
+
   it('draws nothing for an empty list', () => {
     expect(windowOf(0).range(0, 500)).toEqual({ start: 0, end: 0, before: 0, after: 0 })
   })

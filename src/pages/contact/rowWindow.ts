@@ -60,7 +60,22 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
 
   const total = () => (layout(), tops[ids.length])
 
+  /** Whether `next` is the rows as they were with more after them, as a new message makes it. */
+  const appended = (next: string[]) => next.length > ids.length && ids.every((id, i) => next[i] === id)
+
   function setRows(next: string[]): void {
+    if (!stale && appended(next)) {
+      // only the new rows are added: a long history is not laid out again for each message
+      const grown = new Float64Array(next.length + 1)
+      grown.set(tops)
+      for (let i = ids.length; i < next.length; i++) {
+        indexOf.set(next[i], i)
+        grown[i + 1] = grown[i] + (heights.get(next[i]) ?? estimate)
+      }
+      tops = grown
+      ids = next
+      return
+    }
     ids = next
     indexOf = new Map(next.map((id, i) => [id, i]))
     stale = true
