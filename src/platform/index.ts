@@ -1,10 +1,11 @@
 import { pageTable, tabBar } from '@/pages'
 import { deployment, global } from '@/common/config'
+import { afterNextFrame } from '@/common/afterFrame'
 import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { LazyHttp } from './http/lazy'
 import type { Http } from './http/types'
-import { WebImClient } from './im/web'
+import { LazyImClient } from './im/lazy'
 import type { ImClient } from './im/types'
 import { WebInstaller } from './install/web'
 import type { Installer } from './install/types'
@@ -16,14 +17,14 @@ import { WebOAuth } from './oauth/web'
 import type { OAuth } from './oauth/types'
 import { WebPushClient } from './push/web'
 import type { PushClient } from './push/types'
-import { WebMedia } from './media/web'
+import { LazyMedia } from './media/lazy'
 import type { Media } from './media/types'
 import { WebPictures } from './pictures/web'
 import type { PictureStore } from './pictures/types'
 import { WebPosterDrawer } from './poster/web'
 import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
-import { WebRtc } from './rtc/web'
+import { LazyRtc } from './rtc/lazy'
 import type { Rtc } from './rtc/types'
 import { bindAddress, readOpeningAddress } from './router/web'
 import { WebSqlite } from './sqlite/web'
@@ -70,6 +71,15 @@ export function createWebPlatform(win: Window = window): Platform {
   const router = new PageRuntime({ pages: pageTable, tabBar })
   bindAddress(router, win)
   const storage = new WebStorage(win.localStorage)
+  const im = new LazyImClient((ids) => import('./im/web').then((m) => new m.WebImClient({ ids })))
+  const media = new LazyMedia(() => import('./media/web').then((m) => new m.WebMedia({ win, feedback: new WebFeedback() })))
+  const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: deployment.rtcSocket, doc: win.document })))
+  // fetched once the first screen is drawn, so that their first use does not wait for them
+  void afterNextFrame(win).then(() => {
+    im.preload()
+    media.preload()
+    rtc.preload()
+  })
   return {
     router,
     storage,
@@ -82,10 +92,10 @@ export function createWebPlatform(win: Window = window): Platform {
     oauth: new WebOAuth(new URL(global.url).origin, win),
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
-    im: new WebImClient(),
-    rtc: new WebRtc({ socketUrl: deployment.rtcSocket, doc: win.document }),
+    im,
+    rtc,
     poster: new WebPosterDrawer(win.document),
-    media: new WebMedia({ win, feedback: new WebFeedback() }),
+    media,
     pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
     webview: new WebWebView(win),
     installer: new WebInstaller(win),

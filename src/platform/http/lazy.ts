@@ -1,3 +1,4 @@
+import { LazyPart } from '../lazy'
 import type { Http, HttpRequest, HttpResponse, UploadRequest } from './types'
 
 /**
@@ -5,27 +6,17 @@ import type { Http, HttpRequest, HttpResponse, UploadRequest } from './types'
  * off the start-up path, where nothing is asked of the server yet.
  */
 export class LazyHttp implements Http {
-  private loading: Promise<Http> | undefined
+  private readonly client: LazyPart<Http>
 
-  constructor(private readonly load: () => Promise<Http>) {}
-
-  private client(): Promise<Http> {
-    if (!this.loading) {
-      const loading = this.load()
-      this.loading = loading
-      // a failed fetch (offline, say) is tried again by the next request
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = undefined
-      })
-    }
-    return this.loading
+  constructor(load: () => Promise<Http>) {
+    this.client = new LazyPart(load)
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    return (await this.client()).request(req)
+    return (await this.client.get()).request(req)
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
-    return (await this.client()).upload(req)
+    return (await this.client.get()).upload(req)
   }
 }

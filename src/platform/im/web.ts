@@ -97,6 +97,8 @@ export interface WebImClientOptions {
   fetch?: typeof fetch
   /** The clock of the unique ids. */
   now?: () => number
+  /** A unique id source shared with whoever handed out ids before this client existed. */
+  ids?: () => string
 }
 
 /** An operation that needs the service's answer was asked while there is no connection. */
@@ -225,7 +227,7 @@ export class WebImClient implements ImClient {
     this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
     this.createSocket = o.createSocket ?? ((url) => new WebSocket(url))
     this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init))
-    this.nextId = uniqueIds(o.now)
+    this.nextId = o.ids ?? uniqueIds(o.now)
     const wakeUps = o.wakeUps ?? browserWakeUps
     wakeUps(() => this.wake())
   }
