@@ -145,7 +145,8 @@ test('the exhibition hall tab ignores a message from a frame of another origin, 
     await expect(hall.getByRole('heading', { name: 'VESK 3D云展厅' })).toBeVisible()
     await ownFrame.evaluate((uid) => parent.postMessage([{ memberId: uid }], '*'), control.uid)
     await expect(b).toHaveURL(new RegExp(`#/pages/contact/addFriends\\?uid=${control.uid}$`))
-    expect(asked).toEqual([String(control.uid)])
+    // the hall and then the add-friend page (it shows whom it asks) look up the control member; nobody the foreign frames named
+    expect([...new Set(asked)]).toEqual([String(control.uid)])
     expect(went().filter((u) => !u.includes('pages/contact/addFriends'))).toEqual([])
   } finally {
     await foreign.close()
