@@ -21,8 +21,6 @@ const KEYSTROKES = 30
 const LIVE_MESSAGES = 8
 /** The platform takes 5 messages a second from one member to another. */
 const LIVE_GAP_MS = 250
-/** A quick fling: about 14,000 px a second at 60 frames a second. */
-const SCROLL_PX_PER_FRAME = Number(process.env.BENCH_SCROLL_PX ?? 240)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
 const WAIT_MS = 60_000
 const ACTIVE = '.page-frame.is-active'
@@ -205,26 +203,26 @@ async function olderPages(page: Page, platformCount: number): Promise<number> {
   return median(times)
 }
 
-/** From the newest message to the oldest at a quick fling's speed; the frames' p95 duration and their number. */
+/** From the newest message to the oldest, a screen a frame; the frames' p95 duration and their number. */
 async function scrollThrough(page: Page): Promise<{ p95: number; frames: number }> {
-  const frames = await page.evaluate(async ({ area, step }) => {
+  const frames = await page.evaluate(async (area) => {
     const el = document.querySelector<HTMLElement>(area)!
     el.scrollTop = el.scrollHeight
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     const out: number[] = []
     let last = await new Promise<number>((r) => requestAnimationFrame(r))
     while (el.scrollTop > 0) {
-      el.scrollBy(0, -step)
+      el.scrollBy(0, -el.clientHeight)
       const now = await new Promise<number>((r) => requestAnimationFrame(r))
       out.push(now - last)
       last = now
     }
     return out
-  }, { area: `${ACTIVE} .chat-area`, step: SCROLL_PX_PER_FRAME })
+  }, `${ACTIVE} .chat-area`)
   return { p95: percentile(frames, 95), frames: frames.length }
 }
 
-async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step): Promise<Figures> {
+async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step, scrolls: boolean): Promise<Figures> {
   const at = (what: string) => `${what} (${cached} cached)`
   const tag = String(Date.now() % 1e8).padStart(8, '0')
   const a = await member(origin, `137${tag}`)
@@ -262,11 +260,12 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
     const peer = await peerSender(origin, b, a)
     try {
       // the app's connection is up once one message comes through
-      await liveMessages(page, peer, 1)
-      const keystroke = await keystrokes(page)
-      const live = await liveMessages(page, peer, 1)
-      const olderPage = await olderPages(page, platformCount)
-      const scroll = await scrollThrough(page)
+      await step(at('the first peer message'), () => liveMessages(page, peer, 1))
+      const keystroke = await step(at('the keystrokes'), () => keystrokes(page))
+      const live = await step(at('the peer messages'), () => liveMessages(page, peer))
+      const olderPage = await step(at('the older pages'), () => olderPages(page, platformCount))
+      // thousands of frames at the slow CPU: once is enough
+      const scroll = scrolls ? await step(at('the scroll to the oldest'), () => scrollThrough(page)) : { p95: NaN, frames: 0 }
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
       return { open, keystroke, live, olderPage, elements, heapMb: await heapMb(cdp), scrollP95: scroll.p95, scrollFrames: scroll.frames }
     } finally {
@@ -282,12 +281,13 @@ export async function longChatRows(browser: Browser, origin: string, dataDir: st
   const long: Figures[] = []
   const short: Figures[] = []
   for (let i = 0; i < runs; i++) {
-    long.push(await measure(browser, origin, dataDir, LONG, 2 * i, step))
-    short.push(await measure(browser, origin, dataDir, SHORT, 2 * i + 1, step))
+    long.push(await measure(browser, origin, dataDir, LONG, 2 * i, step, i === 0))
+    short.push(await measure(browser, origin, dataDir, SHORT, 2 * i + 1, step, i === 0))
   }
-  const line = (name: string, pick: (f: Figures) => number, digits = 0) => {
-    const ratio = median(long.map((f, i) => pick(f) / pick(short[i])))
-    return row(name, median(long.map(pick)).toFixed(digits), median(short.map(pick)).toFixed(digits), ratio)
+  const line = (name: string, pick: (f: Figures) => number, digits = 0, upTo = runs) => {
+    const [l, s] = [long.slice(0, upTo), short.slice(0, upTo)]
+    const ratio = median(l.map((f, i) => pick(f) / pick(s[i])))
+    return row(name, median(l.map(pick)).toFixed(digits), median(s.map(pick)).toFixed(digits), ratio)
   }
   return [
     line(`long chat, opening to newest drawn, ms`, (f) => f.open),
@@ -296,8 +296,8 @@ export async function longChatRows(browser: Browser, origin: string, dataDir: st
     line(`long chat, older page to drawn, ms`, (f) => f.olderPage, 1),
     line(`long chat, DOM elements`, (f) => f.elements),
     line(`long chat, JS heap after GC, MB`, (f) => f.heapMb, 1),
-    line(`long chat, scroll to oldest, p95 frame, ms`, (f) => f.scrollP95, 1),
+    line(`long chat, scroll to oldest, p95 frame, ms`, (f) => f.scrollP95, 1, 1),
     `  baseline: the same window with ${SHORT} cached messages; the app holds ${LONG} cached, ${PLATFORM_PAGES} pages of ${PAGE_SIZE} more on the platform; CPU ${CPU_SLOWDOWN}x slower`,
-    `  medians of ${runs} runs (${KEYSTROKES} keystrokes, ${LIVE_MESSAGES} peer messages, ${PLATFORM_PAGES} older pages each); the scroll goes ${SCROLL_PX_PER_FRAME} px a frame, ${median(long.map((f) => f.scrollFrames))} frames for ${LONG}`,
+    `  medians of ${runs} runs (${KEYSTROKES} keystrokes, ${LIVE_MESSAGES} peer messages, ${PLATFORM_PAGES} older pages each); the scroll, in the first run only, goes a screen a frame, ${long[0].scrollFrames} frames for ${LONG}`,
   ]
 }
