@@ -1,8 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { acceptConsent, activePage } from './support/app'
+import { expect, test, type Browser } from '@playwright/test'
+import { activePage } from './support/app'
 import { befriend } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
 const BEIJING_MS = 8 * 3600 * 1000
 /** "yyyy-mm-dd hh:MM" of an instant on Beijing's clock. */
@@ -11,13 +10,7 @@ const beijingMinute = (ms: number) => new Date(ms + BEIJING_MS).toISOString().sl
 const RELATIVE = /^(刚刚|[1-5]?\d秒前|\d+分钟前|\d+小时前|\d+天前|\d{2}-\d{2} \d{2}:\d{2})$/
 
 /** A member on a phone set to another time zone. */
-async function member(browser: Browser, timezoneId: string): Promise<Page> {
-  const context = await browser.newContext({ ...phone, timezoneId, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser, timezoneId: string) => loggedInPhone(browser, { timezoneId })
 
 test('phones in London and Los Angeles read the platform\'s Beijing times as Beijing times', async ({ browser }) => {
   const london = await member(browser, 'Europe/London')

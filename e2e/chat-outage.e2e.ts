@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { createServer, type PlatformServer } from '../server/app'
-import { acceptConsent, activePage } from './support/app'
+import { activePage } from './support/app'
 import { befriend } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
 test.describe.configure({ timeout: 120_000 })
 
@@ -51,13 +50,7 @@ async function quickPlatform() {
   }
 }
 
-async function member(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: origin, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser, origin: string) => loggedInPhone(browser, { baseURL: origin })
 
 const bubble = (page: Page, text: string) => activePage(page).locator('.chat-li', { has: page.locator('.bubble.text', { hasText: new RegExp(`^${text}$`) }) })
 const failed = (page: Page, text: string) => bubble(page, text).getByRole('button', { name: '发送失败，点击重发' })

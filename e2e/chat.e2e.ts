@@ -1,16 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { acceptConsent, activePage, storageKey } from './support/app'
-import { loginBySms } from './support/login'
+import { activePage, storageKey } from './support/app'
+import { loggedInPhone } from './support/login'
 import { befriend } from './support/api'
-import { phone } from './support/chromium'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser)
 
 const bubble = (page: Page, text: string) => activePage(page).locator('.chat-li .bubble.text', { hasText: text })
 

@@ -1,22 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { deployDefaults } from '../src/common/deployDefaults'
-import { acceptConsent, activePage, tab } from './support/app'
+import { activePage, tab } from './support/app'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
 /** Letter times are Beijing times, as the platform writes them. */
 const TIME_ZONE = 'Asia/Shanghai'
 /** The submit guard lets one action through per second. */
 const SUBMIT_GAP_MS = 1100
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'], timezoneId: TIME_ZONE })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser, { timezoneId: TIME_ZONE })
 
 /** Gives the member a name and a company through the summit sign-up, then reloads so the app shows them. */
 async function signUp(page: Page, name: string, company: string): Promise<{ token: string; uid: number }> {

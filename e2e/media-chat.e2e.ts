@@ -1,21 +1,14 @@
 import { writeFileSync } from 'node:fs'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { acceptConsent, activePage } from './support/app'
+import { activePage } from './support/app'
 import { befriend } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
 // recordings and their playback take real time: seconds of camera and microphone each
 test.describe.configure({ timeout: 90_000 })
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications', 'camera', 'microphone'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser, { permissions: ['notifications', 'camera', 'microphone'] })
 
 /** Waits until the service worker has taken over the page, so the pictures shown get local copies. */
 async function workerInControl(page: Page): Promise<void> {

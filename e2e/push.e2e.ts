@@ -1,17 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { pushMessages, pushPaths } from '../src/types/pushWire'
-import { acceptConsent, activePage, storageKey } from './support/app'
+import { activePage, storageKey } from './support/app'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser)
 
 const banner = (page: Page) => page.locator('.push-banner')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

@@ -1,21 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser } from '@playwright/test'
 import { createServer } from '../server/app'
 import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
-import { acceptConsent, activePage, storageKey } from './support/app'
-import { loginBySms } from './support/login'
+import { activePage, storageKey } from './support/app'
+import { loggedInPhone } from './support/login'
 import { befriend } from './support/api'
-import { phone } from './support/chromium'
 
-async function member(browser: Browser, baseURL = test.info().project.use.baseURL): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser, baseURL = test.info().project.use.baseURL) => loggedInPhone(browser, { baseURL, permissions: [] })
 
 test('a text too long for one message is refused with "消息过大", kept in the input, and never reaches the friend', async ({ browser }) => {
   const a = await member(browser)

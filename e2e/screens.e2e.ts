@@ -1,16 +1,9 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser } from '@playwright/test'
 import { acceptConsent, activePage, tab } from './support/app'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
-import { loginBySms } from './support/login'
+import { loggedInPhone, loginBySms } from './support/login'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser)
 
 test.beforeEach(async ({ page }) => acceptConsent(page))
 

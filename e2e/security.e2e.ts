@@ -3,21 +3,14 @@ import type { AddressInfo } from 'node:net'
 import { expect, test, type Browser, type BrowserContextOptions, type Frame, type Page } from '@playwright/test'
 import { pushPaths } from '../src/types/pushWire'
 import { servicePaths } from '../src/common/deployDefaults'
-import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
+import { activePage, expectOnTab, storageKey, tab } from './support/app'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
 import { envelopeOf, imSender } from './support/imSender'
 import { startHostilePlatform, type HostilePlatform } from './support/hostilePlatform'
 import { fitting, liveMarkup, XSS_HOOK, xssCorpus } from './support/xssCorpus'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
-async function member(browser: Browser, baseURL = String(test.info().project.use.baseURL), options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL, permissions: ['notifications'], ...options })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser, baseURL = String(test.info().project.use.baseURL), options: BrowserContextOptions = {}) => loggedInPhone(browser, { baseURL, ...options })
 
 const origin = () => String(test.info().project.use.baseURL)
 

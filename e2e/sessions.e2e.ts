@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import type { CategoryNode, FieldNode } from '../src/types/summit'
-import { acceptConsent, activePage } from './support/app'
+import { activePage } from './support/app'
 import { api, befriend, session } from './support/api'
-import { phone } from './support/chromium'
 import { envelopeOf, imSender } from './support/imSender'
-import { loginBySms } from './support/login'
+import { loggedInPhone } from './support/login'
 
 // The conversation list: who a conversation shows as, groups that end, and deleting a conversation.
 test.describe.configure({ timeout: 120_000 })
@@ -14,13 +13,7 @@ test.describe.configure({ timeout: 120_000 })
 const SUBMIT_GAP_MS = 1100
 const OUTSIDE_PICTURE = 'https://tracker.example.com/p.png'
 
-async function member(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] })
-  const page = await context.newPage()
-  await acceptConsent(page)
-  await loginBySms(page)
-  return page
-}
+const member = (browser: Browser) => loggedInPhone(browser)
 
 const items = (page: Page) => activePage(page).locator('.session-li')
 

@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { activePage, expectOnTab } from './app'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
+import { acceptConsent, activePage, expectOnTab } from './app'
+import { phone } from './chromium'
 
 export interface OutboxEntry {
   to: string
@@ -55,4 +56,13 @@ export async function loginBySms(page: Page, mobile = newMobile()): Promise<stri
   await activePage(page).getByRole('button', { name: '立即登录' }).click()
   await expectOnTab(page, '首页')
   return mobile
+}
+
+/** A phone of its own, on the run's platform unless `options` name another, with the consent given and a new member logged in. */
+export async function loggedInPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'], ...options })
+  const page = await context.newPage()
+  await acceptConsent(page)
+  await loginBySms(page)
+  return page
 }
