@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { VersionQuery, WechatBindParams } from '@/api/common'
-import { INSTALLATION_KEYS, LOGIN_PAGE, logOutLocally } from '@/common/localLogout'
+import { INSTALLATION_KEYS, LOGIN_PAGE, logOutLocally, type LocalLogoutDeps } from '@/common/localLogout'
 import { OFFLINE_TEXT } from '@/common/request'
 import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
@@ -70,7 +70,7 @@ export interface SettingsServer {
   logout(): Promise<unknown>
 }
 
-export interface SettingsDeps {
+export interface SettingsDeps extends Pick<LocalLogoutDeps, 'clearStorage' | 'store' | 'imLogout'> {
   server: SettingsServer
   versionCode: () => number | undefined
   getUserInfo: () => Promise<unknown>
@@ -79,16 +79,6 @@ export interface SettingsDeps {
   uuid: () => string
   /** Starts the update check; true asks for a toast when the app is up to date. */
   checkUpdate: (toastWhenCurrent: boolean) => void
-  /** Removes every storage key not kept (picture copies always stay). */
-  clearStorage: (keep: readonly string[]) => void
-  store: {
-    clearLoginInfo(): void
-    setImToken(v: string): void
-    setFriendsList(v: unknown[]): void
-    setGroupList(v: unknown[]): void
-  }
-  /** Closes the IM connection; absent until the IM service is wired. */
-  imLogout?: () => Promise<unknown>
   /** The push cloud function "pushDemo"; absent until the push service is wired. */
   pushDemo?: (data: PushTestData) => Promise<unknown>
   pushTestCid: string
