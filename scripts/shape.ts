@@ -1,0 +1,144 @@
+// Figures of the code's shape: the largest source files, the imports that run up the layers
+// (scripts/layers.json) and the request-catalogue operations whose answer is untyped.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import ts from 'typescript'
+import table from './layers.json' with { type: 'json' }
+
+const ROOT = join(import.meta.dirname, '..')
+const SCANNED = ['src', 'server']
+const SOURCE = /\.(ts|vue|js)$/
+const RESOLVED_EXTENSIONS = ['', '.ts', '.vue', '.js', '/index.ts']
+const LARGEST = 15
+
+interface Layer {
+  name: string
+  rank: number
+  paths: string[]
+  imports?: string[]
+  testImports?: string[]
+}
+
+const layers: Layer[] = table.layers
+
+export function layerOf(file: string): Layer | undefined {
+  return layers.find((l) => l.paths.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p)))
+}
+
+export function isTestCode(file: string): boolean {
+  return table.tests.suffixes.some((s) => file.endsWith(s)) || table.tests.helpers.some((p) => file.startsWith(p))
+}
+
+/** The layers a file of `from` may import: its own, those it names, else every open layer of its rank or below. */
+export function mayImport(from: Layer, to: Layer, test: boolean): boolean {
+  if (from === to) return true
+  if (test && (table.tests.imports.includes(to.name) || from.testImports?.includes(to.name))) return true
+  if (from.imports) return from.imports.includes(to.name)
+  return !to.imports && to.rank <= from.rank
+}
+
+function walk(dir: string): string[] {
+  const abs = join(ROOT, dir)
+  if (!existsSync(abs)) return []
+  return readdirSync(abs).flatMap((name) => {
+    const path = `${dir}/${name}`
+    if (statSync(join(ROOT, path)).isDirectory()) return walk(path)
+    return SOURCE.test(name) ? [path] : []
+  })
+}
+
+/** The script of a single-file component, or the whole text of any other file. */
+function scriptOf(file: string, text: string): string {
+  if (!file.endsWith('.vue')) return text
+  return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+}
+
+/** How the figures reach the project's files (paths relative to its root). */
+export interface Files {
+  read(file: string): string
+  isFile(file: string): boolean
+}
+
+const projectFiles: Files = {
+  read: (file) => readFileSync(join(ROOT, file), 'utf8'),
+  isFile: (file) => existsSync(join(ROOT, file)) && statSync(join(ROOT, file)).isFile(),
+}
+
+/** The project file a specifier names, for local specifiers ('@/…' and relative ones). */
+function resolve(importer: string, specifier: string, files: Files): string | undefined {
+  let base: string
+  if (specifier.startsWith('@/')) base = 'src/' + specifier.slice(2)
+  else if (specifier.startsWith('.')) base = relative(ROOT, join(ROOT, dirname(importer), specifier))
+  else return undefined
+  return RESOLVED_EXTENSIONS.map((ext) => base + ext).find((p) => files.isFile(p)) ?? base
+}
+
+export interface UpwardImport {
+  importer: string
+  imported: string
+  from: string
+  to: string
+}
+
+export function upwardImports(importers: string[], files: Files = projectFiles): UpwardImport[] {
+  const found: UpwardImport[] = []
+  for (const importer of importers) {
+    const from = layerOf(importer)
+    if (!from) continue
+    const text = scriptOf(importer, files.read(importer))
+    for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
+      const imported = resolve(importer, fileName, files)
+      const to = imported && layerOf(imported)
+      if (to && !mayImport(from, to, isTestCode(importer))) found.push({ importer, imported, from: from.name, to: to.name })
+    }
+  }
+  return found
+}
+
+/** The catalogue's operations (group.name) whose answer, once awaited, is `any`. */
+export function untypedAnswers(): string[] {
+  const entry = join(ROOT, 'src/api/index.ts')
+  const config = ts.getParsedCommandLineOfConfigFile(join(ROOT, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined })
+  const program = ts.createProgram([entry], config?.options ?? {})
+  const checker = program.getTypeChecker()
+  const source = program.getSourceFile(entry)
+  const create = source?.statements.find((s): s is ts.FunctionDeclaration => ts.isFunctionDeclaration(s) && s.name?.text === 'createApis')
+  const signature = create && checker.getSignatureFromDeclaration(create)
+  if (!signature) throw new Error('createApis not found in src/api/index.ts')
+  const untyped: string[] = []
+  for (const group of checker.getReturnTypeOfSignature(signature).getProperties()) {
+    const groupType = checker.getTypeOfSymbol(group)
+    for (const op of groupType.getProperties()) {
+      for (const call of checker.getTypeOfSymbol(op).getCallSignatures()) {
+        const answer = checker.getReturnTypeOfSignature(call)
+        const awaited = checker.getAwaitedType(answer) ?? answer
+        if (awaited.flags & ts.TypeFlags.Any) untyped.push(`${group.name}.${op.name}`)
+      }
+    }
+  }
+  return untyped
+}
+
+function lineCount(file: string): number {
+  return projectFiles.read(file).split('\n').length
+}
+
+function main(): void {
+  const files = SCANNED.flatMap(walk)
+  const largest = files
+    .filter((f) => !isTestCode(f))
+    .map((f) => ({ file: f, lines: lineCount(f) }))
+    .sort((a, b) => b.lines - a.lines)
+    .slice(0, LARGEST)
+  console.log(`Largest source files (top ${LARGEST} by lines, tests left out):`)
+  for (const { file, lines } of largest) console.log(`  ${String(lines).padStart(5)}  ${file}`)
+
+  const upward = upwardImports(files)
+  console.log(`\nImports that point up: ${upward.length}`)
+  for (const u of upward) console.log(`  ${u.importer} -> ${u.imported}  (${u.from} -> ${u.to})`)
+
+  const untyped = untypedAnswers()
+  console.log(`\nRequest-catalogue operations answering any: ${untyped.length}`)
+}
+
+if (process.argv[1] === import.meta.filename) main()
