@@ -1,0 +1,43 @@
+import type { ImClient } from '@/platform/im/types'
+import type { GroupInfo, PersonInfo } from '@/types'
+import type { ChatKind, ChatMessage } from '@/types/chat'
+import { timeFormat } from '@/utils/kit'
+import { emptyContent } from '../chatMessage'
+import type { ImConnection } from './connect'
+
+export interface MessageBuilderDeps {
+  im: Pick<ImClient, 'getUniqueId'>
+  connection: Pick<ImConnection, 'ready' | 'check'>
+  now: () => number
+}
+
+/** The chat envelope of a new own message, its id from the IM client. */
+export function createMessageBuilder({ im, connection, now }: MessageBuilderDeps) {
+  function compose(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind, kind: string): ChatMessage {
+    const t = now()
+    const message: Record<string, unknown> = {
+      id: im.getUniqueId(),
+      isMy: true,
+      type,
+      chat: kind === 'single' ? 'singleChat' : 'groupChat',
+      from,
+      to,
+      time: { show: true, send: t, string: timeFormat(t, 'yyyy-mm-dd hh:MM:ss') },
+    }
+    const content = emptyContent(type)
+    if (content) message[type] = content
+    return message as unknown as ChatMessage
+  }
+
+  async function body(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): Promise<ChatMessage> {
+    await connection.check()
+    return compose(from, to, type, kind)
+  }
+
+  /** `body` in this very turn when the IM token is on the connection; null when it must be waited for. */
+  function bodyNow(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): ChatMessage | null {
+    return connection.ready() ? compose(from, to, type, kind) : null
+  }
+
+  return { body, bodyNow }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import type { ImHistoryMessage } from '@/platform/im/types'
+import type { ChatMessage } from '@/types/chat'
+import { ME, PEER, setupImFun } from '@/testing/imFun'
+import { historyKey } from './history'
+
+describe('history', () => {
+  function page(...ids: number[]): ImHistoryMessage[] {
+    return ids.map((id) => {
+      const m = { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: id % 2 ? ME : PEER, time: { show: true, send: id, string: '' }, text: { content: `m${id}` } }
+      return { id: String(id), from: 'zx2', to: 'zx1', time: String(id), data: JSON.stringify(m) }
+    })
+  }
+
+  it('marks own messages by the addressee, merges without repeats in ascending order, and skips foreign texts', async () => {
+    const { imFun, im, storage } = setupImFun()
+    im.fetchHistoryMessages = async () => [...page(12, 14), { id: '13', from: 'zx2', to: 'zx1', time: '13', data: 'not a chat message' }]
+    const first = await imFun.fetchHistoryMessages('zx2')
+    expect(first.map((m) => [m.id, m.isMy])).toEqual([
+      ['12', true],
+      ['14', true],
+    ])
+    im.fetchHistoryMessages = async () => page(10, 12)
+    await imFun.fetchHistoryMessages('zx2')
+    await imFun.flushHistory()
+    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data.map((m) => m.id)).toEqual(['10', '12', '14'])
+  })
+
+  it('offline gives the whole cached history, refilled from SQLite when key/value storage was cleared', async () => {
+    const { imFun, im, storage, cache, setOnline } = setupImFun()
+    im.fetchHistoryMessages = async () => page(3, 4)
+    await imFun.fetchHistoryMessages('zx2')
+    await cache.flush()
+    storage.data.clear()
+    setOnline(false)
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
+    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data).toHaveLength(2)
+    expect(await imFun.fetchHistoryMessages('zx9')).toEqual([])
+  })
+})
+
+describe('messages received live', () => {
+  const GROUP = { gid: 9, hxGid: 'g9', name: '群', thumb: '', notice: '', owner: PEER, members: [ME, PEER] }
+  const live = (id: string, over: Partial<ChatMessage>): ChatMessage =>
+    ({ id, isMy: true, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send: 0, string: '' }, text: { content: id }, ...over }) as ChatMessage
+
+  it.each([
+    ['from the peer', live('21', {}), historyKey('zx2', false), false],
+    ['own, from another phone', live('22', { from: ME, to: PEER }), historyKey('zx2', false), true],
+    ['in a group, as the sender marked it', live('23', { chat: 'groupChat', to: GROUP }), historyKey('g9', true), true],
+  ])('a message %s joins the history a page would put it in', async (_n, m, key, isMy) => {
+    const { imFun, storage } = setupImFun()
+    await imFun.keepReceived(m)
+    await imFun.flushHistory()
+    expect(storage.get<{ data: ChatMessage[] }>(key)!.data.map((x) => [x.id, x.isMy])).toEqual([[m.id, isMy]])
+  })
+
+  it('stays readable offline beside the fetched pages, one copy of each', async () => {
+    const { imFun, im, setOnline } = setupImFun()
+    const fetched = live('30', { to: ME })
+    im.fetchHistoryMessages = async () => [{ id: '30', from: 'zx2', to: 'zx1', time: '30', data: JSON.stringify(fetched) }]
+    await imFun.fetchHistoryMessages('zx2')
+    await imFun.keepReceived(live('31', {}))
+    await imFun.keepReceived(live('30', {}))
+    setOnline(false)
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['30', '31'])
+  })
+})
