@@ -2,9 +2,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { LIST_PICTURE_WIDTH } from '@/pages/contact/people'
-import { THUMB_WIDTH as CALL_THUMB_WIDTH } from '@/pages/contact/callCommon'
-import { THUMB_WIDTH as CARD_THUMB_WIDTH } from '@/pages/personalCenter/memberCard'
+import { LIST_PICTURE_WIDTH } from '@/features/friends/people'
+import { THUMB_WIDTH as CALL_THUMB_WIDTH } from '@/features/calls/callCommon'
+import { THUMB_WIDTH as CARD_THUMB_WIDTH } from '@/pages/personalCenter/center'
 import { PICTURE_WIDTHS } from '@/types/oss'
 
 const SRC = join(__dirname, '..')

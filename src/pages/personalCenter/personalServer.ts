@@ -3,7 +3,7 @@ import { describe } from '@/api/describe'
 import type { RequestLayer } from '@/common/requestTypes'
 import type { SettingChange } from '@/types/profile'
 import type { ProfileServer } from './profileForm'
-import type { SettingsServer } from './settingsPanel'
+import type { SettingsServer } from './setting'
 import type { SwitchServer } from './switchList'
 import type { TagServer } from './tagBoard'
 

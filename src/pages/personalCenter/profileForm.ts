@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { MemberProfile, MobileCodeParams, MobileCodeRequest } from '@/api/common'
 import { uploadFailureText } from '@/common/upload'
 import { isEmpty, mobile as isMobile } from '@/utils/kit'
-import { THUMB_WIDTH } from './memberCard'
+import { THUMB_WIDTH } from './center'
 
 /** Seconds a sent code blocks the next one. */
 export const CODE_COUNTDOWN_S = 60

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PosterSpec } from '@/platform/poster/types'
 import { isEmpty } from '@/utils/kit'
-import { memberCard, type CardView } from './memberCard'
+import { memberCard, type CardView } from './center'
 
 export const POSTER_SIZE = 750
 /** The page encodes a fixed text; nothing in the app reads these codes. */
