@@ -105,17 +105,20 @@ type Framed = Window & {
   __afterFrame(): Promise<number>
   __until(found: () => boolean): Promise<void>
   __drawn(): Promise<number>
+  __oldestRow(area: HTMLElement): number
 }
 
 /**
  * The pages' helpers, as plain source (the bench's own functions get naming
  * helpers the page lacks): `__afterFrame()` resolves with the page clock once
  * the next frame has been drawn, `__until(found)` in the first frame where
- * `found()` holds, and `__drawn()`, called there, once that frame has been drawn.
+ * `found()` holds, `__drawn()`, called there, once that frame has been drawn,
+ * and `__oldestRow(area)` the smallest message id drawn.
  */
 const PAGE_HELPERS = `
 window.__afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()))));
 window.__until = (found) => new Promise((r) => { const check = () => (found() ? r() : requestAnimationFrame(check)); check(); });
+window.__oldestRow = (area) => Math.min(...[...area.querySelectorAll('.chat-li')].map((r) => Number(r.dataset.id)));
 window.__drawn = () => new Promise((r) => setTimeout(() => r(performance.now())));
 `
 
@@ -182,22 +185,23 @@ async function liveMessages(page: Page, peer: Awaited<ReturnType<typeof peerSend
   return median(times)
 }
 
-/** Scrolls to the top once per platform page; from the scroll to the frame with the page's newest row drawn. */
-async function olderPages(page: Page, platformCount: number): Promise<number> {
+/**
+ * Scrolls to the top once per platform page; from the scroll to the frame with
+ * a row older than all drawn before (the platform's pages also hold the peer's live messages).
+ */
+async function olderPages(page: Page): Promise<number> {
   const times: number[] = []
   for (let k = 0; k < PLATFORM_PAGES; k++) {
-    const newest = platformCount - k * PAGE_SIZE
     times.push(
-      await page.evaluate(
-        async ({ area, sel }) => {
-          const el = document.querySelector<HTMLElement>(area)!
-          const t = performance.now()
-          el.scrollTop = 0
-          await (window as unknown as Framed).__until(() => !!document.querySelector(sel))
-          return (await (window as unknown as Framed).__drawn()) - t
-        },
-        { area: `${ACTIVE} .chat-area`, sel: `${ACTIVE} .chat-li[data-id="${newest}"]` },
-      ),
+      await page.evaluate(async (area) => {
+        const w = window as unknown as Framed
+        const el = document.querySelector<HTMLElement>(area)!
+        const before = w.__oldestRow(el)
+        const t = performance.now()
+        el.scrollTop = 0
+        await w.__until(() => w.__oldestRow(el) < before)
+        return (await w.__drawn()) - t
+      }, `${ACTIVE} .chat-area`),
     )
   }
   return median(times)
@@ -263,7 +267,7 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
       await step(at('the first peer message'), () => liveMessages(page, peer, 1))
       const keystroke = await step(at('the keystrokes'), () => keystrokes(page))
       const live = await step(at('the peer messages'), () => liveMessages(page, peer))
-      const olderPage = await step(at('the older pages'), () => olderPages(page, platformCount))
+      const olderPage = await step(at('the older pages'), () => olderPages(page))
       // thousands of frames at the slow CPU: once is enough
       const scroll = scrolls ? await step(at('the scroll to the oldest'), () => scrollThrough(page)) : { p95: NaN, frames: 0 }
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
