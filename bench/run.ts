@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,cache,requests,history,chat,longchat,polling,calls,media,load runs those sections alone;
+// BENCH_ONLY=startup,home,lighthouse,cache,requests,history,chat,longchat,polling,calls,media,load runs those sections alone;
 // each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { buildBaseline } from './startup'
 import { startupRows } from './startupRows'
 import { homeSectionsFigures } from './home'
+import { lighthouseRows } from './lighthouse'
 import { row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyRows } from './history'
@@ -56,6 +57,7 @@ async function main() {
         '  baseline: the bare page above; cold is a fresh phone, warm the same phone opening the app again',
       ]
     }),
+    section('lighthouse', (step) => lighthouseRows(origin, step)),
     section('cache', async (step) => {
       const { hit, miss } = await step('the cache reads', () => cacheFigures(RUNS))
       return [
