@@ -187,21 +187,32 @@ async function liveMessages(page: Page, peer: Awaited<ReturnType<typeof peerSend
 
 /**
  * Scrolls to the top once per platform page; from the scroll to the frame with
- * a row older than all drawn before (the platform's pages also hold the peer's live messages).
+ * a row of the platform's older messages (ids up to `platformCount`) older than
+ * all drawn before. Rows of the cache drawn on the way do not count, nor does
+ * which ids a page holds (the platform's pages also hold the peer's live messages).
+ * A list already at the top is moved off it first, as a finger would, so that the
+ * scroll to the top is seen again.
  */
-async function olderPages(page: Page): Promise<number> {
+async function olderPages(page: Page, platformCount: number): Promise<number> {
   const times: number[] = []
   for (let k = 0; k < PLATFORM_PAGES; k++) {
     times.push(
-      await page.evaluate(async (area) => {
-        const w = window as unknown as Framed
-        const el = document.querySelector<HTMLElement>(area)!
-        const before = w.__oldestRow(el)
-        const t = performance.now()
-        el.scrollTop = 0
-        await w.__until(() => w.__oldestRow(el) < before)
-        return (await w.__drawn()) - t
-      }, `${ACTIVE} .chat-area`),
+      await page.evaluate(
+        async ({ area, platformCount }) => {
+          const w = window as unknown as Framed
+          const el = document.querySelector<HTMLElement>(area)!
+          if (el.scrollTop < 1) {
+            el.scrollTop = 1
+            await w.__afterFrame()
+          }
+          const before = Math.min(w.__oldestRow(el), platformCount + 1)
+          const t = performance.now()
+          el.scrollTop = 0
+          await w.__until(() => w.__oldestRow(el) < before)
+          return (await w.__drawn()) - t
+        },
+        { area: `${ACTIVE} .chat-area`, platformCount },
+      ),
     )
   }
   return median(times)
@@ -267,7 +278,7 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
       await step(at('the first peer message'), () => liveMessages(page, peer, 1))
       const keystroke = await step(at('the keystrokes'), () => keystrokes(page))
       const live = await step(at('the peer messages'), () => liveMessages(page, peer))
-      const olderPage = await step(at('the older pages'), () => olderPages(page))
+      const olderPage = await step(at('the older pages'), () => olderPages(page, platformCount))
       // thousands of frames at the slow CPU: once is enough
       const scroll = scrolls ? await step(at('the scroll to the oldest'), () => scrollThrough(page)) : { p95: NaN, frames: 0 }
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
