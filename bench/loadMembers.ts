@@ -1,6 +1,6 @@
 // Members for the load benchmark, made through the platform's real login
 // flow (SMS code from the dev outbox) and the IM account registration.
-import { servicePaths, deployDefaults } from '../src/common/deployDefaults'
+import { servicePaths, deployDefaults } from '../src/shared/deployDefaults'
 import { hxUidOf, IM_USERS_PATH } from '../src/types/imWire'
 import type { LoadMember } from './loadProtocol'
 import { member } from './platform'

@@ -1,7 +1,7 @@
 // Talking to the local platform from the benchmarks: signed REST calls and members logged in through the dev outbox.
 import type { Browser, BrowserContext } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
-import { generateSign } from '../src/common/utils'
+import { deployDefaults } from '../src/shared/deployDefaults'
+import { generateSign } from '../src/shared/sign'
 import { phone } from '../e2e/support/chromium'
 
 export async function signed<T>(origin: string, method: string, path: string, o: { token?: string; body?: unknown } = {}): Promise<T> {

@@ -1,7 +1,7 @@
 // Main-thread time of the conversation list's polling tick, measured in the browser.
 import NodeWebSocket from 'ws'
 import type { Browser, Page } from '@playwright/test'
-import { deployDefaults, servicePaths } from '../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../src/shared/deployDefaults'
 import { hxUidOf, IM_WIRE_VERSION } from '../src/types/imWire'
 import { uniqueIds } from '../src/platform/im/uniqueId'
 import { member, phoneOf, type BenchMember } from './platform'

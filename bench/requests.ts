@@ -3,8 +3,8 @@ import { NodeSqlite } from '../src/platform/sqlite/node'
 import { AxiosHttp } from '../src/platform/http/web'
 import { createSqliteStore, tableName } from '../src/common/sqlite'
 import { createRequestLayer } from '../src/common/request'
-import { generateSign } from '../src/common/utils'
-import { deployDefaults } from '../src/common/deployDefaults'
+import { generateSign } from '../src/shared/sign'
+import { deployDefaults } from '../src/shared/deployDefaults'
 import { paired } from './stats'
 
 const KEYS = 500

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
+import { deployDefaults } from '../src/shared/deployDefaults'
 import { activePage, tab } from './support/app'
 import { api, befriend, session } from './support/api'
 import { loggedInPhone } from './support/login'

@@ -3,7 +3,7 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
-import { md5 } from '../src/common/md5'
+import { md5 } from '../src/shared/md5'
 
 /** One submit per second: a send sooner than this after the last one is ignored. */
 const SUBMIT_GAP_MS = 1100

@@ -3,7 +3,7 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
-import { md5 } from '../src/common/md5'
+import { md5 } from '../src/shared/md5'
 
 const SEEDED = 2000
 /** Far fewer rows than messages are drawn: a screen of rows and a margin on each side. */

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { deployDefaults } from '../src/common/deployDefaults'
-import { generateSign } from '../src/common/utils'
+import { deployDefaults } from '../src/shared/deployDefaults'
+import { generateSign } from '../src/shared/sign'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
 import { loginBySms } from './support/login'
 

@@ -2,7 +2,7 @@
 // with names, friends, messages, a group, a sign-up and a reservation, made through the
 // platform's API as a person's taps would make them.
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { deployDefaults } from '../src/common/deployDefaults'
+import { deployDefaults } from '../src/shared/deployDefaults'
 import { LIVE_STATUS, type AgendaVenue, type CategoryNode, type FieldNode, type GuestSummary, type PlateContentAnswer } from '../src/types/summit'
 import { FACE_FOLDER, faceName } from '../server/contacts/seedData'
 import { api, befriend, session } from '../e2e/support/api'

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { deployDefaults } from '../src/common/deployDefaults'
-import type { GlobalCustom } from '../src/common/config'
+import { deployDefaults } from '../src/shared/deployDefaults'
+import type { GlobalCustom } from '../src/shared/clientConfig'
 import type { IceTransportPolicy } from '../src/types/rtcWire'
 
 export type Mode = 'dev' | 'production'

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generateSign } from '../src/common/utils'
+import { generateSign } from '../src/shared/sign'
 import type { LoginAnswer, OutboxEntry } from '../src/types/api'
 import { PAGE_TICKET_PARAM, sessionPaths, type PageTicketAnswer } from '../src/types/sessionWire'
 import { createServer, type ServerOptions } from './app'

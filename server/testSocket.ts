@@ -1,6 +1,6 @@
 // A raw WebSocket for the server's tests: records every JSON frame it gets and waits for frames by shape.
 import { WebSocket } from 'ws'
-import { deployDefaults, servicePaths } from '../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../src/shared/deployDefaults'
 import type { MemberRecord } from '../src/types/api'
 import { hxUidOf, IM_WIRE_VERSION } from '../src/types/imWire'
 import type { TestPlatform } from './testPlatform'

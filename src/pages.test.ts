@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { appInfo } from './common/config'
+import { appInfo } from './shared/appInfo'
 import { pageTable } from './pages'
 
 const fileOf = (route: string) => join(process.cwd(), 'src', `${route}.vue`)

@@ -2,8 +2,8 @@
 // Runs the flows that carry codes, tokens, passwords and keys through a real
 // platform and reads every line it logged for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deployDefaults, servicePaths } from '@/common/deployDefaults'
-import { generateSign } from '@/common/utils'
+import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
+import { generateSign } from '@/shared/sign'
 import { wechatOAuth, type LoginAnswer, type TokenRefreshAnswer } from '@/types/api'
 import { IM_USERS_PATH, IM_WIRE_VERSION } from '@/types/imWire'
 import { pushPaths } from '@/types/pushWire'

@@ -6,7 +6,7 @@ import { NodeSqlite } from '@/platform/sqlite/node'
 import { createRequestLayer, RequestFailure } from '@/common/request'
 import { createSqliteStore } from '@/common/sqlite'
 import { createApis } from '@/api'
-import { deployDefaults } from '@/common/deployDefaults'
+import { deployDefaults } from '@/shared/deployDefaults'
 import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 
 let p: TestPlatform

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '@/platform/im/web'
-import { deployDefaults, servicePaths } from '@/common/deployDefaults'
+import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import type { GroupRecord } from '@/types/groupsWire'

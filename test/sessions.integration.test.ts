@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApis } from '@/api'
-import { deployDefaults, servicePaths } from '@/common/deployDefaults'
+import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
 import { createRequestLayer } from '@/common/request'
 import { settingsServer } from '@/pages/personalCenter/personalServer'
 import { createSettings } from '../src/pages/personalCenter/setting'

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { deployDefaults } from '../../src/common/deployDefaults'
-import { generateSign } from '../../src/common/utils'
+import { deployDefaults } from '../../src/shared/deployDefaults'
+import { generateSign } from '../../src/shared/sign'
 import { storageKey } from './app'
 
 /** A signed request to the platform's REST service, as the client sends it. */

@@ -3,7 +3,7 @@
 import { expect, type APIRequestContext } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '../../src/platform/im/web'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { PersonInfo } from '../../src/types'
 import { api } from './api'
 import { lastCode, newMobile } from './login'

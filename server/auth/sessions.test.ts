@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { LoginAnswer, MemberRecord, TokenRefreshAnswer } from '../../src/types/api'
 import { IM_WIRE_VERSION } from '../../src/types/imWire'
 import { RTC_WIRE_VERSION, type CallRecord } from '../../src/types/rtcWire'

@@ -1,6 +1,6 @@
 import type { ContactRecord, PageAnswer } from '../../src/types/contactsWire'
 import type { SettingName } from '../../src/types/profile'
-import { mobile as isMobile } from '../../src/utils/kit'
+import { mobile as isMobile } from '../../src/shared/loginNames'
 import type { Db } from '../db/database'
 import type { MemberRow } from '../members/repository'
 import type { MemberPrivacy } from '../profile/privacy'

@@ -1,4 +1,4 @@
-import { appInfo } from '../../src/common/config'
+import { appInfo } from '../../src/shared/appInfo'
 
 /** Positions of the two agreement articles. */
 export const ARTICLE_POSITIONS = {

@@ -1,5 +1,4 @@
-import { deployment, global, imConfig } from '../../src/common/config'
-import { servicePaths as p } from '../../src/common/deployDefaults'
+import { deriveClientConfig } from '../../src/shared/clientConfig'
 import type { DevConfig } from '../../src/types/api'
 import type { Settings } from '../settings'
 
@@ -9,31 +8,23 @@ const onOrigin = (origin: string, value: string) => (value.startsWith('/') ? ori
 /**
  * The deployment settings exactly as the client derives them when it is
  * loaded from `origin`: addresses below the origin, keys and identifiers from
- * this platform's settings, the rest from the client's own configuration.
+ * this platform's settings, the rest from the client's own defaults.
  */
 export function clientConfig(origin: string, settings: Settings): DevConfig {
-  const wsOrigin = origin.replace(/^http/, 'ws')
-  return {
-    global: {
-      ...global,
-      base: origin + p.base,
-      baseUrl: origin + p.baseUrl,
-      url: origin + p.url,
-      OSSHost: origin + p.OSSHost,
-      imAppkey: settings.imAppKey,
-      agorAppId: settings.agoraAppId,
-      key: settings.signKey,
-      emojiUrl: origin + p.emojiUrl,
-    },
-    imConfig: { ...imConfig, xmppURL: wsOrigin + p.imSocket, apiURL: origin + p.imApi, appkey: settings.imAppKey },
-    globalCustom: { ...settings.summit },
-    deployment: {
-      ...deployment,
-      rtcSocket: wsOrigin + p.rtcSocket,
-      pushSocket: wsOrigin + p.pushSocket,
-      hotline: settings.hotline,
-      pushTestCid: settings.pushTestCid,
-      promoVideo: onOrigin(origin, settings.promoVideo),
-    },
+  const own: Record<string, string> = {
+    IM_APPKEY: settings.imAppKey,
+    AGORA_APP_ID: settings.agoraAppId,
+    SIGN_KEY: settings.signKey,
+    HOTLINE: settings.hotline,
+    PUSH_TEST_CID: settings.pushTestCid,
+    PROMO_VIDEO: onOrigin(origin, settings.promoVideo),
+    SUMMIT_ACTIVITY_ID: settings.summit.summit_activity_id,
+    MEETING_ID: settings.summit.meeting_id,
+    DYNAMIC_ID: settings.summit.dynamic_id,
+    DYNAMIC_KNOW_ID: settings.summit.dynamicKnow_id,
+    REVIEW_ID: settings.summit.review_id,
+    SUMMIT_PLATE_ID: settings.summit.summit_plate_id,
   }
+  const { global, imConfig, globalCustom, deployment } = deriveClientConfig(origin, (name, fallback) => own[name] ?? fallback)
+  return { global, imConfig, globalCustom, deployment }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import { recorder } from '../../src/platform/im/contract'
 import { WebImClient } from '../../src/platform/im/web'
 import type { MemberRecord } from '../../src/types/api'

@@ -1,4 +1,4 @@
-import type { ImPresence } from '../../src/platform/im/types'
+import type { ImPresence } from '../../src/types/imWire'
 import { GROUP_DISSOLVED_PRESENCE, GROUP_MEMBERS_MAX, groupMessages, type GroupRecord } from '../../src/types/groupsWire'
 import { refuse } from '../http/errors'
 import type { MemberRepository } from '../members/repository'

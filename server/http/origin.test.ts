@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { servicePaths } from '../../src/common/deployDefaults'
+import { servicePaths } from '../../src/shared/deployDefaults'
 import { DEV_SERVER_ORIGINS, defaultSettings, settingsFromEnv } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { socketOriginMessage } from './origin'

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { generateSign } from '../../src/common/utils'
+import { generateSign } from '../../src/shared/sign'
 import { TEST_START_MS, startTestPlatform, type TestPlatform } from '../testPlatform'
-import { expectedSign } from './signature'
 
 const MINUTE = 60_000
 const VERSION_QUERY = { version_number: 101, client_type: 1, mark: 'vadudo_rerezor' }
@@ -14,8 +13,13 @@ beforeEach(async () => {
 afterEach(() => p.stop())
 
 describe('request signature', () => {
-  it('matches the client helper for the same timestamp and key', () => {
-    expect(expectedSign('1767578400000', 'k-1')).toBe(generateSign(1767578400000, 'k-1'))
+  it('accepts md5(md5(timestamp + key) + timestamp + key) in lowercase or uppercase hex', async () => {
+    // the signature of TEST_START_MS with the default key, as a phone sends it
+    const sign = '16011ff47bda0164e08005941a81eeb7'
+    for (const given of [sign, sign.toUpperCase()]) {
+      const r = await p.api('GET', '/systems/sys_versions/query_version', { query: VERSION_QUERY, sign: given, timestamp: TEST_START_MS })
+      expect(r.status).toBe(200)
+    }
   })
 
   it.each([

@@ -1,5 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { generateSign } from '../../src/shared/sign'
 import { SIGNATURE_WINDOW_MS } from '../settings'
 import { unauthorized } from './errors'
 
@@ -8,14 +9,6 @@ declare module 'fastify' {
     /** Routes that carry no `timestamp`/`sign` headers (uploads carry only Authorization). */
     unsigned?: boolean
   }
-}
-
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** md5(md5(timestamp + key) + timestamp + key), lowercase hex. */
-export function expectedSign(timestamp: string, key: string): string {
-  const tail = timestamp + key
-  return md5(md5(tail) + tail)
 }
 
 const TIMESTAMP = /^\d{1,16}$/
@@ -37,7 +30,7 @@ export function signatureCheck(key: string, clock: () => number) {
       throw unauthorized('请求时间无效，请校准手机时间后重试')
     }
     const given = sign.toLowerCase()
-    if (!SIGN.test(given) || !timingSafeEqual(Buffer.from(given), Buffer.from(expectedSign(timestamp, key)))) {
+    if (!SIGN.test(given) || !timingSafeEqual(Buffer.from(given), Buffer.from(generateSign(timestamp, key)))) {
       throw unauthorized('签名错误')
     }
   }

@@ -3,7 +3,7 @@
 // next once the connection has taken the last, and still counts as
 // delivered only once acknowledged.
 import { afterEach, describe, expect, it } from 'vitest'
-import { deployDefaults } from '../../src/common/deployDefaults'
+import { deployDefaults } from '../../src/shared/deployDefaults'
 import { IM_WIRE_VERSION, type DeliveryFrame, type ServiceFrame } from '../../src/types/imWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { imLoggedIn, imMember } from '../testSocket'

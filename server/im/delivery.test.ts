@@ -4,7 +4,7 @@
 // connection that was closing or gone, is handed out again at the member's
 // next login, oldest first.
 import { describe, expect, it } from 'vitest'
-import { deployDefaults } from '../../src/common/deployDefaults'
+import { deployDefaults } from '../../src/shared/deployDefaults'
 import { IM_WIRE_VERSION, type DeliveryFrame, type ServiceFrame } from '../../src/types/imWire'
 import type { ImPeer } from './service'
 import { useImServices } from './testServices'

@@ -3,7 +3,7 @@
 // client read last holds, the answer is only "unchanged"; every change of the
 // member's conversations or unread counts makes a new version.
 import { describe, expect, it } from 'vitest'
-import { deployDefaults } from '../../src/common/deployDefaults'
+import { deployDefaults } from '../../src/shared/deployDefaults'
 import { IM_WIRE_VERSION, type ClientFrame, type ServiceFrame, type SessionsAnswer } from '../../src/types/imWire'
 import { ListVersions } from './listVersions'
 import { useImServices } from './testServices'

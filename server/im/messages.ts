@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { ImChannelInfo, ImHistoryMessage, ImTextMessage } from '../../src/platform/im/types'
+import type { ImChannelInfo, ImHistoryMessage, ImTextMessage } from '../../src/types/imWire'
 import { hxUidOf, type ImChatType } from '../../src/types/imWire'
 import type { Db } from '../db/database'
 

@@ -4,7 +4,7 @@
 // window. Real platform, real sockets.
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { ImEvent } from '../../src/platform/im/types'
 import { WebImClient } from '../../src/platform/im/web'
 import { IM_MESSAGE_MAX_BYTES, type ErrorFrame } from '../../src/types/imWire'

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { ImPresence } from '../../src/platform/im/types'
+import type { ImPresence } from '../../src/types/imWire'
 import {
   errorFrame,
   frameBytes,

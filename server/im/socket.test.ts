@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
 import { IM_FRAME_MAX_BYTES, IM_WIRE_VERSION, type ErrorFrame } from '../../src/types/imWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { parseRange } from '../../src/utils/byteRange'
+import { parseRange } from '../../src/shared/byteRange'
 import type { StoredFile } from './store'
 
 export const etagOf = (file: StoredFile) => `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`

@@ -1,4 +1,4 @@
-import { email as isEmail, mobile as isMobile } from '../../src/utils/kit'
+import { email as isEmail, mobile as isMobile } from '../../src/shared/loginNames'
 import type { LoginAnswer, TokenRefreshAnswer, WechatLoginAnswer } from '../../src/types/api'
 import type { TokenStore } from '../auth/tokens'
 import type { Db } from '../db/database'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { memberPushId, PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import { WebImClient } from '../../src/platform/im/web'
 import { groupMessages } from '../../src/types/groupsWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'

@@ -1,5 +1,5 @@
 import { generateRequestDetails } from 'web-push'
-import type { PushMessage } from '../../src/platform/push/types'
+import type { PushMessage } from '../../src/types/pushWire'
 import { endpointReach, endpointUrl, type Resolve } from './endpoint'
 import type { SubscriptionStore, WebPushSubscription } from './subscriptions'
 import type { VapidKeys } from './vapid'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { servicePaths } from '../../src/common/deployDefaults'
+import { servicePaths } from '../../src/shared/deployDefaults'
 import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallEndAnswer, type CallKind, type CallRecord, type IceConfig } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'

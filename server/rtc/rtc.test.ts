@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { servicePaths } from '../../src/common/deployDefaults'
+import { servicePaths } from '../../src/shared/deployDefaults'
 import type { MemberRecord } from '../../src/types/api'
 import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_CHANNEL, type CallKind, type CallRecord, type IceConfig, type RtcErrorCode } from '../../src/types/rtcWire'
 import { defaultSettings } from '../settings'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { servicePaths } from '../../src/common/deployDefaults'
+import { servicePaths } from '../../src/shared/deployDefaults'
 import { RTC_WIRE_VERSION } from '../../src/types/rtcWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { recordingSocket, type Frame } from '../testSocket'

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { deployDefaults, servicePaths } from '../../src/common/deployDefaults'
+import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { Services } from '../services'
 import { HallRepository } from './hall'
 import { LiveRepository } from './live'

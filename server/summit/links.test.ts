@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { md5 } from '../../src/common/md5'
+import { md5 } from '../../src/shared/md5'
 import { summitWeb } from '../../src/types/summit'
 import { checkLiveToken, linksFor, liveToken } from './links'
 import { roomOf } from './web/live'

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { servicePaths } from '../../src/common/deployDefaults'
-import { md5 } from '../../src/common/md5'
+import { servicePaths } from '../../src/shared/deployDefaults'
+import { md5 } from '../../src/shared/md5'
 import { summitWeb } from '../../src/types/summit'
 import { requestOrigin } from '../http/origin'
 

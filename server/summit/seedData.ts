@@ -1,5 +1,5 @@
 // The demo summit: one summit activity with its agenda, plates, guests, form lists and 3D hall.
-import { deployDefaults } from '../../src/common/deployDefaults'
+import { deployDefaults } from '../../src/shared/deployDefaults'
 import { LIVE_STATUS } from '../../src/types/summit'
 
 export const SUMMIT_IDS = {

@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5 } from '../../src/common/md5'
+import { md5 } from '../../src/shared/md5'
 import { LIVE_STATUS, summitWeb, type AgendaItem, type AgendaVenue, type LivingListAnswer } from '../../src/types/summit'
 import { DATABASE_FILE } from '../db/database'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'

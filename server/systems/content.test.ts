@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { appInfo } from '../../src/common/config'
+import { appInfo } from '../../src/shared/appInfo'
 import type { ArticleListAnswer, ArticleRecord, VersionAnswer } from '../../src/types/api'
 import { DATABASE_FILE } from '../db/database'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'

@@ -1,94 +1,23 @@
-import { deployDefaults as d, servicePaths as p } from './deployDefaults'
+import { deployDefaults as d } from '@/shared/deployDefaults'
+import { deriveClientConfig } from '@/shared/clientConfig'
+
+export type { GlobalConfig, GlobalCustom, ImClientConfig } from '@/shared/clientConfig'
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 /** Where the app was loaded from; defaults point back at it so a phone on the same network works. */
 const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8090'
-const wsOrigin = origin.replace(/^http/, 'ws')
 
 function setting(name: string, fallback: string): string {
   const v = env[`VITE_${name}`]
   return v === undefined || v === '' ? fallback : v
 }
 
-export const appInfo = {
-  name: 'VESK峰会',
-  versionName: '1.0.1',
-  versionCode: 101,
-  entryPage: 'pages/index/index',
-} as const
-
 /** Every request, socket connection, upload and download gives up after this. */
 export const NETWORK_TIMEOUT_MS = 60000
 
-export interface GlobalConfig {
-  base: string
-  baseUrl: string
-  url: string
-  OSSHost: string
-  imAppkey: string
-  theme: string
-  storageTime: number
-  agorAppId: string
-  database: string
-  key: string
-  emojiUrl: string
-}
-
-export const global: Readonly<GlobalConfig> = Object.freeze({
-  base: setting('BASE', origin + p.base),
-  baseUrl: setting('BASE_URL', origin + p.baseUrl),
-  url: setting('WEB_URL', origin + p.url),
-  OSSHost: setting('OSS_HOST', origin + p.OSSHost),
-  imAppkey: setting('IM_APPKEY', d.IM_APPKEY),
-  theme: 'gilding',
-  storageTime: 600000,
-  agorAppId: setting('AGORA_APP_ID', d.AGORA_APP_ID),
-  database: setting('DATABASE', 'vesk'),
-  key: setting('SIGN_KEY', d.SIGN_KEY),
-  emojiUrl: setting('EMOJI_URL', origin + p.emojiUrl),
-})
-
-export interface ImClientConfig {
-  xmppURL: string
-  apiURL: string
-  appkey: string
-  https: boolean
-  isMultiLoginSessions: boolean
-  isWindowSDK: boolean
-  isSandBox: boolean
-  isDebug: boolean
-  autoReconnectNumMax: number
-  autoReconnectInterval: number
-  isWebRTC: boolean
-  isAutoLogin: boolean
-}
-
-/**
- * How the IM client reconnects a dropped connection: the fixed attempts at the
- * fixed interval first, then on with a growing wait up to the longest one for
- * as long as the app is open.
- */
-export const imReconnect = Object.freeze({
-  attempts: Number(setting('IM_RECONNECT_ATTEMPTS', '15')),
-  intervalMs: Number(setting('IM_RECONNECT_INTERVAL_MS', '2000')),
-  longestMs: Number(setting('IM_RECONNECT_LONGEST_MS', '30000')),
-})
-
-export const imConfig: Readonly<ImClientConfig> = Object.freeze({
-  xmppURL: setting('IM_SOCKET', wsOrigin + p.imSocket),
-  apiURL: setting('IM_API', origin + p.imApi),
-  appkey: global.imAppkey,
-  https: false,
-  isMultiLoginSessions: false,
-  isWindowSDK: false,
-  isSandBox: false,
-  isDebug: false,
-  autoReconnectNumMax: imReconnect.attempts,
-  autoReconnectInterval: imReconnect.intervalMs / 1000,
-  isWebRTC: false,
-  isAutoLogin: true,
-})
+/** Addresses, keys and identifiers of the deployment, for the origin the app was loaded from. */
+export const { global, imReconnect, imConfig, globalCustom, deployment } = deriveClientConfig(origin, setting)
 
 /** How the chat windows treat messages on their way. */
 export const chatSettings = Object.freeze({
@@ -101,32 +30,11 @@ export const chatSettings = Object.freeze({
 /** The password of every member's IM account. */
 export const imPassword = setting('IM_PASSWORD', d.IM_PASSWORD)
 
-/** Server-side identifiers that tie the client to one summit. */
-export const globalCustom = Object.freeze({
-  summit_activity_id: setting('SUMMIT_ACTIVITY_ID', d.SUMMIT_ACTIVITY_ID),
-  meeting_id: setting('MEETING_ID', d.MEETING_ID),
-  dynamic_id: setting('DYNAMIC_ID', d.DYNAMIC_ID),
-  dynamicKnow_id: setting('DYNAMIC_KNOW_ID', d.DYNAMIC_KNOW_ID),
-  review_id: setting('REVIEW_ID', d.REVIEW_ID),
-  summit_plate_id: setting('SUMMIT_PLATE_ID', d.SUMMIT_PLATE_ID),
-})
-
-export type GlobalCustom = typeof globalCustom
-
 /** Settings of the update package. */
 export const updateSettings = Object.freeze({
   getServerNo: 'getServerNo',
   appUpdateColor: 'f00',
   appUpdateIcon: '',
-})
-
-/** Other deployment values the screens use. */
-export const deployment = Object.freeze({
-  rtcSocket: setting('RTC_SOCKET', wsOrigin + p.rtcSocket),
-  pushSocket: setting('PUSH_SOCKET', wsOrigin + p.pushSocket),
-  hotline: setting('HOTLINE', d.HOTLINE),
-  pushTestCid: setting('PUSH_TEST_CID', d.PUSH_TEST_CID),
-  promoVideo: setting('PROMO_VIDEO', origin + d.PROMO_VIDEO),
 })
 
 /** Shared parameters supplied with the deployment (the `params` service). */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryHttp } from '@/platform/http/memory'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/types'
-import { md5 } from './md5'
+import { md5 } from '@/shared/md5'
 import { cacheKeyOf, createRequestLayer, getRequestParams, OFFLINE_TEXT, RequestFailure } from './request'
 
 const BASE = 'https://api.example/v1'

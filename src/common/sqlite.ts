@@ -1,4 +1,4 @@
-import { md5 } from './md5'
+import { md5 } from '@/shared/md5'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { SqliteError } from '@/platform/sqlite/types'
 import type { DatabaseRef, SqliteDriver, SqlStatement, SqlValue } from '@/platform/sqlite/types'

@@ -7,6 +7,7 @@ import type { NetworkType } from '@/platform/network/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
 import type { SystemInfo } from '@/platform/system/types'
+import { generateSign } from '@/shared/sign'
 import { BEIJING_OFFSET_MS } from '@/utils/beijing'
 import {
   classify,
@@ -17,7 +18,6 @@ import {
   datetimeStrToTimestamp,
   deleteNullAttrInObject,
   generateCode,
-  generateSign,
   generateUUID,
   getDiffDays,
   getUrlParams,
@@ -58,24 +58,6 @@ describe('md5', () => {
 
   it('matches the published digest of "abc"', () => {
     expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
-  })
-})
-
-describe('generateSign', () => {
-  it.each<[number | string, string]>([
-    [1700000000000, 'vesk-local-sign-key'],
-    ['1700000000000', 'vesk-local-sign-key'],
-    [1, '密钥'],
-    [1700000000123, ''],
-  ])('signs %j with the key %j', (ts, key) => {
-    const inner = nodeMd5(`${ts}${key}`)
-    expect(generateSign(ts, key)).toBe(nodeMd5(`${inner}${ts}${key}`))
-  })
-
-  it('changes with the timestamp and with the key', () => {
-    const base = generateSign(1700000000000, 'k')
-    expect(generateSign(1700000000001, 'k')).not.toBe(base)
-    expect(generateSign(1700000000000, 'k2')).not.toBe(base)
   })
 })
 

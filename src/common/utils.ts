@@ -4,7 +4,8 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
 import { beijingClock, fromBeijingText, instantOf } from '@/utils/beijing'
 import { deepClone, deepMerge, fillDateTokens, padToRun, timeFormat, type TimeValue } from '@/utils/kit'
-import { md5 } from './md5'
+import { md5 } from '@/shared/md5'
+import { generateSign } from '@/shared/sign'
 
 export { md5 }
 
@@ -33,12 +34,6 @@ const DIGITS = '0123456789'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 const UPPER = LOWER.toUpperCase()
 const noop = () => undefined
-
-/** The request signature: md5(md5(ts + key) + ts + key). */
-export function generateSign(ts: number | string, key: string): string {
-  const tail = `${ts}${key}`
-  return md5(md5(tail) + tail)
-}
 
 /** Query parameters as they stand in the address: no decoding, later duplicates win. */
 export function getUrlParams(url: string): Record<string, string | undefined> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { PageObject, Router } from '@/platform/router/types'
-import { md5 } from './md5'
+import { md5 } from '@/shared/md5'
 import { createWorks, PICTURE_KEY_PREFIX, type WorksDeps } from './works'
 
 const OSS = 'https://oss.example/folder/'

@@ -2,7 +2,7 @@ import type { Router, PageObject } from '@/platform/router/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { NavigationRequest, QueryParams } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
-import { md5 } from './md5'
+import { md5 } from '@/shared/md5'
 
 /** One accepted action per this many milliseconds, app-wide. */
 export const SUBMIT_INTERVAL_MS = 1000

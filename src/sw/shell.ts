@@ -1,6 +1,6 @@
 // What the service worker answers, apart from the worker's events, so that tests can drive it with any Cache Storage.
 import { PICTURE_CACHE, PICTURE_PATH_PREFIX, PICTURE_SOURCE_PARAM } from '@/platform/pictures/paths'
-import { parseRange } from '@/utils/byteRange'
+import { parseRange } from '@/shared/byteRange'
 
 /** The built app, listed at build time. */
 export interface ShellManifest {

@@ -1,6 +1,6 @@
 // Wire records of the platform's REST, base and dev services, shared by the
 // client, the local platform and the tests.
-import type { GlobalConfig, GlobalCustom, ImClientConfig, deployment } from '../common/config'
+import type { Deployment, GlobalConfig, GlobalCustom, ImClientConfig } from '../shared/clientConfig'
 
 /** The body code that marks a refusal answered with status 200. */
 export const REFUSAL_CODE = '107'
@@ -134,7 +134,7 @@ export interface DevConfig {
   global: GlobalConfig
   imConfig: ImClientConfig
   globalCustom: GlobalCustom
-  deployment: typeof deployment
+  deployment: Deployment
 }
 
 /** `POST /dev/versions`: publishes a version record. */

@@ -2,7 +2,49 @@
 // client (platform/im/web.ts) and the local IM service (server/im). Both sides
 // read every frame through `parseClientFrame` / `parseServiceFrame`, which
 // keep only the fields named here and refuse anything else.
-import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from '../platform/im/types'
+
+/** A text message as the IM service delivers it. */
+export interface ImTextMessage {
+  /** The message id (equals the ChatMessage id it carries). */
+  id: string
+  /** Sender's IM user id, as the service stamped it. */
+  from: string
+  /** Addressee: an IM user id, or the IM group id for a group message. */
+  to: string
+  /** The service's send time in milliseconds, as text. */
+  time: string
+  /** The ChatMessage JSON text. */
+  data: string
+  chatType: 'singleChat' | 'groupChat'
+}
+
+export interface ImPresence {
+  /** For example "deleteGroupChat". */
+  type: string
+  /** The IM group id, for group events. */
+  gid?: string
+  from?: string
+}
+
+/** One conversation of the conversation list. */
+export interface ImChannelInfo {
+  /** The peer's IM user id or the IM group id. */
+  channel_id: string
+  chatType: 'singleChat' | 'groupChat'
+  /** The last message: JSON text of { bodies: [{ msg: <ChatMessage JSON text> }] }. */
+  meta: { payload: string }
+  unread_num: number
+}
+
+/** One message of a history page. */
+export interface ImHistoryMessage {
+  id: string
+  from: string
+  to: string
+  time: string
+  /** The ChatMessage JSON text. */
+  data: string
+}
 
 /**
  * Carried by the login frame and its answer; the service refuses any other.

@@ -1,6 +1,14 @@
 // The push function and the push socket of the local platform, shared by the
 // client, the platform and the tests.
-import { servicePaths } from '../common/deployDefaults'
+import { servicePaths } from '../shared/deployDefaults'
+
+/** A push as the device gets it. */
+export interface PushMessage {
+  title: string
+  content: string
+  /** What the sender put in: the JSON text of a push payload. */
+  payload: string
+}
 
 export const pushPaths = {
   /** POST: the push function "pushDemo", called with the sender's access token. */

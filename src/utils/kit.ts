@@ -1,11 +1,11 @@
 // The UI kit's tests and formatters that the client relies on.
 import { beijingClock, fromBeijingText } from './beijing'
 
+export { email, mobile } from '@/shared/loginNames'
+
 type AnyRecord = Record<string, unknown>
 
 const BLANK_TEXT = /^[ \t\r\n]*$/
-const MOBILE = /^1[2-9]\d{9}$/
-const EMAIL = /^\w+((-\w+)|(\.\w+))*@[A-Za-z0-9]+((\.|-)[A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
 /** A text of this many characters without date separators is seconds since the epoch. */
 const SECONDS_TEXT_LENGTH = 10
 /** ISO texts from the server are read as Beijing time and shown this much later. */
@@ -35,14 +35,6 @@ export function isEmpty(v: unknown): boolean {
 }
 
 export const empty = isEmpty
-
-export function mobile(text: unknown): boolean {
-  return MOBILE.test(String(text))
-}
-
-export function email(text: unknown): boolean {
-  return EMAIL.test(String(text))
-}
 
 /** A format letter and the text it stands for, given the length of its run. */
 export type DateToken = readonly [letter: string, text: (run: number) => string]

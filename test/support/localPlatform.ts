@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { deployDefaults, servicePaths } from '@/common/deployDefaults'
-import { generateSign } from '@/common/utils'
+import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
+import { generateSign } from '@/shared/sign'
 import { createServer, type PlatformServer } from '../../server/app'
 
 export interface Member {

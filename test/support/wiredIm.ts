@@ -7,8 +7,8 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { createSqliteStore } from '@/common/sqlite'
 import { createImFun } from '@/common/imFun'
-import { deployDefaults, servicePaths } from '@/common/deployDefaults'
-import { generateSign } from '@/common/utils'
+import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
+import { generateSign } from '@/shared/sign'
 import type { PersonInfo } from '@/types'
 
 export interface PhoneMember {

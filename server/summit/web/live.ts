@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { servicePaths } from '../../../src/common/deployDefaults'
+import { servicePaths } from '../../../src/shared/deployDefaults'
 import { LIVE_STATUS, summitWeb } from '../../../src/types/summit'
 import { int, optional, readFields, text } from '../../http/fields'
 import type { Services } from '../../services'

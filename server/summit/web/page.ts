@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { servicePaths } from '../../../src/common/deployDefaults'
+import { servicePaths } from '../../../src/shared/deployDefaults'
 import { escapeHtml } from '../../web/sanitize'
 
 /** Where the pages' own scripts and styles are served, below the web site. */

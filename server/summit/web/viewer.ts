@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { servicePaths } from '../../../src/common/deployDefaults'
+import { servicePaths } from '../../../src/shared/deployDefaults'
 import { PAGE_TICKET_PARAM } from '../../../src/types/sessionWire'
 import type { Services } from '../../services'
 import { readCookie } from '../../web/cookies'

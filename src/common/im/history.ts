@@ -3,7 +3,7 @@ import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { parseChatMessage, sentBy } from '../chatMessage'
 import type { HistoryCache } from '../historyCache'
-import { md5 } from '../md5'
+import { md5 } from '@/shared/md5'
 import type { CurrentMember, ImConnection } from './connect'
 
 export const HISTORY_PAGE_SIZE = 10

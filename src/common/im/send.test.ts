@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun, textTo } from '@/testing/imFun'
-import { md5 } from '../md5'
+import { md5 } from '@/shared/md5'
 import { SEND_LIST_KEY } from '../outbox'
 import { historyKey } from './history'
 

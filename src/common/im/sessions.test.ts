@@ -3,7 +3,7 @@ import type { ImChannelInfo } from '@/platform/im/types'
 import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
-import { md5 } from '../md5'
+import { md5 } from '@/shared/md5'
 import { SESSION_LIST_KEY } from './sessions'
 
 describe('conversation list', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5 } from '@/common/md5'
+import { md5 } from '@/shared/md5'
 import type { LiveEntry, RelatedResource } from '@/types/summit'
 import { createGroupChatOpener, type GroupChatDeps } from './groupChat'
 import { createLiveBroadcast, entryLabel, liveFrameAddress, liveToken, type LiveServer } from './liveBroadcast'

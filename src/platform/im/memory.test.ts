@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deployDefaults } from '@/common/deployDefaults'
+import { deployDefaults } from '@/shared/deployDefaults'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
 import { MemoryImClient, MemoryImService } from './memory'
 

@@ -1,4 +1,4 @@
-import { deployDefaults } from '@/common/deployDefaults'
+import { deployDefaults } from '@/shared/deployDefaults'
 import { hxUidOf, imErrorMessages, imRegisterMessages, type ImContactKind, type ImRegisterAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
 import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'

@@ -1,19 +1,7 @@
+import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from '@/types/imWire'
 import type { ListenerHandle } from '../handle'
 
-/** A text message as the IM service delivers it. */
-export interface ImTextMessage {
-  /** The message id (equals the ChatMessage id it carries). */
-  id: string
-  /** Sender's IM user id, as the service stamped it. */
-  from: string
-  /** Addressee: an IM user id, or the IM group id for a group message. */
-  to: string
-  /** The service's send time in milliseconds, as text. */
-  time: string
-  /** The ChatMessage JSON text. */
-  data: string
-  chatType: 'singleChat' | 'groupChat'
-}
+export type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage }
 
 /** The service has received a message this client sent. */
 export interface ImServerReceipt {
@@ -32,36 +20,8 @@ export interface ImReadReceipt {
   from: string
 }
 
-export interface ImPresence {
-  /** For example "deleteGroupChat". */
-  type: string
-  /** The IM group id, for group events. */
-  gid?: string
-  from?: string
-}
-
-/** One conversation of the conversation list. */
-export interface ImChannelInfo {
-  /** The peer's IM user id or the IM group id. */
-  channel_id: string
-  chatType: 'singleChat' | 'groupChat'
-  /** The last message: JSON text of { bodies: [{ msg: <ChatMessage JSON text> }] }. */
-  meta: { payload: string }
-  unread_num: number
-}
-
 export interface ImSessionList {
   data?: { channel_infos: ImChannelInfo[] }
-}
-
-/** One message of a history page. */
-export interface ImHistoryMessage {
-  id: string
-  from: string
-  to: string
-  time: string
-  /** The ChatMessage JSON text. */
-  data: string
 }
 
 /** Every event of the one listener, by kind. */

@@ -1,12 +1,7 @@
+import type { PushMessage } from '@/types/pushWire'
 import type { ListenerHandle } from '../handle'
 
-/** A push as the device gets it. */
-export interface PushMessage {
-  title: string
-  content: string
-  /** What the sender put in: the JSON text of a push payload. */
-  payload: string
-}
+export type { PushMessage }
 
 export type PushEvent = 'click' | 'receive'
 

@@ -1,6 +1,6 @@
 import { Listeners } from '../handle'
 import type { AppSystem, PlatformName, SystemInfo } from './types'
-import { appInfo } from '@/common/config'
+import { appInfo } from '@/shared/appInfo'
 
 function platformOf(ua: string): PlatformName {
   if (/android/i.test(ua)) return 'android'
