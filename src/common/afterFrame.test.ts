@@ -34,10 +34,15 @@ describe('afterNextFrame', () => {
     expect(await settled(p)).toBe(true)
   })
 
-  it('goes ahead after the limit when no frame is drawn (a page in the background)', async () => {
+  it.each([
+    ['draws no frame (a page in the background)', true],
+    ['has no frames at all (no window)', false],
+  ])('goes ahead after the limit when the page %s', async (_n, drawn) => {
     const c = manualClock()
-    const p = afterNextFrame(c.clock, 200)
+    const clock: FrameClock = drawn ? c.clock : { setTimeout: c.clock.setTimeout }
+    const p = afterNextFrame(clock, 200)
     expect(c.timers.map((t) => t.ms)).toEqual([200])
+    expect(await settled(p)).toBe(false)
     c.runTimers((ms) => ms === 200)
     expect(await settled(p)).toBe(true)
   })

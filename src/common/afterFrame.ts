@@ -1,5 +1,6 @@
 export interface FrameClock {
-  requestAnimationFrame(fn: () => void): unknown
+  /** Absent where nothing is drawn (Node): then only the limit counts. */
+  requestAnimationFrame?(fn: () => void): unknown
   setTimeout(fn: () => void, ms: number): unknown
 }
 
@@ -10,9 +11,9 @@ export const FRAME_WAIT_LIMIT_MS = 200
  * Settles once the next frame has been drawn (the task after its animation
  * callbacks), so that work started then does not hold that frame back.
  */
-export function afterNextFrame(clock: FrameClock, limitMs = FRAME_WAIT_LIMIT_MS): Promise<void> {
+export function afterNextFrame(clock: FrameClock = globalThis, limitMs = FRAME_WAIT_LIMIT_MS): Promise<void> {
   return new Promise((resolve) => {
-    clock.requestAnimationFrame(() => clock.setTimeout(resolve, 0))
+    if (typeof clock.requestAnimationFrame === 'function') clock.requestAnimationFrame(() => clock.setTimeout(resolve, 0))
     clock.setTimeout(resolve, limitMs)
   })
 }

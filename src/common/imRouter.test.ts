@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { afterNextPaint, createImRouter, paintQueue, FRIEND_REQUEST_TOAST, PAINT_WAIT_MS, REFUSAL_TOAST_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
+import { FRAME_WAIT_LIMIT_MS } from './afterFrame'
+import { createImRouter, paintQueue, FRIEND_REQUEST_TOAST, REFUSAL_TOAST_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
 
 const NOW = 1_800_000_000_000
 const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
@@ -252,20 +253,21 @@ describe('after the next paint', () => {
   it.each([
     ['a frame comes', true],
     ['the page paints no frame', false],
-  ])('runs once when %s', (_n, frames) => {
+  ])('runs once when %s', async (_n, frames) => {
     vi.useFakeTimers()
     const frame: Array<() => void> = []
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frame.push(fn))
     try {
       const fn = vi.fn()
-      afterNextPaint(fn)
+      paintQueue()(fn)
+      await vi.advanceTimersByTimeAsync(0)
       expect(fn).not.toHaveBeenCalled()
       if (frames) {
         frame.splice(0).forEach((f) => f())
-        vi.advanceTimersByTime(0)
+        await vi.advanceTimersByTimeAsync(0)
         expect(fn).toHaveBeenCalledOnce()
       }
-      vi.advanceTimersByTime(PAINT_WAIT_MS)
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_LIMIT_MS)
       expect(fn).toHaveBeenCalledOnce()
     } finally {
       vi.unstubAllGlobals()

@@ -2,6 +2,7 @@ import type { ImClient, ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
 import type { GroupInfo, NavigationRequest, PersonInfo, QueryParams } from '@/types'
 import type { ChatMessage, SysRecord } from '@/types/chat'
+import { afterNextFrame } from './afterFrame'
 import { parseChatMessage, sentBy } from './chatMessage'
 import type { ImFun } from './imFun'
 
@@ -15,9 +16,6 @@ export const REFUSAL_TOAST_MS = 2000
 export const CALL_ROUTES = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup']
 const CALL_KEYS = ['fUid', 'tUid', 'tUids', 'chId']
 const PLAIN_VALUE = /^[\w\-[\]",]{0,512}$/
-
-/** A hidden page paints nothing: work put off until after a paint waits this long at most. */
-export const PAINT_WAIT_MS = 100
 
 const CONVERSATIONS = 'pages/contact/index'
 const CONTACTS = 'pages/contact/chatBook'
@@ -42,24 +40,12 @@ export interface ImRouterDeps {
   afterPaint?: (fn: () => void) => void
 }
 
-/** After the next frame (or `PAINT_WAIT_MS`, for a page that paints none), once. */
-export function afterNextPaint(fn: () => void): void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    fn()
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, PAINT_WAIT_MS)
-}
-
 /**
  * Work put off until after the next paint, gathered: what is asked while a
  * paint is awaited joins it, so a message (or a burst) costs one frame
  * callback and one timer.
  */
-export function paintQueue(after: (fn: () => void) => void = afterNextPaint): (fn: () => void) => void {
+export function paintQueue(after: (fn: () => void) => void = (fn) => void afterNextFrame().then(fn)): (fn: () => void) => void {
   let batch: Array<() => void> | null = null
   return (fn) => {
     if (batch) return void batch.push(fn)
