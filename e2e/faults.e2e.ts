@@ -3,7 +3,7 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
-import { md5 } from '../src/shared/md5'
+import { CACHE_KEY_PREFIX, historyKey } from '../src/common/cacheKeys'
 
 /** One submit per second: a send sooner than this after the last one is ignored. */
 const SUBMIT_GAP_MS = 1100
@@ -23,7 +23,7 @@ async function member(browser: Browser, prepare?: (page: Page) => Promise<void>)
 }
 
 /** Where key/value storage keeps the cached history of the conversation with a member. */
-const historyStorageKey = (peer: number) => storageKey('md5-' + md5(JSON.stringify({ queue: `zx${peer}`, isGroup: false, count: 10 })))
+const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, false))
 const holds = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k) !== null, key)
 
 const chatUrl = (own: number, peer: number) => `/#/pages/contact/chatWin?fUid=${own}&tUid=${peer}`
@@ -138,7 +138,7 @@ async function fillStorageOnLoad(page: Page): Promise<void> {
         i -= 1
       }
     }
-  }, { prefix: FILLER_PREFIX, cached: storageKey('md5-') })
+  }, { prefix: FILLER_PREFIX, cached: storageKey(CACHE_KEY_PREFIX) })
 }
 
 test('with key/value storage full, the chat works and offline its history comes from SQLite', async ({ browser }) => {

@@ -3,14 +3,14 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
-import { md5 } from '../src/shared/md5'
+import { historyKey } from '../src/common/cacheKeys'
 
 const SEEDED = 2000
 /** Far fewer rows than messages are drawn: a screen of rows and a margin on each side. */
 const DRAWN_AT_MOST = 120
 const SUBMIT_GAP_MS = 1100
 
-const historyStorageKey = (peer: number) => storageKey('md5-' + md5(JSON.stringify({ queue: `zx${peer}`, isGroup: false, count: 10 })))
+const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, false))
 const rows = (page: Page) => activePage(page).locator('.chat-li')
 const text = (page: Page, t: string) => activePage(page).locator('.chat-li .bubble.text', { hasText: new RegExp(`^${t}$`) })
 const area = (page: Page) => activePage(page).locator('.chat-area')

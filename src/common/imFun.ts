@@ -16,9 +16,9 @@ import { createSessions } from './im/sessions'
 import type { Sqlite } from './sqlite'
 
 export { SEND_LIST_KEY } from './outbox'
-export { HISTORY_PAGE_SIZE, historyKey } from './im/history'
+export { HISTORY_PAGE_SIZE } from './im/history'
 export { RECEIVED_LIST_KEY, UNREAD_PUSH_TEXT, type PushData } from './im/receipts'
-export { SESSION_LIST_KEY, uidStrOf } from './im/sessions'
+export { uidStrOf } from './im/sessions'
 
 export interface ImFunDeps {
   im: ImClient

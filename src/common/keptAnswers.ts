@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { cacheKeyOf, getRequestParams } from './request'
+import { answerKey } from './cacheKeys'
+import { getRequestParams } from './request'
 import type { RequestInput, RequestLayer } from './requestTypes'
 import { isCacheEntry } from './sqlite'
 
@@ -16,7 +17,7 @@ export interface KeptAnswerDeps<C> {
 /** The answer the request layer keeps for a GET of `input`. */
 export function readKeptAnswer(storage: KeyValueStorage, baseUrl: string, input: RequestInput): unknown {
   try {
-    const entry = storage.get(cacheKeyOf(getRequestParams(input, baseUrl)))
+    const entry = storage.get(answerKey(getRequestParams(input, baseUrl)))
     return isCacheEntry(entry) ? entry.data : undefined
   } catch {
     return undefined

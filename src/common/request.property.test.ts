@@ -5,7 +5,8 @@ import { HttpTransportError, type HttpResponse } from '@/platform/http/types'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileKey, hostileText, hostileValue, mutated, RUNS } from '@/testing/hostile'
-import { cacheKeyOf, createRequestLayer, REFUSAL_CODE, RequestFailure } from './request'
+import { answerKey } from './cacheKeys'
+import { createRequestLayer, REFUSAL_CODE, RequestFailure } from './request'
 import { createSqliteStore } from './sqlite'
 
 const BASE = 'https://api.example/v1'
@@ -28,7 +29,7 @@ function setup() {
     cache,
     now: () => 1_700_000_000_000,
   })
-  const key = cacheKeyOf(layer.getRequestParams(REQUEST))
+  const key = answerKey(layer.getRequestParams(REQUEST))
   return {
     layer,
     storage,

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryHttp } from '@/platform/http/memory'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/types'
+import { answerKey } from './cacheKeys'
 import { md5 } from '@/shared/md5'
-import { cacheKeyOf, createRequestLayer, getRequestParams, OFFLINE_TEXT, RequestFailure } from './request'
+import { createRequestLayer, getRequestParams, OFFLINE_TEXT, RequestFailure } from './request'
 
 const BASE = 'https://api.example/v1'
 
@@ -55,8 +56,8 @@ describe('getRequestParams', () => {
   it('gives requests that differ only in an unread flag different cache keys', () => {
     const a = getRequestParams({ url: '/members', storage: true }, BASE)
     const b = getRequestParams({ url: '/members' }, BASE)
-    expect(cacheKeyOf(a)).not.toBe(cacheKeyOf(b))
-    expect(cacheKeyOf(a)).toBe('md5-' + md5(JSON.stringify(a)))
+    expect(answerKey(a)).not.toBe(answerKey(b))
+    expect(answerKey(a)).toBe('md5-' + md5(JSON.stringify(a)))
   })
 })
 
@@ -99,7 +100,7 @@ describe('sending', () => {
     const { layer, cache } = setup()
     const answer = await layer.myGet({ url: '/members', storage: true })
     expect(answer).toEqual({ ok: 1 })
-    const key = cacheKeyOf(getRequestParams({ url: '/members', storage: true }, BASE))
+    const key = answerKey(getRequestParams({ url: '/members', storage: true }, BASE))
     await vi.waitFor(() => expect(cache.get(key)).toEqual({ ok: 1 }))
   })
 })

@@ -2,7 +2,7 @@ import type { Http, HttpMethod, HttpResponse } from '@/platform/http/types'
 import { HttpTransportError } from '@/platform/http/types'
 import type { RequestDescription } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
-import { md5 } from '@/shared/md5'
+import { answerKey } from './cacheKeys'
 import type { RequestInput, RequestLayer, ServerAnswer } from './requestTypes'
 import { isSessionRefusal } from './sessionEnd'
 import type { RenewalGate } from './tokenRenewal'
@@ -72,10 +72,6 @@ export function getRequestParams(input: RequestInput, baseUrl: string): RequestD
   }
   if (!url.startsWith('http')) url = baseUrl + url
   return { ...desc, url, data }
-}
-
-export function cacheKeyOf(desc: RequestDescription): string {
-  return 'md5-' + md5(JSON.stringify(desc))
 }
 
 function isFormType(header?: Record<string, string>): boolean {
@@ -148,7 +144,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
   async function send(method: HttpMethod, input: RequestInput): Promise<ServerAnswer> {
     const up = await deps.online()
     const desc = getRequestParams(input, deps.baseUrl)
-    const key = cacheKeyOf(desc)
+    const key = answerKey(desc)
     if (!up) {
       deps.toast(OFFLINE_TEXT)
       // an earlier answer to a change would pass for this change having been made

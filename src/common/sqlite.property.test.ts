@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { expectPrototypesClean, hostileJson, hostileJsonText, hostileText, hostileValue, RUNS } from '@/testing/hostile'
-import { cacheKey, createSqliteStore, decodeContent, encodeContent, isCacheEntry, type CacheEntry } from './sqlite'
+import { answerKey } from './cacheKeys'
+import { createSqliteStore, decodeContent, encodeContent, isCacheEntry, type CacheEntry } from './sqlite'
 
 const NOW = 1_700_000_000_000
-const KEY = cacheKey({ url: '/members' })
+const KEY = answerKey({ url: '/members' })
 const TABLE = 'u_1'
 
 function setup() {

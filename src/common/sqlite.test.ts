@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import type { SqliteDriver, SqlStatement } from '@/platform/sqlite/types'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { cacheKey, createSqliteStore, databaseRef, decodeContent, encodeContent, tableName } from './sqlite'
+import { createSqliteStore, databaseRef, decodeContent, encodeContent, tableName } from './sqlite'
 import type { Sqlite } from './sqlite'
 
 const NOW = 1700000000000
@@ -45,18 +45,6 @@ function setup(database = 'vesk') {
   }
   return { driver, storage, user, store, rowsOf, putRow }
 }
-
-describe('cache key', () => {
-  it('is "md5-" and the lowercase MD5 hex of the compact JSON text', () => {
-    const description = { queue: 'zx12', isGroup: false, count: 10 }
-    expect(cacheKey(description)).toBe('md5-' + hex('{"queue":"zx12","isGroup":false,"count":10}'))
-    expect(cacheKey({ url: '/news/中文' })).toBe('md5-' + hex('{"url":"/news/中文"}'))
-  })
-
-  it('differs for descriptions that differ only in an unread flag', () => {
-    expect(cacheKey({ url: '/a', storage: true })).not.toBe(cacheKey({ url: '/a' }))
-  })
-})
 
 describe('database and table names', () => {
   it.each([

@@ -1,9 +1,8 @@
-import { md5 } from '@/shared/md5'
+import { isCacheKey } from './cacheKeys'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { SqliteError } from '@/platform/sqlite/types'
 import type { DatabaseRef, SqliteDriver, SqlStatement, SqlValue } from '@/platform/sqlite/types'
 
-export const CACHE_KEY_PREFIX = 'md5-'
 /** Database name when none is configured, and table name when no user is logged in. */
 export const COMMON_NAME = 'common'
 export const USER_TABLE_PREFIX = 'u_'
@@ -14,7 +13,6 @@ export const DATABASE_SUFFIX = '.db'
 export const WRITE_BATCH_DELAY_MS = 20
 
 const COLUMNS = ['key', 'content'] as const
-const CACHE_KEY = /^md5-[0-9a-f]{32}$/
 
 export type CacheColumn = (typeof COLUMNS)[number]
 /** Column values, used both as conditions (all must hold) and as values to write. */
@@ -29,16 +27,6 @@ export interface CacheRow {
 export interface CacheEntry<T = unknown> {
   time: number
   data: T
-}
-
-/** "md5-" and the MD5 hex of the value's JSON text. */
-export function cacheKey(value: unknown): string {
-  return CACHE_KEY_PREFIX + md5(JSON.stringify(value))
-}
-
-/** True for keys made by `cacheKey` (picture copies, "md5-image-…", are not cache entries). */
-export function isCacheKey(key: string): boolean {
-  return CACHE_KEY.test(key)
 }
 
 export function databaseRef(database: string): DatabaseRef {

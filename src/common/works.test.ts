@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { PageObject, Router } from '@/platform/router/types'
 import { md5 } from '@/shared/md5'
-import { createWorks, PICTURE_KEY_PREFIX, type WorksDeps } from './works'
+import { createWorks, type WorksDeps } from './works'
 
 const OSS = 'https://oss.example/folder/'
 
@@ -120,7 +120,7 @@ describe('pictures', () => {
     const { works, storage } = setup({ savePicture })
     const address = `${OSS}a/b.png?x-oss-process=image/resize,w_375`
     expect(works.viewImage('a/b.png', 375)).toBe(address)
-    await vi.waitFor(() => expect(storage.get(PICTURE_KEY_PREFIX + md5(address))).toBe('/local-pictures/1.png'))
+    await vi.waitFor(() => expect(storage.get('md5-image-' + md5(address))).toBe('/local-pictures/1.png'))
     expect(savePicture).toHaveBeenCalledWith(address)
     expect(works.viewImage('a/b.png', 375)).toBe('/local-pictures/1.png')
     expect(works.viewImage('a/b.png')).toBe(`${OSS}a/b.png`)

@@ -2,12 +2,11 @@ import type { Router, PageObject } from '@/platform/router/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { NavigationRequest, QueryParams } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
-import { md5 } from '@/shared/md5'
+import { pictureKey } from './cacheKeys'
 
 /** One accepted action per this many milliseconds, app-wide. */
 export const SUBMIT_INTERVAL_MS = 1000
 export const SUBMIT_TIME_KEY = 'submitTime'
-export const PICTURE_KEY_PREFIX = 'md5-image-'
 /** How long the pull-down indicator stays after a page asks to stop it. */
 export const STOP_REFRESH_DELAY_MS = 1000
 const DEFAULT_SHARE = { title: '岚舟汇', path: 'pages/index/index' }
@@ -82,7 +81,7 @@ export function createWorks(deps: WorksDeps) {
     const address = path.includes('http')
       ? path
       : deps.OSSHost + path + (width ? `?x-oss-process=image/resize,w_${width}` : '')
-    const key = PICTURE_KEY_PREFIX + md5(address)
+    const key = pictureKey(address)
     const local = storage.get<string>(key)
     if (typeof local === 'string' && local) return local
     const save = deps.savePicture

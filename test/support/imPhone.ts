@@ -3,7 +3,8 @@
 // event router with the conversation list on top.
 import type { PageObject } from '@/platform/router/types'
 import { decodeContent } from '@/common/sqlite'
-import { historyKey, SEND_LIST_KEY } from '@/common/imFun'
+import { historyKey } from '@/common/cacheKeys'
+import { SEND_LIST_KEY } from '@/common/imFun'
 import { createImRouter } from '@/common/imRouter'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'

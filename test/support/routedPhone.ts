@@ -3,7 +3,7 @@
 // the conversation list, and which pages the router opens.
 import type { ImOutgoingText } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import { historyKey } from '@/common/imFun'
+import { historyKey } from '@/common/cacheKeys'
 import { createImRouter } from '@/common/imRouter'
 import type { NavigationRequest } from '@/types'
 import type { ChatMessage } from '@/types/chat'

@@ -6,7 +6,7 @@ import { expectPrototypesClean, hostileJsonText, hostileText, hostileValue, near
 import { ME, setupKnownRecords } from '@/testing/imFun'
 import type { ChatMessage } from '@/types/chat'
 import { mergeById, parseChatMessage } from '../chatMessage'
-import { historyKey } from './history'
+import { historyKey } from '../cacheKeys'
 
 describe('the cached histories', () => {
   it('caches a history of exactly the sent messages and the readable ones of every page, whatever else a page holds', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ImHistoryMessage } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
-import { historyKey } from './history'
+import { historyKey } from '../cacheKeys'
 
 describe('history', () => {
   function page(...ids: number[]): ImHistoryMessage[] {

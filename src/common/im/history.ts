@@ -2,16 +2,11 @@ import type { ImClient } from '@/platform/im/types'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { parseChatMessage, sentBy } from '../chatMessage'
+import { historyKey } from '../cacheKeys'
 import type { HistoryCache } from '../historyCache'
-import { md5 } from '@/shared/md5'
 import type { CurrentMember, ImConnection } from './connect'
 
 export const HISTORY_PAGE_SIZE = 10
-
-/** The cache key of a conversation's history. */
-export function historyKey(queue: string, isGroup: boolean): string {
-  return 'md5-' + md5(JSON.stringify({ queue, isGroup, count: HISTORY_PAGE_SIZE }))
-}
 
 export interface ImHistoryDeps {
   im: Pick<ImClient, 'fetchHistoryMessages'>

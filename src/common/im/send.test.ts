@@ -3,7 +3,7 @@ import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun, textTo } from '@/testing/imFun'
 import { md5 } from '@/shared/md5'
 import { SEND_LIST_KEY } from '../outbox'
-import { historyKey } from './history'
+import { historyKey } from '../cacheKeys'
 
 describe('sending', () => {
   it('sends, records in "sendList" and merges into the history key the history reads', async () => {

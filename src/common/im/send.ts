@@ -5,7 +5,7 @@ import type { ChatMessage } from '@/types/chat'
 import type { HistoryCache } from '../historyCache'
 import { createOutbox } from '../outbox'
 import type { CurrentMember, ImConnection } from './connect'
-import { historyKey } from './history'
+import { historyKey } from '../cacheKeys'
 
 export interface ImSendDeps {
   im: Pick<ImClient, 'send'>

@@ -7,7 +7,8 @@ import { setupKnownRecords } from '@/testing/imFun'
 import type { ChatMessage } from '@/types/chat'
 import type { GroupInfo } from '@/types'
 import { parseChatMessage } from '../chatMessage'
-import { SESSION_LIST_KEY, uidStrOf } from './sessions'
+import { SESSION_LIST_KEY } from '../cacheKeys'
+import { uidStrOf } from './sessions'
 
 /** The conversation list's payload around a ChatMessage text. */
 const payloadOf = (msg: unknown) => JSON.stringify({ bodies: [{ msg }] })

@@ -4,7 +4,7 @@ import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
 import { md5 } from '@/shared/md5'
-import { SESSION_LIST_KEY } from './sessions'
+import { SESSION_LIST_KEY } from '../cacheKeys'
 
 describe('conversation list', () => {
   // the channel is the peer's IM id, or the group's

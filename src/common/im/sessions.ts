@@ -5,12 +5,10 @@ import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import { hxUidOf } from '@/types/imWire'
 import { isEmpty } from '@/utils/kit'
 import { parseChatMessage, sentBy } from '../chatMessage'
-import { md5 } from '@/shared/md5'
+import { SESSION_LIST_KEY } from '../cacheKeys'
 import { createSessionNames, type SessionNamesDeps } from '../sessionNames'
 import type { Sqlite } from '../sqlite'
 import type { CurrentMember, ImConnection } from './connect'
-
-export const SESSION_LIST_KEY = 'md5-' + md5('getSessionList')
 
 /** The conversation key: both member ids (or the sender and the group) sorted as texts. */
 export function uidStrOf(m: ChatMessage): string {
