@@ -203,7 +203,6 @@ export function startApp(platform: Platform, el: Element | string): Services {
     launch,
     consent,
     guide: createGuide({ storage, consented: consent.given }),
-    imLogin: { register: imFun.register, open: imFun.open },
     imLogout,
     IMFun: imFun,
     pushDemo: pushFn.pushDemo,
@@ -213,17 +212,6 @@ export function startApp(platform: Platform, el: Element | string): Services {
     platform,
   }
   app.provide(SERVICES_KEY, services)
-  Object.assign(app.config.globalProperties, {
-    $store: store,
-    $validate: validate,
-    $apis: apis,
-    $utils: utils,
-    $works: works,
-    $global: global,
-    $params: params,
-    $Upload: Upload,
-    $Sqlite: Sqlite,
-  })
   app.mount(el)
   // the service worker starts after the page has loaded
   platform.pictures.register()

@@ -25,12 +25,6 @@ export interface AppSlots {
   exID: unknown
 }
 
-/** The member's IM account and connection, as the login pages use them. */
-export interface ImLogin {
-  register(): Promise<unknown>
-  open(): Promise<unknown>
-}
-
 /** The global service table, registered once at start-up. */
 export interface Services {
   store: AppStore
@@ -51,7 +45,6 @@ export interface Services {
   launch: Launch
   consent: Consent
   guide: GuideState
-  imLogin: ImLogin
   /** Closes the member's IM connection at logout; optional, so the logout works without an IM service. */
   imLogout?: () => Promise<unknown>
   IMFun: ImFun

@@ -4,7 +4,8 @@ import { NodeSqlite } from '@/platform/sqlite/node'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { expectPrototypesClean, hostileJson, hostileJsonText, hostileText, hostileValue, RUNS } from '@/testing/hostile'
 import { answerKey } from './cacheKeys'
-import { createSqliteStore, decodeContent, encodeContent, isCacheEntry, type CacheEntry } from './sqlite'
+import type { CacheEntry } from '@/types'
+import { createSqliteStore, decodeContent, encodeContent, isCacheEntry } from './sqlite'
 
 const NOW = 1_700_000_000_000
 const KEY = answerKey({ url: '/members' })

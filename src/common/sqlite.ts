@@ -2,6 +2,7 @@ import { isCacheKey } from './cacheKeys'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { SqliteError } from '@/platform/sqlite/types'
 import type { DatabaseRef, SqliteDriver, SqlStatement, SqlValue } from '@/platform/sqlite/types'
+import type { CacheEntry } from '@/types'
 
 /** Database name when none is configured, and table name when no user is logged in. */
 export const COMMON_NAME = 'common'
@@ -22,11 +23,6 @@ export type OrderDirection = 'asc' | 'desc'
 export interface CacheRow {
   key: string
   content: string | null
-}
-
-export interface CacheEntry<T = unknown> {
-  time: number
-  data: T
 }
 
 export function databaseRef(database: string): DatabaseRef {

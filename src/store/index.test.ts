@@ -77,15 +77,6 @@ describe('app state store', () => {
     expect(storage.get(key)).toEqual(value)
   })
 
-  it('portal setters set their field and persist nothing', () => {
-    const { store, storage } = makeStore()
-    store.commit('SET_CONFERENCE_INFO', [1, 2])
-    store.commit('SET_PUBLIC_DIALOG_TYPE', 1)
-    expect(store.conferenceInfo).toEqual([1, 2])
-    expect(store.publicTemplateType).toBe(1)
-    expect(storage.keys()).toEqual([])
-  })
-
   it('uuid falls back to the push client id read again', () => {
     const { store, setClientId } = makeStore()
     expect(store.uuid).toBe('')

@@ -38,48 +38,6 @@ const LOGIN_AREA = /^pages\/login\//
 
 const emptyLocation = (): LocationInfo => ({ latitude: '', longitude: '', province: '', city: '', county: '', address: '' })
 
-function portalState() {
-  return {
-    isTemplateLoading: false,
-    showDialog: false,
-    showPublicDialog: false,
-    showMeetingDialog: false,
-    showMeetingDialogLoading: false,
-    templateInfo: { header_banner_array: [] as unknown[] } as Record<string, unknown>,
-    conferenceInfo: [] as unknown[],
-    meetingInfo: [] as unknown[],
-    navInfo: {} as Record<string, unknown>,
-    adConfigInfo: {} as Record<string, unknown>,
-    enmusInfo: {} as Record<string, unknown>,
-    exhibitionInfo: {} as Record<string, unknown>,
-    templateList: [] as unknown[],
-    templateById: {} as Record<string, unknown>,
-    publicTemplate: {} as Record<string, unknown>,
-    publicTemplateType: 2 as number,
-    currentCompanyId: '' as string | number,
-  }
-}
-
-type PortalState = ReturnType<typeof portalState>
-
-/** Setter type names that set one portal field and persist nothing. */
-export const portalSetters = {
-  SET_AD_CONFIG_INFO: 'adConfigInfo',
-  SET_EXHIBITION_INFO: 'exhibitionInfo',
-  SET_TEMPLATE_LIST_INFO: 'templateList',
-  SET_TEMPLATE_BY_ID: 'templateById',
-  SET_PUBLIC_DIALOG_TYPE: 'publicTemplateType',
-  SET_PUBLIC_DIALOG_INFO: 'publicTemplate',
-  SET_MEETING_DIALOG_STATE: 'showMeetingDialog',
-  SET_MEETING_DIALOG_LOADING: 'showMeetingDialogLoading',
-  SET_CONFERENCE_INFO: 'conferenceInfo',
-  SET_MEETING_INFO: 'meetingInfo',
-  SET_CURRENT_COMPANY_ID: 'currentCompanyId',
-  SET_CURRENT_ACTIVITIES: 'currentActivities',
-} as const
-
-export type PortalSetter = keyof typeof portalSetters
-
 /** A stored value that is missing or false-like gives the initial value. */
 function stored<T>(storage: KeyValueStorage, key: string, initial: T): T {
   const v = storage.get<T>(key)
@@ -88,7 +46,7 @@ function stored<T>(storage: KeyValueStorage, key: string, initial: T): T {
 
 /**
  * The app state: login tokens, IM token, current user, friend and group
- * lists, push client id and portal state. Setters that go through `$uStore`
+ * lists, push client id and the summit sign-up state. Setters that go through `$uStore`
  * write the changed top-level field to storage under its own name.
  */
 export function createAppStore(deps: AppStoreDeps) {
@@ -104,7 +62,6 @@ export function createAppStore(deps: AppStoreDeps) {
       friendsList: stored<unknown[]>(storage, 'friendsList', []),
       groupList: stored<unknown[]>(storage, 'groupList', []),
       currentActivities: false as unknown,
-      ...portalState(),
     })
     type State = typeof state
 
@@ -153,11 +110,6 @@ export function createAppStore(deps: AppStoreDeps) {
       else deps.pages.home()
     }
 
-    /** The portal setters, by type name. */
-    function commit(type: PortalSetter, value: unknown): void {
-      ;(state as Record<string, unknown>)[portalSetters[type]] = value as PortalState[keyof PortalState]
-    }
-
     const { uuid: _uuid, friendsList: _friends, groupList: _groups, ...plain } = toRefs(state)
     const getters = {
       // read through every time: the push client may only have an id later
@@ -189,7 +141,6 @@ export function createAppStore(deps: AppStoreDeps) {
       setGroupList,
       setCurrentActivities,
       goToRouteBeforeLogin,
-      commit,
     }
   })
 }

@@ -14,7 +14,7 @@ export function useLoginPage(kind: LoginPageKind) {
       uuid: () => s.store.uuid,
       store: s.store,
       actions: s.actions,
-      im: s.imLogin,
+      im: s.imFun,
       wechat: () => s.platform.oauth.login('weixin'),
     },
     kind,
