@@ -15,7 +15,7 @@ type Random = () => number
 export const DEFAULT_TOAST_MS = 1500
 export const ALERT_TITLE = '提示'
 export const COPIED_TEXT = '复制成功'
-/** Keys holding this stay when the storage is cleared: the picture copies. */
+/** Keys holding this anywhere stay when the storage is cleared: meant for the picture copies, it keeps any such key. */
 export const KEEP_ON_CLEAR = 'image'
 /** Bottom safe area of the notched iPhones, in pixels. */
 export const NOTCH_SAFE_AREA = 68

@@ -57,6 +57,7 @@ export function createAppStore(deps: AppStoreDeps) {
       loginInfo: stored<LoginInfo>(storage, 'loginInfo', { token: '', reToken: '' }),
       imToken: stored(storage, 'imToken', ''),
       userInfo: stored<UserInfo>(storage, 'userInfo', {}),
+      // read from "autoInfo" while setTheme writes "theme": no screen sets a theme, so "autoInfo" decides it
       theme: stored(storage, 'autoInfo', ''),
       location: stored(storage, 'location', emptyLocation()),
       friendsList: stored<unknown[]>(storage, 'friendsList', []),

@@ -88,6 +88,7 @@ export function chatState() {
     message: '',
     emojis: [] as string[][],
     isKey: true,
+    // true while the panel is closed
     isFace: true,
     isAdd: true,
     showPopup: false,
