@@ -145,6 +145,8 @@ describe('pictures', () => {
     ['', ''],
     [null, ''],
     [42, ''],
+    ['javascript:alert(1)//data', ''],
+    ['data:text/html;base64,PHNjcmlwdD4=', ''],
   ])('viewImage(%j) gives %j', (input, out) => {
     expect(setup().works.viewImage(input)).toBe(out)
   })

@@ -2,6 +2,7 @@ import type { Router, PageObject } from '@/platform/router/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { NavigationRequest, QueryParams } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
+import { isPictureAddress } from '@/utils/pictureAddress'
 import { pictureKey } from './cacheKeys'
 
 /** One accepted action per this many milliseconds, app-wide. */
@@ -76,7 +77,7 @@ export function createWorks(deps: WorksDeps) {
   }
 
   function viewImage(path: unknown, width = 0): string {
-    if (typeof path !== 'string' || path === '') return ''
+    if (!isPictureAddress(path)) return ''
     if (path.includes('data')) return path
     const address = path.includes('http')
       ? path
