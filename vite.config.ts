@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/compress.ts'
+import { firstScript } from './scripts/firstScript.ts'
 import { serviceWorker } from './scripts/serviceWorker.ts'
 import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 
@@ -9,7 +10,7 @@ import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 const quietTimings = { bundlerTimings: false }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFont(), firstScript({ entry: 'src/firstScreen.ts' }), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es', rolldownOptions: { checks: quietTimings } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

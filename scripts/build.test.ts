@@ -35,4 +35,15 @@ describe('the production build', () => {
     expect(worker).toContain('/index.html')
     expect(worker).not.toMatch(/\.(br|gz)\\?"/)
   })
+
+  it('loads the first-screen script as a plain blocking script after the app element, self-contained and kept in the offline shell', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const tag = html.match(/<script src="(\/assets\/first-screen-[\w-]+\.js)"><\/script>/)
+    expect(tag).not.toBeNull()
+    expect(html.indexOf(tag![0])).toBeGreaterThan(html.indexOf('<div id="app"></div>'))
+    const code = readFileSync(join(outDir, tag![1]), 'utf8')
+    expect(code).not.toMatch(/\bimport\b|\bexport\b/)
+    expect(code).toContain('screen-copy')
+    expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).toContain(tag![1])
+  })
 })

@@ -15,6 +15,7 @@ import { deployment, global, globalCustom, imConfig, imPassword, params, updateS
 import { appInfo } from './shared/appInfo'
 import { createImFun } from './common/imFun'
 import { afterNextFrame } from './common/afterFrame'
+import { removeHomeCopy } from './common/homeCopy'
 import { createImRouter } from './common/imRouter'
 import { createKeptAnswers } from './common/keptAnswers'
 import { createCalls } from './common/calls'
@@ -217,6 +218,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
   platform.pictures.register()
 
   const firstPages = openFirstPages(router, appInfo.entryPage, platform.openingPage).catch(() => undefined)
+  // the home takes the kept copy of itself away when it is drawn; any other first page does here
+  void firstPages.then(() => router.top?.route !== appInfo.entryPage && removeHomeCopy(document))
   // the launch waits for the entry page's first frame: none of its steps changes that frame
   const firstFrame = firstPages.then(() => afterNextFrame(window))
   const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}

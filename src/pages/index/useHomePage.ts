@@ -1,6 +1,8 @@
-import { nextTick, ref, useTemplateRef } from 'vue'
+import { nextTick, onMounted, ref, useTemplateRef } from 'vue'
 import { afterNextFrame } from '@/common/afterFrame'
 import { deployment } from '@/common/config'
+import { removeHomeCopy, saveHomeCopy } from '@/common/homeCopy'
+import { COUNT_UP_DURATION_MS } from '@/components/countUp'
 import { useServices } from '@/common/services'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/router/lifecycle'
 import type { GuestSummary } from '@/types/summit'
@@ -31,7 +33,16 @@ export function useHomePage() {
   })
   // the kept copy is drawn in the first frame; the loads go out once it is on screen
   page.restore()
-  onLoad(() => void afterNextFrame(window).then(page.load))
+  // the live home is drawn: the copy of the last visit goes in the same task, so no text is on screen twice
+  onMounted(() => removeHomeCopy(document))
+  // the screen as the answers drew it, its figures counted up, is what the next opening shows first
+  onLoad(() =>
+    void afterNextFrame(window)
+      .then(page.load)
+      .then(() => new Promise((resolve) => setTimeout(resolve, COUNT_UP_DURATION_MS)))
+      .then(() => afterNextFrame(window))
+      .then(() => saveHomeCopy(document, s.platform.storage)),
+  )
   // the tab stays mounted under other pages: nothing moves there while it is not shown
   const shown = ref(true)
   onShow(() => {
