@@ -5,9 +5,15 @@ import { phone } from '../e2e/support/chromium'
 import { timeToSelector } from './startup'
 import { median } from './stats'
 
+const LIVE_FRAME = '#app .page-frame[data-route="pages/index/index"]'
 /** Every section holds content: key figures, agenda rows, hot topics, guests, reviews and the contact picture. */
-export const HOME_COMPLETE =
-  '.page-frame[data-route="pages/index/index"] .home:has(.figure):has(.agenda-row):has(.topic):has(.guest):has(.review):has(.contact-img)'
+const EVERY_SECTION = '.home:has(.figure):has(.agenda-row):has(.topic):has(.guest):has(.review):has(.contact-img)'
+/** What a phone's first screen (375x812) holds: the banner, the key figures and agenda rows. */
+const FIRST_SCREEN = '.home:has(.banner-img):has(.figure):has(.agenda-row)'
+/** The live app's home with every section. */
+export const HOME_LIVE = `${LIVE_FRAME} ${EVERY_SECTION}`
+/** The home's first screen drawn: from the copy kept from the last visit, or by the live app. */
+export const HOME_SHOWN = `#screen-copy ${FIRST_SCREEN}, ${LIVE_FRAME} ${FIRST_SCREEN}`
 const BENCH_MOBILE = '13600000001'
 
 /** A member of the bench, logged in through the dev outbox. */
@@ -40,7 +46,7 @@ export async function homeSectionsFigures(browser: Browser, origin: string, base
           if (w.__ready === undefined && document.querySelector(sel)) w.__ready = performance.now()
         }).observe(document, { childList: true, subtree: true, attributes: true })
       },
-      { sel: HOME_COMPLETE, kv: { 'vesk:agree': 'true', 'vesk:guideFlag': '1', 'vesk:loginInfo': JSON.stringify({ token: '', reToken }) } },
+      { sel: HOME_LIVE, kv: { 'vesk:agree': 'true', 'vesk:guideFlag': '1', 'vesk:loginInfo': JSON.stringify({ token: '', reToken }) } },
     )
     const page = await context.newPage()
     await page.goto(`${origin}/`)

@@ -59,57 +59,68 @@ export interface RenderProbe {
   storage?: Record<string, string>
   /** Chromium's CPU slowdown factor; 1 runs at full speed. */
   cpu: number
+  /** What the first visit must have done before the page is opened again, beyond its network going quiet. */
+  settled?: (page: Page) => Promise<void>
 }
 
-/** Watches for `sel` and keeps, in `__ready`, the time of the first animation frame that holds it. */
-export async function watchFor(context: BrowserContext, selector: string, kv: Record<string, string>): Promise<void> {
+type Watched = { __seen?: boolean[]; __ready?: number[] }
+
+/** Watches for each of `selectors` and keeps, in `__ready`, the time of the first animation frame that holds it. */
+export async function watchFor(context: BrowserContext, selectors: string | string[], kv: Record<string, string>): Promise<void> {
   await context.addInitScript(
-    ({ sel, kv }) => {
+    ({ sels, kv }) => {
       for (const [k, v] of Object.entries(kv)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
-      const w = window as unknown as { __seen?: boolean; __ready?: number }
+      const w = window as unknown as Watched
+      w.__seen = []
+      w.__ready = []
       // no named inner functions: the page gets this function's source as it stands
       new MutationObserver(() => {
-        if (w.__seen || !document.querySelector(sel)) return
-        w.__seen = true
-        requestAnimationFrame(() => {
-          w.__ready = performance.now()
+        sels.forEach((sel, i) => {
+          if (w.__seen![i] || !document.querySelector(sel)) return
+          w.__seen![i] = true
+          requestAnimationFrame(() => {
+            w.__ready![i] = performance.now()
+          })
         })
       }).observe(document, { childList: true, subtree: true, attributes: true })
     },
-    { sel: selector, kv },
+    { sels: typeof selectors === 'string' ? [selectors] : selectors, kv },
   )
 }
 
-export async function readyAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60000 })
-  return page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+/** The time `watchFor` kept for its `index`-th selector, once that frame has come. */
+export async function readyAt(page: Page, index = 0): Promise<number> {
+  await page.waitForFunction((i) => (window as unknown as Watched).__ready?.[i] !== undefined, index, { timeout: 60000 })
+  return page.evaluate((i) => (window as unknown as Watched).__ready![i], index)
 }
 
 /**
- * A fresh phone opens `url` and waits for `selector` (filling its caches), then
- * opens it again under the CPU slowdown: milliseconds from that navigation's
- * start to the first frame holding `selector`. `after` sees the page before
- * the phone is put away.
+ * A fresh phone opens `url` and waits for the first of `selectors` (filling
+ * its caches), then opens it again under the CPU slowdown: milliseconds from
+ * that navigation's start to the first frame holding each selector. `after`
+ * sees the page before the phone is put away.
  */
 export async function warmRenderTime(
   browser: Browser,
   url: string,
-  selector: string,
+  selectors: string[],
   probe: RenderProbe,
   after?: (page: Page) => Promise<void>,
-): Promise<number> {
+): Promise<number[]> {
   const context = await browser.newContext(phone)
   try {
-    await watchFor(context, selector, probe.storage ?? {})
+    await watchFor(context, selectors, probe.storage ?? {})
     const page = await context.newPage()
     await page.goto(url)
     await readyAt(page)
     // the answers the first visit fetched reach storage after they are shown
     await page.waitForLoadState('networkidle')
+    await probe.settled?.(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: probe.cpu })
     await page.reload()
-    const ms = await readyAt(page)
+    const ms: number[] = []
+    for (let i = 0; i < selectors.length; i++) ms.push(await readyAt(page, i))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await after?.(page)
     return ms

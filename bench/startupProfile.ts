@@ -1,7 +1,7 @@
 // Where a returning phone's time to the home tab goes: the renderer's main-thread tasks up to the timed frame, from a trace.
 import type { Browser } from '@playwright/test'
 import { phone } from '../e2e/support/chromium'
-import { readyAt, watchFor } from './startup'
+import { readyAt, watchFor, type RenderProbe } from './startup'
 
 interface TraceEvent {
   name: string
@@ -43,7 +43,7 @@ const sorted = (m: Map<string, number>): [string, number][] => [...m].map(([k, v
  * Opens `url` twice in a fresh phone, like the timed figure, and traces the
  * second opening under the CPU slowdown up to the first frame holding `selector`.
  */
-export async function profileWarmStart(browser: Browser, url: string, selector: string, o: { cpu: number; storage?: Record<string, string> }): Promise<StartupProfile> {
+export async function profileWarmStart(browser: Browser, url: string, selector: string, o: RenderProbe): Promise<StartupProfile> {
   const context = await browser.newContext(phone)
   try {
     await watchFor(context, selector, o.storage ?? {})
@@ -51,6 +51,7 @@ export async function profileWarmStart(browser: Browser, url: string, selector: 
     await page.goto(url)
     await readyAt(page)
     await page.waitForLoadState('networkidle')
+    await o.settled?.(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu })
     await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'loading', 'blink.user_timing'] })

@@ -2,8 +2,8 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { HOME_COMPLETE } from './home'
-import { benchSession, SEEN, warmHomeFigures } from './homeWarm'
+import { HOME_LIVE } from './home'
+import { benchSession, homeCopyKept, SEEN, warmHomeFigures } from './homeWarm'
 import { profileLines, profileWarmStart } from './startupProfile'
 import { BASELINE_READY, initialBytes } from './startup'
 import { row } from './stats'
@@ -34,18 +34,22 @@ export async function startupRows(browser: Browser, o: StartupRowsOptions): Prom
   const session = await benchSession(o.origin)
   for (const cpu of [PHONE_CPU_SLOWDOWN, 1]) {
     const f = await warmHomeFigures(browser, o.origin, o.baselineUrl, o.runs, cpu, session)
-    const name = cpu === 1 ? 'home tab from kept answers, full speed, ms' : `home tab from kept answers, ${cpu}x CPU, ms`
-    lines.push(row(name, f.a.toFixed(0), f.b.toFixed(0), f.ratio))
-    lines.push(`  ratio range over ${o.runs} pairs: ${f.min.toFixed(2)}x to ${f.max.toFixed(2)}x${cpu === 1 ? '' : `; target ${WARM_HOME_TARGET_RATIO}x`}`)
+    const speed = cpu === 1 ? 'full speed' : `${cpu}x CPU`
+    for (const [what, g] of [['shown', f.shown], ['live', f.live]] as const) {
+      lines.push(row(`home tab ${what} from kept answers, ${speed}, ms`, g.a.toFixed(0), g.b.toFixed(0), g.ratio))
+      lines.push(`  ratio range over ${o.runs} pairs: ${g.min.toFixed(2)}x to ${g.max.toFixed(2)}x${cpu === 1 || what === 'live' ? '' : `; target ${WARM_HOME_TARGET_RATIO}x`}`)
+    }
   }
   lines.push(
     '  baseline: a Vue app mounting one empty component, built with the same options, served by the same platform;',
-    '  both timed on a phone (375x812) opening the page a second time, to the first frame holding every kept section',
-    "  of the home page (the empty component's element); pairs interleaved, medians",
-    `  where the time goes, one traced opening each at ${PHONE_CPU_SLOWDOWN}x CPU (ms):`,
+    "  both timed on a phone (375x812) opening the page a second time (the empty component's element); pairs interleaved,",
+    '  medians. "shown": the first frame holding the first screen of the home (banner, key figures, agenda rows), from the',
+    '  copy kept from the first visit and drawn before the app runs, or from the live app, whichever comes first;',
+    '  "live": the first frame of the app\'s own home holding every kept section',
+    `  where the time goes, one traced opening each at ${PHONE_CPU_SLOWDOWN}x CPU, to the live home (ms):`,
   )
   const storage = { ...SEEN, 'vesk:loginInfo': JSON.stringify({ token: '', reToken: session.reToken }) }
-  const appProfile = await profileWarmStart(browser, `${o.origin}/`, HOME_COMPLETE, { cpu: PHONE_CPU_SLOWDOWN, storage })
+  const appProfile = await profileWarmStart(browser, `${o.origin}/`, HOME_LIVE, { cpu: PHONE_CPU_SLOWDOWN, storage, settled: homeCopyKept })
   lines.push(...profileLines('app', appProfile))
   lines.push(...profileLines('empty page', await profileWarmStart(browser, o.baselineUrl, BASELINE_READY, { cpu: PHONE_CPU_SLOWDOWN })))
   return lines
