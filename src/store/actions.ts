@@ -1,4 +1,5 @@
 import type { Apis } from '@/api'
+import { deviceNumberOf, deviceNumbersFor, personOf } from '@/common/person'
 import { RequestFailure, UNAUTHORIZED_STATUS } from '@/common/request'
 import type { RenewalOutcome } from '@/common/sessionEnd'
 import type { RenewalGate } from '@/common/tokenRenewal'
@@ -29,23 +30,9 @@ export interface LoginActionDeps {
 
 /** The current user record: the member record with the PersonInfo fields added. */
 export function toUserInfo(member: Record<string, unknown>, platform: PlatformName | null): UserInfo {
-  const user: UserInfo = {
-    ...member,
-    uid: member.member_id as string | number,
-    hxUid: `zx${member.member_id}`,
-    company: member.company_name as string,
-    thumb: member.face as string,
-    name: member.full_name as string,
-    position: member.post_name_input as string,
-  }
-  if (platform !== null) {
-    user.clientId =
-      platform === 'android'
-        ? String(member.android_mobile_device_no ?? '')
-        : platform === 'ios'
-          ? String(member.ios_mobile_device_no ?? '')
-          : ''
-  }
+  const { uid, company, thumb, name, position } = personOf(member, 'none')
+  const user: UserInfo = { ...member, uid, hxUid: `zx${member.member_id}`, company, thumb, name, position }
+  if (platform !== null) user.clientId = deviceNumberOf(member, platform)
   return user
 }
 
@@ -70,10 +57,8 @@ export function createLoginActions(deps: LoginActionDeps) {
 
   function updateClientId(): void {
     if (isEmpty(store.token)) return
-    const id = store.uuid
-    const p = deps.platform()
     apis.common
-      .updateClientId({ android_mobile_device_no: p === 'android' ? id : '', ios_mobile_device_no: p === 'ios' ? id : '', device_key: deps.deviceKey() })
+      .updateClientId({ ...deviceNumbersFor(deps.platform(), store.uuid), device_key: deps.deviceKey() })
       .catch((e: unknown) => log('updateClientId failed', e))
   }
 

@@ -2,35 +2,19 @@ import type { Apis } from '@/api'
 import type { PlatformName } from '@/platform/system/types'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { isEmpty } from '@/utils/kit'
+import { chatPersonOf, groupMemberOf } from '../person'
 
 export interface MembersDeps {
   apis: Pick<Apis, 'common'>
   platform: () => PlatformName
 }
 
-const personOf = (r: Record<string, unknown>): PersonInfo => ({
-  uid: r.member_id as string,
-  hxUid: r.hx_id as string,
-  name: (r.full_name as string) ?? '',
-  thumb: (r.face as string) ?? '',
-  company: (r.company_name as string) ?? '',
-  position: (r.post_name_input as string) ?? '',
-})
-
 /** Members and groups by the platform's records, as chat envelopes name them. */
 export function createMembers({ apis, platform }: MembersDeps) {
   async function getUserInfo(uid: string | number): Promise<PersonInfo | Record<string, never>> {
     const answer = await apis.common.getUserInfo({ uid })
     const r = Array.isArray(answer?.data) ? answer.data[0] : undefined
-    if (isEmpty(r)) return {}
-    const p = platform()
-    return {
-      uid: r.member_id,
-      hxUid: r.hx_id,
-      name: isEmpty(r.full_name) ? String(r.member_id) : r.full_name,
-      thumb: r.face ?? '',
-      clientId: p === 'android' ? (r.android_mobile_device_no ?? '') : p === 'ios' ? (r.ios_mobile_device_no ?? '') : '',
-    }
+    return isEmpty(r) ? {} : chatPersonOf(r, platform())
   }
 
   async function getGroupInfo(gid: string | number): Promise<GroupInfo | Record<string, never>> {
@@ -43,8 +27,8 @@ export function createMembers({ apis, platform }: MembersDeps) {
       name: r.groupname,
       thumb: r.head_url,
       notice: r.notice,
-      owner: personOf(r.owner ?? {}),
-      members: Array.isArray(r.members) ? r.members.map(personOf) : [],
+      owner: groupMemberOf(r.owner ?? {}),
+      members: Array.isArray(r.members) ? r.members.map(groupMemberOf) : [],
     }
   }
 

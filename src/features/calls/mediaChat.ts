@@ -3,6 +3,7 @@ import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
 import { TRIAL_CHANNEL, type IceConfig } from '@/types/rtcWire'
+import { callPeerOf, type CallPeer } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 
 export type MediaKind = 'audio' | 'video'
@@ -24,7 +25,7 @@ export interface MediaChatDeps {
 export function createMediaChat(deps: MediaChatDeps) {
   const state = reactive({
     config: { appId: deps.agora.appId, token: deps.agora.token, fUid: 0, tUid: 0, chId: '', media: 'video' as MediaKind },
-    myInfo: {} as { uid?: unknown; name?: string; thumb?: string; clientId?: string },
+    myInfo: {} as Partial<CallPeer>,
     remoteUid: [] as number[],
     openMicrophone: true,
     enableSpeakerphone: true,
@@ -40,13 +41,7 @@ export function createMediaChat(deps: MediaChatDeps) {
   async function getMemberInfo(): Promise<void> {
     const r = (await deps.getUserInfo(state.config.tUid))?.data?.[0]
     if (isEmpty(r)) return
-    const p = deps.platform()
-    state.myInfo = {
-      uid: r!.member_id,
-      name: String(r!.full_name ?? ''),
-      thumb: String(r!.face ?? ''),
-      clientId: String((p === 'android' ? r!.android_mobile_device_no : p === 'ios' ? r!.ios_mobile_device_no : '') ?? ''),
-    }
+    state.myInfo = callPeerOf(r!, deps.platform())
     note(JSON.stringify(state.myInfo))
   }
 

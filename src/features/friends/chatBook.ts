@@ -1,9 +1,10 @@
 import { reactive, watch } from 'vue'
 import type { Apis } from '@/api'
 import type { NavigationRequest } from '@/types'
+import { friendOf, nameOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import type { MemberSearch } from './memberSearch'
-import { filterFriends, filterGroups, routes, toFriend, toGroup, type Friend, type GroupItem } from './people'
+import { filterFriends, filterGroups, routes, toGroup, type GroupItem } from './people'
 import type { NoticeInfo, SessionList } from '@/features/chat/contactIndex'
 
 export const TABS = ['人脉', '会话', '好友', '群聊'] as const
@@ -63,7 +64,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
   async function loadFriends(): Promise<void> {
     const data = dataOf(await deps.apis.common.getFriendsList().catch(() => undefined))
     if (!Array.isArray(data)) return
-    const friends = data.map(toFriend)
+    const friends = data.map(friendOf)
     state.friendsBaseList = friends
     state.friendsList = friends
     deps.store.setFriendsList(friends)
@@ -86,7 +87,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
     state.requestInfo = {
       type: 'chat',
       title: '好友请求',
-      content: `${isEmpty(waiting.full_name) ? String(waiting.member_id ?? '') : String(waiting.full_name)}向您发送了好友请求`,
+      content: `${nameOf(waiting)}向您发送了好友请求`,
       time: deps.relativeTime(String(data[0]?.time ?? '')),
       unRead: true,
     }

@@ -1,15 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPeopleLinks, filterFriends, filterGroups, requestStatus, searchRowTitle, toFriend, toGroup, toRequest, REQUEST_LABELS } from './people'
+import { friendOf } from '@/common/person'
+import { createPeopleLinks, filterFriends, filterGroups, requestStatus, searchRowTitle, toGroup, toRequest, REQUEST_LABELS } from './people'
 
 const friend = (over: Record<string, unknown> = {}) =>
-  toFriend({ member_id: 5, hx_id: 'zx5', face: 'f.png', full_name: '李华', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', ...over })
+  friendOf({ member_id: 5, hx_id: 'zx5', face: 'f.png', full_name: '李华', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', ...over })
 
 describe('records', () => {
-  it('maps a friend and lists one without a name under the mobile number', () => {
-    expect(friend()).toEqual({ uid: 5, hxId: 'zx5', thumb: 'f.png', name: '李华', mobile: '13800138002', company: '宁波密封件', position: '经理' })
-    expect(friend({ full_name: '' }).name).toBe('13800138002')
-  })
-
   it('maps a group', () => {
     expect(toGroup({ id: 3, hx_group_id: 'g3', head_url: '', name: '峰会群' })).toEqual({ gid: 3, hxGid: 'g3', thumb: '', name: '峰会群' })
   })

@@ -1,4 +1,5 @@
 import type { NavigationRequest } from '@/types'
+import { personOf, textOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 
 /** Shown for a person, or a group, without a picture. */
@@ -21,31 +22,6 @@ export const routes = {
 } as const
 
 type ServerRecord = Record<string, unknown>
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-/** A friend of the friends tab, and of the store's `friendsList` as the contacts book writes it. */
-export interface Friend {
-  uid: string | number
-  hxId: string
-  thumb: string
-  name: string
-  mobile: string
-  company: string
-  position: string
-}
-
-export function toFriend(r: ServerRecord): Friend {
-  return {
-    uid: r.member_id as string | number,
-    hxId: textOf(r.hx_id),
-    thumb: textOf(r.face),
-    name: isEmpty(r.full_name) ? textOf(r.mobile) : textOf(r.full_name),
-    mobile: textOf(r.mobile),
-    company: textOf(r.company_name),
-    position: textOf(r.post_name_input),
-  }
-}
 
 export interface GroupItem {
   gid: string | number
@@ -72,17 +48,8 @@ export interface SearchEntry {
 }
 
 export function toSearchEntry(r: ServerRecord): SearchEntry {
-  return {
-    uid: r.member_id as string | number,
-    thumb: textOf(r.face),
-    email: textOf(r.email),
-    name: textOf(r.full_name),
-    nickname: textOf(r.nickname),
-    company: textOf(r.company_name),
-    position: textOf(r.post_name_input),
-    hasAdd: Number(r.is_friend) === 1,
-    type: 'member',
-  }
+  const { uid, thumb, name, company, position } = personOf(r, 'none')
+  return { uid, thumb, email: textOf(r.email), name, nickname: textOf(r.nickname), company, position, hasAdd: Number(r.is_friend) === 1, type: 'member' }
 }
 
 /** The search row's title: the name (else nickname, else uid), then "·" and the position when there is one. */
@@ -115,7 +82,8 @@ export interface FriendRequest {
 }
 
 export function toRequest(r: ServerRecord, loadedAt: number): FriendRequest {
-  return { uid: r.member_id as string | number, thumb: textOf(r.face), name: textOf(r.full_name), remark: textOf(r.remark), time: loadedAt, status: requestStatus(r) }
+  const { uid, thumb, name } = personOf(r, 'none')
+  return { uid, thumb, name, remark: textOf(r.remark), time: loadedAt, status: requestStatus(r) }
 }
 
 export const matches = (value: unknown, keyword: string): boolean => textOf(value).includes(keyword)

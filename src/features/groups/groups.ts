@@ -1,5 +1,5 @@
 import type { PlatformName } from '@/platform/system/types'
-import { isEmpty } from '@/utils/kit'
+import { contactOf, type Contact, type MemberRecord } from '@/common/person'
 
 export const groupRoutes = {
   launchInput: '/pages/contact/launchGroupInput',
@@ -14,34 +14,13 @@ export const NO_MEMBERS_TOAST = '请选择群成员'
 export const NO_NAME_TOAST = '请填写群名称'
 
 /** A friend as the group pages list and choose them. */
-export interface FriendChoice {
-  uid: string | number
-  hxUid: string
-  thumb: string
-  name: string
-  mobile: string
-  company: string
-  position: string
-  /** The push client id of the friend's phone, by the platform this phone runs. */
-  clientId: string
+export interface FriendChoice extends Contact {
   choose: boolean
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** A friend of the friends list, not chosen; the name falls back to the member id. */
-export function toFriendChoice(r: Record<string, unknown>, platform: PlatformName): FriendChoice {
-  return {
-    uid: r.member_id as string | number,
-    hxUid: textOf(r.hx_id),
-    thumb: textOf(r.face),
-    name: isEmpty(r.full_name) ? textOf(r.member_id) : textOf(r.full_name),
-    mobile: textOf(r.mobile),
-    company: textOf(r.company_name),
-    position: textOf(r.post_name_input),
-    clientId: platform === 'android' ? textOf(r.android_mobile_device_no) : platform === 'ios' ? textOf(r.ios_mobile_device_no) : '',
-    choose: false,
-  }
+export function toFriendChoice(r: MemberRecord, platform: PlatformName): FriendChoice {
+  return { ...contactOf(r, platform), choose: false }
 }
 
 /** The records of a list answer's `data`, or none. */

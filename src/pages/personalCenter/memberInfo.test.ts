@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
-import { cardActions, cardLines, createMemberInfo, PENDING_ACTION, toCardRecord } from './memberInfo'
+import { cardActions, cardLines, createMemberInfo, PENDING_ACTION } from './memberInfo'
 
 const MEMBER = { member_id: 2, hx_id: 'zx2', full_name: '李华', face: 'f.png', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', android_mobile_device_no: 'member-2', ios_mobile_device_no: '' }
 const FRIENDS = { deleted_flag: 0, is_friend: 1 }
@@ -45,14 +45,6 @@ function setup(
 }
 
 describe('member card record', () => {
-  it('takes the push id of the phone it runs on, and the member id for a missing name', () => {
-    expect(toCardRecord(MEMBER, 'android')).toMatchObject({ uid: 2, hxUid: 'zx2', name: '李华', clientId: 'member-2' })
-    expect(toCardRecord(MEMBER, 'ios').clientId).toBe('')
-    expect(toCardRecord({ ...MEMBER, ios_mobile_device_no: 'member-2' }, 'ios').clientId).toBe('member-2')
-    expect(toCardRecord(MEMBER, 'other').clientId).toBe('')
-    expect(toCardRecord({ ...MEMBER, full_name: '' }, 'other').name).toBe('2')
-  })
-
   it.each([
     [{ iSelf: true, hasAdd: true, asked: false, type: 'request' }, []],
     [{ iSelf: false, hasAdd: true, asked: false, type: 'request' }, ['发消息', '语音聊天', '视频聊天']],

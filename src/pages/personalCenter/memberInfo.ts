@@ -5,6 +5,7 @@ import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { NavigationRequest } from '@/types'
 import { FRIEND_CONFIRM } from '@/types/friendsWire'
+import { contactOf, textOf, type Contact } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import { friendshipWith } from '@/features/friends/friendship'
 import { routes } from '@/features/friends/people'
@@ -19,32 +20,10 @@ export type CardType = 'info' | 'request'
 export const PENDING_ACTION = '等待对方验证'
 export type CardAction = '发消息' | '语音聊天' | '视频聊天' | '同意' | '拒绝' | '添加好友' | typeof PENDING_ACTION
 
-export interface CardRecord {
-  uid: string | number
-  hxUid: string
-  name: string
-  thumb: string
-  mobile: string
-  company: string
-  position: string
-  clientId: string
-}
+/** The member the card shows. */
+export type CardRecord = Contact
 
 type ServerRecord = Record<string, unknown>
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export function toCardRecord(r: ServerRecord, platform: PlatformName): CardRecord {
-  return {
-    uid: r.member_id as string | number,
-    hxUid: textOf(r.hx_id),
-    name: isEmpty(r.full_name) ? textOf(r.member_id) : textOf(r.full_name),
-    thumb: textOf(r.face),
-    mobile: textOf(r.mobile),
-    company: textOf(r.company_name),
-    position: textOf(r.post_name_input),
-    clientId: platform === 'android' ? textOf(r.android_mobile_device_no) : platform === 'ios' ? textOf(r.ios_mobile_device_no) : '',
-  }
-}
 
 export interface CardLine {
   icon: string
@@ -129,7 +108,7 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     state.iSelf = state.ownUid !== '' && String(state.ownUid) === state.uid
     const record = firstOf(await deps.api.getUserInfo({ uid: state.uid }).catch(() => undefined))
     if (!record) return
-    state.info = toCardRecord(record, deps.platform())
+    state.info = contactOf(record, deps.platform())
     const friendship = await friendshipWith(state.uid, deps.api)
     if (!friendship) return
     state.hasAdd = friendship === 'friends'

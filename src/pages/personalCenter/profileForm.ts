@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { MemberProfile, MobileCodeParams, MobileCodeRequest } from '@/api/common'
 import { uploadFailureText } from '@/common/upload'
+import { textOf } from '@/common/person'
 import { isEmpty, mobile as isMobile } from '@/utils/kit'
 import { THUMB_WIDTH } from './center'
 
@@ -47,22 +48,20 @@ export function emptyProfile() {
 
 export type ProfileFields = ReturnType<typeof emptyProfile>
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The form as filled from a member record. */
 export function profileFromMember(m: Record<string, unknown>): ProfileFields {
   const business = m.main_industry
   return {
     ...emptyProfile(),
-    thumb: text(m.face),
-    nickName: text(m.nickname),
-    name: text(m.full_name),
-    mobile: text(m.mobile),
-    company: text(m.company_name),
-    position: text(m.post_name_input),
-    business: Array.isArray(business) ? business.join(BUSINESS_SEPARATOR) : text(business),
-    email: text(m.email),
-    address: text(m.address),
+    thumb: textOf(m.face),
+    nickName: textOf(m.nickname),
+    name: textOf(m.full_name),
+    mobile: textOf(m.mobile),
+    company: textOf(m.company_name),
+    position: textOf(m.post_name_input),
+    business: Array.isArray(business) ? business.join(BUSINESS_SEPARATOR) : textOf(business),
+    email: textOf(m.email),
+    address: textOf(m.address),
   }
 }
 
