@@ -2,9 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { LIST_PICTURE_WIDTH } from '@/features/friends/people'
-import { THUMB_WIDTH as CALL_THUMB_WIDTH } from '@/features/calls/callCommon'
-import { THUMB_WIDTH as CARD_THUMB_WIDTH } from '@/pages/personalCenter/center'
+import { AVATAR_WIDTH } from '@/components/avatar'
 import { PICTURE_WIDTHS } from '@/types/oss'
 
 const SRC = join(__dirname, '..')
@@ -26,9 +24,7 @@ function literalWidths(): number[] {
 
 describe('picture widths', () => {
   it.each([
-    ['list pictures', LIST_PICTURE_WIDTH],
-    ['call screen avatars', CALL_THUMB_WIDTH],
-    ['member card avatars', CARD_THUMB_WIDTH],
+    ['list, card and call screen avatars', AVATAR_WIDTH],
   ])('scale %s to a width storage serves', (_what, width) => {
     expect(PICTURE_WIDTHS).toContain(width)
   })

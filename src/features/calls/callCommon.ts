@@ -5,8 +5,6 @@ import { isEmpty } from '@/utils/kit'
 export const CALL_TITLE = '来电提示'
 export const CALL_CONTENT = '您有一个电话'
 export const WAITING_TEXT = '正在等待对方接受邀请'
-export const DEFAULT_THUMB = '/static/image/thumb.png'
-export const THUMB_WIDTH = 150
 /** Our own ringtone, shipped with the app. */
 export const RINGTONE_SRC = '/static/sound/ringtone.wav'
 export const TICK_MS = 1000

@@ -139,15 +139,15 @@ export function createSessionList(deps: SessionListDeps) {
 
 export type SessionList = ReturnType<typeof createSessionList>
 
-/** What a conversation item shows: picture, name and description line. */
-export function describeEntry(entry: ConversationEntry): { thumb: string; fallback: string; name: string; line: string } {
+/** What a conversation item shows: picture (a group's or a person's), name and description line. */
+export function describeEntry(entry: ConversationEntry): { thumb: string; group: boolean; name: string; line: string } {
   const group = entry.chat === 'groupChat'
   const who = (group || entry.isMy ? entry.to : entry.from) as Partial<PersonInfo & GroupInfo>
   const lines: Record<string, string> = { image: '[图片]', audio: '[音频]', video: '[视频]', sys: '[来电]', locate: '[定位]', card: '[名片]' }
   const line = entry.type === 'text' ? String(entry.text?.content ?? '') : (lines[entry.type] ?? '')
   return {
     thumb: String(who.thumb ?? ''),
-    fallback: group ? '/static/image/group-thumb.png' : '/static/image/thumb.png',
+    group,
     name: String(who.name ?? ''),
     line,
   }

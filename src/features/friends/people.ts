@@ -2,12 +2,6 @@ import type { NavigationRequest } from '@/types'
 import { personOf, textOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 
-/** Shown for a person, or a group, without a picture. */
-export const DEFAULT_PERSON_PICTURE = '/static/image/thumb.png'
-export const DEFAULT_GROUP_PICTURE = '/static/image/group-thumb.png'
-/** Width at which list pictures are asked from object storage. */
-export const LIST_PICTURE_WIDTH = 150
-
 export const routes = {
   chatWin: '/pages/contact/chatWin',
   chatWinGroup: '/pages/contact/chatWinGroup',

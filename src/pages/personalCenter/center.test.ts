@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFeedback } from '@/platform/feedback/memory'
-import { createCenter, DEFAULT_THUMB, memberCard } from './center'
+import { DEFAULT_PERSON_PICTURE } from '@/components/avatar'
+import { createCenter, memberCard } from './center'
 
 const view = (path: unknown, width: number) => `oss/${String(path)}?w=${width}`
 
@@ -18,7 +19,7 @@ describe('the member card', () => {
 
   it('falls back to the default picture and the two prompts for an empty member', () => {
     expect(memberCard({ uid: 7, thumb: '', mobile: '', company: '' }, view)).toMatchObject({
-      picture: DEFAULT_THUMB,
+      picture: DEFAULT_PERSON_PICTURE,
       mobile: '点击绑定手机号',
       company: '点击填写公司名称',
       hasMobile: false,
@@ -36,7 +37,7 @@ describe('the member card', () => {
   })
 
   it('uses the default picture when object storage gives no address', () => {
-    expect(memberCard({ thumb: 'f.png' }, () => '').picture).toBe(DEFAULT_THUMB)
+    expect(memberCard({ thumb: 'f.png' }, () => '').picture).toBe(DEFAULT_PERSON_PICTURE)
   })
 })
 

@@ -1,12 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { NavigationRequest } from '@/types'
+import { AVATAR_WIDTH, DEFAULT_PERSON_PICTURE } from '@/components/avatar'
 import { isEmpty } from '@/utils/kit'
 
-/** Shown when the member has no picture. */
-export const DEFAULT_THUMB = '/static/image/thumb.png'
-/** Width at which card and editor pictures are asked from object storage. */
-export const THUMB_WIDTH = 150
 export const NO_MOBILE_TEXT = '点击绑定手机号'
 export const NO_COMPANY_TEXT = '点击填写公司名称'
 export const COMING_SOON_TEXT = '敬请期待~'
@@ -33,11 +30,11 @@ const shown = (v: unknown) => (isEmpty(v) ? '' : String(v))
 
 /** What the member card shows of a user record, with its fallbacks. */
 export function memberCard(user: User, viewImage: (path: unknown, width: number) => string): CardView {
-  const picture = isEmpty(user.thumb) ? '' : viewImage(user.thumb, THUMB_WIDTH)
+  const picture = isEmpty(user.thumb) ? '' : viewImage(user.thumb, AVATAR_WIDTH)
   const mobile = shown(user.mobile)
   const company = shown(user.company)
   return {
-    picture: picture || DEFAULT_THUMB,
+    picture: picture || DEFAULT_PERSON_PICTURE,
     name: shown(user.name) || shown(user.nickname) || shown(user.uid),
     mobile: mobile || NO_MOBILE_TEXT,
     company: company || NO_COMPANY_TEXT,

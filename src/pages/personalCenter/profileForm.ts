@@ -3,7 +3,7 @@ import type { MemberProfile, MobileCodeParams, MobileCodeRequest } from '@/api/c
 import { uploadFailureText } from '@/common/upload'
 import { textOf } from '@/common/person'
 import { isEmpty, mobile as isMobile } from '@/utils/kit'
-import { THUMB_WIDTH } from './center'
+import { AVATAR_WIDTH } from '@/components/avatar'
 
 /** Seconds a sent code blocks the next one. */
 export const CODE_COUNTDOWN_S = 60
@@ -101,7 +101,7 @@ export function createProfileForm(deps: ProfileFormDeps) {
   })
   let timer: ReturnType<typeof setInterval> | undefined
 
-  const picture = computed(() => (isEmpty(state.form.thumb) ? '' : deps.viewImage(state.form.thumb, THUMB_WIDTH)))
+  const picture = computed(() => (isEmpty(state.form.thumb) ? '' : deps.viewImage(state.form.thumb, AVATAR_WIDTH)))
   const sendText = computed(() => {
     const c = state.countdown
     if (c === '') return '发送验证码'
