@@ -4,11 +4,23 @@ import './styles/app.css'
 import { readOAuthReply } from './platform/oauth/reply'
 import { createWebPlatform } from './platform'
 import { startApp } from './bootstrap'
+import { pageTable, tabBar } from './pages'
+import { deployment, global, imConfig, imReconnect } from './common/config'
+import { afterNextFrame } from './common/afterFrame'
 
 const reply = readOAuthReply(location.search, window.parent !== window)
 if (reply) {
   // the end of an authorization inside the app's own sheet: hand the answer over, start nothing
   window.parent.postMessage(reply, location.origin)
 } else {
-  startApp(createWebPlatform(window), '#app')
+  const platform = createWebPlatform({
+    pages: pageTable,
+    tabBar,
+    im: { url: imConfig.xmppURL, reconnect: imReconnect },
+    rtcSocket: deployment.rtcSocket,
+    webOrigin: new URL(global.url).origin,
+  })
+  // fetched once the first screen is drawn, so that their first use does not wait for them
+  void afterNextFrame(window).then(() => platform.preload())
+  startApp(platform, '#app')
 }

@@ -245,7 +245,7 @@ describe('calls and their tokens through the request layer', () => {
     })
     const apis = createApis({ request, base: `${w.p.origin}/base`, emojiUrl: `${w.p.origin}/base/emoji.json`, plainGet: async () => ({}) })
     const store = { userInfo: {}, imToken: '', token: login.access_token, setImToken: () => undefined }
-    const imFun = createImFun({ im: new WebImClient(), store, storage, cache, apis, online: async () => online, platform: () => 'other', imPassword: '', appKey: '', apiUrl: '' })
+    const imFun = createImFun({ im: new WebImClient({ url: w.p.origin.replace(/^http/, 'ws') + servicePaths.imSocket }), store, storage, cache, apis, online: async () => online, platform: () => 'other', imPassword: '', appKey: '', apiUrl: '' })
     return { imFun, calls: createCalls({ apis }), uid: me.body.member_id, toasts, goOffline: () => (online = false) }
   }
 

@@ -13,9 +13,6 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-/** Every request, socket connection, upload and download gives up after this. */
-export const NETWORK_TIMEOUT_MS = 60000
-
 /** Addresses, keys and identifiers of the deployment, for the origin the app was loaded from. */
 export const { global, imReconnect, imConfig, globalCustom, deployment } = deriveClientConfig(origin, setting)
 

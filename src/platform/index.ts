@@ -1,6 +1,4 @@
-import { pageTable, tabBar } from '@/pages'
-import { deployment, global } from '@/common/config'
-import { afterNextFrame } from '@/common/afterFrame'
+import type { ImReconnect } from '@/shared/clientConfig'
 import { WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { LazyHttp } from './http/lazy'
@@ -24,6 +22,7 @@ import type { PictureStore } from './pictures/types'
 import { WebPosterDrawer } from './poster/web'
 import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
+import type { PageDef, TabBarConfig } from './router/types'
 import { LazyRtc } from './rtc/lazy'
 import type { Rtc } from './rtc/types'
 import { bindAddress, readOpeningAddress } from './router/web'
@@ -64,22 +63,36 @@ export interface Platform {
   installer: Installer
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
+  /** Fetches the parts that load on first use (IM, media, calls) ahead of it. */
+  preload(): void
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+/** What the web platform is told by the app it serves. */
+export interface WebPlatformOptions {
+  /** The page table and the tab bar of the page runtime. */
+  pages: PageDef[]
+  tabBar: TabBarConfig
+  /** The IM service's socket address, and how a dropped connection is tried again. */
+  im: { url: string; reconnect: ImReconnect }
+  /** The call signalling's socket address. */
+  rtcSocket: string
+  /** The origin of the mobile web site, whose pages answer an authorization. */
+  webOrigin: string
+}
+
+export function createWebPlatform(o: WebPlatformOptions, win: Window = window): Platform {
   const opening = readOpeningAddress(win.location)
-  const router = new PageRuntime({ pages: pageTable, tabBar })
+  const router = new PageRuntime({ pages: o.pages, tabBar: o.tabBar })
   bindAddress(router, win)
   const storage = new WebStorage(win.localStorage)
-  const im = new LazyImClient((ids) => import('./im/web').then((m) => new m.WebImClient({ ids })))
+  const { url, reconnect } = o.im
+  const im = new LazyImClient((ids) =>
+    import('./im/web').then(
+      (m) => new m.WebImClient({ ids, url, reconnectAttempts: reconnect.attempts, reconnectIntervalMs: reconnect.intervalMs, reconnectLongestMs: reconnect.longestMs }),
+    ),
+  )
   const media = new LazyMedia(() => import('./media/web').then((m) => new m.WebMedia({ win, feedback: new WebFeedback() })))
-  const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: deployment.rtcSocket, doc: win.document })))
-  // fetched once the first screen is drawn, so that their first use does not wait for them
-  void afterNextFrame(win).then(() => {
-    im.preload()
-    media.preload()
-    rtc.preload()
-  })
+  const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: o.rtcSocket, doc: win.document })))
   return {
     router,
     storage,
@@ -89,7 +102,7 @@ export function createWebPlatform(win: Window = window): Platform {
     http: new LazyHttp(() => import('./http/web').then((m) => new m.AxiosHttp())),
     sqlite: new WebSqlite(),
     push: new WebPushClient(storage),
-    oauth: new WebOAuth(new URL(global.url).origin, win),
+    oauth: new WebOAuth(o.webOrigin, win),
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
     im,
@@ -100,5 +113,10 @@ export function createWebPlatform(win: Window = window): Platform {
     webview: new WebWebView(win),
     installer: new WebInstaller(win),
     openingPage: opening.page,
+    preload() {
+      im.preload()
+      media.preload()
+      rtc.preload()
+    },
   }
 }

@@ -19,6 +19,8 @@ describe('deriveClientConfig', () => {
       database: 'vesk',
     })
     expect(c.imConfig).toMatchObject({ xmppURL: `${ws}/im/socket`, apiURL: `${origin}/im`, appkey: '1100261223000001#vesky' })
+    expect(c.imReconnect).toEqual({ attempts: 15, intervalMs: 2000, longestMs: 30000 })
+    expect([c.imConfig.autoReconnectNumMax, c.imConfig.autoReconnectInterval]).toEqual([15, 2])
     expect(c.deployment).toEqual({
       rtcSocket: `${ws}/rtc/socket`,
       pushSocket: `${ws}/push/socket`,

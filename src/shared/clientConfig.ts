@@ -45,6 +45,9 @@ export interface ImReconnect {
   longestMs: number
 }
 
+/** The reconnect timings a deployment that sets none gets. */
+export const IM_RECONNECT_DEFAULTS: Readonly<ImReconnect> = Object.freeze({ attempts: 15, intervalMs: 2000, longestMs: 30000 })
+
 /** Server-side identifiers that tie the client to one summit. */
 export interface GlobalCustom {
   summit_activity_id: string
@@ -89,9 +92,9 @@ export function deriveClientConfig(origin: string, setting: Setting): ClientConf
     emojiUrl: setting('EMOJI_URL', origin + p.emojiUrl),
   })
   const imReconnect = Object.freeze({
-    attempts: Number(setting('IM_RECONNECT_ATTEMPTS', '15')),
-    intervalMs: Number(setting('IM_RECONNECT_INTERVAL_MS', '2000')),
-    longestMs: Number(setting('IM_RECONNECT_LONGEST_MS', '30000')),
+    attempts: Number(setting('IM_RECONNECT_ATTEMPTS', String(IM_RECONNECT_DEFAULTS.attempts))),
+    intervalMs: Number(setting('IM_RECONNECT_INTERVAL_MS', String(IM_RECONNECT_DEFAULTS.intervalMs))),
+    longestMs: Number(setting('IM_RECONNECT_LONGEST_MS', String(IM_RECONNECT_DEFAULTS.longestMs))),
   })
   const imConfig = Object.freeze({
     xmppURL: setting('IM_SOCKET', wsOrigin + p.imSocket),

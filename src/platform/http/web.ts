@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
-import { NETWORK_TIMEOUT_MS } from '@/common/config'
+import { NETWORK_TIMEOUT_MS } from '../timeouts'
 import { HttpTransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from './types'
 
 function parseBody(raw: unknown): { data: unknown; isJson: boolean } {

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { imConfig } from '@/common/config'
 import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
 import type { MemberRecord } from '@/types/api'
 import { createServer, type PlatformServer } from '../../../server/app'
@@ -144,7 +143,6 @@ describe('WebImClient', () => {
 
   it('reconnects 15 times 2 s apart by default, at the configured address, then backs off up to 30 s', () => {
     expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS]).toEqual([15, 2000, 30000])
-    expect([RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS]).toEqual([imConfig.autoReconnectNumMax, imConfig.autoReconnectInterval * 1000])
   })
 
   it('polls an unchanged conversation list with a short answer and hands back the very list it read before', async () => {

@@ -1,4 +1,4 @@
-import { imConfig, imReconnect, NETWORK_TIMEOUT_MS } from '@/common/config'
+import { IM_RECONNECT_DEFAULTS } from '@/shared/clientConfig'
 import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import {
   encodeFrame,
@@ -22,15 +22,16 @@ import {
   type SessionsAnswer,
 } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
+import { NETWORK_TIMEOUT_MS } from '../timeouts'
 import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
 import type { ImAccount, ImChannelInfo, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
 
-/** Automatic reconnection after a connection drops: this many attempts, this far apart, */
-export const RECONNECT_ATTEMPTS = imConfig.autoReconnectNumMax
-export const RECONNECT_INTERVAL_MS = imConfig.autoReconnectInterval * 1000
+/** Automatic reconnection after a connection drops, unless the deployment says otherwise: this many attempts, this far apart, */
+export const RECONNECT_ATTEMPTS = IM_RECONNECT_DEFAULTS.attempts
+export const RECONNECT_INTERVAL_MS = IM_RECONNECT_DEFAULTS.intervalMs
 /** then on for as long as the app is open, each wait about twice the last, up to this. */
-export const RECONNECT_LONGEST_MS = imReconnect.longestMs
+export const RECONNECT_LONGEST_MS = IM_RECONNECT_DEFAULTS.longestMs
 
 export interface ReconnectSchedule {
   attempts: number
@@ -81,7 +82,7 @@ export type ImSocketFactory = (url: string) => ImSocket
 
 export interface WebImClientOptions {
   /** The socket address (`imConfig.xmppURL`). */
-  url?: string
+  url: string
   reconnectAttempts?: number
   reconnectIntervalMs?: number
   reconnectLongestMs?: number
@@ -217,8 +218,8 @@ export class WebImClient implements ImClient {
   private lastSessions: { tail: string; infos: ImChannelInfo[]; version?: string } | null = null
   private refs = 0
 
-  constructor(o: WebImClientOptions = {}) {
-    this.url = o.url ?? imConfig.xmppURL
+  constructor(o: WebImClientOptions) {
+    this.url = o.url
     this.intervalMs = o.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS
     this.schedule = { attempts: o.reconnectAttempts ?? RECONNECT_ATTEMPTS, intervalMs: this.intervalMs, longestMs: o.reconnectLongestMs ?? RECONNECT_LONGEST_MS }
     this.random = o.random ?? Math.random
