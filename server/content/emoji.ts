@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { EmojiListAnswer } from '../../src/types/api'
 
 /** Code point ranges of emoji with emoji presentation: faces, hands, hearts, celebrations. */
 const RANGES: ReadonlyArray<readonly [number, number]> = [
@@ -15,7 +16,7 @@ export const EMOJIS: readonly string[] = RANGES.flatMap(([from, to]) =>
 
 /** The emoji list document: a plain JSON file, fetched without signature. */
 export function emojiRoutes(app: FastifyInstance): void {
-  app.get('/emoji.json', async (_request, reply) => {
+  app.get('/emoji.json', async (_request, reply): Promise<EmojiListAnswer> => {
     reply.header('Cache-Control', 'public, max-age=86400')
     return { data: EMOJIS }
   })

@@ -1,4 +1,4 @@
-import type { Label } from '../../src/api/direct'
+import type { Label, LabelRecommendation, MemberLabels } from '../../src/types/profile'
 import type { Db } from '../db/database'
 import { refuse } from '../http/errors'
 import { CATEGORY_TYPE, FIELD_TYPE, type LabelKind } from './labelCatalogue'
@@ -20,21 +20,10 @@ interface LabelRow {
   sort: number
 }
 
-export interface MemberLabels {
-  member_id: number
-  member_engaged_industry_labels: Label[]
-  member_follow_appli_field_labels: Label[]
-}
-
 /** The two own-label lists of a request, as sent. */
 export interface OwnLabelLists {
   member_engaged_industry_labels: readonly unknown[]
   member_follow_appli_field_labels: readonly unknown[]
-}
-
-export interface Recommendation {
-  member_engaged_industry_labels: Label[]
-  member_follow_appli_field_labels: Label[]
 }
 
 /** The id field that names a label of this kind. */
@@ -125,7 +114,7 @@ export class LabelStore {
    * Labels the member does not have, differing from those recommended so far
    * as long as the catalogue has others.
    */
-  recommend(memberId: number, record: Record<string, unknown>): Recommendation {
+  recommend(memberId: number, record: Record<string, unknown>): LabelRecommendation {
     const batch = (kind: LabelKind, ownSent: unknown, shownSent: unknown) => {
       const owned = new Set([...this.own(memberId, kind).map((r) => r.id), ...labelIds(listOf(ownSent), kind)])
       const candidates = this.catalogue(kind).filter((r) => !owned.has(r.id))

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Label } from '../../src/api/direct'
+import type { Label } from '../../src/types/profile'
 import type { MemberRecord } from '../../src/types/api'
 import { CODE_RESEND_MS } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'

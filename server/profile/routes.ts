@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { MessageAnswer } from '../../src/types/api'
-import type { SettingChange, SettingChangeAnswer, SettingsAnswer } from '../../src/types/profile'
+import type { LabelRecommendation, MemberLabels, SettingChange, SettingChangeAnswer, SettingsAnswer } from '../../src/types/profile'
 import { badRequest, refuse } from '../http/errors'
 import { int, optional, readFields, type FieldSpec } from '../http/fields'
 import type { Services } from '../services'
@@ -62,9 +62,9 @@ export function profileRoutes(app: FastifyInstance, s: Services): void {
   const settings = new SettingStore(s.db, s.clock)
   const deactivation = new Deactivation({ db: s.db, clock: s.clock, tokens: s.tokens, labels, settings })
 
-  app.get('/members/personalCenter/getMemberLabelData', async (request) => labels.labelsOf(s.member(request).member_id))
+  app.get('/members/personalCenter/getMemberLabelData', async (request): Promise<MemberLabels> => labels.labelsOf(s.member(request).member_id))
 
-  app.post('/members/personalCenter/getMemberRecommendLabel', async (request) => {
+  app.post('/members/personalCenter/getMemberRecommendLabel', async (request): Promise<LabelRecommendation> => {
     const member = s.member(request)
     const f = readFields(request, { ...ownLabels, engaged_industry_labels_recommend: labelList(), follow_field_labels_recommend: labelList() })
     return labels.recommend(member.member_id, f)

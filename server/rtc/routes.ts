@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { servicePaths } from '../../src/shared/deployDefaults'
-import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallEndAnswer, type CallKind, type CallRecord, type IceConfig } from '../../src/types/rtcWire'
+import { CALL_KINDS, CALL_MAX_INVITEES, RTC_CHANNEL_PATTERN, TRIAL_CHANNEL, type CallEndAnswer, type CallKind, type CallRecord, type ChannelTokenAnswer, type IceConfig } from '../../src/types/rtcWire'
 import { SESSION_ENDED_CLOSE } from '../../src/types/sessionWire'
 import { badRequest, refuse } from '../http/errors'
 import { pathParam, readFields, type FieldSpec } from '../http/fields'
@@ -150,7 +150,8 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         if (!UID.test(uid)) throw badRequest(rtcMessages.badUid)
         if (Number(uid) !== me.member_id) throw refuse(rtcMessages.notOwn)
         checkChannel(me.member_id, chId)
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(tokens.issue(chId, me.member_id)))
+        const token: ChannelTokenAnswer = tokens.issue(chId, me.member_id)
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(token))
       })
 
       // beside the token: the STUN and TURN servers, with TURN credentials of this member for this call's stay

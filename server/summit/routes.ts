@@ -11,8 +11,10 @@ import type {
   GuestDetail,
   GuestSummary,
   JoinStateAnswer,
+  LiveGroupJoinAnswer,
   LivingListAnswer,
   PlateContentAnswer,
+  PositionListAnswer,
   SummitPageConfig,
 } from '../../src/types/summit'
 import { notFound } from '../http/errors'
@@ -91,7 +93,7 @@ export function summitRoutes(app: FastifyInstance, s: Services, area: SummitArea
     return signUps.companies(f.company_name ?? '', f.page_no ?? 1, f.page_size ?? DEFAULT_PAGE_SIZE)
   })
 
-  app.get('/systems/position', async (request) => {
+  app.get('/systems/position', async (request): Promise<PositionListAnswer> => {
     const f = readFields(request, { page_no: optional(int()), page_size: optional(int()), diff_type: optional(int()) })
     const size = Math.min(Math.max(1, f.page_size ?? POSITION_PAGE_MAX), POSITION_PAGE_MAX)
     return { data: signUps.positions(f.diff_type, f.page_no ?? 1, size) }
@@ -161,7 +163,7 @@ export function summitRoutes(app: FastifyInstance, s: Services, area: SummitArea
     return { message: liveMessages.reserved }
   })
 
-  app.post('/members/circle/joinImChatGroup/:activityId', async (request) => {
+  app.post('/members/circle/joinImChatGroup/:activityId', async (request): Promise<LiveGroupJoinAnswer> => {
     const member = s.member(request)
     const group = live.joinActivityGroup(idParam(request, 'activityId', liveMessages.noActivity), member.member_id)
     return { message: liveMessages.joined, ...group }

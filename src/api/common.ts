@@ -1,5 +1,22 @@
 import type { RequestLayer } from '@/common/requestTypes'
-import type { CallKind } from '@/types/rtcWire'
+import type {
+  ArticleListAnswer,
+  ArticleRecord,
+  EnumsAnswer,
+  ExistAnswer,
+  LoginAnswer,
+  MemberRecord,
+  MessageAnswer,
+  TokenRefreshAnswer,
+  Unserved,
+  VersionAnswer,
+} from '@/types/api'
+import type { ContactRecord, LetterRecord, PageAnswer } from '@/types/contactsWire'
+import type { FriendActionAnswer, FriendRecord, FriendRelationRecord, FriendRequestRecord, ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
+import type { GroupCreatedAnswer, GroupRecord, GroupSummaryRecord, GroupUpdateAnswer } from '@/types/groupsWire'
+import type { SettingChangeAnswer, SettingsAnswer } from '@/types/profile'
+import type { CallEndAnswer, CallKind, CallRecord, ChannelTokenAnswer, IceConfig } from '@/types/rtcWire'
+import type { CategoryNode, FieldNode } from '@/types/summit'
 import { describe, STORED, withDefaults, type Flags, type Id, type Params } from './describe'
 import { ENUMS_PATH } from './paths'
 
@@ -187,76 +204,81 @@ export interface WechatBindParams {
 
 /** The `common` group: accounts, profile, letters, friends, groups and members. */
 export function createCommonApi(request: RequestLayer, base: string) {
-  const get = (url: string, params?: object, flags: Flags = STORED) => request.myGet(describe(url, params, flags))
-  const post = (url: string, params?: object, flags: Flags = STORED) => request.myPost(describe(url, params, flags))
-  const put = (url: string, params?: object) => request.myPut(describe(url, params, STORED))
-  const del = (url: string, params?: object) => request.myDelete(describe(url, params, STORED))
+  const get = <T>(url: string, params?: object, flags: Flags = STORED) => request.myGet<T>(describe(url, params, flags))
+  const post = <T>(url: string, params?: object, flags: Flags = STORED) => request.myPost<T>(describe(url, params, flags))
+  const put = <T>(url: string, params?: object) => request.myPut<T>(describe(url, params, STORED))
+  const del = <T>(url: string, params?: object) => request.myDelete<T>(describe(url, params, STORED))
 
   return {
-    checkExistMobile: (params: MobileParams) => get('/passport/mobile/{mobile}', params),
-    registerMobile: (params: MobileCodeParams) => post('/passport/register/app', params),
-    sendRegisterMobileCode: (params: MobileCodeRequest) => post('/passport/register/smscode/{mobile}', params),
-    checkSmscode: (params: CheckSmscodeParams) => get('/passport/smscode/{mobile}', params),
-    loginMobile: (params: Params = {}) => post('/passport/login/{mobile}', params),
+    checkExistMobile: (params: MobileParams) => get<ExistAnswer>('/passport/mobile/{mobile}', params),
+    registerMobile: (params: MobileCodeParams) => post<LoginAnswer>('/passport/register/app', params),
+    sendRegisterMobileCode: (params: MobileCodeRequest) => post<MessageAnswer>('/passport/register/smscode/{mobile}', params),
+    checkSmscode: (params: CheckSmscodeParams) => get<MessageAnswer>('/passport/smscode/{mobile}', params),
+    loginMobile: (params: Params = {}) => post<Unserved>('/passport/login/{mobile}', params),
     // the refresh token travels in the body only: an address ends up in logs and histories
-    refreshToken: (params: RefreshTokenParams) => post(TOKEN_RENEWAL_PATH, params, { ...STORED, noSuffix: true }),
-    checkUsername: (params: Params = {}) => get('/passport/username/{username}', params),
-    passLogin: (params: Params = {}) => post('/passport/login', params),
-    sendEmailCode: (params: EmailCodeRequest) => post('/passport/login/email/send', params),
-    sendLoginMobileCode: (params: Params = {}) => post('/passport/login/smscode/{mobile}', params),
-    sendBindMobileCode: (params: MobileCodeRequest) => post('/passport/mobile-binder/sms-code/{mobile}', params),
-    bindMobile: (params: MobileCodeParams) => post('/passport/mobile-binder/{uuid}', params),
+    refreshToken: (params: RefreshTokenParams) =>
+      post<TokenRefreshAnswer>(TOKEN_RENEWAL_PATH, params, { ...STORED, noSuffix: true }),
+    checkUsername: (params: Params = {}) => get<Unserved>('/passport/username/{username}', params),
+    passLogin: (params: Params = {}) => post<Unserved>('/passport/login', params),
+    sendEmailCode: (params: EmailCodeRequest) => post<MessageAnswer>('/passport/login/email/send', params),
+    sendLoginMobileCode: (params: Params = {}) => post<Unserved>('/passport/login/smscode/{mobile}', params),
+    sendBindMobileCode: (params: MobileCodeRequest) => post<MessageAnswer>('/passport/mobile-binder/sms-code/{mobile}', params),
+    bindMobile: (params: MobileCodeParams) => post<MessageAnswer>('/passport/mobile-binder/{uuid}', params),
     registerEmail: (params: RegisterEmailParams) =>
-      post('/passport/loginOrRegister/{email}', withDefaults(params, APP_ACCOUNT_ENUMS)),
-    getGoodsList: (params?: TreeParams) => get('/goods/categories/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
-    getIndustryList: (params?: TreeParams) => get('/systems/industry/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
-    findCurrentLoginInfo: () => get('/members'),
-    updateCurrentLoginInfo: (params: MemberProfile) => put('/members', params),
+      post<LoginAnswer>('/passport/loginOrRegister/{email}', withDefaults(params, APP_ACCOUNT_ENUMS)),
+    getGoodsList: (params?: TreeParams) =>
+      get<CategoryNode[]>('/goods/categories/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
+    getIndustryList: (params?: TreeParams) =>
+      get<FieldNode[]>('/systems/industry/{parentId}/all-children', withDefaults(params, TREE_ROOT)),
+    findCurrentLoginInfo: () => get<MemberRecord>('/members'),
+    updateCurrentLoginInfo: (params: MemberProfile) => put<MemberRecord>('/members', params),
     // No own path: these two address the base address itself.
-    getNiticeInfo: () => get(''),
-    updateNiticeInfo: (params: NoticeSwitchParams) => get('', params),
+    getNiticeInfo: () => get<SettingsAnswer>(''),
+    updateNiticeInfo: (params: NoticeSwitchParams) => get<SettingChangeAnswer>('', params),
     queryVersion: (params: VersionQuery) =>
-      get('/systems/sys_versions/query_version', withDefaults(params, VERSION_QUERY_DEFAULTS)),
-    getArticleInfo: (params: ArticleInfoParams) => get(`${base}/pages/{postion}/articles`, params),
-    getMessageList: (params?: PageParams) => get('/members/member-nocice-logs', params),
-    getUnMessageNum: (params: Params = {}) => get('/members/member-nocice-logs/number', params),
-    deleteMessage: (params: MessageIdsParams) => del('/members/member-nocice-logs/{ids}', params),
-    updateMessage: (params: MessageIdParams) => put('/members/member-nocice-logs/{id}/read', params),
-    getBlacklist: (params: Params = {}) => get('/im/users/blocks/users', params),
-    addBlacklist: (params: Params = {}) => post('/im/users/blocks/users', params),
-    deleteBlacklist: (params: Params = {}) => del('/im/users/blocks/users/{username}', params),
-    getFriendsList: () => get('/im/users/contacts/users'),
-    getAddFriendsList: () => get('/im/users/contacts/users/no-deal/friends'),
+      get<VersionAnswer>('/systems/sys_versions/query_version', withDefaults(params, VERSION_QUERY_DEFAULTS)),
+    getArticleInfo: (params: ArticleInfoParams) => get<ArticleRecord>(`${base}/pages/{postion}/articles`, params),
+    getMessageList: (params?: PageParams) => get<PageAnswer<LetterRecord>>('/members/member-nocice-logs', params),
+    getUnMessageNum: (params: Params = {}) => get<Unserved>('/members/member-nocice-logs/number', params),
+    deleteMessage: (params: MessageIdsParams) => del<MessageAnswer>('/members/member-nocice-logs/{ids}', params),
+    updateMessage: (params: MessageIdParams) => put<MessageAnswer>('/members/member-nocice-logs/{id}/read', params),
+    getBlacklist: (params: Params = {}) => get<Unserved>('/im/users/blocks/users', params),
+    addBlacklist: (params: Params = {}) => post<Unserved>('/im/users/blocks/users', params),
+    deleteBlacklist: (params: Params = {}) => del<Unserved>('/im/users/blocks/users/{username}', params),
+    getFriendsList: () => get<ListAnswer<FriendRecord>>('/im/users/contacts/users'),
+    getAddFriendsList: () => get<ListAnswer<FriendRequestRecord>>('/im/users/contacts/users/no-deal/friends'),
     addFriends: (params: AddFriendParams) =>
-      post('/im/users/contacts/users/{username}', params, { ...STORED, noSuffix: true }),
-    deleteFriends: (params: UsernameParams) => del('/im/users/contacts/users/{username}', params),
-    agreeFriendsApply: (params: FriendsApplyAnswer) => post('/im/users/contacts/users/{username}/{confirm}', params),
-    getGroupsList: () => get('/im/users/joined_chatgroups'),
-    getOfflineMsgList: (params: Params = {}) => get('/im/users/offline_msg_count', params),
+      post<FriendActionAnswer>('/im/users/contacts/users/{username}', params, { ...STORED, noSuffix: true }),
+    deleteFriends: (params: UsernameParams) => del<FriendActionAnswer>('/im/users/contacts/users/{username}', params),
+    agreeFriendsApply: (params: FriendsApplyAnswer) =>
+      post<FriendActionAnswer>('/im/users/contacts/users/{username}/{confirm}', params),
+    getGroupsList: () => get<ListAnswer<GroupSummaryRecord>>('/im/users/joined_chatgroups'),
+    // the platform takes this path for a member look-up by an id that names nobody
+    getOfflineMsgList: (params: Params = {}) => get<ListAnswer<never>>('/im/users/offline_msg_count', params),
     createGroup: (params: NewGroup) =>
-      post('/im/chatgroups', { ...params, ...CREATE_GROUP_FIXED }, { ...STORED, noSuffix: true }),
-    updateGroup: (params: GroupUpdate) => put('/im/chatgroups/{groupId}', params),
-    deleteGroup: (params: GroupIdParams) => del('/im/chatgroups/{groupId}', params),
-    getGroupInfo: (params: GroupIdParams) => get('/im/chatgroups/{groupId}', params),
-    addGroupMember: (params: GroupMembersAdd) => put('/im/chatgroups/{groupId}/users/{members}', params),
-    deleteGroupMember: (params: GroupMemberRemove) => del('/im/chatgroups/{groupId}/users/{members}', params),
-    sendMessage: (params: Params = {}) => post('/im/messages', params),
+      post<GroupCreatedAnswer>('/im/chatgroups', { ...params, ...CREATE_GROUP_FIXED }, { ...STORED, noSuffix: true }),
+    updateGroup: (params: GroupUpdate) => put<GroupUpdateAnswer>('/im/chatgroups/{groupId}', params),
+    deleteGroup: (params: GroupIdParams) => del<MessageAnswer>('/im/chatgroups/{groupId}', params),
+    getGroupInfo: (params: GroupIdParams) => get<ListAnswer<GroupRecord>>('/im/chatgroups/{groupId}', params),
+    addGroupMember: (params: GroupMembersAdd) => put<MessageAnswer>('/im/chatgroups/{groupId}/users/{members}', params),
+    deleteGroupMember: (params: GroupMemberRemove) => del<MessageAnswer>('/im/chatgroups/{groupId}/users/{members}', params),
+    sendMessage: (params: Params = {}) => post<Unserved>('/im/messages', params),
     searchContacts: (params: ContactSearch) =>
-      get('/members/activity/activityJoinInRecordList', withDefaults(params, SEARCH_CONTACTS_DEFAULTS)),
-    searchGroups: (params: Params = {}) => get('/members/circle', params),
-    getUserInfo: (params: UidParams) => get('/im/users/{uid}', params),
-    hasAddCheck: (params: UidParams) => get('/im/users/member/friend-relations/{uid}', params),
-    agoraToken: (params: AgoraTokenParams) => get('/im/agora/token/{chId}/{uid}', params),
-    placeCall: (params: NewCall) => post('/im/agora/calls', params, { noSuffix: true }),
-    getCall: (params: CallIdParams) => get('/im/agora/calls/{chId}', params),
-    endCall: (params: CallIdParams) => post('/im/agora/calls/{chId}/end', params, { noSuffix: true }),
-    iceConfig: (params: CallIdParams) => get('/im/agora/ice/{chId}', params),
+      get<PageAnswer<ContactRecord>>('/members/activity/activityJoinInRecordList', withDefaults(params, SEARCH_CONTACTS_DEFAULTS)),
+    searchGroups: (params: Params = {}) => get<Unserved>('/members/circle', params),
+    getUserInfo: (params: UidParams) => get<ListAnswer<PublicMemberRecord>>('/im/users/{uid}', params),
+    hasAddCheck: (params: UidParams) => get<ListAnswer<FriendRelationRecord>>('/im/users/member/friend-relations/{uid}', params),
+    agoraToken: (params: AgoraTokenParams) => get<ChannelTokenAnswer>('/im/agora/token/{chId}/{uid}', params),
+    placeCall: (params: NewCall) => post<CallRecord>('/im/agora/calls', params, { noSuffix: true }),
+    getCall: (params: CallIdParams) => get<CallRecord>('/im/agora/calls/{chId}', params),
+    endCall: (params: CallIdParams) => post<CallEndAnswer>('/im/agora/calls/{chId}/end', params, { noSuffix: true }),
+    iceConfig: (params: CallIdParams) => get<IceConfig>('/im/agora/ice/{chId}', params),
     updateClientId: (params: ClientIdParams) =>
-      post('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
-    wechatLogin: (params: Params = {}) => get('/passport/connect/app/wechat/login', params),
-    wechatBind: (params: WechatBindParams) => post('/passport/sms-binder/app', params),
-    getEnumerationDictionary: () => get(base + ENUMS_PATH, undefined, {}),
-    getArticleList: () => get(`${base}/pages`, undefined, {}),
+      post<MessageAnswer>('/members/editMemberMobileDeviceNo', params, { ...STORED, noSuffix: true }),
+    wechatLogin: (params: Params = {}) => get<Unserved>('/passport/connect/app/wechat/login', params),
+    wechatBind: (params: WechatBindParams) => post<MessageAnswer>('/passport/sms-binder/app', params),
+    getEnumerationDictionary: () => get<EnumsAnswer>(base + ENUMS_PATH, undefined, {}),
+    getArticleList: () => get<ArticleListAnswer>(`${base}/pages`, undefined, {}),
   }
 }
 

@@ -1,6 +1,11 @@
 import type { RequestLayer } from '@/common/requestTypes'
-import { APP_ACCOUNT_ENUMS } from './common'
+import type { LoginAnswer, MessageAnswer, WechatLoginAnswer } from '@/types/api'
+import type { ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
+import type { GroupJoinStateAnswer } from '@/types/groupsWire'
+import type { Label, LabelRecommendation, MemberLabels } from '@/types/profile'
 import { sessionPaths, type PageTicketAnswer } from '@/types/sessionWire'
+import type { ActivityRelationAnswer, LivingListAnswer } from '@/types/summit'
+import { APP_ACCOUNT_ENUMS } from './common'
 import { describe, segment, withDefaults, type Flags, type Id } from './describe'
 
 /** The summit's living agenda: always venue 8, conference 4. */
@@ -8,14 +13,6 @@ export const AGENDA_LIVING_PATH = '/exhibition/summitMainPage/summitAgendaLiving
 
 /** The label posts go out as they are: no placeholder or query processing. */
 const UNPROCESSED: Flags = Object.freeze({ no: true })
-
-export interface Label {
-  label_name: string
-  /** 1 for a product category, anything else for an application field. */
-  label_type: number
-  engaged_industry_id?: Id
-  follow_appli_field_id?: Id
-}
 
 /** The member's labels; the further fields the server sends are sent back unchanged. */
 export interface LabelRecord {
@@ -61,39 +58,44 @@ export interface WechatLoginQuery {
 
 /** Endpoints the screens address without a catalogue entry. */
 export function createDirectApi(request: RequestLayer) {
-  const get = (url: string, params?: object) => request.myGet(describe(url, params))
-  const post = (url: string, params?: object, flags?: Flags) => request.myPost(describe(url, params, flags))
+  const get = <T>(url: string, params?: object) => request.myGet<T>(describe(url, params))
+  const post = <T>(url: string, params?: object, flags?: Flags) => request.myPost<T>(describe(url, params, flags))
 
   return {
-    getGroupActivityRelation: (gid: Id) => get('/members/circle/getActivityRelation/' + segment(gid)),
-    getLiveActivityRelation: (activityId: Id) => get('/shops/activity/getActivityRelation/' + segment(activityId)),
-    isJoinGroup: (uid: Id, gid: Id) => get('/im/users/member/is-join/' + segment(uid) + '/' + segment(gid)),
+    getGroupActivityRelation: (gid: Id) => get<ActivityRelationAnswer>('/members/circle/getActivityRelation/' + segment(gid)),
+    getLiveActivityRelation: (activityId: Id) =>
+      get<ActivityRelationAnswer>('/shops/activity/getActivityRelation/' + segment(activityId)),
+    isJoinGroup: (uid: Id, gid: Id) =>
+      get<GroupJoinStateAnswer>('/im/users/member/is-join/' + segment(uid) + '/' + segment(gid)),
     joinGroup: (gid: Id, uid: Id) =>
-      request.myPut(describe('/im/chatgroups/' + segment(gid) + '/users/' + segment(uid))),
-    getMember: (uid: Id) => get('/im/users/' + segment(uid)),
-    getMemberLabelData: () => get('/members/personalCenter/getMemberLabelData'),
+      request.myPut<MessageAnswer>(describe('/im/chatgroups/' + segment(gid) + '/users/' + segment(uid))),
+    getMember: (uid: Id) => get<ListAnswer<PublicMemberRecord>>('/im/users/' + segment(uid)),
+    getMemberLabelData: () => get<MemberLabels>('/members/personalCenter/getMemberLabelData'),
     getMemberRecommendLabel: (query: RecommendLabelQuery) =>
-      post('/members/personalCenter/getMemberRecommendLabel', query, UNPROCESSED),
+      post<LabelRecommendation>('/members/personalCenter/getMemberRecommendLabel', query, UNPROCESSED),
     saveMemberRecommendLabel: (record: LabelSave) =>
-      post('/members/personalCenter/saveMemberRecommendLabel', record, UNPROCESSED),
-    isJoinInActivity: (summitActivityId: Id) => post('/members/activity/isJoinInActivity/' + segment(summitActivityId)),
+      post<MessageAnswer>('/members/personalCenter/saveMemberRecommendLabel', record, UNPROCESSED),
+    isJoinInActivity: (summitActivityId: Id) =>
+      post<boolean>('/members/activity/isJoinInActivity/' + segment(summitActivityId)),
     reserveMeetingSubject: (meetingSubjectId: Id) =>
-      post('/exhibition/meeting/reserveMeetingSubject', { meeting_subject_id: meetingSubjectId }),
-    getSummitAgendaLivingList: () => get(AGENDA_LIVING_PATH),
-    oneClickSmsCode: (mobile: string, uuid: string) => post('/passport/one/click/smscode/' + segment(mobile), { uuid }),
+      post<MessageAnswer>('/exhibition/meeting/reserveMeetingSubject', { meeting_subject_id: meetingSubjectId }),
+    getSummitAgendaLivingList: () => get<LivingListAnswer>(AGENDA_LIVING_PATH),
+    oneClickSmsCode: (mobile: string, uuid: string) =>
+      post<MessageAnswer>('/passport/one/click/smscode/' + segment(mobile), { uuid }),
     oneClickBindSmsCode: (mobile: string, uuid: string) =>
-      post('/passport/one/click/mobile-binder/sms-code/' + segment(mobile), { uuid }),
+      post<MessageAnswer>('/passport/one/click/mobile-binder/sms-code/' + segment(mobile), { uuid }),
     oneClickBindEmailCode: (email: string, uuid: string) =>
-      post('/passport/one/click/email-binder/email-code/' + segment(email), { uuid }),
+      post<MessageAnswer>('/passport/one/click/email-binder/email-code/' + segment(email), { uuid }),
     oneClickLogin: (mobile: string, params: OneClickLogin) =>
-      post('/passport/one/click/login/' + segment(mobile), withDefaults(params, APP_ACCOUNT_ENUMS)),
+      post<LoginAnswer>('/passport/one/click/login/' + segment(mobile), withDefaults(params, APP_ACCOUNT_ENUMS)),
     oneClickBinder: (uuid: string, params: OneClickBinderBody) =>
-      post('/passport/one/click/app/mobile-email-binder/' + segment(uuid), withDefaults(params, APP_ACCOUNT_ENUMS)),
-    oneClickWechatLogin: (query: WechatLoginQuery) => get('/passport/one/click/connect/app/wechat/login', query),
+      post<LoginAnswer>('/passport/one/click/app/mobile-email-binder/' + segment(uuid), withDefaults(params, APP_ACCOUNT_ENUMS)),
+    oneClickWechatLogin: (query: WechatLoginQuery) =>
+      get<WechatLoginAnswer>('/passport/one/click/connect/app/wechat/login', query),
     /** Ends this phone's login session on the platform. */
-    logout: () => post(sessionPaths.logout),
+    logout: () => post<MessageAnswer>(sessionPaths.logout),
     /** A one-use ticket that opens the platform's member-only web pages. */
-    pageTicket: (): Promise<PageTicketAnswer> => post(sessionPaths.pageTicket),
+    pageTicket: () => post<PageTicketAnswer>(sessionPaths.pageTicket),
   }
 }
 

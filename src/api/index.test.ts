@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RequestInput, RequestLayer } from '@/common/requestTypes'
 import type { RequestDescription } from '@/types'
+import { emojiList } from './data'
 import { createApis, type Apis } from './index'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -342,9 +343,19 @@ describe('server API catalogue', () => {
 
   it('fetches the emoji list with a plain request, outside the layer', async () => {
     const { apis, calls, plainCalls } = setup()
-    await expect(apis.data.emojis()).resolves.toBe(EMOJI_ANSWER)
+    await expect(apis.data.emojis()).resolves.toEqual(EMOJI_ANSWER)
     expect(plainCalls).toEqual([[EMOJI_URL, { 'Content-Type': 'application/json' }]])
     expect(calls).toEqual([])
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['the texts of a list', { data: ['😀', 7] }, ['😀', '7']],
+    ['no list', { data: '😀' }, []],
+    ['a record without data', {}, []],
+    ['an HTML page', '<html></html>', []],
+    ['nothing', null, []],
+  ])('reads %s from the emoji document', (_name, body, emojis) => {
+    expect(emojiList(body)).toEqual({ data: emojis })
   })
 })
 

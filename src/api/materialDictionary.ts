@@ -1,4 +1,5 @@
 import type { RequestLayer } from '@/common/requestTypes'
+import type { CategoryNode, FieldNode } from '@/types/summit'
 import { describe, segment, type Flags, type Id } from './describe'
 
 /** The trees start at this parent. */
@@ -10,9 +11,9 @@ const QUIET: Flags = Object.freeze({ loading: false })
 export function createMaterialDictionaryApi(request: RequestLayer) {
   return {
     getFieldDictionaryList: (parent: Id = DICTIONARY_ROOT) =>
-      request.myGet(describe('/systems/industry/' + segment(parent) + '/all-children', undefined, QUIET)),
+      request.myGet<FieldNode[]>(describe('/systems/industry/' + segment(parent) + '/all-children', undefined, QUIET)),
     getIndustryDictionaryList: (parent: Id = DICTIONARY_ROOT) =>
-      request.myGet(describe('/goods/categories/' + segment(parent) + '/children', undefined, QUIET)),
+      request.myGet<CategoryNode[]>(describe('/goods/categories/' + segment(parent) + '/children', undefined, QUIET)),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { RequestLayer } from '@/common/requestTypes'
+import type { PositionListAnswer } from '@/types/summit'
 import { describe, STORED, withDefaults } from './describe'
 
 /** All positions of the sign-up form's kind in one page. */
@@ -14,7 +15,7 @@ export interface PositionQuery {
 export function createPositionApi(request: RequestLayer) {
   return {
     getPosition: (params?: PositionQuery) =>
-      request.myGet(describe('/systems/position', withDefaults(params, POSITION_QUERY_DEFAULTS), STORED)),
+      request.myGet<PositionListAnswer>(describe('/systems/position', withDefaults(params, POSITION_QUERY_DEFAULTS), STORED)),
   }
 }
 

@@ -1,4 +1,6 @@
 import type { RequestLayer } from '@/common/requestTypes'
+import type { EnumsAnswer, Unserved } from '@/types/api'
+import type { GuestDetail, SummitPageConfig } from '@/types/summit'
 import { describe, segment, STORED, type Flags, type Id, type Params } from './describe'
 import { ENUMS_PATH, GUEST_PATH, SUMMIT_CONFIG_PATH } from './paths'
 
@@ -28,24 +30,24 @@ export function idList(name: string, ids: string): string {
 
 /** The `summitActivityExhibition` group: the exhibition hall's expo, halls, counters and conferences. */
 export function createSummitActivityExhibitionApi(request: RequestLayer, base: string) {
-  const get = (url: string, params?: object, flags?: Flags) => request.myGet(describe(url, params, flags))
+  const get = <T>(url: string, params?: object, flags?: Flags) => request.myGet<T>(describe(url, params, flags))
 
   return {
-    getEnumerationDictionary: () => get(base + ENUMS_PATH),
-    summitMainPageConfig: () => get(SUMMIT_CONFIG_PATH, undefined, STORED),
-    getTempalteById: (params: TemplatePage) => get('/exhibition/counter-template', params),
-    getExhibitionExpo: (id: Id) => get('/exhibition/expo/' + segment(id)),
-    getExhibitionHall: (params: ExpoPage) => get('/exhibition/hall', params, AS_GET),
-    getExhibitionHallDetaily: (id: Id) => get('/exhibition/counter/' + segment(id) + '/listCounterInfo'),
-    getExhibitionHallList: (params: Params = {}) => get('/exhibition/counter/listCounter', params),
-    getBcList: () => get('/exhibition/business-configuration/getBcList'),
+    getEnumerationDictionary: () => get<EnumsAnswer>(base + ENUMS_PATH),
+    summitMainPageConfig: () => get<SummitPageConfig>(SUMMIT_CONFIG_PATH, undefined, STORED),
+    getTempalteById: (params: TemplatePage) => get<Unserved>('/exhibition/counter-template', params),
+    getExhibitionExpo: (id: Id) => get<Unserved>('/exhibition/expo/' + segment(id)),
+    getExhibitionHall: (params: ExpoPage) => get<Unserved>('/exhibition/hall', params, AS_GET),
+    getExhibitionHallDetaily: (id: Id) => get<Unserved>('/exhibition/counter/' + segment(id) + '/listCounterInfo'),
+    getExhibitionHallList: (params: Params = {}) => get<Unserved>('/exhibition/counter/listCounter', params),
+    getBcList: () => get<Unserved>('/exhibition/business-configuration/getBcList'),
     getBcCounterBaseList: (ids: string) =>
-      get('/exhibition/business-configuration/getBcCounterBaseList?' + idList(COUNTER_BASE_IDS, ids)),
+      get<Unserved>('/exhibition/business-configuration/getBcCounterBaseList?' + idList(COUNTER_BASE_IDS, ids)),
     getBcAdvertisementList: (ids: string) =>
-      get('/exhibition/business-configuration/getBcAdvertisementList?' + idList(AD_IDS, ids)),
-    getConferenceList: (params: ExpoPage) => get('/exhibition/conference', params),
-    getMeetingList: (params: Params = {}) => get('/exhibition/meeting', params, AS_GET),
-    getGuestInfo: (id: Id) => get(GUEST_PATH + segment(id)),
+      get<Unserved>('/exhibition/business-configuration/getBcAdvertisementList?' + idList(AD_IDS, ids)),
+    getConferenceList: (params: ExpoPage) => get<Unserved>('/exhibition/conference', params),
+    getMeetingList: (params: Params = {}) => get<Unserved>('/exhibition/meeting', params, AS_GET),
+    getGuestInfo: (id: Id) => get<GuestDetail>(GUEST_PATH + segment(id)),
   }
 }
 

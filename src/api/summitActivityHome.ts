@@ -1,4 +1,5 @@
 import type { RequestLayer } from '@/common/requestTypes'
+import type { AgendaVenue, ContentItem, GuestDetail, GuestSummary, LiveGroupJoinAnswer, PlateContentAnswer, SummitPageConfig } from '@/types/summit'
 import { describe, segment, STORED, type Id } from './describe'
 import { GUEST_PATH, SUMMIT_CONFIG_PATH } from './paths'
 
@@ -9,16 +10,16 @@ export interface PlateContentParams {
 /** The `summitActivityHome` group: the home page's configuration, agenda, plates and guests. */
 export function createSummitActivityHomeApi(request: RequestLayer) {
   return {
-    summitMainPageConfig: () => request.myGet(describe(SUMMIT_CONFIG_PATH, undefined, STORED)),
+    summitMainPageConfig: () => request.myGet<SummitPageConfig>(describe(SUMMIT_CONFIG_PATH, undefined, STORED)),
     getSpecialGuestList: (summitPlateId: Id) =>
-      request.myGet(describe('/exhibition/summitMainPage/specialGuestList/' + segment(summitPlateId))),
+      request.myGet<GuestSummary[]>(describe('/exhibition/summitMainPage/specialGuestList/' + segment(summitPlateId))),
     getSummitAgendaList: (meetingId: Id) =>
-      request.myGet(describe('/exhibition/summitMainPage/summitAgendaList/' + segment(meetingId))),
-    getPlateContent: (params: PlateContentParams) => request.myGet(describe('/systems/plate-content', params)),
-    getSystemsContent: (id: Id) => request.myGet(describe('/systems/content/' + segment(id), undefined, STORED)),
-    getGuestDetail: (id: Id) => request.myGet(describe(GUEST_PATH + segment(id))),
+      request.myGet<AgendaVenue[]>(describe('/exhibition/summitMainPage/summitAgendaList/' + segment(meetingId))),
+    getPlateContent: (params: PlateContentParams) => request.myGet<PlateContentAnswer>(describe('/systems/plate-content', params)),
+    getSystemsContent: (id: Id) => request.myGet<ContentItem>(describe('/systems/content/' + segment(id), undefined, STORED)),
+    getGuestDetail: (id: Id) => request.myGet<GuestDetail>(describe(GUEST_PATH + segment(id))),
     joinImChatGroup: (activityId: Id) =>
-      request.myPost(describe('/members/circle/joinImChatGroup/' + segment(activityId), undefined, STORED)),
+      request.myPost<LiveGroupJoinAnswer>(describe('/members/circle/joinImChatGroup/' + segment(activityId), undefined, STORED)),
   }
 }
 

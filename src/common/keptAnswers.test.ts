@@ -40,7 +40,7 @@ describe('createKeptAnswers', () => {
     expect(http.requests).toHaveLength(sent)
   })
 
-  it.each([
+  it.each<[string, (a: ReturnType<typeof catalogue>) => Promise<unknown>]>([
     ['a call never made', (a: ReturnType<typeof catalogue>) => a.summitActivityHome.summitMainPageConfig()],
     ['the same call with other parameters', (a: ReturnType<typeof catalogue>) => a.summitActivityHome.getPlateContent({ plate_id: 3002 })],
     ['a change, even one made before', (a: ReturnType<typeof catalogue>) => a.direct.isJoinInActivity(1001)],

@@ -180,7 +180,7 @@ describe('refusals and faults', () => {
     ['status 200 with an empty body', { status: 200, headers: {}, data: '', isJson: false }, '服务器数据异常，请稍后重试', 'malformed'],
   ])('%s: toasts the message, fails with the raw response and caches nothing', async (_n, response, toast, kind) => {
     const { layer, cache, toasts } = setup(() => response as HttpResponse)
-    const err = await layer.myGet('/x').catch((e) => e)
+    const err = await layer.myGet<never>('/x').catch((e: RequestFailure) => e)
     expect(err).toBeInstanceOf(RequestFailure)
     expect(err.kind).toBe(kind)
     expect(err.response).toEqual(response)

@@ -3,7 +3,7 @@ import { HttpTransportError } from '@/platform/http/types'
 import type { RequestDescription } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
 import { answerKey } from './cacheKeys'
-import type { RequestInput, RequestLayer, ServerAnswer } from './requestTypes'
+import type { RequestInput, RequestLayer } from './requestTypes'
 import { isSessionRefusal } from './sessionEnd'
 import type { RenewalGate } from './tokenRenewal'
 import { generateSign } from '@/shared/sign'
@@ -122,7 +122,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
     }
   }
 
-  function settle(res: HttpResponse): ServerAnswer {
+  function settle(res: HttpResponse): unknown {
     const body = res.data
     if (res.status === 200) {
       if (res.isJson === false) {
@@ -141,7 +141,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
     throw new RequestFailure('status', text, res)
   }
 
-  async function send(method: HttpMethod, input: RequestInput): Promise<ServerAnswer> {
+  async function send(method: HttpMethod, input: RequestInput): Promise<unknown> {
     const up = await deps.online()
     const desc = getRequestParams(input, deps.baseUrl)
     const key = answerKey(desc)
@@ -190,11 +190,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
     return answer
   }
 
+  // the one place an answer gets its type: the catalogue entry names the record its endpoint sends
+  const typed = <T>(method: HttpMethod, req: RequestInput) => send(method, req) as Promise<T>
   return {
-    myGet: (req) => send('GET', req),
-    myPost: (req) => send('POST', req),
-    myPut: (req) => send('PUT', req),
-    myDelete: (req) => send('DELETE', req),
+    myGet: (req) => typed('GET', req),
+    myPost: (req) => typed('POST', req),
+    myPut: (req) => typed('PUT', req),
+    myDelete: (req) => typed('DELETE', req),
     getRequestParams: (input) => getRequestParams(input, deps.baseUrl),
   }
 }

@@ -1,15 +1,15 @@
 import type { RequestDescription } from '@/types'
 
-/** Any server answer: a JSON record whose shape depends on the endpoint. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServerAnswer = any
-
 export type RequestInput = RequestDescription | string
 
-/** The four operations of the request layer. */
+/**
+ * The four operations of the request layer. `T` is the record the platform sends
+ * for the endpoint (from `src/types`); it has no default, so an answer nobody typed
+ * stays `unknown`.
+ */
 export interface RequestLayer {
-  myGet<T = ServerAnswer>(req: RequestInput): Promise<T>
-  myPost<T = ServerAnswer>(req: RequestInput): Promise<T>
-  myPut<T = ServerAnswer>(req: RequestInput): Promise<T>
-  myDelete<T = ServerAnswer>(req: RequestInput): Promise<T>
+  myGet<T>(req: RequestInput): Promise<T>
+  myPost<T>(req: RequestInput): Promise<T>
+  myPut<T>(req: RequestInput): Promise<T>
+  myDelete<T>(req: RequestInput): Promise<T>
 }

@@ -1,16 +1,17 @@
 import type { Apis } from '@/api'
 import type { UpdateInfo } from '@/platform/update/types'
+import type { VersionAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
 
 export const NO_NEW_VERSION = '暂无新版本'
 
-/** The server's version answer with the fields the update package reads. */
-export function toUpdateInfo(answer: Record<string, unknown>): UpdateInfo {
+/** The server's version answer (none when offline with nothing kept) with the fields the update package reads. */
+export function toUpdateInfo(answer: Partial<VersionAnswer>): UpdateInfo {
   return {
     ...answer,
     hasNew: Number(answer.is_new) === 1,
-    versionCode: answer.version_code as string | number,
-    versionName: answer.version_code as string | number,
+    versionCode: answer.version_code ?? '',
+    versionName: answer.version_code ?? '',
     versionInfo: String(answer.content ?? ''),
     updateType: Number(answer.is_force) === 1 ? 'forcibly' : 'solicit',
     downloadUrl: String(answer.download_address ?? ''),
@@ -27,7 +28,7 @@ export interface UpdateCheckDeps {
 export function createUpdateCheck(deps: UpdateCheckDeps) {
   /** The version query the update package calls. */
   async function getServerNo(_unused: unknown, toastWhenCurrent = false, callback: (info: UpdateInfo) => void = deps.show) {
-    let answer: Record<string, unknown>
+    let answer: VersionAnswer | undefined
     try {
       answer = await deps.apis.common.queryVersion({ version_number: deps.versionCode() || 1 })
     } catch {

@@ -6,6 +6,7 @@ import type { RenewalGate } from '@/common/tokenRenewal'
 import type { PlatformName } from '@/platform/system/types'
 import type { Query } from '@/platform/router/types'
 import { parseUrl } from '@/platform/router/url'
+import type { MemberRecord, TokenRefreshAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
 import type { AppStore, UserInfo } from './index'
 
@@ -29,7 +30,7 @@ export interface LoginActionDeps {
 }
 
 /** The current user record: the member record with the PersonInfo fields added. */
-export function toUserInfo(member: Record<string, unknown>, platform: PlatformName | null): UserInfo {
+export function toUserInfo(member: MemberRecord, platform: PlatformName | null): UserInfo {
   const { uid, company, thumb, name, position } = personOf(member, 'none')
   const user: UserInfo = { ...member, uid, hxUid: `zx${member.member_id}`, company, thumb, name, position }
   if (platform !== null) user.clientId = deviceNumberOf(member, platform)
@@ -68,7 +69,7 @@ export function createLoginActions(deps: LoginActionDeps) {
     if (deps.openable(parseUrl(url).route)) deps.reLaunch(url)
   }
 
-  type Renewed = { accessToken: string; refreshToken: string } | undefined
+  type Renewed = TokenRefreshAnswer | undefined
   let renewing: Promise<Renewed> | null = null
 
   /** The renewed tokens, stored before any held request goes on; an empty answer changes nothing. */

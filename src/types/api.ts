@@ -11,6 +11,12 @@ export interface RefusalBody {
   message: string
 }
 
+/**
+ * The answer of a catalogue entry the platform does not serve: it answers 404, the
+ * request layer fails the request, and no value ever arrives.
+ */
+export type Unserved = never
+
 /** The answer of an action that has nothing else to say (code sent, binding stored). */
 export interface MessageAnswer {
   message: string
@@ -110,6 +116,11 @@ export interface ArticleRecord {
 
 export interface ArticleListAnswer {
   data: ArticleRecord[]
+}
+
+/** `GET /emoji.json` on `base`: the emoji texts of the chat keyboard. */
+export interface EmojiListAnswer {
+  data: readonly string[]
 }
 
 /** `POST /uploaders` on `base`: the stored name; the file is at `OSSHost` + name. */

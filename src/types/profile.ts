@@ -45,3 +45,23 @@ export interface SettingChangeAnswer {
   name: SettingName
   data: boolean
 }
+
+/** A label of the member's own lists or of a recommendation. */
+export interface Label {
+  label_name: string
+  /** 1 for a product category, anything else for an application field. */
+  label_type: number
+  engaged_industry_id?: string | number
+  follow_appli_field_id?: string | number
+}
+
+/** `POST /members/personalCenter/getMemberRecommendLabel`: labels of each kind the member does not have. */
+export interface LabelRecommendation {
+  member_engaged_industry_labels: Label[]
+  member_follow_appli_field_labels: Label[]
+}
+
+/** `GET /members/personalCenter/getMemberLabelData`: the member's own labels. */
+export interface MemberLabels extends LabelRecommendation {
+  member_id: number
+}

@@ -83,6 +83,9 @@ export interface IceConfig {
 }
 export type IceTransportPolicy = 'all' | 'relay'
 
+/** GET /im/agora/token/:chId/:uid: the channel token for that engine uid, sent as a JSON text. */
+export type ChannelTokenAnswer = string
+
 /** The answer to a member ending its part in a call: 1 when the call is over for everybody, 0 when a group call goes on. */
 export interface CallEndAnswer {
   ended: 0 | 1

@@ -1,4 +1,6 @@
 // Wire records of the summit portal, shared by the client, the local platform and the tests.
+import type { MessageAnswer } from './api'
+import type { ListAnswer } from './friendsWire'
 
 /** One key figure of the home page's band, as `data_item` holds it. */
 export interface KeyFigure {
@@ -117,6 +119,9 @@ export interface PositionRecord {
   position_name: string
 }
 
+/** `GET /systems/position`: one page of positions. */
+export type PositionListAnswer = ListAnswer<PositionRecord>
+
 /** A node of the application-field tree (`/systems/industry/:parent/all-children`). */
 export interface FieldNode {
   industry_id: number
@@ -136,6 +141,12 @@ export interface CategoryNode {
 /** `isJoinActive`: whether the member has signed up for the activity. */
 export interface JoinStateAnswer {
   data: boolean
+}
+
+/** `POST /members/circle/joinImChatGroup/:activityId`: the live chat group the member was added to. */
+export interface LiveGroupJoinAnswer extends MessageAnswer {
+  group_id: number
+  hx_group_id: string
 }
 
 /** The sign-up record as the form sends it (form-encoded, so every value travels as text). */

@@ -14,13 +14,13 @@ export function createMembers({ apis, platform }: MembersDeps) {
   async function getUserInfo(uid: string | number): Promise<PersonInfo | Record<string, never>> {
     const answer = await apis.common.getUserInfo({ uid })
     const r = Array.isArray(answer?.data) ? answer.data[0] : undefined
-    return isEmpty(r) ? {} : chatPersonOf(r, platform())
+    return !r || isEmpty(r) ? {} : chatPersonOf(r, platform())
   }
 
   async function getGroupInfo(gid: string | number): Promise<GroupInfo | Record<string, never>> {
     const answer = await apis.common.getGroupInfo({ groupId: gid })
     const r = Array.isArray(answer?.data) ? answer.data[0] : undefined
-    if (isEmpty(r)) return {}
+    if (!r || isEmpty(r)) return {}
     return {
       gid: r.id,
       hxGid: r.hx_group_id,

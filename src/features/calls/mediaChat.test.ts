@@ -14,7 +14,22 @@ function setup(o: { token?: string; media?: string; hub?: MemoryRtcHub } = {}) {
   const m = createMediaChat({
     rtc,
     agora: { appId: 'app', token: o.token ?? 'fixed-token' },
-    getUserInfo: async () => ({ data: [{ member_id: 8, full_name: '乙', face: 'f.png', android_mobile_device_no: 'member-8', ios_mobile_device_no: '' }] }),
+    getUserInfo: async () => ({
+      data: [
+        {
+          member_id: 8,
+          hx_id: 'zx8',
+          full_name: '乙',
+          face: 'f.png',
+          mobile: '',
+          company_name: '',
+          post_name_input: '',
+          android_mobile_device_no: 'member-8',
+          ios_mobile_device_no: '',
+          is_friend: 0 as const,
+        },
+      ],
+    }),
     agoraToken,
     iceConfig,
     platform: () => 'android',

@@ -2,6 +2,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
 import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
+import type { ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
 import { TRIAL_CHANNEL, type IceConfig } from '@/types/rtcWire'
 import { callPeerOf, type CallPeer } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
@@ -12,7 +13,7 @@ export interface MediaChatDeps {
   rtc: Rtc
   agora: { appId: string; token: string }
   /** The common group's member look-up. */
-  getUserInfo: (uid: number) => Promise<{ data?: Record<string, unknown>[] } | undefined>
+  getUserInfo: (uid: number) => Promise<ListAnswer<PublicMemberRecord> | undefined>
   /** A token for the trial channel when the configuration holds none. */
   agoraToken: (chId: string, uid: number) => Promise<string>
   /** The STUN and TURN servers for the trial channel; null leaves the engine to its own. */
@@ -40,8 +41,8 @@ export function createMediaChat(deps: MediaChatDeps) {
 
   async function getMemberInfo(): Promise<void> {
     const r = (await deps.getUserInfo(state.config.tUid))?.data?.[0]
-    if (isEmpty(r)) return
-    state.myInfo = callPeerOf(r!, deps.platform())
+    if (!r || isEmpty(r)) return
+    state.myInfo = callPeerOf(r, deps.platform())
     note(JSON.stringify(state.myInfo))
   }
 

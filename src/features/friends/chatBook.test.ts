@@ -2,18 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createContactsBook, tabFromQuery } from './chatBook'
 import { createMemberSearch } from './memberSearch'
 import { createSessionList, SESSION_POLL_MS } from '@/features/chat/contactIndex'
+import type { FriendRecord, FriendRequestRecord, ListAnswer } from '@/types/friendsWire'
+import type { GroupSummaryRecord } from '@/types/groupsWire'
 
-const friendRec = (id: number, full_name: string, mobile: string) => ({ member_id: id, hx_id: `zx${id}`, face: '', full_name, mobile, company_name: '公司', post_name_input: '' })
+const friendRec = (id: number, full_name: string, mobile: string): FriendRecord => ({ member_id: id, hx_id: `zx${id}`, face: '', full_name, mobile, company_name: '公司', post_name_input: '' })
 const FRIENDS = [friendRec(2, '李华', '13800138002'), friendRec(3, '', '13912345678')]
-const GROUPS = [{ id: 9, hx_group_id: 'g9', head_url: '', name: '峰会交流群' }, { id: 10, hx_group_id: 'g10', head_url: '', name: '采购群' }]
-const REQUESTS = [
-  { member_id: 4, full_name: '王五', is_friend: 1, deleted_flag: 0, time: '2026-01-05 09:00:00' },
-  { member_id: 5, full_name: '', is_friend: 0, deleted_flag: -1, time: '2026-01-04 09:00:00' },
-]
+const groupRec = (id: number, name: string): GroupSummaryRecord => ({ id, hx_group_id: `g${id}`, groupname: name, name, head_url: '', notice: '' })
+const GROUPS = [groupRec(9, '峰会交流群'), groupRec(10, '采购群')]
+const requestRec = (id: number, full_name: string, is_friend: 0 | 1, deleted_flag: -1 | 0 | 1, time: string): FriendRequestRecord => ({
+  ...friendRec(id, full_name, ''),
+  remark: '',
+  time,
+  is_friend,
+  deleted_flag,
+})
+const REQUESTS = [requestRec(4, '王五', 1, 0, '2026-01-05 09:00:00'), requestRec(5, '', 0, -1, '2026-01-04 09:00:00')]
 
-function setup(o: { token?: string; online?: boolean; requests?: unknown[] } = {}) {
+function setup(o: { token?: string; online?: boolean; requests?: FriendRequestRecord[] } = {}) {
   const common = {
-    getFriendsList: vi.fn(async (): Promise<{ data: unknown[] }> => ({ data: FRIENDS })),
+    getFriendsList: vi.fn(async (): Promise<ListAnswer<FriendRecord>> => ({ data: FRIENDS })),
     getGroupsList: vi.fn(async () => ({ data: GROUPS })),
     getAddFriendsList: vi.fn(async () => ({ data: o.requests ?? REQUESTS })),
     getMessageList: vi.fn(async () => ({ data: [] })),

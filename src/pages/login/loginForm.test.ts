@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLoginForm, type LoginFormDeps, type LoginPageKind, type LoginServer } from './loginForm'
 
 const TOKENS = { access_token: 'a1', refresh_token: 'r1' }
+const CODE_SENT = { message: '验证码已发送' }
 
 function setup(kind: LoginPageKind = 'login', over: Partial<LoginServer> = {}, extra: Partial<LoginFormDeps> = {}) {
   const calls: string[] = []
@@ -12,17 +13,17 @@ function setup(kind: LoginPageKind = 'login', over: Partial<LoginServer> = {}, e
       return answer
     }
   const server: LoginServer = {
-    sendLoginSms: rec('sendLoginSms', {}),
-    sendBindSms: rec('sendBindSms', {}),
-    sendEmailCode: rec('sendEmailCode', { ok: 1 }),
-    sendBindEmailCode: rec('sendBindEmailCode', { ok: 1 }),
+    sendLoginSms: rec('sendLoginSms', CODE_SENT),
+    sendBindSms: rec('sendBindSms', CODE_SENT),
+    sendEmailCode: rec('sendEmailCode', CODE_SENT),
+    sendBindEmailCode: rec('sendBindEmailCode', CODE_SENT),
     phoneLogin: rec('phoneLogin', TOKENS),
     emailLogin: rec('emailLogin', TOKENS),
     bindLogin: rec('bindLogin', TOKENS),
     wechatLogin: rec('wechatLogin', { is_wechat_auth: false }),
     checkExistMobile: rec('checkExistMobile', { exist: false }),
-    sendRegisterCode: rec('sendRegisterCode', { ok: 1 }),
-    checkSmscode: rec('checkSmscode', {}),
+    sendRegisterCode: rec('sendRegisterCode', CODE_SENT),
+    checkSmscode: rec('checkSmscode', { message: '验证码正确' }),
     register: rec('register', TOKENS),
     joinState: rec('joinState', true),
     ...over,
@@ -96,7 +97,7 @@ describe('sending a phone code', () => {
 
   it.each([
     [{ exist: true }, ['已注册请登录'], false],
-    [null, [], false],
+    [undefined, [], false],
     [{ exist: false }, [], true],
   ])('on the registration page an existence answer %j gives %j', async (exists, toasts, sent) => {
     const s = setup('register', { checkExistMobile: async () => exists })
@@ -119,7 +120,7 @@ describe('sending an e-mail code', () => {
   })
 
   it('starts the countdown only on a non-empty answer', async () => {
-    const empty = setup('login', { sendEmailCode: async () => null })
+    const empty = setup('login', { sendEmailCode: async () => undefined })
     empty.form.state.form.email = 'a@b.com'
     await empty.form.sendEmailCode()
     expect(empty.form.emailSendText.value).toBe('Send now')
@@ -189,8 +190,8 @@ describe('phone login', () => {
     expect(s.form.state.form).toEqual({ mobile: '', verifyCode: '', email: '', countdown: '', ecountdown: '' })
   })
 
-  it('says nothing when the answer holds no tokens', async () => {
-    const s = setup('login', { phoneLogin: async () => ({}) })
+  it('says nothing when no answer with tokens came (offline)', async () => {
+    const s = setup('login', { phoneLogin: async () => undefined })
     s.form.state.form.mobile = '13800138000'
     await s.form.sendPhoneCode()
     s.form.state.form.verifyCode = '123456'
@@ -218,7 +219,7 @@ describe('e-mail login', () => {
   })
 
   it('an empty answer leaves the user on the page without a message', async () => {
-    const s = setup('loginEmail', { emailLogin: async () => null })
+    const s = setup('loginEmail', { emailLogin: async () => undefined })
     s.form.state.form.email = 'a@b.com'
     await s.form.sendEmailCode()
     s.form.state.form.verifyCode = '1234'

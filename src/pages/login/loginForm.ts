@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CheckSmscodeParams, MobileCodeParams, RegisterEmailParams } from '@/api/common'
 import type { OneClickBinderBody, OneClickLogin } from '@/api/direct'
+import type { ExistAnswer, LoginAnswer, MessageAnswer, WechatLoginAnswer } from '@/types/api'
 import { email as isEmail, isEmpty, mobile as isMobile } from '@/utils/kit'
 
 /** Seconds a sent code blocks the next one. */
@@ -10,23 +11,24 @@ const TICK_MS = 1000
 export const REG_ENUMS = { reg_source_enum: 5, act_status_enum: 5 } as const
 const MIN_CODE_LENGTH = 4
 
-type Answer = Record<string, unknown> | undefined | null
+/** A login's answer; none when it failed (or came offline), and WeChat's carries tokens only for a bound identity. */
+type Tokens = Partial<LoginAnswer> | null | undefined
 
-/** The server operations the login pages use. */
+/** The server operations the login pages use; `undefined` is what the request layer gives offline. */
 export interface LoginServer {
-  sendLoginSms(mobile: string, uuid: string): Promise<unknown>
-  sendBindSms(mobile: string, uuid: string): Promise<unknown>
-  sendEmailCode(email: string, uuid: string): Promise<unknown>
-  sendBindEmailCode(email: string, uuid: string): Promise<unknown>
-  phoneLogin(mobile: string, body: OneClickLogin): Promise<Answer>
-  emailLogin(body: RegisterEmailParams): Promise<Answer>
-  bindLogin(uuid: string, body: OneClickBinderBody): Promise<Answer>
-  wechatLogin(body: { open_id: string; uuid: string; union_id: string }): Promise<Answer>
-  checkExistMobile(mobile: string): Promise<Answer>
-  sendRegisterCode(mobile: string, uuid: string): Promise<unknown>
-  checkSmscode(body: CheckSmscodeParams): Promise<unknown>
-  register(body: MobileCodeParams): Promise<Answer>
-  joinState(): Promise<unknown>
+  sendLoginSms(mobile: string, uuid: string): Promise<MessageAnswer | undefined>
+  sendBindSms(mobile: string, uuid: string): Promise<MessageAnswer | undefined>
+  sendEmailCode(email: string, uuid: string): Promise<MessageAnswer | undefined>
+  sendBindEmailCode(email: string, uuid: string): Promise<MessageAnswer | undefined>
+  phoneLogin(mobile: string, body: OneClickLogin): Promise<LoginAnswer | undefined>
+  emailLogin(body: RegisterEmailParams): Promise<LoginAnswer | undefined>
+  bindLogin(uuid: string, body: OneClickBinderBody): Promise<LoginAnswer | undefined>
+  wechatLogin(body: { open_id: string; uuid: string; union_id: string }): Promise<WechatLoginAnswer | undefined>
+  checkExistMobile(mobile: string): Promise<ExistAnswer | undefined>
+  sendRegisterCode(mobile: string, uuid: string): Promise<MessageAnswer | undefined>
+  checkSmscode(body: CheckSmscodeParams): Promise<MessageAnswer | undefined>
+  register(body: MobileCodeParams): Promise<LoginAnswer | undefined>
+  joinState(): Promise<boolean | undefined>
 }
 
 export interface LoginFormDeps {
@@ -108,8 +110,8 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     if (!isMobile(mobile)) return deps.toast('请输入正确的手机号')
     if (kind === 'register') {
       const exists = await deps.server.checkExistMobile(mobile).catch(() => null)
-      if (isEmpty(exists)) return
-      if (exists!.exist) return deps.toast('已注册请登录')
+      if (!exists || isEmpty(exists)) return
+      if (exists.exist) return deps.toast('已注册请登录')
     }
     if (countingDown(state.form.countdown)) return deps.toast('请勿重复发送')
     state.isSending = true
@@ -176,12 +178,12 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     Object.assign(state.form, emptyForm())
   }
 
-  async function finishLogin(answer: Answer, viaEmail: boolean): Promise<void> {
+  async function finishLogin(answer: Tokens, viaEmail: boolean): Promise<void> {
     // an answer without tokens is not a login: say nothing rather than "登录成功"
-    if (isEmpty(answer) || isEmpty(answer!.access_token)) return
+    if (!answer || isEmpty(answer.access_token)) return
     deps.toast('登录成功')
-    deps.store.setToken(String(answer!.access_token))
-    deps.store.setReToken(String(answer!.refresh_token ?? ''))
+    deps.store.setToken(String(answer.access_token))
+    deps.store.setReToken(answer.refresh_token ?? '')
     deps.actions.updateClientId()
     await deps.actions.getUserInfo(true)
     if (viaEmail) await deps.im?.register().catch(() => undefined)
@@ -194,11 +196,11 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     }
   }
 
-  async function finishRegistration(answer: Answer): Promise<void> {
-    if (isEmpty(answer) || isEmpty(answer!.access_token)) return
+  async function finishRegistration(answer: Tokens): Promise<void> {
+    if (!answer || isEmpty(answer.access_token)) return
     deps.toast('注册成功')
-    deps.store.setToken(String(answer!.access_token))
-    deps.store.setReToken(String(answer!.refresh_token ?? ''))
+    deps.store.setToken(String(answer.access_token))
+    deps.store.setReToken(answer.refresh_token ?? '')
     await deps.actions.getUserInfo(false)
     await deps.im?.register().catch(() => undefined)
     await deps.im?.open().catch(() => undefined)
@@ -246,8 +248,8 @@ export function createLoginForm(deps: LoginFormDeps, kind: LoginPageKind) {
     const answer = await deps.server
       .wechatLogin({ open_id: String(result.openid ?? ''), uuid: deps.uuid(), union_id: String(result.unionid) })
       .catch(() => null)
-    if (isEmpty(answer)) return
-    if (answer!.is_wechat_auth === true) return finishLogin(answer, false)
+    if (!answer || isEmpty(answer)) return
+    if (answer.is_wechat_auth === true) return finishLogin(answer, false)
     state.openid = String(result.openid ?? '')
     state.union_id = String(result.unionid)
   }

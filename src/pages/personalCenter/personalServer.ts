@@ -1,6 +1,7 @@
 import type { Apis } from '@/api'
 import { describe } from '@/api/describe'
 import type { RequestLayer } from '@/common/requestTypes'
+import type { MessageAnswer } from '@/types/api'
 import type { SettingChange } from '@/types/profile'
 import type { ProfileServer } from './profileForm'
 import type { SettingsServer } from './setting'
@@ -46,7 +47,7 @@ export function settingsServer(apis: Catalogue, request: RequestLayer): Settings
   return {
     queryVersion: (q) => c.queryVersion(q),
     wechatBind: (p) => c.wechatBind(p),
-    deactivate: () => request.myDelete(describe(DEACTIVATE_PATH)),
+    deactivate: () => request.myDelete<MessageAnswer>(describe(DEACTIVATE_PATH)),
     logout: () => apis.direct.logout(),
   }
 }

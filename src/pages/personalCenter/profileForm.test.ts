@@ -1,18 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UploadRefused } from '@/common/upload'
+import type { MemberRecord } from '@/types/api'
 import { createProfileForm, profileFault, type ProfileFields, type ProfileServer } from './profileForm'
 
-const MEMBER = {
+const MEMBER: MemberRecord = {
   member_id: 7,
   face: 'member/f.png',
   nickname: '小王',
   full_name: '王小明',
   mobile: '13800138000',
   company_name: '上海橡塑',
+  company_id: null,
   post_name_input: '采购经理',
   main_industry: ['密封件', '胶管'],
   email: 'wang@example.com',
   address: '上海市浦东新区',
+  specialty_id: '',
+  engaged_industry: '',
+  follow_appli_field: '',
+  android_mobile_device_no: '',
+  ios_mobile_device_no: '',
+  reg_source_enum: 5,
+  act_status_enum: 5,
+  create_time: 1766620800,
 }
 const NEW_MOBILE = '13900139000'
 
@@ -20,10 +30,10 @@ function setup(over: Partial<ProfileServer> = {}) {
   const calls: string[] = []
   const toasts: string[] = []
   const rec =
-    (name: string, answer: unknown) =>
+    <T>(name: string, answer: T) =>
     async (...args: unknown[]) => {
       calls.push(`${name} ${JSON.stringify(args)}`)
-      return answer as never
+      return answer
     }
   const server: ProfileServer = {
     findCurrentLoginInfo: rec('findCurrentLoginInfo', MEMBER),
@@ -91,8 +101,8 @@ describe('loading', () => {
     expect(form.picture.value).toBe('oss/member/f.png?w=150')
   })
 
-  it('leaves the form empty when the answer is empty', async () => {
-    const { form } = await loaded({ findCurrentLoginInfo: async () => ({}) })
+  it('leaves the form empty when no answer came (offline)', async () => {
+    const { form } = await loaded({ findCurrentLoginInfo: async () => undefined })
     expect(form.state.form.nickName).toBe('')
     expect(form.picture.value).toBe('')
   })
@@ -129,7 +139,7 @@ describe('sending the code', () => {
   })
 
   it('stops silently when the check answers nothing', async () => {
-    const { form, toasts, only } = await loaded({ checkExistMobile: async () => ({}) })
+    const { form, toasts, only } = await loaded({ checkExistMobile: async () => undefined })
     typeMobile(form, NEW_MOBILE)
     await form.sendCode()
     expect(toasts).toEqual([])

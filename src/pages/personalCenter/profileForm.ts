@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { MemberProfile, MobileCodeParams, MobileCodeRequest } from '@/api/common'
 import { uploadFailureText } from '@/common/upload'
-import { textOf } from '@/common/person'
+import type { ExistAnswer, MemberRecord, MessageAnswer } from '@/types/api'
 import { isEmpty, mobile as isMobile } from '@/utils/kit'
 import { AVATAR_WIDTH } from '@/components/avatar'
 
@@ -13,15 +13,13 @@ export const CODE_LENGTH = 6
 export const BUSINESS_SEPARATOR = '，'
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试'
 
-type Answer = Record<string, unknown> | null | undefined
-
-/** The server operations of the profile editor. */
+/** The server operations of the profile editor; `undefined` is what the request layer gives offline. */
 export interface ProfileServer {
-  findCurrentLoginInfo(): Promise<Answer>
-  checkExistMobile(mobile: string): Promise<Answer>
-  sendBindMobileCode(params: MobileCodeRequest): Promise<unknown>
-  bindMobile(params: MobileCodeParams): Promise<unknown>
-  updateCurrentLoginInfo(profile: MemberProfile): Promise<unknown>
+  findCurrentLoginInfo(): Promise<MemberRecord | undefined>
+  checkExistMobile(mobile: string): Promise<ExistAnswer | undefined>
+  sendBindMobileCode(params: MobileCodeRequest): Promise<MessageAnswer | undefined>
+  bindMobile(params: MobileCodeParams): Promise<MessageAnswer | undefined>
+  updateCurrentLoginInfo(profile: MemberProfile): Promise<MemberRecord | undefined>
 }
 
 export interface PickedPicture {
@@ -49,19 +47,18 @@ export function emptyProfile() {
 export type ProfileFields = ReturnType<typeof emptyProfile>
 
 /** The form as filled from a member record. */
-export function profileFromMember(m: Record<string, unknown>): ProfileFields {
-  const business = m.main_industry
+export function profileFromMember(m: MemberRecord): ProfileFields {
   return {
     ...emptyProfile(),
-    thumb: textOf(m.face),
-    nickName: textOf(m.nickname),
-    name: textOf(m.full_name),
-    mobile: textOf(m.mobile),
-    company: textOf(m.company_name),
-    position: textOf(m.post_name_input),
-    business: Array.isArray(business) ? business.join(BUSINESS_SEPARATOR) : textOf(business),
-    email: textOf(m.email),
-    address: textOf(m.address),
+    thumb: m.face,
+    nickName: m.nickname,
+    name: m.full_name,
+    mobile: m.mobile,
+    company: m.company_name,
+    position: m.post_name_input,
+    business: m.main_industry.join(BUSINESS_SEPARATOR),
+    email: m.email,
+    address: m.address,
   }
 }
 
@@ -110,8 +107,8 @@ export function createProfileForm(deps: ProfileFormDeps) {
 
   async function load(): Promise<void> {
     const member = await deps.server.findCurrentLoginInfo().catch(() => null)
-    if (isEmpty(member)) return
-    state.form = profileFromMember(member!)
+    if (!member || isEmpty(member)) return
+    state.form = profileFromMember(member)
     state.orginMobile = state.form.mobile
     state.baseMobile = state.form.mobile
     state.codeRequired = false
@@ -141,8 +138,8 @@ export function createProfileForm(deps: ProfileFormDeps) {
     if (isEmpty(mobile)) return deps.toast('请输入手机号')
     if (!isMobile(mobile)) return deps.toast('请输入正确的手机号')
     const exists = await deps.server.checkExistMobile(mobile).catch(() => null)
-    if (isEmpty(exists)) return
-    if (exists!.exist) return deps.toast('手机号已存在')
+    if (!exists || isEmpty(exists)) return
+    if (exists.exist) return deps.toast('手机号已存在')
     if (state.countdown !== '' && state.countdown > 0) return deps.toast('请勿重复发送')
     state.isSending = true
     state.baseMobile = mobile

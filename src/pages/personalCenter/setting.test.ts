@@ -14,7 +14,7 @@ function setup(over: Partial<SettingsDeps> = {}, server: Partial<SettingsServer>
     server: {
       queryVersion: async (q) => {
         calls.push(`queryVersion ${JSON.stringify(q)}`)
-        return { version_code: '1.0.2', content: '修复已知问题' }
+        return { is_new: 1, version_code: '1.0.2', content: '修复已知问题', is_force: 0, download_address: 'https://dl.example/vesk-1.0.2.apk' }
       },
       wechatBind: async (p) => {
         calls.push(`wechatBind ${JSON.stringify(p)}`)

@@ -4,6 +4,7 @@ import { INSTALLATION_KEYS, LOGIN_PAGE, logOutLocally, type LocalLogoutDeps } fr
 import { OFFLINE_TEXT } from '@/common/request'
 import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
+import type { MessageAnswer, VersionAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
 
 /** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
@@ -59,15 +60,14 @@ export interface PushTestData {
   clientid: string
 }
 
-type Answer = Record<string, unknown> | null | undefined
-
+/** `undefined` is what the request layer gives offline. */
 export interface SettingsServer {
-  queryVersion(q: VersionQuery): Promise<Answer>
-  wechatBind(p: WechatBindParams): Promise<unknown>
+  queryVersion(q: VersionQuery): Promise<VersionAnswer | undefined>
+  wechatBind(p: WechatBindParams): Promise<MessageAnswer | undefined>
   /** Asks the platform to cancel the account. */
-  deactivate(): Promise<unknown>
+  deactivate(): Promise<MessageAnswer | undefined>
   /** Asks the platform to end this phone's session (its tokens and sockets). */
-  logout(): Promise<unknown>
+  logout(): Promise<MessageAnswer | undefined>
 }
 
 export interface SettingsDeps extends Pick<LocalLogoutDeps, 'clearStorage' | 'store' | 'imLogout'> {
@@ -105,9 +105,9 @@ export function createSettings(deps: SettingsDeps) {
 
   async function loadVersion(): Promise<void> {
     const answer = await deps.server.queryVersion({ version_number: deps.versionCode() || 1 }).catch(() => null)
-    if (isEmpty(answer)) return
-    state.versionCode = String(answer!.version_code ?? '')
-    state.versionContent = String(answer!.content ?? '')
+    if (!answer || isEmpty(answer)) return
+    state.versionCode = answer.version_code
+    state.versionContent = answer.content
   }
 
   const openVersion = () => (state.versionOpen = true)

@@ -7,7 +7,9 @@ function setup(over: Partial<SwitchServer> = {}, page: 'notice' | 'privacy' = 'p
   const toasts: string[] = []
   let online = true
   const server: SwitchServer = {
-    read: async () => ({ data: { public_name: true, public_mobile: false, searchable: true, new_message_notice: true } }),
+    read: async () => ({
+      data: { public_name: true, public_mobile: false, public_company: false, searchable: true, accept_recommend: false, new_message_notice: true, live_start_notice: false },
+    }),
     change: async (name, value) => {
       changes.push([name, value])
       return { name, data: value }
@@ -34,8 +36,8 @@ describe('the switch pages', () => {
     expect(list.state.values).toEqual({ public_name: true, public_mobile: false, public_company: false, searchable: true, accept_recommend: false })
   })
 
-  it.each([[null], [{}], [{ data: 'on' }]])('an answer %j leaves every switch off', async (answer) => {
-    const { list } = setup({ read: async () => answer })
+  it('no answer (offline, nothing kept) leaves every switch off', async () => {
+    const { list } = setup({ read: async () => undefined })
     await list.load()
     expect(Object.values(list.state.values).every((v) => v === false)).toBe(true)
   })
@@ -60,8 +62,8 @@ describe('the switch pages', () => {
     expect(list.state.pending.searchable).toBe(false)
   })
 
-  it('an empty answer confirms nothing', async () => {
-    const { list } = setup({ change: async () => ({}) })
+  it('no answer confirms nothing', async () => {
+    const { list } = setup({ change: async () => undefined })
     await list.toggle('searchable')
     expect(list.state.values.searchable).toBe(false)
   })

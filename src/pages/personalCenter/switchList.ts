@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { OFFLINE_TEXT } from '@/common/request'
-import { SETTING_SWITCHES, type SettingName, type SettingPage } from '@/types/profile'
+import { SETTING_SWITCHES, type SettingChangeAnswer, type SettingName, type SettingPage, type SettingsAnswer } from '@/types/profile'
 import { isEmpty } from '@/utils/kit'
 
 export const SWITCH_TITLES: Readonly<Record<SettingName, string>> = {
@@ -13,13 +13,12 @@ export const SWITCH_TITLES: Readonly<Record<SettingName, string>> = {
   accept_recommend: '是否接受系统推荐人脉资源',
 }
 
-type Answer = Record<string, unknown> | null | undefined
-
+/** `undefined` is what the request layer gives offline. */
 export interface SwitchServer {
-  /** Every switch of the member: {data: {name: on}}. */
-  read(): Promise<Answer>
-  /** Stores one switch: {name, data: stored value}. */
-  change(name: SettingName, value: boolean): Promise<Answer>
+  /** Every switch of the member. */
+  read(): Promise<SettingsAnswer | undefined>
+  /** Stores one switch; answers the stored value. */
+  change(name: SettingName, value: boolean): Promise<SettingChangeAnswer | undefined>
 }
 
 export interface SwitchListDeps {
@@ -41,7 +40,7 @@ export function createSwitchList(deps: SwitchListDeps, page: SettingPage) {
     const answer = await deps.server.read().catch(() => null)
     const data = answer?.data
     if (isEmpty(answer) || typeof data !== 'object' || data === null) return
-    for (const n of names) state.values[n] = (data as Record<string, unknown>)[n] === true
+    for (const n of names) state.values[n] = data[n] === true
   }
 
   /** The switch shows its new value once the platform has stored it. */
@@ -53,7 +52,7 @@ export function createSwitchList(deps: SwitchListDeps, page: SettingPage) {
       // offline the request layer would answer an earlier identical change from its cache
       if (!(await deps.online())) return deps.toast(OFFLINE_TEXT)
       const answer = await deps.server.change(name, next)
-      if (!isEmpty(answer)) state.values[name] = typeof answer!.data === 'boolean' ? answer!.data : next
+      if (answer && !isEmpty(answer)) state.values[name] = typeof answer.data === 'boolean' ? answer.data : next
     } catch {
       // the request layer has said why; the switch stays as stored
     } finally {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { Label } from '@/api/direct'
+import type { Label } from '@/types/profile'
 import { createTagBoard, removeFirstSame, type TagServer } from './tagBoard'
 
 const cat = (id: number, name = `品类${id}`): Label => ({ label_name: name, label_type: 1, engaged_industry_id: id })
 const field = (id: number, name = `领域${id}`): Label => ({ label_name: name, label_type: 2, follow_appli_field_id: id })
 
+const SAVED = { message: '保存成功' }
 const RECORD = { member_id: 7, member_engaged_industry_labels: [cat(1)], member_follow_appli_field_labels: [field(11)], extra: 'kept' }
 
 function setup(over: Partial<TagServer> = {}) {
@@ -19,7 +20,7 @@ function setup(over: Partial<TagServer> = {}) {
     },
     save: async (r) => {
       sent.push(['save', r as unknown as Record<string, unknown>])
-      return { message: '保存成功' }
+      return SAVED
     },
     ...over,
   }
@@ -47,8 +48,8 @@ describe('starting', () => {
     expect(ids(board.state.recommend.member_engaged_industry_labels)).toEqual([12, 13])
   })
 
-  it('an empty label record asks for nothing more', async () => {
-    const { board, sent } = setup({ labelData: async () => ({}) })
+  it('no label record (offline) asks for nothing more', async () => {
+    const { board, sent } = setup({ labelData: async () => undefined })
     await board.start()
     expect(board.state.record).toBeNull()
     expect(sent).toEqual([])
@@ -64,10 +65,10 @@ describe('"换一批"', () => {
     expect(ids(board.state.recommend.member_engaged_industry_labels)).toEqual([22, 23])
   })
 
-  it('keeps the shown batch when the answer is empty', async () => {
+  it('keeps the shown batch when no answer comes (offline)', async () => {
     let n = 0
     const { board, ids } = setup({
-      recommend: async () => (n++ === 0 ? { member_engaged_industry_labels: [cat(2)], member_follow_appli_field_labels: [] } : null),
+      recommend: async () => (n++ === 0 ? { member_engaged_industry_labels: [cat(2)], member_follow_appli_field_labels: [] } : undefined),
     })
     await board.start()
     await board.nextBatch()
@@ -114,7 +115,7 @@ describe('changing labels', () => {
         first = false
         if (slow) await new Promise((resolve) => setTimeout(resolve, 20))
         order.push(r.member_engaged_industry_labels.map((l) => l.engaged_industry_id).join(','))
-        return {}
+        return SAVED
       },
     })
     await board.start()
@@ -126,7 +127,7 @@ describe('changing labels', () => {
 
   it('a failed save keeps the page as changed and later saves still go', async () => {
     let n = 0
-    const { board, ids } = setup({ save: async () => (n++ === 0 ? Promise.reject(new Error('refused')) : {}) })
+    const { board, ids } = setup({ save: async () => (n++ === 0 ? Promise.reject(new Error('refused')) : SAVED) })
     await board.start()
     board.add(cat(12))
     board.add(cat(13))

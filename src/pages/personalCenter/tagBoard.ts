@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
-import type { Label, LabelRecord, LabelSave, RecommendLabelQuery } from '@/api/direct'
+import type { LabelRecord, LabelSave, RecommendLabelQuery } from '@/api/direct'
 import type { Id } from '@/api/describe'
+import type { MessageAnswer } from '@/types/api'
+import type { Label, LabelRecommendation, MemberLabels } from '@/types/profile'
 import { isEmpty } from '@/utils/kit'
 
 /** `label_type` of a product category; any other value is an application field. */
 export const CATEGORY_LABEL = 1
 
-type Answer = Record<string, unknown> | null | undefined
-
+/** `undefined` is what the request layer gives offline. */
 export interface TagServer {
-  labelData(): Promise<Answer>
-  recommend(query: RecommendLabelQuery): Promise<Answer>
-  save(record: LabelSave): Promise<unknown>
+  labelData(): Promise<MemberLabels | undefined>
+  recommend(query: RecommendLabelQuery): Promise<LabelRecommendation | undefined>
+  save(record: LabelSave): Promise<MessageAnswer | undefined>
 }
 
 export interface TagBoardDeps {
@@ -21,15 +22,9 @@ export interface TagBoardDeps {
   log?: (message: string, e: unknown) => void
 }
 
-export interface Recommendations {
-  member_engaged_industry_labels: Label[]
-  member_follow_appli_field_labels: Label[]
-}
-
 const isCategory = (l: Label) => Number(l.label_type) === CATEGORY_LABEL
 const listKey = (l: Label) => (isCategory(l) ? 'member_engaged_industry_labels' : 'member_follow_appli_field_labels')
 const idOf = (l: Label) => (isCategory(l) ? l.engaged_industry_id : l.follow_appli_field_id)
-const labels = (v: unknown): Label[] => (Array.isArray(v) ? (v as Label[]) : [])
 
 /** Removes the first label with the same id as `label` (by its kind's id field); true when one was removed. */
 export function removeFirstSame(list: Label[], label: Label): boolean {
@@ -44,24 +39,16 @@ export function createTagBoard(deps: TagBoardDeps) {
   const log = deps.log ?? ((m, e) => console.warn(m, e))
   const state = reactive({
     record: null as LabelRecord | null,
-    recommend: { member_engaged_industry_labels: [], member_follow_appli_field_labels: [] } as Recommendations,
+    recommend: { member_engaged_industry_labels: [], member_follow_appli_field_labels: [] } as LabelRecommendation,
     editing: false,
   })
   // saves go out one after another, so the platform ends with the latest labels
   let saving: Promise<unknown> = Promise.resolve()
 
-  function toRecord(answer: Record<string, unknown>): LabelRecord {
-    return {
-      ...answer,
-      member_engaged_industry_labels: labels(answer.member_engaged_industry_labels),
-      member_follow_appli_field_labels: labels(answer.member_follow_appli_field_labels),
-    }
-  }
-
   async function start(): Promise<void> {
     const answer = await deps.server.labelData().catch(() => null)
-    if (isEmpty(answer)) return
-    state.record = toRecord(answer!)
+    if (!answer || isEmpty(answer)) return
+    state.record = { ...answer }
     await nextBatch()
   }
 
@@ -74,10 +61,10 @@ export function createTagBoard(deps: TagBoardDeps) {
       follow_field_labels_recommend: state.recommend.member_follow_appli_field_labels,
     }
     const answer = await deps.server.recommend(JSON.parse(JSON.stringify(query))).catch(() => null)
-    if (isEmpty(answer)) return
+    if (!answer || isEmpty(answer)) return
     state.recommend = {
-      member_engaged_industry_labels: labels(answer!.member_engaged_industry_labels),
-      member_follow_appli_field_labels: labels(answer!.member_follow_appli_field_labels),
+      member_engaged_industry_labels: answer.member_engaged_industry_labels,
+      member_follow_appli_field_labels: answer.member_follow_appli_field_labels,
     }
   }
 
