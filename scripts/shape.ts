@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import ts from 'typescript'
+import { untypedAnswers } from './answerTypes'
 import table from './layers.json' with { type: 'json' }
 
 const ROOT = join(import.meta.dirname, '..')
@@ -95,30 +96,6 @@ export function upwardImports(importers: string[], files: Files = projectFiles):
   return found
 }
 
-/** The catalogue's operations (group.name) whose answer, once awaited, is `any`. */
-export function untypedAnswers(): string[] {
-  const entry = join(ROOT, 'src/api/index.ts')
-  const config = ts.getParsedCommandLineOfConfigFile(join(ROOT, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined })
-  const program = ts.createProgram([entry], config?.options ?? {})
-  const checker = program.getTypeChecker()
-  const source = program.getSourceFile(entry)
-  const create = source?.statements.find((s): s is ts.FunctionDeclaration => ts.isFunctionDeclaration(s) && s.name?.text === 'createApis')
-  const signature = create && checker.getSignatureFromDeclaration(create)
-  if (!signature) throw new Error('createApis not found in src/api/index.ts')
-  const untyped: string[] = []
-  for (const group of checker.getReturnTypeOfSignature(signature).getProperties()) {
-    const groupType = checker.getTypeOfSymbol(group)
-    for (const op of groupType.getProperties()) {
-      for (const call of checker.getTypeOfSymbol(op).getCallSignatures()) {
-        const answer = checker.getReturnTypeOfSignature(call)
-        const awaited = checker.getAwaitedType(answer) ?? answer
-        if (awaited.flags & ts.TypeFlags.Any) untyped.push(`${group.name}.${op.name}`)
-      }
-    }
-  }
-  return untyped
-}
-
 function lineCount(file: string): number {
   return projectFiles.read(file).split('\n').length
 }
@@ -138,7 +115,8 @@ function main(): void {
   for (const u of upward) console.log(`  ${u.importer} -> ${u.imported}  (${u.from} -> ${u.to})`)
 
   const untyped = untypedAnswers()
-  console.log(`\nRequest-catalogue operations answering any: ${untyped.length}`)
+  console.log(`\nRequest-catalogue operations answering any or unknown: ${untyped.length}`)
+  for (const u of untyped) console.log(`  ${u.operation}  (${u.answer})`)
 }
 
 if (process.argv[1] === import.meta.filename) main()
