@@ -24,8 +24,13 @@ function setup(opts: { joined?: boolean; profile?: SignProfile | Error; server?:
       const data = companies.filter((c) => c.company_name.includes(name))
       return { data, page_no: 1, page_size: 20, data_total: data.length }
     },
-    articles: async () => ({ data: [{ article_name: '展台文案', content: '<p>展台</p>' }, { article_name: '报名页电话', content: '<p class="x">400 820\n8820</p>' }] }),
-    agreement: async () => ({ content: '<h3>协议</h3>' }),
+    articles: async () => ({
+      data: [
+        { id: 1, position: null, article_name: '展台文案', content: '<p>展台</p>' },
+        { id: 2, position: null, article_name: '报名页电话', content: '<p class="x">400 820\n8820</p>' },
+      ],
+    }),
+    agreement: async () => ({ id: 3, position: 'REGISTRATION_AGREEMENT', article_name: '报名协议', content: '<h3>协议</h3>' }),
     enums: async () => {
       calls.push('enums')
       return {}
@@ -34,7 +39,10 @@ function setup(opts: { joined?: boolean; profile?: SignProfile | Error; server?:
     positions: async () => ({ data: [{ id: 1, position_name: '采购' }, { id: 2, position_name: '研发' }, { id: 3, position_name: '销售' }] }),
     fields: async () => [{ industry_id: 101, industry_name: '汽车', parent_id: 0, children: [] }],
     industries: async () => [{ category_id: 201, name: 'TPE', parent_id: 0 }, { category_id: 202, name: '橡胶', parent_id: 0 }],
-    submit: async (record) => calls.push(`submit ${JSON.stringify(record)}`),
+    submit: async (record) => {
+      calls.push(`submit ${JSON.stringify(record)}`)
+      return { message: '报名成功' }
+    },
     ...opts.server,
   }
   const toasts: string[] = []
@@ -319,7 +327,7 @@ describe('submission', () => {
   it('sends once while a submission is on its way', async () => {
     let finish: () => void = () => undefined
     let sent = 0
-    const { sign } = setup({ server: { submit: () => ((sent += 1), new Promise<void>((r) => (finish = r))) } })
+    const { sign } = setup({ server: { submit: () => ((sent += 1), new Promise((r) => (finish = () => r({ message: '报名成功' })))) } })
     Object.assign(sign.state.form, filled())
     sign.state.agreed = true
     const first = sign.submit()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isEmpty } from '@/utils/kit'
-import type { ActivityRecord, CategoryNode, CompanyPage, CompanyRecord, FieldNode, JoinStateAnswer, PositionRecord } from '@/types/summit'
+import type { ArticleListAnswer, ArticleRecord, EnumsAnswer, MessageAnswer } from '@/types/api'
+import type { ActivityRecord, CategoryNode, CompanyPage, CompanyRecord, FieldNode, JoinStateAnswer, PositionListAnswer, PositionRecord } from '@/types/summit'
 import { byteLength, emptyForm, firstFault, hotlineOf, MEMO_MAX_BYTES, MEMO_TOO_LONG, sameChoice, signUpRecord, splitIds, type SummitSignForm } from './signForm'
 
 export const SIGN_TEXT = {
@@ -30,14 +31,14 @@ export interface SignServer {
   joinState(activityId: string, memberId: unknown): Promise<JoinStateAnswer>
   profile(): Promise<SignProfile>
   companies(name: string): Promise<CompanyPage>
-  articles(): Promise<{ data: { article_name: string; content: string }[] }>
-  agreement(): Promise<{ content?: string }>
-  enums(): Promise<unknown>
+  articles(): Promise<ArticleListAnswer>
+  agreement(): Promise<ArticleRecord>
+  enums(): Promise<EnumsAnswer>
   activity(id: string): Promise<ActivityRecord>
-  positions(): Promise<{ data: PositionRecord[] }>
+  positions(): Promise<PositionListAnswer>
   fields(): Promise<FieldNode[]>
   industries(): Promise<CategoryNode[]>
-  submit(record: Record<string, unknown>): Promise<unknown>
+  submit(record: Record<string, unknown>): Promise<MessageAnswer>
 }
 
 export interface SignDeps {
@@ -68,7 +69,6 @@ const GROUP_FIELD: Readonly<Record<ChoiceGroup, 'specialty_id_arr' | 'engageIndu
 }
 
 const blank = (v: unknown) => v === null || v === undefined || (typeof v === 'string' && v.trim() === '')
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** The summit sign-up page: profile-aware form, choice lists, company selector, sheets and submission. */
 export function createSummitSign(deps: SignDeps) {
@@ -107,7 +107,8 @@ export function createSummitSign(deps: SignDeps) {
     if (name.trim() === '') state.pickedCompany = null
     try {
       const answer = await server.companies(name)
-      if (seq === searchSeq) state.companies = list<CompanyRecord>(answer?.data)
+      // offline with nothing kept the layer answers nothing
+      if (seq === searchSeq) state.companies = answer?.data ?? []
     } catch {
       if (seq === searchSeq) state.companies = []
     }
@@ -116,7 +117,7 @@ export function createSummitSign(deps: SignDeps) {
   async function loadArticles(): Promise<void> {
     try {
       const answer = await server.articles()
-      for (const a of list<{ article_name: string; content: string }>(answer?.data)) {
+      for (const a of answer?.data ?? []) {
         if (a.article_name === BOOTH_ARTICLE) state.counterContent = a.content ?? ''
         if (a.article_name === HOTLINE_ARTICLE) state.contactIphone = hotlineOf(a.content)
       }
@@ -150,10 +151,10 @@ export function createSummitSign(deps: SignDeps) {
     const f = state.form
     const fill = <T>(group: ChoiceGroup, load: () => Promise<T[]>, value: (e: T) => number, label: (e: T) => string) =>
       load()
-        .then((entries) => (state.choices[group] = choicesOf(list<T>(entries), value, label, f[GROUP_FIELD[group]])))
+        .then((entries) => (state.choices[group] = choicesOf(entries ?? [], value, label, f[GROUP_FIELD[group]])))
         .catch(() => undefined)
     await Promise.all([
-      fill<PositionRecord>('specialty', async () => list((await server.positions())?.data), (e) => e.id, (e) => e.position_name),
+      fill<PositionRecord>('specialty', async () => (await server.positions())?.data ?? [], (e) => e.id, (e) => e.position_name),
       fill<FieldNode>('field', () => server.fields(), (e) => e.industry_id, (e) => e.industry_name),
       fill<CategoryNode>('industry', () => server.industries(), (e) => e.category_id, (e) => e.name),
     ])

@@ -28,7 +28,7 @@ const venues: AgendaVenue[] = [
 const entry = (i: number, img = ''): PlateEntry => ({ id: i, target_id: 7000 + i, target_name: `条目${i}`, content_short_title: `短${i}`, content_title_img: img })
 const guests = (n: number): GuestSummary[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `嘉宾${i + 1}`, brief: '', logo_url: '' }))
 
-function setup(opts: { token?: string; signedUp?: unknown; server?: Partial<HomeServer>; kept?: KeptHome; modal?: boolean } = {}) {
+function setup(opts: { token?: string; signedUp?: boolean; server?: Partial<HomeServer>; kept?: KeptHome; modal?: boolean } = {}) {
   const calls: string[] = []
   const server: HomeServer = {
     config: async () => ({ id: 1, summit_activity_id: 1001, data_item: JSON.stringify([{ itemImg: 'a.png', itemValue: 520, itemName: '参展企业' }]), contact_us_mobile_img: 'c.png' }),
@@ -39,8 +39,14 @@ function setup(opts: { token?: string; signedUp?: unknown; server?: Partial<Home
       calls.push('joinState')
       return opts.signedUp ?? false
     },
-    reserve: async (id) => calls.push(`reserve ${id}`),
-    joinLiveGroup: async (id) => calls.push(`joinLiveGroup ${id}`),
+    reserve: async (id) => {
+      calls.push(`reserve ${id}`)
+      return { message: '预约成功' }
+    },
+    joinLiveGroup: async (id) => {
+      calls.push(`joinLiveGroup ${id}`)
+      return { message: '已加入直播交流群', group_id: 31, hx_group_id: 'live-31' }
+    },
     ...opts.server,
   }
   const store = {

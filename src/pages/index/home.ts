@@ -3,7 +3,8 @@ import type { AppSlots } from '@/common/services'
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { ToastIcon } from '@/platform/feedback/types'
 import { isEmpty } from '@/utils/kit'
-import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type KeyFigure, type PlateContentAnswer, type PlateEntry, type SummitPageConfig } from '@/types/summit'
+import type { MessageAnswer } from '@/types/api'
+import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type KeyFigure, type LiveGroupJoinAnswer, type PlateContentAnswer, type PlateEntry, type SummitPageConfig } from '@/types/summit'
 import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from './agenda'
 import { toColumns, type GuestMarquee } from './guestMarquee'
 
@@ -41,9 +42,9 @@ export interface HomeServer {
   agenda(): Promise<AgendaVenue[]>
   plate(which: 'dynamic' | 'dynamicKnow' | 'review'): Promise<PlateContentAnswer>
   guests(): Promise<GuestSummary[]>
-  joinState(): Promise<unknown>
-  reserve(meetingSubjectId: number): Promise<unknown>
-  joinLiveGroup(activityId: number): Promise<unknown>
+  joinState(): Promise<boolean>
+  reserve(meetingSubjectId: number): Promise<MessageAnswer>
+  joinLiveGroup(activityId: number): Promise<LiveGroupJoinAnswer>
 }
 
 /** The answers the phone kept from the last visit, read at once; none for what was never fetched. */
@@ -88,7 +89,7 @@ const settled = <T>(answer: PromiseSettledResult<T>): T | undefined => (answer.s
 /** The five main answers; an absent one leaves its part of the page as it is. */
 interface MainAnswers {
   config?: SummitPageConfig
-  agenda?: unknown
+  agenda?: AgendaVenue[]
   news?: PlateEntry[]
   topics?: PlateEntry[]
   reviews?: PlateEntry[]
@@ -131,7 +132,7 @@ export function createHomePage(deps: HomeDeps) {
       state.summitPageConfig = a.config
       state.menus = parseFigures(a.config.data_item)
     }
-    if (Array.isArray(a.agenda)) state.meetingList = a.agenda as AgendaVenue[]
+    if (Array.isArray(a.agenda)) state.meetingList = a.agenda
     if (a.news) state.dynamic = a.news
     if (a.topics) state.dynamicKnow = a.topics
     if (a.reviews) state.reviewList = a.reviews
@@ -160,7 +161,8 @@ export function createHomePage(deps: HomeDeps) {
     }
   }
 
-  const showGuests = (list: unknown) => deps.marquee.show(toColumns(Array.isArray(list) ? (list as GuestSummary[]) : []))
+  // offline with nothing kept the layer answers nothing
+  const showGuests = (list: GuestSummary[] | undefined) => deps.marquee.show(toColumns(Array.isArray(list) ? list : []))
 
   async function loadGuests(): Promise<void> {
     try {
