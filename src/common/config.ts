@@ -22,6 +22,8 @@ export const chatSettings = Object.freeze({
   outboxFailAfterMs: Number(setting('OUTBOX_FAIL_AFTER_MS', '15000')),
   /** Merges into one cached history within this time reach the stores as one write. */
   historyWriteDelayMs: Number(setting('HISTORY_WRITE_DELAY_MS', '300')),
+  /** Merged messages that may wait beside the stored histories (each write costs a whole history) before those are written again. */
+  historyPendingMax: Number(setting('HISTORY_PENDING_MAX', '200')),
 })
 
 /** The password of every member's IM account. */

@@ -5,13 +5,15 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { mergeById } from './chatMessage'
-import { createHistoryCache, HISTORY_ARRIVALS_KEY } from './historyCache'
+import { createHistoryCache, HISTORY_ARRIVALS_KEY, HISTORY_PAGES_KEY } from './historyCache'
 import { createSqliteStore, decodeContent, type Sqlite } from './sqlite'
 
 const A: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const B: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
 const KEY = 'md5-0123456789abcdef0123456789abcdef'
 const DELAY = 300
+/** Messages that may wait before the histories are written again. */
+const PENDING_MAX = 3
 
 function message(id: number, tag = ''): ChatMessage {
   return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: B, to: A, time: { show: true, send: id, string: '' }, text: { content: `m${id}${tag}` } }
@@ -26,7 +28,7 @@ function setup(o: { storage?: MemoryStorage; driver?: NodeSqlite; cache?: (c: Sq
   const base = createSqliteStore({ driver, storage, database: 'vesk', currentUid: () => 1 })
   const cache = o.cache ? o.cache(base) : base
   const due: Array<() => void> = []
-  const history = createHistoryCache({ storage, cache, writeDelayMs: DELAY, later: (fn, ms) => {
+  const history = createHistoryCache({ storage, cache, writeDelayMs: DELAY, pendingMax: PENDING_MAX, later: (fn, ms) => {
       if (ms === DELAY) due.push(fn)
       return () => {
         const at = due.indexOf(fn)
@@ -55,14 +57,17 @@ describe('merging in memory', () => {
     const batch = fc.array(fc.integer({ min: 1, max: 60 }), { maxLength: 8 })
     await fc.assert(
       fc.asyncProperty(fc.array(fc.record({ page: fc.boolean(), ids: batch, tag: fc.string({ maxLength: 2 }) }), { maxLength: 12 }), async (steps) => {
-        const { history } = setup()
+        const { history, storage, driver, fire } = setup()
         let reference: ChatMessage[] = []
         for (const s of steps) {
           const batchMessages = s.ids.map((id) => message(id, s.tag))
           reference = s.page ? mergeById([...batchMessages, ...reference]) : mergeById([...reference, ...batchMessages])
           await history.merge(KEY, s.page ? batchMessages : [], s.page ? [] : batchMessages)
+          fire()
         }
         expect(await history.read(KEY)).toEqual(reference)
+        // and so does the next session, from what was written and what still waits
+        expect(await setup({ storage, driver }).history.read(KEY)).toEqual(reference)
       }),
       { numRuns: 150 },
     )
@@ -83,15 +88,22 @@ describe('merging in memory', () => {
 })
 
 describe('writing behind', () => {
-  it('writes several merges as one entry {time, data} to both stores once the delay has passed', async () => {
+  it('writes several merges as one entry {time, data} to both stores once enough wait and the delay has passed', async () => {
     const { history, cache, fire, stored, row, storage } = setup()
     const writes = vi.spyOn(cache, 'setStorageSqlite')
     await history.merge(KEY, [], [message(1)])
-    await history.merge(KEY, [], [message(2)])
+    await history.merge(KEY, [message(2)], [])
+    fire()
+    // fewer than the limit: only the short waiting lists are written, not the whole history
+    expect(writes).not.toHaveBeenCalled()
+    expect(stored()).toBeUndefined()
+    expect(ids(Object.values(storage.get<Record<string, ChatMessage[]>>(HISTORY_ARRIVALS_KEY)!).flat())).toEqual(['1'])
+    expect(ids(Object.values(storage.get<Record<string, ChatMessage[]>>(HISTORY_PAGES_KEY)!).flat())).toEqual(['2'])
     await history.merge(KEY, [], [message(3)])
     expect(stored()).toBeUndefined()
     expect(writes).not.toHaveBeenCalled()
     fire()
+    expect(storage.get(HISTORY_PAGES_KEY)).toBeUndefined()
     expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeUndefined()
     await cache.flush()
     expect(writes).toHaveBeenCalledOnce()
@@ -132,6 +144,35 @@ describe('writing behind', () => {
     // nothing written behind ever runs: the session after still has both
     const after = setup({ storage: first.storage, driver: first.driver })
     expect(ids(await after.history.read(KEY))).toEqual(['1', '2'])
+  })
+
+  it('counts the messages waiting in every history towards the limit, and then writes each history', async () => {
+    const OTHER = 'md5-fedcba9876543210fedcba9876543210'
+    const { history, cache, fire, storage } = setup()
+    await history.merge(KEY, [], [message(1), message(2)])
+    fire()
+    expect(storage.get(KEY)).toBeUndefined()
+    await history.merge(OTHER, [message(7)], [])
+    fire()
+    await cache.flush()
+    expect(ids(storage.get<{ data: ChatMessage[] }>(KEY)!.data)).toEqual(['1', '2'])
+    expect(ids(storage.get<{ data: ChatMessage[] }>(OTHER)!.data)).toEqual(['7'])
+    expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeUndefined()
+    expect(storage.get(HISTORY_PAGES_KEY)).toBeUndefined()
+  })
+
+  it('hands the next session a fetched page never written, its copy winning over the stored one', async () => {
+    const first = setup()
+    await first.history.merge(KEY, [message(1), message(2)], [])
+    await first.history.flush()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    await next.history.merge(KEY, [message(2, ' edited'), message(0)], [])
+    await next.history.merge(KEY, [message(2, ' edited again')], [message(5)])
+    // the session ends without a write
+    const after = setup({ storage: first.storage, driver: first.driver })
+    const list = await after.history.read(KEY)
+    expect(ids(list)).toEqual(['0', '1', '2', '5'])
+    expect(list.map((m) => m.text?.content)).toEqual(['m0', 'm1', 'm2 edited again', 'm5'])
   })
 
   it('keeps what arrived beside the SQLite copy when key/value storage had lost its own', async () => {

@@ -6,12 +6,20 @@ import { decodeContent } from './sqlite'
 
 /** Key/value storage key of the sent and received messages that wait for their history's write. */
 export const HISTORY_ARRIVALS_KEY = 'historyArrivals'
+/** Key/value storage key of the fetched page messages that wait for their history's write; they win over the stored copy. */
+export const HISTORY_PAGES_KEY = 'historyPages'
 
 export interface HistoryCacheDeps {
   storage: KeyValueStorage
   cache: Pick<Sqlite, 'setStorageSqlite' | 'selectDataList' | 'tableName' | 'flush'>
   /** Merges into the cached histories within this time reach the stores as one write. */
   writeDelayMs: number
+  /**
+   * Each write puts a whole history into both stores, so the merged messages
+   * wait in two short lists in key/value storage (written in the merge's own
+   * turn) until this many have come together, or until `flush`.
+   */
+  pendingMax: number
   /** Runs `fn` after `ms`; gives what cancels it. */
   later?: (fn: () => void, ms: number) => () => void
 }
@@ -58,13 +66,63 @@ function replace(h: Held, m: ChatMessage): void {
 }
 
 /**
+ * Messages waiting for their history's write, by table and key, kept in
+ * key/value storage under `storageKey`: read once, then written through.
+ * A later copy of an id replaces the earlier one.
+ */
+function waitingList(storage: KeyValueStorage, storageKey: string) {
+  let all: Record<string, ChatMessage[]> | null = null
+  let total = 0
+
+  function read(): Record<string, ChatMessage[]> {
+    if (all) return all
+    const v = storage.get<Record<string, unknown>>(storageKey)
+    all = {}
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      for (const [at, list] of Object.entries(v)) if (Array.isArray(list)) all[at] = list.filter(isStoredMessage)
+    }
+    total = Object.values(all).reduce((n, list) => n + list.length, 0)
+    return all
+  }
+
+  function save(): void {
+    const now = read()
+    if (Object.keys(now).length) storage.set(storageKey, now)
+    else storage.remove(storageKey)
+  }
+
+  return {
+    of: (at: string): ChatMessage[] => read()[at] ?? [],
+    count: () => (read(), total),
+    add(at: string, messages: ChatMessage[]): void {
+      const now = read()
+      const ids = new Set(messages.map((m) => m.id))
+      const kept = (now[at] ?? []).filter((m) => !ids.has(m.id))
+      total += messages.length + kept.length - (now[at]?.length ?? 0)
+      now[at] = [...messages, ...kept]
+      save()
+    },
+    drop(slots: string[]): void {
+      const now = read()
+      if (!slots.some((at) => at in now)) return
+      for (const at of slots) {
+        total -= now[at]?.length ?? 0
+        delete now[at]
+      }
+      save()
+    },
+  }
+}
+
+/**
  * The cached chat histories (CacheEntry {time, data} under the history key,
  * in key/value storage and in SQLite). Each key is read from the stores once
  * per session and then merged in memory, so a merge costs the same whatever
- * the length of the history; the stores are written behind, several merges
- * in one write, and at once on `flush`. Until then the sent and received
- * messages wait in a short list of arrivals in key/value storage, written in
- * the same turn, so a page closed or killed right after keeps them.
+ * the length of the history. Writing a history costs its whole length, so the
+ * stores are written seldom: once `pendingMax` merged messages wait, a little
+ * later (several merges in one write), and at once on `flush`. Until then the
+ * merged messages wait in short lists in key/value storage, written in the
+ * same turn, so a page closed or killed right after keeps them.
  */
 export function createHistoryCache(deps: HistoryCacheDeps) {
   const { storage, cache } = deps
@@ -83,19 +141,9 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   const loaded = new Map<string, Held>()
   const slot = (table: string, key: string) => table + '\n' + key
 
-  /** Sent and received messages not written to the stores yet, by table and key; read from storage once, then written through. */
-  let arrived: Record<string, ChatMessage[]> | null = null
-  function arrivals(): Record<string, ChatMessage[]> {
-    if (arrived) return arrived
-    const v = storage.get<Record<string, unknown>>(HISTORY_ARRIVALS_KEY)
-    arrived = {}
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      for (const [at, list] of Object.entries(v)) if (Array.isArray(list)) arrived[at] = list.filter(isStoredMessage)
-    }
-    return arrived
-  }
-
-  const arrivedFor = (at: string): ChatMessage[] => arrivals()[at] ?? []
+  const arrivals = waitingList(storage, HISTORY_ARRIVALS_KEY)
+  const pages = waitingList(storage, HISTORY_PAGES_KEY)
+  const { pendingMax } = deps
 
   async function load(table: string, key: string): Promise<Held> {
     const kv = storage.get<{ data?: unknown }>(key)?.data
@@ -105,8 +153,8 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       data = row ? decodeContent(row.content)?.data : undefined
     }
     const at = slot(table, key)
-    // what arrived last time and was never written behind
-    const list = mergeById([...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...arrivedFor(at)])
+    // what was merged last time and never written behind; a fetched copy wins, an arrived one only fills in
+    const list = mergeById([...pages.of(at), ...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...arrivals.of(at)])
     const h = { table, key, list, ids: new Set(list.map((m) => m.id)) }
     loaded.set(at, h)
     return h
@@ -133,25 +181,18 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   function keepNow(key: string, messages: ChatMessage[]): boolean {
     const at = slot(cache.tableName(), key)
     const h = loaded.get(at)
-    const waiting = arrivedFor(at)
-    const known = new Set(waiting.map((m) => m.id))
+    const known = new Set(arrivals.of(at).map((m) => m.id))
     const fresh = messages.filter((m) => !h?.ids.has(m.id) && !known.has(m.id) && (known.add(m.id), true))
     if (!fresh.length) return false
     if (h) for (const m of fresh) insert(h, m, true)
-    const all = arrivals()
-    all[at] = [...waiting, ...fresh]
-    storage.set(HISTORY_ARRIVALS_KEY, all)
+    arrivals.add(at, fresh)
     return true
   }
 
-  /** The arrivals of these histories are in the stores now. */
+  /** The waiting messages of these histories are in the stores now. */
   function written(slots: string[]): void {
-    if (!slots.length) return
-    const all = arrivals()
-    if (!slots.some((at) => at in all)) return
-    for (const at of slots) delete all[at]
-    if (Object.keys(all).length) storage.set(HISTORY_ARRIVALS_KEY, all)
-    else storage.remove(HISTORY_ARRIVALS_KEY)
+    arrivals.drop(slots)
+    pages.drop(slots)
   }
 
   /** Writes every changed history of the member logged in now; key/value storage at once, SQLite queued. */
@@ -170,9 +211,11 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
     written(done)
   }
 
+  /** A history holds what its stores lack: written with the next write, which is due once enough waits. */
   function changed(h: Held): void {
     dirty.add(h)
-    cancelWrite ??= later(() => {
+    if (cancelWrite || arrivals.count() + pages.count() < pendingMax) return
+    cancelWrite = later(() => {
       cancelWrite = null
       writeDirty()
       void cache.flush()
@@ -191,13 +234,16 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       const taken = new Set<string>()
       // what is among the arrivals still has to reach the stores
       let touched = keptNow
+      const fetched: ChatMessage[] = []
       for (const m of first) {
         if (taken.has(m.id)) continue
         taken.add(m.id)
         if (h.ids.has(m.id)) replace(h, m)
         else insert(h, m, false)
+        fetched.push(m)
         touched = true
       }
+      if (fetched.length) pages.add(slot(h.table, key), fetched)
       for (const m of last) {
         if (h.ids.has(m.id)) continue
         insert(h, m, true)

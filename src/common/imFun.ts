@@ -47,7 +47,12 @@ export function createImFun(deps: ImFunDeps) {
   const me: CurrentMember = () => deps.store.userInfo
 
   const connection = createImConnection(deps)
-  const history = createHistoryCache({ storage, cache, writeDelayMs: deps.historyWriteDelayMs ?? chatSettings.historyWriteDelayMs })
+  const history = createHistoryCache({
+    storage,
+    cache,
+    writeDelayMs: deps.historyWriteDelayMs ?? chatSettings.historyWriteDelayMs,
+    pendingMax: chatSettings.historyPendingMax,
+  })
   const builder = createMessageBuilder({ im, connection, now })
   const pages = createImHistory({ im, history, me, connection, online })
   const { send, outbox } = createImSend({ im, storage, history, me, connection, now, failAfterMs: deps.outboxFailAfterMs ?? chatSettings.outboxFailAfterMs })
