@@ -6,7 +6,9 @@ import type { ImOutgoingText } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import type { PersonInfo } from '@/types'
-import { createChatWindow, hasContent, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWin'
+import fc from 'fast-check'
+import { mergeById } from '@/common/chatMessage'
+import { createChatWindow, hasContent, withPage, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWin'
 
 const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
@@ -111,6 +113,28 @@ describe('opening the window', () => {
     [[0, 30_000, 30_001], [true, true, false]],
   ])('the rule over a list of messages sent at %j gives lines %j', (times, shows) => {
     expect(withTimeLines(times.map((t, i) => msg(i, t))).map((m) => m.time.show)).toEqual(shows)
+  })
+
+  it('merges a fetched page into the shown list as the whole merge does, whatever ids and times the page holds', () => {
+    const sent = fc.array(fc.record({ id: fc.integer({ min: 1, max: 80 }), send: fc.integer({ min: 0, max: 200_000 }) }), { maxLength: 12 })
+    fc.assert(
+      fc.property(sent, sent, (page, shown) => {
+        const p = page.map((m) => msg(m.id, m.send))
+        const list = withTimeLines(mergeById(shown.map((m) => msg(m.id, m.send))))
+        expect(withPage(p, list)).toEqual(withTimeLines(mergeById([...p, ...list])))
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('leaves the shown messages after the first as they are when the page is older than all of them', () => {
+    const shown = withTimeLines([msg(50, 100_000), msg(51, 100_500), msg(52, 200_000)])
+    const merged = withPage([msg(41, 99_000), msg(40, 0)], shown)
+    expect(merged.map((m) => m.id)).toEqual(['40', '41', '50', '51', '52'])
+    expect(merged.map((m) => m.time.show)).toEqual([true, true, false, false, true])
+    expect(merged[3]).toBe(shown[1])
+    expect(merged[4]).toBe(shown[2])
+    expect(withPage([], shown)).toBe(shown)
   })
 
   it('puts older pages in front without repeating a message', async () => {

@@ -1,7 +1,7 @@
 import type { Calls } from '@/common/calls'
 import { reactive, toRaw, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
-import { fitsOneMessage, mergeById } from '@/common/chatMessage'
+import { byId, fitsOneMessage, mergeById } from '@/common/chatMessage'
 import type { DeliveryState, OutboxView } from '@/common/outbox'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
@@ -71,6 +71,21 @@ export function withTimeLines(list: ChatMessage[]): ChatMessage[] {
     const show = lineAfter(list[i - 1], m)
     return m.time?.show === show ? m : { ...m, time: { ...m.time, show } }
   })
+}
+
+/**
+ * The shown messages with a fetched page merged in, by id, time lines by the
+ * rule. A page wholly older than what is shown (the usual older page) costs
+ * only its own length: the shown list already follows the rule, so only its
+ * first message can get another line.
+ */
+export function withPage(page: ChatMessage[], shown: ChatMessage[]): ChatMessage[] {
+  const first = shown[0]
+  if (!page.length) return shown
+  if (!first || !page.every((m) => byId(m, first) < 0)) return withTimeLines(mergeById([...page, ...shown]))
+  const head = withTimeLines(mergeById(page))
+  const [, joined] = withTimeLines([head[head.length - 1], first])
+  return [...head, joined, ...shown.slice(1)]
 }
 
 /** An older page in front of the shown messages, as it came; a message shown already is not repeated. */
@@ -330,7 +345,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     const page = await deps.imFun.fetchHistoryMessages(hx)
     void deps.imFun.readChannel(hx)
     // offline the whole cached history comes back each time: keep one copy of each message
-    state.messageList = withTimeLines(mergeById([...page, ...toRaw(state.messageList)]))
+    state.messageList = withPage(page, toRaw(state.messageList))
     if (toEnd) core.scrollToEnd()
   }
 
