@@ -59,6 +59,8 @@ test('a chat of two thousand messages draws only the rows near the viewport and 
 
   // a fresh session on the conversation list, then offline: the window opens with the whole cached history at once
   await a.goto('/#/pages/contact/index')
+  // the session ends: what it merged into the history is written as the page goes
+  await a.reload()
   await seedHistory(a, ids.b.uid, SEEDED)
   await a.reload()
   const conversation = activePage(a).locator('.session-li', { hasText: '最新一条' })

@@ -161,7 +161,7 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     const here = conversationOf(state.to)
     if (!deps.outbox || !here) return
     const chat = rules.scope === 'single' ? 'singleChat' : 'groupChat'
-    const shown = new Set(state.messageList.map((m) => m.id))
+    const shown = new Set(toRaw(state.messageList).map((m) => m.id))
     const mine = String(state.from.uid ?? '')
     const own = [...deps.outbox.pending(), ...deps.outbox.refused().map((r) => r.message)]
     const waiting = own.filter((m) => !shown.has(m.id) && m.chat === chat && conversationOf(m.to) === here && String(m.from?.uid) === mine)
