@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '@/shared/md5'
 import { PICTURE_PATH_PREFIX, PICTURE_SOURCE_PARAM } from './paths'
 
 /** The lasting local path of an address's copy: the same address always gives the same path. */
