@@ -13,7 +13,7 @@ import { WebNetwork } from './network/web'
 import type { Network } from './network/types'
 import { WebOAuth } from './oauth/web'
 import type { OAuth } from './oauth/types'
-import { WebPushClient } from './push/web'
+import { LazyPushClient } from './push/lazy'
 import type { PushClient } from './push/types'
 import { LazyMedia } from './media/lazy'
 import type { Media } from './media/types'
@@ -63,7 +63,7 @@ export interface Platform {
   installer: Installer
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
-  /** Fetches the parts that load on first use (IM, media, calls) ahead of it. */
+  /** Fetches the parts that load on first use (IM, media, calls, push) ahead of it. */
   preload(): void
 }
 
@@ -93,6 +93,8 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
   )
   const media = new LazyMedia(() => import('./media/web').then((m) => new m.WebMedia({ win, feedback: new WebFeedback() })))
   const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: o.rtcSocket, doc: win.document })))
+  // the service worker's tap posts are heard by the facade from the start; the loaded client hears the rest
+  const push = new LazyPushClient(storage, () => import('./push/web').then((m) => new m.WebPushClient(storage, { clickPosts: false })), win.navigator.serviceWorker)
   return {
     router,
     storage,
@@ -101,7 +103,7 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
     system: new WebSystem(opening.launchArgs, win),
     http: new LazyHttp(() => import('./http/web').then((m) => new m.AxiosHttp())),
     sqlite: new WebSqlite(),
-    push: new WebPushClient(storage),
+    push,
     oauth: new WebOAuth(o.webOrigin, win),
     update: new WebUpdatePackage(win),
     locator: new WebLocator(win),
@@ -117,6 +119,7 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
       im.preload()
       media.preload()
       rtc.preload()
+      push.preload()
     },
   }
 }

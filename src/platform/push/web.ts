@@ -4,29 +4,16 @@ import { PushBanner } from './banner'
 import { PushConnection, type SocketLike } from './connection'
 import { notificationsGranted, showSystemNotification, type PushWindow } from './notify'
 import { WebPushSubscriber } from './subscriber'
-import { PUSH_CLICK_MESSAGE, type PushClickPost, type PushClient, type PushConnectOptions, type PushEvent, type PushMessage } from './types'
-
-const CLIENT_ID_KEY = 'pushClientId'
-const DEVICE_KEY_KEY = 'pushDeviceKey'
-const STORED_ID = /^[0-9a-f]{32}$/
-
-function newId(): string {
-  const c = globalThis.crypto
-  if (c?.randomUUID) return c.randomUUID().replace(/-/g, '')
-  const bytes = new Uint8Array(16)
-  c.getRandomValues(bytes)
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function isClickPost(data: unknown): data is PushClickPost {
-  return typeof data === 'object' && data !== null && (data as PushClickPost).type === PUSH_CLICK_MESSAGE && typeof (data as PushClickPost).message === 'object'
-}
+import { CLIENT_ID_KEY, DEVICE_KEY_KEY, installationId, listenForClickPosts } from './installation'
+import type { PushClient, PushConnectOptions, PushEvent, PushMessage } from './types'
 
 export interface WebPushOptions {
   win?: PushWindow
   socket?: (url: string) => SocketLike
   /** The browser's Web Push subscription; by default the real browser's where it has one, none with a given window. */
   subscriber?: WebPushSubscriber | null
+  /** Whether this client hears the service worker's tap posts itself (false when a facade heard them from the start). */
+  clickPosts?: boolean
 }
 
 /** Web Push through the service worker, where the browser offers it. */
@@ -76,17 +63,15 @@ export class WebPushClient implements PushClient {
       onSessionEnded: () => this.sessionEnds.emit(),
     })
     this.win.addEventListener('online', () => this.connection.retryNow())
-    this.win.navigator.serviceWorker?.addEventListener('message', (e) => {
-      if (isClickPost(e.data)) this.clicks.emit(e.data.message)
-    })
+    if (o.clickPosts !== false) listenForClickPosts(this.win.navigator.serviceWorker, (m) => this.clicks.emit(m))
   }
 
   clientId(): string {
-    return this.stored(CLIENT_ID_KEY)
+    return installationId(this.storage, CLIENT_ID_KEY)
   }
 
   deviceKey(): string {
-    return this.stored(DEVICE_KEY_KEY)
+    return installationId(this.storage, DEVICE_KEY_KEY)
   }
 
   addListener(event: PushEvent, fn: (m: PushMessage) => void) {
@@ -104,16 +89,6 @@ export class WebPushClient implements PushClient {
 
   disconnect(): void {
     this.connection.disconnect()
-  }
-
-  /** A random id made once and kept under `key`. */
-  private stored(key: string): string {
-    let id = this.storage.get<string>(key)
-    if (typeof id !== 'string' || !STORED_ID.test(id)) {
-      id = newId()
-      this.storage.set(key, id)
-    }
-    return id
   }
 
   private arrive(m: PushMessage): void {
