@@ -14,29 +14,51 @@ function paddedWords(bytes: Uint8Array): Uint32Array {
   return words
 }
 
+const encoder = new TextEncoder()
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+
 /** Lowercase hex MD5 of the text's UTF-8 bytes. */
 export function md5(text: string): string {
-  const w = paddedWords(new TextEncoder().encode(String(text)))
-  const h = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476]
+  const w = paddedWords(encoder.encode(String(text)))
+  let h0 = 0x67452301
+  let h1 = 0xefcdab89
+  let h2 = 0x98badcfe
+  let h3 = 0x10325476
   for (let block = 0; block < w.length; block += 16) {
-    let [a, b, c, d] = h
+    let a = h0
+    let b = h1
+    let c = h2
+    let d = h3
     for (let i = 0; i < 64; i++) {
       const round = i >>> 4
       let f: number
       let g: number
-      if (round === 0) [f, g] = [(b & c) | (~b & d), i]
-      else if (round === 1) [f, g] = [(d & b) | (~d & c), (5 * i + 1) % 16]
-      else if (round === 2) [f, g] = [b ^ c ^ d, (3 * i + 5) % 16]
-      else [f, g] = [c ^ (b | ~d), (7 * i) % 16]
+      if (round === 0) {
+        f = (b & c) | (~b & d)
+        g = i
+      } else if (round === 1) {
+        f = (d & b) | (~d & c)
+        g = (5 * i + 1) & 15
+      } else if (round === 2) {
+        f = b ^ c ^ d
+        g = (3 * i + 5) & 15
+      } else {
+        f = c ^ (b | ~d)
+        g = (7 * i) & 15
+      }
       const sum = (a + f + K[i] + w[block + g]) | 0
-      const s = SHIFTS[round * 4 + (i % 4)]
-      ;[a, d, c] = [d, c, b]
+      const s = SHIFTS[(round << 2) | (i & 3)]
+      a = d
+      d = c
+      c = b
       b = (b + ((sum << s) | (sum >>> (32 - s)))) | 0
     }
-    h[0] = (h[0] + a) | 0
-    h[1] = (h[1] + b) | 0
-    h[2] = (h[2] + c) | 0
-    h[3] = (h[3] + d) | 0
+    h0 = (h0 + a) | 0
+    h1 = (h1 + b) | 0
+    h2 = (h2 + c) | 0
+    h3 = (h3 + d) | 0
   }
-  return h.map((x) => Array.from({ length: 4 }, (_, i) => ((x >>> (i * 8)) & 0xff).toString(16).padStart(2, '0')).join('')).join('')
+  let out = ''
+  for (const x of [h0, h1, h2, h3]) out += HEX[x & 0xff] + HEX[(x >>> 8) & 0xff] + HEX[(x >>> 16) & 0xff] + HEX[(x >>> 24) & 0xff]
+  return out
 }
