@@ -31,9 +31,9 @@ import { LOGIN_PAGE, logOutLocally } from './common/localLogout'
 import { TOKEN_RENEWAL_PATH } from './api/common'
 import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
-import { SERVICES_KEY, type Services } from './common/services'
-import { createConsent } from './components/consent'
-import { createGuide } from './components/guide'
+import { SERVICES_KEY, type Services } from './store/services'
+import { createConsent } from './common/consent'
+import { createGuide } from './common/guide'
 
 /**
  * The start-up order: the app state store first, then the services in the

@@ -1,6 +1,6 @@
 import { INSTALL_DECLINED_KEY } from '@/common/installOffer'
 import { NOTICE_ASKED_KEY } from '@/common/launch'
-import { AGREE_KEY } from '@/components/consent'
+import { AGREE_KEY } from '@/common/consent'
 
 /** What belongs to the installation, not to a member: the consent, the guide, the notification prompt and the install offer's "no", once each. */
 export const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY, INSTALL_DECLINED_KEY] as const

@@ -1,6 +1,6 @@
 import { toRef } from 'vue'
 import { CALL_ROUTES } from '@/common/imRouter'
-import type { Services } from '@/common/services'
+import type { Services } from '@/store/services'
 import { definePageExpose, onHide, onLoad, onShow, onUnload, usePage } from '@/platform/router/lifecycle'
 import type { CallQuery, CallScreenDeps } from './oneToOneCall'
 

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { createChatMedia, type ChatMedia } from './chatMedia'
 import type { ChatCore, ChatCoreDeps } from './chatWin'
 

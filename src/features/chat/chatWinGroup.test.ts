@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AppSlots } from '@/common/services'
+import type { AppSlots } from '@/store/services'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import type { RelatedResource } from '@/types/summit'

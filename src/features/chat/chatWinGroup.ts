@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { ImFun } from '@/common/imFun'
-import type { AppSlots } from '@/common/services'
+import type { AppSlots } from '@/store/services'
 import type { OpenGroupChat } from '@/pages/live/groupChat'
 import { LIVE_TAB } from '@/pages/exhibition/exhibition'
 import { entryLabel, EXHIBITION_TAB } from '@/pages/live/liveBroadcast'

@@ -1,6 +1,6 @@
 import type { Apis } from '@/api'
 import { sanitizeHtml } from '@/common/sanitize'
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { onLoad } from '@/platform/router/lifecycle'
 import { AGREEMENT_POSITION, createSummitSign, type SignServer } from './summitSign'
 

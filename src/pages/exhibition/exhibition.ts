@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppSlots } from '@/common/services'
+import type { AppSlots } from '@/store/services'
 import { isEmpty } from '@/utils/kit'
 import type { PublicMemberRecord } from '@/types/friendsWire'
 import { PAGE_TICKET_PARAM } from '@/types/sessionWire'

@@ -1,4 +1,4 @@
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { onHide, onLoad, onShow } from '@/platform/router/lifecycle'
 import { groupChatOpener } from '../live/useLiveBroadcast'
 import { createExhibition } from './exhibition'

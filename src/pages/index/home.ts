@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppSlots } from '@/common/services'
+import type { AppSlots } from '@/store/services'
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { ToastIcon } from '@/platform/feedback/types'
 import { isEmpty } from '@/utils/kit'

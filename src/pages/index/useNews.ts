@@ -1,5 +1,5 @@
 import { sanitizeHtml } from '@/common/sanitize'
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { onLoad } from '@/platform/router/lifecycle'
 import { createContentDetail, createGuestDetail, createNewsList, plateOf } from './news'
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppSlots } from '@/common/services'
+import type { AppSlots } from '@/store/services'
 import { isEmpty } from '@/utils/kit'
 import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { RELATION_TYPE, summitWeb, type ActivityRelationAnswer, type LiveEntry, type LivingListAnswer, type RelatedResource } from '@/types/summit'

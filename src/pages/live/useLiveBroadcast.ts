@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { useServices, type Services } from '@/common/services'
+import { useServices, type Services } from '@/store/services'
 import { onLoad, onShow } from '@/platform/router/lifecycle'
 import { createGroupChatOpener } from './groupChat'
 import { createLiveBroadcast } from './liveBroadcast'

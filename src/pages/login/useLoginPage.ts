@@ -1,4 +1,4 @@
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { onUnload } from '@/platform/router/lifecycle'
 import { createLoginForm, type LoginPageKind } from './loginForm'
 import { createLoginServer } from './loginServer'

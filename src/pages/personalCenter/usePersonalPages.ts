@@ -1,5 +1,5 @@
 import { deployment } from '@/common/config'
-import { useServices } from '@/common/services'
+import { useServices } from '@/store/services'
 import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload } from '@/platform/router/lifecycle'
 import type { SettingPage } from '@/types/profile'
 import { createCenter } from './center'
