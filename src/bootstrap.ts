@@ -28,6 +28,7 @@ import { createUpdateCheck } from './common/update'
 import { createRenewalGate } from './common/tokenRenewal'
 import { createSessionEnd, type SessionEnd } from './common/sessionEnd'
 import { LOGIN_PAGE, logOutLocally } from './common/localLogout'
+import { routes } from './pageTable'
 import { TOKEN_RENEWAL_PATH } from './api/common'
 import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
@@ -51,7 +52,7 @@ export function startApp(platform: Platform, el: Element | string): Services {
     pages: {
       routes: () => router.stack.map((p) => p.route),
       back: (n) => void router.navigateBack(n).catch(() => undefined),
-      home: () => void router.switchTab('/pages/index/index').catch(() => undefined),
+      home: () => void router.switchTab(routes.index.index).catch(() => undefined),
     },
   })(pinia)
 

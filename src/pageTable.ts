@@ -9,9 +9,9 @@ const N = { native: true }
 const CALL = { ...N, noAddress: true }
 const B = { noBounce: true }
 
-export type Row = [route: string, title: string, flags: Partial<PageDef>, pullDown: boolean, button?: TitleButton]
+export type Row = readonly [route: string, title: string, flags: Partial<PageDef>, pullDown: boolean, button?: TitleButton]
 
-export const rows: Row[] = [
+const table = [
   ['pages/index/index', '峰会', T, false],
   ['pages/exhibition/index', '3D展厅', { ...T, ...B }, false],
   ['pages/contact/index', '会话', {}, true],
@@ -59,7 +59,29 @@ export const rows: Row[] = [
   ['pages/contact/videoChat', '视频聊天', CALL, false],
   ['pages/contact/videoChatGroup', '视频聊天', CALL, false],
   ['pages/common/avatarCropper', '头像裁剪', { titleBarColor: '#000000' }, false],
-]
+] as const satisfies readonly Row[]
+
+export const rows: readonly Row[] = table
+
+/** A route of the page table ("pages/contact/chatWin"); a mistyped or removed one fails the type check. */
+export type Route = (typeof table)[number][0]
+
+type Folder<R extends string> = R extends `pages/${infer F}/${string}` ? F : never
+type NameIn<R extends string, F extends string> = R extends `pages/${F}/${infer N}` ? N : never
+
+/** Every page's address for navigation, by folder and name: `routes.contact.chatWin` is "/pages/contact/chatWin". */
+export type RouteMap = { readonly [F in Folder<Route>]: { readonly [N in NameIn<Route, F>]: `/pages/${F}/${N}` } }
+
+function routeMap(list: readonly Row[]): RouteMap {
+  const map: Record<string, Record<string, string>> = {}
+  for (const [route] of list) {
+    const [, folder, name] = route.split('/')
+    ;(map[folder] ??= {})[name] = '/' + route
+  }
+  return map as RouteMap
+}
+
+export const routes = routeMap(rows)
 
 export const tabBar: TabBarConfig = {
   color: '#363636',

@@ -4,9 +4,10 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
 import type { Works } from '@/common/works'
 import { isEmpty } from '@/utils/kit'
+import { routes, type Route } from '@/pageTable'
 
 export const AGREE_KEY = 'agree'
-export const AGREEMENT_PAGE = 'pages/login/agreement'
+export const AGREEMENT_PAGE: Route = 'pages/login/agreement'
 
 export type AgreementKey = 'PLATFORM_PRIVACY_POLICY' | 'REGISTRATION_AGREEMENT'
 
@@ -41,7 +42,7 @@ export function createConsent(deps: {
     left,
     accepted,
     openAgreement(key: AgreementKey) {
-      deps.works.navigateTo({ path: '/' + AGREEMENT_PAGE, params: { key } })
+      deps.works.navigateTo({ path: routes.login.agreement, params: { key } })
     },
     accept() {
       deps.storage.set(AGREE_KEY, true)

@@ -5,6 +5,7 @@ import type { ChatMessage, SysRecord } from '@/types/chat'
 import { afterNextFrame } from './afterFrame'
 import { parseChatMessage, sentBy } from './chatMessage'
 import type { ImFun } from './imFun'
+import type { Route } from '@/pageTable'
 
 /** Messages older than this reach no screen: they are seen through history. */
 export const STALE_MESSAGE_MS = 10000
@@ -13,15 +14,15 @@ export const SOCKET_CONNECTED_TOAST = 'socket连接成功'
 /** How long a refusal of the IM service ("消息过大" and the like) shows. */
 export const REFUSAL_TOAST_MS = 2000
 /** The screens a call message may open, and the query keys they take. */
-export const CALL_ROUTES = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup']
+export const CALL_ROUTES: readonly string[] = ['pages/contact/audioChat', 'pages/contact/videoChat', 'pages/contact/audioChatGroup', 'pages/contact/videoChatGroup'] satisfies Route[]
 const CALL_KEYS = ['fUid', 'tUid', 'tUids', 'chId']
 const PLAIN_VALUE = /^[\w\-[\]",]{0,512}$/
 
-const CONVERSATIONS = 'pages/contact/index'
-const CONTACTS = 'pages/contact/chatBook'
-const FRIEND_REQUESTS = 'pages/contact/addFriendsList'
-const SINGLE_CHAT = 'pages/contact/chatWin'
-const GROUP_CHAT = 'pages/contact/chatWinGroup'
+const CONVERSATIONS: Route = 'pages/contact/index'
+const CONTACTS: Route = 'pages/contact/chatBook'
+const FRIEND_REQUESTS: Route = 'pages/contact/addFriendsList'
+const SINGLE_CHAT: Route = 'pages/contact/chatWin'
+const GROUP_CHAT: Route = 'pages/contact/chatWinGroup'
 
 export interface ImRouterDeps {
   im: Pick<ImClient, 'listen'>

@@ -6,6 +6,10 @@ import type { PushPayload, QueryParams } from '@/types'
 import type { Query } from '@/platform/router/types'
 import { parseUrl } from '@/platform/router/url'
 import { queryParams } from '@/utils/kit'
+import type { Route } from '@/pageTable'
+
+const SINGLE_CHAT: Route = 'pages/contact/chatWin'
+const GROUP_CHAT: Route = 'pages/contact/chatWinGroup'
 
 /** The show handler reads the launch arguments this long after the app comes to the front. */
 export const SHOW_DELAY_MS = 10
@@ -132,8 +136,8 @@ export function createLaunch(deps: LaunchDeps) {
     if (!args) return
     const p = readLaunchParams(args)
     const plain = (k: string) => p[k] !== undefined && PLAIN_ID.test(p[k])
-    if (plain('fUid') && plain('tUid')) openPage('pages/contact/chatWin', { fUid: p.fUid, tUid: p.tUid })
-    if (plain('fUid') && plain('tGid')) openPage('pages/contact/chatWinGroup', { fUid: p.fUid, tGid: p.tGid })
+    if (plain('fUid') && plain('tUid')) openPage(SINGLE_CHAT, { fUid: p.fUid, tUid: p.tUid })
+    if (plain('fUid') && plain('tGid')) openPage(GROUP_CHAT, { fUid: p.fUid, tGid: p.tGid })
   }
 
   async function onLaunch(options: { query?: Query } = {}): Promise<void> {

@@ -1,6 +1,7 @@
 import { INSTALL_DECLINED_KEY } from '@/common/installOffer'
 import { NOTICE_ASKED_KEY } from '@/common/launch'
 import { AGREE_KEY } from '@/common/consent'
+import { routes } from '@/pageTable'
 
 /** What belongs to the installation, not to a member: the consent, the guide, the notification prompt and the install offer's "no", once each. */
 export const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY, INSTALL_DECLINED_KEY] as const
@@ -8,7 +9,7 @@ export const INSTALLATION_KEYS = [AGREE_KEY, 'guideFlag', NOTICE_ASKED_KEY, INST
 export const LOGOUT_KEEP = INSTALLATION_KEYS
 /** How long the logout waits for the IM connection to close before it goes on. */
 export const IM_LOGOUT_WAIT_MS = 3000
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = routes.login.login
 
 export interface LocalLogoutDeps {
   /** Removes every storage key not kept (picture copies always stay). */

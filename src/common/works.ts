@@ -4,13 +4,15 @@ import type { NavigationRequest, QueryParams } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
 import { isPictureAddress } from '@/utils/pictureAddress'
 import { pictureKey } from './cacheKeys'
+import { routes, type Route } from '@/pageTable'
 
 /** One accepted action per this many milliseconds, app-wide. */
 export const SUBMIT_INTERVAL_MS = 1000
 export const SUBMIT_TIME_KEY = 'submitTime'
 /** How long the pull-down indicator stays after a page asks to stop it. */
 export const STOP_REFRESH_DELAY_MS = 1000
-const DEFAULT_SHARE = { title: '岚舟汇', path: 'pages/index/index' }
+const HOME_ROUTE: Route = 'pages/index/index'
+const DEFAULT_SHARE = { title: '岚舟汇', path: HOME_ROUTE }
 
 export interface WorksDeps {
   router: Router
@@ -126,7 +128,7 @@ export function createWorks(deps: WorksDeps) {
       ok = name in rec && !isEmpty(rec[name])
     }
     if (ok) return Promise.resolve(true)
-    router.switchTab('/pages/index/index').catch(() => undefined)
+    router.switchTab(routes.index.index).catch(() => undefined)
     deps.alert('缺少参数')
     return new Promise(() => undefined)
   }

@@ -9,8 +9,8 @@ import { parseUrl } from '@/platform/router/url'
 import type { MemberRecord, TokenRefreshAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
 import type { AppStore, UserInfo } from './index'
+import { LOGIN_PAGE } from '@/common/localLogout'
 
-export const LOGIN_PAGE = '/pages/login/login'
 
 export interface LoginActionDeps {
   store: AppStore

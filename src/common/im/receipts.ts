@@ -3,8 +3,11 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { PersonInfo } from '@/types'
 import { isEmpty } from '@/utils/kit'
 import type { ImConnection } from './connect'
+import type { Route } from '@/pageTable'
 
 export const RECEIVED_LIST_KEY = 'receivedList'
+/** Where a push about an unread message opens the chat. */
+const CHAT_ROUTE: Route = 'pages/contact/chatWin'
 export const UNREAD_PUSH_TEXT = '给您发送了1条消息'
 
 export interface PushData {
@@ -63,7 +66,7 @@ export function createReceipts({ im, storage, connection, confirm, pushDemo }: R
         type: 'unRead',
         title: own.name,
         content: UNREAD_PUSH_TEXT,
-        path: 'pages/contact/chatWin',
+        path: CHAT_ROUTE,
         params: { fUid: peer.uid, tUid: own.uid },
       }
       pushDemo({ type: 'toSingle', title: own.name, content: UNREAD_PUSH_TEXT, payload: JSON.stringify(payload), clientid: String(peer.clientId) }).catch(() => undefined)

@@ -1,6 +1,7 @@
 import { SUBMIT_TIME_KEY } from '@/common/works'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { isEmpty } from '@/utils/kit'
+import type { Route } from '@/pageTable'
 
 export const CALL_TITLE = '来电提示'
 export const CALL_CONTENT = '您有一个电话'
@@ -19,7 +20,7 @@ export const CALL_PATHS = {
   video: 'pages/contact/videoChat',
   audioGroup: 'pages/contact/audioChatGroup',
   videoGroup: 'pages/contact/videoChatGroup',
-} as const
+} as const satisfies Record<string, Route>
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 

@@ -3,8 +3,9 @@ import { CALL_ROUTES } from '@/common/imRouter'
 import type { Services } from '@/store/services'
 import { definePageExpose, onHide, onLoad, onShow, onUnload, usePage } from '@/platform/router/lifecycle'
 import type { CallQuery, CallScreenDeps } from './oneToOneCall'
+import type { Route } from '@/pageTable'
 
-const MEDIA_CHAT = 'pages/contact/mediaChat'
+const MEDIA_CHAT: Route = 'pages/contact/mediaChat'
 
 /** What a call screen takes from the app's services, for the page it runs in. */
 export function callScreenDeps(s: Services): CallScreenDeps {

@@ -7,6 +7,7 @@ import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
 import { imErrorMessages } from '@/types/imWire'
 import { isEmpty } from '@/utils/kit'
+import { routes } from '@/pageTable'
 
 /** A message this long after the one before gets a time line. */
 export const TIME_LINE_GAP_MS = 30000
@@ -321,7 +322,7 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     sendMedia,
     callAllowed,
     offlineStop,
-    openCard: (uid: unknown) => deps.works.navigateTo({ path: '/pages/personalCenter/memberInfo', params: { uid: uid as string, type: 'info' } }),
+    openCard: (uid: unknown) => deps.works.navigateTo({ path: routes.personalCenter.memberInfo, params: { uid: uid as string, type: 'info' } }),
     resend,
     unload: () => {
       watching?.remove()
@@ -337,7 +338,7 @@ export type ChatCore = ReturnType<typeof createChatCore>
 /** The one-to-one chat window: friendship check, history, live messages, panels and sending. */
 export function createChatWindow(deps: ChatWindowDeps) {
   const state = reactive({ ...chatState(), tUid: '', to: {} as PersonInfo, hasAdd: false })
-  const memberCard = () => ({ path: '/pages/personalCenter/memberInfo', params: { uid: state.tUid, type: 'info' } })
+  const memberCard = () => ({ path: routes.personalCenter.memberInfo, params: { uid: state.tUid, type: 'info' } })
 
   async function fetchHistory(toEnd = true): Promise<void> {
     const hx = String(state.to.hxUid ?? '')
@@ -389,7 +390,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     // the platform places the call and names its channel
     const call = await deps.calls.place(kind, [state.tUid])
     if (!call) return
-    const path = kind === 'audio' ? '/pages/contact/audioChat' : '/pages/contact/videoChat'
+    const path = kind === 'audio' ? routes.contact.audioChat : routes.contact.videoChat
     deps.works.navigateTo({ path, params: { fUid: me.uid, tUid: state.tUid, chId: call.chId } })
   }
 

@@ -8,9 +8,10 @@ import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { RELATION_TYPE, type RelatedResource } from '@/types/summit'
 import { chatState, createChatCore, inFront, withTimeLines, type ChatCoreDeps } from './chatWin'
+import { routes } from '@/pageTable'
 
-export const GROUP_INFO_PAGE = '/pages/contact/groupInfo'
-export const MEMBER_CHOOSER_PAGE = '/pages/contact/chooseMember'
+export const GROUP_INFO_PAGE = routes.contact.groupInfo
+export const MEMBER_CHOOSER_PAGE = routes.contact.chooseMember
 
 type Entry = Record<string, unknown>
 

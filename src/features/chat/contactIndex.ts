@@ -5,6 +5,7 @@ import type { Apis } from '@/api'
 import type { ConversationEntry } from '@/types/chat'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { isEmpty } from '@/utils/kit'
+import { routes } from '@/pageTable'
 
 /** The conversation list polls this often while its page lives. */
 export const SESSION_POLL_MS = 3000
@@ -121,17 +122,17 @@ export function createSessionList(deps: SessionListDeps) {
       const me = await deps.currentUser()
       if (!me || isEmpty(me)) return
       const g = entry.to as GroupInfo
-      deps.works.navigateTo({ path: '/pages/contact/chatWinGroup', params: { fUid: me.uid, tGid: g.gid, hxGid: g.hxGid } })
+      deps.works.navigateTo({ path: routes.contact.chatWinGroup, params: { fUid: me.uid, tGid: g.gid, hxGid: g.hxGid } })
       return
     }
     const from = entry.from as PersonInfo
     const to = entry.to as PersonInfo
     const params = entry.isMy ? { fUid: from.uid, tUid: to.uid } : { fUid: to.uid, tUid: from.uid }
-    deps.works.navigateTo({ path: '/pages/contact/chatWin', params })
+    deps.works.navigateTo({ path: routes.contact.chatWin, params })
   }
 
   function openNotice(info: NoticeInfo): void {
-    deps.works.navigateTo({ path: info.type === 'chat' ? '/pages/contact/addFriendsList' : '/pages/contact/message' })
+    deps.works.navigateTo({ path: info.type === 'chat' ? routes.contact.addFriendsList : routes.contact.message })
   }
 
   return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice, remove }

@@ -4,7 +4,7 @@ import type { PushDemoData } from '@/types/pushWire'
 import { FRIEND_OK_CODE } from '@/types/friendsWire'
 import { isEmpty } from '@/utils/kit'
 import { friendshipWith, type FriendshipDeps } from './friendship'
-import { routes } from './people'
+import type { Route } from '@/pageTable'
 
 /** The request form's text area holds at most this many characters. */
 export const REMARK_MAX = 140
@@ -12,7 +12,7 @@ export const EMPTY_REMARK_TOAST = '请填写好友申请'
 export const FRIEND_PUSH_TEXT = '请求添加您为好友'
 export const ASKED_NOTICE = '好友申请已发送，请等待对方验证'
 export const FRIENDS_NOTICE = '你们已经是好友了'
-const ADD_FRIENDS_LIST = routes.addFriendsList.slice(1)
+const ADD_FRIENDS_LIST: Route = 'pages/contact/addFriendsList'
 
 interface Person {
   uid?: unknown

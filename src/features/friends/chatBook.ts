@@ -4,8 +4,9 @@ import type { NavigationRequest } from '@/types'
 import { friendOf, nameOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import type { MemberSearch } from './memberSearch'
-import { filterFriends, filterGroups, routes, toGroup, type GroupItem } from './people'
+import { filterFriends, filterGroups, toGroup, type GroupItem } from './people'
 import type { NoticeInfo, SessionList } from '@/features/chat/contactIndex'
+import { routes } from '@/pageTable'
 
 export const TABS = ['人脉', '会话', '好友', '群聊'] as const
 export const PEOPLE_TAB = 0
@@ -126,7 +127,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
     state.sheetShow = false
     if (!action) return
     if (!(await deps.online())) return deps.toast(OFFLINE_TOAST)
-    deps.navigateTo({ path: routes.chooseMember, params: { media: action.media, list: JSON.stringify(state.friendsList) } })
+    deps.navigateTo({ path: routes.contact.chooseMember, params: { media: action.media, list: JSON.stringify(state.friendsList) } })
   }
 
   return {
@@ -141,7 +142,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
     submitSearch,
     toggleSheet: () => (state.sheetShow = !state.sheetShow),
     chooseCall,
-    launchGroup: () => deps.navigateTo({ path: routes.launchGroup }),
+    launchGroup: () => deps.navigateTo({ path: routes.contact.launchGroupFriends }),
   }
 }
 

@@ -1,19 +1,7 @@
 import type { NavigationRequest } from '@/types'
 import { personOf, textOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
-
-export const routes = {
-  chatWin: '/pages/contact/chatWin',
-  chatWinGroup: '/pages/contact/chatWinGroup',
-  memberInfo: '/pages/personalCenter/memberInfo',
-  addFriends: '/pages/contact/addFriends',
-  addFriendsList: '/pages/contact/addFriendsList',
-  launchGroup: '/pages/contact/launchGroupFriends',
-  chooseMember: '/pages/contact/chooseMember',
-  audioChat: '/pages/contact/audioChat',
-  videoChat: '/pages/contact/videoChat',
-  myInfo: '/pages/personalCenter/myInfo',
-} as const
+import { routes } from '@/pageTable'
 
 type ServerRecord = Record<string, unknown>
 
@@ -105,23 +93,23 @@ export function createPeopleLinks(deps: PeopleLinkDeps) {
   }
 
   function openCard(uid: string | number, type: 'info' | 'request' = 'info'): void {
-    deps.navigateTo({ path: routes.memberInfo, params: { uid, type } })
+    deps.navigateTo({ path: routes.personalCenter.memberInfo, params: { uid, type } })
   }
 
   async function chat(uid: string | number): Promise<void> {
     const own = await ownUid()
-    if (own !== null) deps.navigateTo({ path: routes.chatWin, params: { fUid: own, tUid: uid } })
+    if (own !== null) deps.navigateTo({ path: routes.contact.chatWin, params: { fUid: own, tUid: uid } })
   }
 
   async function groupChat(g: Pick<GroupItem, 'gid' | 'hxGid'>): Promise<void> {
     const own = await ownUid()
-    if (own !== null) deps.navigateTo({ path: routes.chatWinGroup, params: { fUid: own, tGid: g.gid, hxGid: g.hxGid } })
+    if (own !== null) deps.navigateTo({ path: routes.contact.chatWinGroup, params: { fUid: own, tGid: g.gid, hxGid: g.hxGid } })
   }
 
   /** The search row's right-hand action: chat with a friend, ask anybody else. */
   async function act(e: Pick<SearchEntry, 'uid' | 'hasAdd'>): Promise<void> {
     if (e.hasAdd) await chat(e.uid)
-    else deps.navigateTo({ path: routes.addFriends, params: { uid: e.uid } })
+    else deps.navigateTo({ path: routes.contact.addFriends, params: { uid: e.uid } })
   }
 
   return { ownUid, openCard, chat, groupChat, act }

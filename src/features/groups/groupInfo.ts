@@ -4,7 +4,8 @@ import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import { isEmpty } from '@/utils/kit'
-import { groupRoutes, jsonParam, recordsOf, toFriendChoice, type FriendChoice } from './groups'
+import { jsonParam, recordsOf, toFriendChoice, type FriendChoice } from './groups'
+import { routes } from '@/pageTable'
 
 export const DISSOLVE = '解散'
 export const QUIT = '退出'
@@ -138,7 +139,7 @@ export function createGroupInfo(deps: GroupInfoDeps) {
     state.showMembers = false
   }
 
-  const openEdit = () => deps.navigateTo({ path: groupRoutes.editGroup, params: { gid: state.gid, info: jsonParam(state.info) } })
+  const openEdit = () => deps.navigateTo({ path: routes.contact.editGroup, params: { gid: state.gid, info: jsonParam(state.info) } })
 
   return {
     state,
@@ -150,9 +151,9 @@ export function createGroupInfo(deps: GroupInfoDeps) {
     removeMember,
     toggleAdd: () => (state.showAdd = !state.showAdd),
     toggleMembers: () => (state.showMembers = !state.showMembers),
-    openMember: (m: Pick<PersonInfo, 'uid'>) => deps.navigateTo({ path: groupRoutes.memberInfo, params: { uid: m.uid, type: 'info' } }),
+    openMember: (m: Pick<PersonInfo, 'uid'>) => deps.navigateTo({ path: routes.personalCenter.memberInfo, params: { uid: m.uid, type: 'info' } }),
     openEdit,
-    openQrCode: () => deps.navigateTo({ path: groupRoutes.qrCode }),
+    openQrCode: () => deps.navigateTo({ path: routes.personalCenter.qrCode }),
     /** "发消息": back to the group chat window. */
     sendMessage: () => deps.navigateBack(1),
   }

@@ -1,15 +1,6 @@
 import type { PlatformName } from '@/platform/system/types'
 import { contactOf, type Contact, type MemberRecord } from '@/common/person'
 
-export const groupRoutes = {
-  launchInput: '/pages/contact/launchGroupInput',
-  groupInfo: '/pages/contact/groupInfo',
-  editGroup: '/pages/contact/editGroup',
-  memberInfo: '/pages/personalCenter/memberInfo',
-  qrCode: '/pages/personalCenter/qrCode',
-  myInfo: '/pages/personalCenter/myInfo',
-} as const
-
 export const NO_MEMBERS_TOAST = '请选择群成员'
 export const NO_NAME_TOAST = '请填写群名称'
 

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { NavigationRequest, PersonInfo } from '@/types'
 import type { PlatformName } from '@/platform/system/types'
 import { isEmpty } from '@/utils/kit'
-import { groupRoutes, jsonParam, NO_MEMBERS_TOAST, recordsOf, toFriendChoice, type FriendChoice } from './groups'
+import { jsonParam, NO_MEMBERS_TOAST, recordsOf, toFriendChoice, type FriendChoice } from './groups'
+import { routes } from '@/pageTable'
 
 export interface LaunchGroupFriendsDeps {
   getFriendsList: () => Promise<unknown>
@@ -43,7 +44,7 @@ export function createLaunchGroupFriends(deps: LaunchGroupFriendsDeps) {
     const friends = chosen.value
     if (friends.length === 0) return deps.toast(NO_MEMBERS_TOAST)
     const cids = (await Promise.all(friends.map(pushIdOf))).filter((c) => !isEmpty(c))
-    deps.navigateTo({ path: groupRoutes.launchInput, params: { membersList: jsonParam(friends.map((f) => f.uid)), cidList: jsonParam(cids) } })
+    deps.navigateTo({ path: routes.contact.launchGroupInput, params: { membersList: jsonParam(friends.map((f) => f.uid)), cidList: jsonParam(cids) } })
   }
 
   return { state, chosen, show, toggle, next }

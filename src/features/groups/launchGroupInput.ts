@@ -3,12 +3,14 @@ import type { NewGroup } from '@/api/common'
 import type { PushDemoData } from '@/types/pushWire'
 import { isEmpty } from '@/utils/kit'
 import { NO_NAME_TOAST, readJsonParam } from './groups'
+import type { Route } from '@/pageTable'
 
 export const NO_INDUSTRY_TOAST = '请选择产业分类'
 export const NO_FIELD_TOAST = '请选择领域分类'
 export const CREATED_TOAST = '创建成功'
 /** Where a tap on the invitation opens the app: the conversations tab of the contacts book. */
-export const INVITATION_PATH = 'pages/contact/chatBook?index=1'
+const INVITATION_ROUTE: Route = 'pages/contact/chatBook'
+export const INVITATION_PATH = `${INVITATION_ROUTE}?index=1`
 /** Back past both creation steps, to the page that opened the first. */
 const STEPS_BACK = 2
 

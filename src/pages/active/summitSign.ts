@@ -3,6 +3,7 @@ import { isEmpty } from '@/utils/kit'
 import type { ArticleListAnswer, ArticleRecord, EnumsAnswer, MessageAnswer } from '@/types/api'
 import type { ActivityRecord, CategoryNode, CompanyPage, CompanyRecord, FieldNode, JoinStateAnswer, PositionListAnswer, PositionRecord } from '@/types/summit'
 import { byteLength, emptyForm, firstFault, hotlineOf, MEMO_MAX_BYTES, MEMO_TOO_LONG, sameChoice, signUpRecord, splitIds, type SummitSignForm } from './signForm'
+import { routes } from '@/pageTable'
 
 export const SIGN_TEXT = {
   already: '您已经报过名了哦',
@@ -11,7 +12,7 @@ export const SIGN_TEXT = {
   failed: '保存失败',
 } as const
 
-export const HOME_TAB = '/pages/index/index'
+export const HOME_TAB = routes.index.index
 export const BOOTH_ARTICLE = '展台文案'
 export const HOTLINE_ARTICLE = '报名页电话'
 export const AGREEMENT_POSITION = 'REGISTRATION_AGREEMENT'

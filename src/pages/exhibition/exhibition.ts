@@ -6,10 +6,11 @@ import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { summitWeb } from '@/types/summit'
 import type { OpenGroupChat } from '../live/groupChat'
 import { readHallMessage } from './hallMessage'
+import { routes } from '@/pageTable'
 
-export const CHAT_PAGE = '/pages/contact/chatWin'
-export const ADD_FRIEND_PAGE = '/pages/contact/addFriends'
-export const LIVE_TAB = '/pages/live/liveBroadcastList'
+export const CHAT_PAGE = routes.contact.chatWin
+export const ADD_FRIEND_PAGE = routes.contact.addFriends
+export const LIVE_TAB = routes.live.liveBroadcastList
 
 export interface HallDeps {
   /** The mobile web site. */

@@ -7,6 +7,7 @@ import type { MessageAnswer } from '@/types/api'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type KeyFigure, type LiveGroupJoinAnswer, type PlateContentAnswer, type PlateEntry, type SummitPageConfig } from '@/types/summit'
 import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from './agenda'
 import { toColumns, type GuestMarquee } from './guestMarquee'
+import { routes } from '@/pageTable'
 
 export const HOME_TEXT = {
   loading: '数据加载中...',
@@ -16,11 +17,11 @@ export const HOME_TEXT = {
   reserved: '预约成功',
 } as const
 
-export const SIGN_UP_PAGE = '/pages/active/summitSign'
-export const LIVE_TAB = '/pages/live/liveBroadcastList'
-export const NEWS_PAGE = '/pages/index/dynamic'
-export const DETAIL_PAGE = '/pages/index/dynamicDetail'
-export const GUEST_PAGE = '/pages/index/guestDetail'
+export const SIGN_UP_PAGE = routes.active.summitSign
+export const LIVE_TAB = routes.live.liveBroadcastList
+export const NEWS_PAGE = routes.index.dynamic
+export const DETAIL_PAGE = routes.index.dynamicDetail
+export const GUEST_PAGE = routes.index.guestDetail
 /** Shown for a review without a picture of its own. */
 export const REVIEW_DEFAULT_PICTURE = '/static/image/review-default.png'
 /** The ticker shows this many news entries. */

@@ -1,6 +1,7 @@
 import { isEmpty } from '@/utils/kit'
+import type { Route } from '@/pageTable'
 
-export const GROUP_CHAT_PAGE = 'pages/contact/chatWinGroup'
+export const GROUP_CHAT_PAGE: Route = 'pages/contact/chatWinGroup'
 
 export interface GroupChatDeps {
   getUserInfo(): Promise<{ uid?: unknown } | false | undefined>

@@ -4,8 +4,9 @@ import { isEmpty } from '@/utils/kit'
 import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { RELATION_TYPE, summitWeb, type ActivityRelationAnswer, type LiveEntry, type LivingListAnswer, type RelatedResource } from '@/types/summit'
 import type { OpenGroupChat } from './groupChat'
+import { routes } from '@/pageTable'
 
-export const EXHIBITION_TAB = '/pages/exhibition/index'
+export const EXHIBITION_TAB = routes.exhibition.index
 export const NOT_STARTED_TEXT = '暂未开始，尽请期待'
 
 /** The field that labels an entry of a related resource, by its type. */

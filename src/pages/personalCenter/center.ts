@@ -3,17 +3,11 @@ import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { NavigationRequest } from '@/types'
 import { AVATAR_WIDTH, DEFAULT_PERSON_PICTURE } from '@/components/avatar'
 import { isEmpty } from '@/utils/kit'
+import { routes } from '@/pageTable'
 
 export const NO_MOBILE_TEXT = '点击绑定手机号'
 export const NO_COMPANY_TEXT = '点击填写公司名称'
 export const COMING_SOON_TEXT = '敬请期待~'
-
-export const centerRoutes = {
-  myInfo: '/pages/personalCenter/myInfo',
-  tag: '/pages/personalCenter/tag',
-  setting: '/pages/personalCenter/setting',
-  letters: '/pages/contact/message',
-} as const
 
 type User = Record<string, unknown>
 
@@ -88,10 +82,10 @@ export function createCenter(deps: CenterDeps) {
     pullDown,
     callHotline,
     comingSoon: () => deps.toast(COMING_SOON_TEXT),
-    openProfile: open(centerRoutes.myInfo),
-    openTags: open(centerRoutes.tag),
-    openSettings: open(centerRoutes.setting),
-    openLetters: open(centerRoutes.letters),
+    openProfile: open(routes.personalCenter.myInfo),
+    openTags: open(routes.personalCenter.tag),
+    openSettings: open(routes.personalCenter.setting),
+    openLetters: open(routes.contact.message),
   }
 }
 

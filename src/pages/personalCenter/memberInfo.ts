@@ -8,12 +8,12 @@ import { FRIEND_CONFIRM } from '@/types/friendsWire'
 import { contactOf, textOf, type Contact } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import { friendshipWith } from '@/features/friends/friendship'
-import { routes } from '@/features/friends/people'
+import { routes, type Route } from '@/pageTable'
 
 export const REMOVE_BUTTON = '移除'
 export const OFFLINE_TOAST = '无网络'
 export const DELETED_TOAST = '删除成功'
-const CHAT_WIN_ROUTE = routes.chatWin.slice(1)
+const CHAT_WIN_ROUTE: Route = 'pages/contact/chatWin'
 
 export type CardType = 'info' | 'request'
 /** Stands where "添加好友" was while the own request waits for an answer; it does nothing. */
@@ -134,7 +134,7 @@ export function createMemberInfo(deps: MemberInfoDeps) {
   function message(): void {
     if (deps.pageBelow() === CHAT_WIN_ROUTE) return deps.navigateBack()
     if (state.ownUid === '') return
-    deps.navigateTo({ path: routes.chatWin, params: { fUid: state.ownUid, tUid: state.uid } })
+    deps.navigateTo({ path: routes.contact.chatWin, params: { fUid: state.ownUid, tUid: state.uid } })
   }
 
   async function call(kind: 'audio' | 'video'): Promise<void> {
@@ -143,7 +143,7 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     if (state.ownUid === '') return
     const call = await deps.calls.place(kind, [state.uid])
     if (!call) return
-    const path = kind === 'audio' ? routes.audioChat : routes.videoChat
+    const path = kind === 'audio' ? routes.contact.audioChat : routes.contact.videoChat
     deps.navigateTo({ path, params: { fUid: state.ownUid, tUid: state.uid, chId: call.chId } })
   }
 
@@ -167,7 +167,7 @@ export function createMemberInfo(deps: MemberInfoDeps) {
     视频聊天: () => call('video'),
     同意: () => answerRequest(true),
     拒绝: () => answerRequest(false),
-    添加好友: () => deps.navigateTo({ path: routes.addFriends, params: { uid: state.uid } }),
+    添加好友: () => deps.navigateTo({ path: routes.contact.addFriends, params: { uid: state.uid } }),
     [PENDING_ACTION]: () => undefined,
   }
 

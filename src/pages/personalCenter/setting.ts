@@ -6,6 +6,7 @@ import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
 import type { MessageAnswer, VersionAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
+import type { Route } from '@/pageTable'
 
 /** Storage keys the cache clearing keeps (picture copies, whose keys hold "image", stay too). */
 export const CACHE_KEEP = ['loginInfo', ...INSTALLATION_KEYS, 'imToken', 'userInfo', 'autoInfo', 'location', 'friendsList', 'groupList'] as const
@@ -24,12 +25,6 @@ export const confirmTexts = {
 
 export type Confirmation = keyof typeof confirmTexts
 
-export const settingRoutes = {
-  myInfo: '/pages/personalCenter/myInfo',
-  privacy: '/pages/personalCenter/setPrivacy',
-  notice: '/pages/personalCenter/setNotice',
-} as const
-
 /** What a failed WeChat authorization tells the member. */
 export const WECHAT_FAILURE_TEXTS: Record<OAuthFailure, string> = {
   cancelled: '已取消微信授权，未绑定微信',
@@ -44,12 +39,14 @@ export const pushTestTexts = {
   failed: '测试推送发送失败，请稍后重试',
 } as const
 
+const SETTINGS_ROUTE: Route = 'pages/personalCenter/setting'
+
 /** What the push test sends; `clientid` is the test phone's. */
 export const PUSH_TEST = Object.freeze({
   type: 'toSingle',
   title: 'event.title',
   content: 'event.content',
-  payload: JSON.stringify({ title: 'event.title', content: 'event.content', path: 'pages/personalCenter/setting', params: {} }),
+  payload: JSON.stringify({ title: 'event.title', content: 'event.content', path: SETTINGS_ROUTE, params: {} }),
 })
 
 export interface PushTestData {
