@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createApis } from '@/api'
 import { MemoryHttp } from '@/platform/http/memory'
-import { SqliteError, type SqliteDriver } from '@/platform/sqlite/types'
+import { PlatformError } from '@/platform/errors'
+import type { SqliteDriver } from '@/platform/sqlite/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createKeptAnswers } from './keptAnswers'
 import { createRequestLayer } from './request'
@@ -12,10 +13,10 @@ const BASE = 'https://api.example/v1'
 
 /** SQLite that cannot be opened: the key/value copy is all the cache holds. */
 const noSqlite: SqliteDriver = {
-  openDatabase: () => Promise.reject(new SqliteError('unavailable', 'no SQLite here')),
+  openDatabase: () => Promise.reject(new PlatformError('sqlite', 'unavailable', 'no SQLite here')),
   isOpenDatabase: () => false,
-  executeSql: () => Promise.reject(new SqliteError('unavailable', 'no SQLite here')),
-  selectSql: () => Promise.reject(new SqliteError('unavailable', 'no SQLite here')),
+  executeSql: () => Promise.reject(new PlatformError('sqlite', 'unavailable', 'no SQLite here')),
+  selectSql: () => Promise.reject(new PlatformError('sqlite', 'unavailable', 'no SQLite here')),
   closeDatabase: () => Promise.resolve(),
 }
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { MemoryHttp } from '@/platform/http/memory'
-import { HttpTransportError, type HttpResponse } from '@/platform/http/types'
+import { PlatformError } from '@/platform/errors'
+import type { HttpResponse } from '@/platform/http/types'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileKey, hostileText, hostileValue, mutated, RUNS } from '@/testing/hostile'
@@ -117,7 +118,7 @@ describe('the request layer with any server answer', () => {
 
   it('fails with a RequestFailure whatever the transport throws, and caches nothing', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.constantFrom<unknown>(new HttpTransportError('timeout', 't'), new HttpTransportError('network', 'n'), new TypeError('x')), hostileValue), async (thrown) => {
+      fc.asyncProperty(fc.oneof(fc.constantFrom<unknown>(new PlatformError('http', 'timeout', 't'), new PlatformError('http', 'network', 'n'), new TypeError('x')), hostileValue), async (thrown) => {
         const s = setup()
         s.answer(() => {
           throw thrown

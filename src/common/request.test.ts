@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryHttp } from '@/platform/http/memory'
-import { HttpTransportError, type HttpResponse } from '@/platform/http/types'
+import { PlatformError } from '@/platform/errors'
+import type { HttpResponse } from '@/platform/http/types'
 import { answerKey } from './cacheKeys'
 import { md5 } from '@/shared/md5'
 import { createRequestLayer, getRequestParams, OFFLINE_TEXT, RequestFailure } from './request'
@@ -202,7 +203,7 @@ describe('refusals and faults', () => {
     ['network', '网络连接失败，请稍后重试'],
     ['timeout', '请求超时，请稍后重试'],
   ] as const)('a %s failure with no answer toasts, fails and caches nothing', async (kind, toast) => {
-    const { layer, cache, toasts } = setup(() => Promise.reject(new HttpTransportError(kind, 'x')))
+    const { layer, cache, toasts } = setup(() => Promise.reject(new PlatformError('http', kind, 'x')))
     await expect(layer.myGet('/x')).rejects.toMatchObject({ kind: 'transport' })
     expect(toasts).toEqual([toast])
     expect(cache.size).toBe(0)

@@ -1,5 +1,5 @@
 import type { Http, HttpMethod, HttpResponse } from '@/platform/http/types'
-import { HttpTransportError } from '@/platform/http/types'
+import { isPlatformError } from '@/platform/errors'
 import type { RequestDescription } from '@/types'
 import { isEmpty, queryParams } from '@/utils/kit'
 import { answerKey } from './cacheKeys'
@@ -180,7 +180,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer & { getReque
         if (renewed !== token) res = await request(renewed)
       }
     } catch (e) {
-      const text = e instanceof HttpTransportError && e.kind === 'timeout' ? '请求超时，请稍后重试' : NO_RESPONSE_TEXT
+      const text = isPlatformError(e, 'http', 'timeout') ? '请求超时，请稍后重试' : NO_RESPONSE_TEXT
       deps.toast(text)
       throw new RequestFailure('transport', text)
     }

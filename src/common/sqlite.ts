@@ -1,6 +1,6 @@
 import { isCacheKey } from './cacheKeys'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { SqliteError } from '@/platform/sqlite/types'
+import { PlatformError } from '@/platform/errors'
 import type { DatabaseRef, SqliteDriver, SqlStatement, SqlValue } from '@/platform/sqlite/types'
 import type { CacheEntry } from '@/types'
 
@@ -73,7 +73,7 @@ function quote(identifier: string): string {
 function columnsOf(record: CacheRecord): CacheColumn[] {
   const names = Object.keys(record).filter((name) => record[name as CacheColumn] !== undefined)
   for (const name of names) {
-    if (!(COLUMNS as readonly string[]).includes(name)) throw new SqliteError('statement', `no column "${name}"`)
+    if (!(COLUMNS as readonly string[]).includes(name)) throw new PlatformError('sqlite', 'statement', `no column "${name}"`)
   }
   return names as CacheColumn[]
 }
@@ -95,7 +95,7 @@ function orderClause(orderBy?: string, order?: string): string {
   if (orderBy === undefined || order === undefined) return ''
   const direction = order.toLowerCase()
   if (!(COLUMNS as readonly string[]).includes(orderBy) || (direction !== 'asc' && direction !== 'desc')) {
-    throw new SqliteError('statement', `cannot order by "${orderBy}" "${order}"`)
+    throw new PlatformError('sqlite', 'statement', `cannot order by "${orderBy}" "${order}"`)
   }
   return ` ORDER BY ${quote(orderBy)} ${direction.toUpperCase()}`
 }
@@ -220,7 +220,7 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
   }
 
   async function opened(): Promise<void> {
-    if (!(await checkOpen())) throw new SqliteError('unavailable', 'the database is not open')
+    if (!(await checkOpen())) throw new PlatformError('sqlite', 'unavailable', 'the database is not open')
   }
 
   async function tableExists(table: string): Promise<boolean> {

@@ -4,7 +4,8 @@ import { createApis } from '@/api'
 import { TOKEN_RENEWAL_PATH } from '@/api/common'
 import { AGREE_KEY } from '@/common/consent'
 import { MemoryHttp } from '@/platform/http/memory'
-import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform/http/types'
+import { PlatformError } from '@/platform/errors'
+import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createLoginActions } from '@/store/actions'
 import { createAppStore } from '@/store/index'
@@ -104,7 +105,7 @@ describe('a session the platform refuses', () => {
   })
 
   it.each([
-    ['the renewal gets no answer', (): HttpResponse => { throw new HttpTransportError('network', 'down') }],
+    ['the renewal gets no answer', (): HttpResponse => { throw new PlatformError('http', 'network', 'down') }],
     ['the renewal fails on the platform', () => status(500, '服务器错误')],
   ])('keeps the login when %s', async (_label, renewal) => {
     const ph = phone({ [PAGE]: () => status(401, sessionRefusals.unknown), [TOKEN_RENEWAL_PATH]: renewal })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryMedia, chosenPicture, chosenVideo } from '@/platform/media/memory'
 import { UploadRefused } from '@/common/upload'
-import { MediaError } from '@/platform/media/types'
+import { PlatformError } from '@/platform/errors'
 import type { ChatMessage } from '@/types/chat'
 import { createChatMedia, TOO_LONG_TOAST, TOO_SHORT_TOAST, UPLOAD_FAILED_TOAST, type ChatMediaDeps } from './chatMedia'
 
@@ -127,7 +127,7 @@ describe('videos and pictures', () => {
     ['video', (s: ReturnType<typeof setup>) => s.media.videos, (s: ReturnType<typeof setup>) => s.m.sendVideo()],
   ] as const)('a %s the browser cannot read or record says why; a cancel says nothing', async (_kind, queue, send) => {
     const s = setup()
-    queue(s).push(new MediaError('failed', '无法读取'), null)
+    queue(s).push(new PlatformError('media', 'failed', '无法读取'), null)
     await send(s)
     await send(s)
     expect(s.sent).toEqual([])

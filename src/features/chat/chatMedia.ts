@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { MediaError, type AudioPlayer, type Media } from '@/platform/media/types'
+import { isPlatformError } from '@/platform/errors'
+import type { AudioPlayer, Media } from '@/platform/media/types'
 import type { ChatMessage } from '@/types/chat'
 import { uploadFailureText } from '@/common/upload'
 import { OFFLINE_TOAST } from './chatWin'
@@ -46,7 +47,7 @@ export function createChatMedia(deps: ChatMediaDeps) {
 
   /** A chooser or recorder that could not do its work says why; a cancel says nothing. */
   function failed(e: unknown): null {
-    if (e instanceof MediaError) deps.toast(e.message)
+    if (isPlatformError(e, 'media')) deps.toast(e.message)
     return null
   }
 

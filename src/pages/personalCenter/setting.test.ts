@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OAuthError } from '@/platform/oauth/types'
+import { PlatformError } from '@/platform/errors'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { CACHE_KEEP, confirmTexts, createSettings, DIALOG_CLEAR_MS, IM_LOGOUT_WAIT_MS, LOGOUT_KEEP, pushTestTexts, SESSION_END_WAIT_MS, type SettingsDeps, type SettingsServer } from './setting'
 
@@ -241,9 +241,9 @@ describe('WeChat binding', () => {
   })
 
   it.each([
-    ['closed the sheet', new OAuthError('cancelled'), '已取消微信授权，未绑定微信'],
-    ['refused at WeChat', new OAuthError('denied'), '您拒绝了微信授权，未绑定微信'],
-    ['met a WeChat fault', new OAuthError('failed'), '微信授权失败，请稍后重试'],
+    ['closed the sheet', new PlatformError('oauth', 'cancelled'), '已取消微信授权，未绑定微信'],
+    ['refused at WeChat', new PlatformError('oauth', 'denied'), '您拒绝了微信授权，未绑定微信'],
+    ['met a WeChat fault', new PlatformError('oauth', 'failed'), '微信授权失败，请稍后重试'],
     ['met any other fault', new Error('cancelled'), '微信授权失败，请稍后重试'],
   ])('says in Chinese that nothing was bound when the member %s', async (_name, error, text) => {
     const { settings, calls, toasts } = setup({ wechat: async () => Promise.reject(error) })

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { VersionQuery, WechatBindParams } from '@/api/common'
 import { INSTALLATION_KEYS, LOGIN_PAGE, logOutLocally, type LocalLogoutDeps } from '@/common/localLogout'
 import { OFFLINE_TEXT } from '@/common/request'
-import { OAuthError, type OAuthFailure } from '@/platform/oauth/types'
+import { isPlatformError } from '@/platform/errors'
+import type { OAuthFailure } from '@/platform/oauth/types'
 import type { NavigationRequest } from '@/types'
 import type { MessageAnswer, VersionAnswer } from '@/types/api'
 import { isEmpty } from '@/utils/kit'
@@ -170,7 +171,7 @@ export function createSettings(deps: SettingsDeps) {
     try {
       result = await deps.wechat()
     } catch (e) {
-      return deps.toast(WECHAT_FAILURE_TEXTS[e instanceof OAuthError ? e.reason : 'failed'])
+      return deps.toast(WECHAT_FAILURE_TEXTS[isPlatformError(e, 'oauth') ? e.code : 'failed'])
     }
     try {
       await deps.server.wechatBind({

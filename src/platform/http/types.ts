@@ -33,18 +33,10 @@ export interface UploadRequest {
 }
 
 /** No answer at all: the connection failed or timed out. */
-export class HttpTransportError extends Error {
-  constructor(
-    readonly kind: 'network' | 'timeout',
-    message: string,
-  ) {
-    super(message)
-    this.name = 'HttpTransportError'
-  }
-}
+export type HttpErrorCode = 'network' | 'timeout'
 
 export interface Http {
-  /** Resolves with any answer that arrived; rejects with HttpTransportError when none did. */
+  /** Resolves with any answer that arrived; rejects with a `PlatformError` of facility "http" when none did. */
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
 }

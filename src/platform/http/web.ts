@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
 import { NETWORK_TIMEOUT_MS } from '../timeouts'
-import { HttpTransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from './types'
+import { PlatformError } from '../errors'
+import type { Http, HttpRequest, HttpResponse, UploadRequest } from './types'
 
 function parseBody(raw: unknown): { data: unknown; isJson: boolean } {
   if (typeof raw !== 'string') return { data: raw ?? '', isJson: raw !== undefined && raw !== null }
@@ -17,10 +18,10 @@ function toResponse(r: AxiosResponse): HttpResponse {
   return { status: r.status, headers, ...parseBody(r.data) }
 }
 
-function transportError(e: unknown): HttpTransportError {
+function transportError(e: unknown): PlatformError<'http'> {
   const code = (e as { code?: string })?.code
   const timedOut = code === 'ECONNABORTED' || code === 'ETIMEDOUT'
-  return new HttpTransportError(timedOut ? 'timeout' : 'network', (e as Error)?.message ?? 'network error')
+  return new PlatformError('http', timedOut ? 'timeout' : 'network', (e as Error)?.message ?? 'network error')
 }
 
 /** The HTTP client: axios, every status handed back, bodies parsed leniently. */

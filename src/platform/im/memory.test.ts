@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
+import { imFailureContract } from './failureContract'
 import { MemoryImClient, MemoryImService } from './memory'
 
 const SERVICE_TIME = 1_767_578_400_000
@@ -47,6 +48,7 @@ async function memoryWorld(): Promise<ImEventWorld> {
 }
 
 imContract('MemoryImClient', memoryWorld, { events: true })
+imFailureContract('MemoryImClient', memoryWorld)
 
 describe('MemoryImClient acknowledgements', () => {
   it('go out by themselves once the delay is over', async () => {

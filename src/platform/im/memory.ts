@@ -2,17 +2,18 @@ import { deployDefaults } from '@/shared/deployDefaults'
 import { hxUidOf, imErrorMessages, imRegisterMessages, type ImContactKind, type ImRegisterAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
 import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
-import type {
-  ImAccount,
-  ImChannelInfo,
-  ImClient,
-  ImEvent,
-  ImHistoryMessage,
-  ImOutgoingText,
-  ImPresence,
-  ImRegistration,
-  ImSessionList,
-  ImTextMessage,
+import {
+  imFailure,
+  type ImAccount,
+  type ImChannelInfo,
+  type ImClient,
+  type ImEvent,
+  type ImHistoryMessage,
+  type ImOutgoingText,
+  type ImPresence,
+  type ImRegistration,
+  type ImSessionList,
+  type ImTextMessage,
 } from './types'
 import { uniqueIds } from './uniqueId'
 
@@ -43,9 +44,6 @@ export interface MemoryImServiceOptions {
   appKey?: string
   clock?: () => number
 }
-
-/** The IM client could not reach the service, or the service refused. */
-export class MemoryImError extends Error {}
 
 const contactEvents = { invited: 'contactInvited', deleted: 'contactDeleted', agreed: 'contactAgreed', refused: 'contactRefused' } as const
 
@@ -127,8 +125,8 @@ export class MemoryImService {
   // --- what the clients call ---------------------------------------------
 
   register(o: ImRegistration): ImRegisterAnswer {
-    if (this.members.get(o.user) !== o.accessToken) throw new MemoryImError(imRegisterMessages.notOwn)
-    if (o.pwd !== this.password) throw new MemoryImError(imRegisterMessages.wrongPassword)
+    if (this.members.get(o.user) !== o.accessToken) throw imFailure('registrationRefused', imRegisterMessages.notOwn)
+    if (o.pwd !== this.password) throw imFailure('registrationRefused', imRegisterMessages.wrongPassword)
     const created = !this.accounts.has(o.user)
     this.accounts.add(o.user)
     return created ? { username: o.user, nickname: o.nickname, created } : { username: o.user, nickname: o.nickname, created, message: imRegisterMessages.duplicate }
@@ -290,7 +288,7 @@ export class MemoryImClient implements ImClient {
   }
 
   async registerUser(o: ImRegistration): Promise<unknown> {
-    if (!this.service.isUp) throw new MemoryImError(imErrorMessages.notLoggedIn)
+    if (!this.service.isUp) throw imFailure('unavailable', imErrorMessages.notLoggedIn)
     return this.service.register(o)
   }
 
@@ -303,10 +301,10 @@ export class MemoryImClient implements ImClient {
     this.account = o
     this.user = o.user
     this.state = 'idle'
-    if (!this.service.isUp) throw new MemoryImError('IM服务无法连接')
+    if (!this.service.isUp) throw imFailure('unavailable', 'IM服务无法连接')
     this.emitLater({ type: 'socketConnected' })
     const token = this.service.login(o)
-    if (token === null) throw new MemoryImError(imErrorMessages.loginRefused)
+    if (token === null) throw imFailure('loginRefused', imErrorMessages.loginRefused)
     this.ready(token)
     return { access_token: token }
   }
@@ -427,7 +425,7 @@ export class MemoryImClient implements ImClient {
   }
 
   private mustBeReady(): void {
-    if (this.state !== 'ready') throw new MemoryImError(imErrorMessages.notLoggedIn)
+    if (this.state !== 'ready') throw imFailure('unavailable', imErrorMessages.notLoggedIn)
   }
 
   private forgetOutgoing(): void {

@@ -1,7 +1,21 @@
-import type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage } from '@/types/imWire'
+import type { ImChannelInfo, ImErrorCode, ImHistoryMessage, ImPresence, ImTextMessage } from '@/types/imWire'
+import { PlatformError } from '../errors'
 import type { ListenerHandle } from '../handle'
 
 export type { ImChannelInfo, ImHistoryMessage, ImPresence, ImTextMessage }
+
+/**
+ * Why an IM operation failed: `unavailable`, no connection to the service (none
+ * open, lost, closed or opened again, or no answer in time); `registrationRefused`,
+ * the service would not open the account; otherwise the service refused under its own code.
+ */
+export type ImFailureCode = 'unavailable' | 'registrationRefused' | ImErrorCode
+
+/** The text of an operation asked without a connection. */
+export const IM_UNAVAILABLE_TEXT = 'IM连接未就绪'
+
+/** An IM failure as every implementation of the client raises it. */
+export const imFailure = (code: ImFailureCode, message: string): PlatformError<'im'> => new PlatformError('im', code, message)
 
 /** The service has received a message this client sent. */
 export interface ImServerReceipt {

@@ -12,12 +12,13 @@ import { ImGroups } from '../../../server/im/groups'
 import { startTestPlatform } from '../../../server/testPlatform'
 import { recordingSocket } from '../../../server/testSocket'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './contract'
+import { imFailureContract } from './failureContract'
 import { encodeFrame, IM_DELIVERED_MAX, IM_MESSAGE_MAX_BYTES, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
 import { createOutbox } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
 import type { ChatMessage } from '@/types/chat'
-import { ImRefusedError, ImUnavailableError, RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS, reconnectDelay, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
+import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS, reconnectDelay, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
 const TEST_RECONNECT_MS = 200
@@ -77,6 +78,7 @@ async function webWorld(): Promise<ImWorld> {
 }
 
 imContract('WebImClient', webWorld)
+imFailureContract('WebImClient', webWorld)
 
 /** A socket the test answers for: it opens at once and records the frames the client writes. */
 function scriptedService() {
@@ -506,7 +508,7 @@ describe('WebImClient', () => {
     const frame = (await service.written$(held ? 3 : 2)).at(-1) as { ref: string; since?: string }
     expect(frame.since).toBe(held)
     service.answer({ t: 'sessions', ref: frame.ref, channel_infos: [], version: 'v2', unchanged: true })
-    await expect(asked).rejects.toBeInstanceOf(ImRefusedError)
+    await expect(asked).rejects.toMatchObject({ facility: 'im', code: 'internal' })
     client.close()
   })
 
@@ -539,7 +541,7 @@ describe('WebImClient', () => {
         expect(sent).toHaveLength(n)
         service.answer(refusal(sent[0].ref))
       }
-      await expect(asked).rejects.toMatchObject({ code: 'rateLimited' })
+      await expect(asked).rejects.toMatchObject({ facility: 'im', code: 'rateLimited' })
       expect(asks(service.written, 'sessions')).toHaveLength(REQUEST_RATE_RETRIES + 1)
       client.close()
     })
@@ -550,7 +552,7 @@ describe('WebImClient', () => {
       const [first] = asks(await service.written$(2), 'sessions')
       service.answer(refusal(first.ref))
       service.drop()
-      await expect(asked).rejects.toBeInstanceOf(ImUnavailableError)
+      await expect(asked).rejects.toMatchObject({ facility: 'im', code: 'unavailable' })
       client.close()
     })
   })

@@ -24,7 +24,7 @@ import {
 import { Listeners, type ListenerHandle } from '../handle'
 import { NETWORK_TIMEOUT_MS } from '../timeouts'
 import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
-import type { ImAccount, ImChannelInfo, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
+import { IM_UNAVAILABLE_TEXT, imFailure, type ImAccount, type ImChannelInfo, type ImClient, type ImEvent, type ImHistoryMessage, type ImOutgoingText, type ImRegistration, type ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
 
 /** Automatic reconnection after a connection drops, unless the deployment says otherwise: this many attempts, this far apart, */
@@ -100,23 +100,6 @@ export interface WebImClientOptions {
   now?: () => number
   /** A unique id source shared with whoever handed out ids before this client existed. */
   ids?: () => string
-}
-
-/** An operation that needs the service's answer was asked while there is no connection. */
-export class ImUnavailableError extends Error {
-  constructor(message = 'IM连接未就绪') {
-    super(message)
-  }
-}
-
-/** The service refused a login, a registration or a request. */
-export class ImRefusedError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message)
-  }
 }
 
 type Phase = 'idle' | 'opening' | 'ready' | 'reconnecting'
@@ -242,7 +225,7 @@ export class WebImClient implements ImClient {
     const body: unknown = await res.json().catch(() => ({}))
     if (res.ok) return body
     const message = (body as { message?: unknown }).message
-    throw new ImRefusedError(typeof message === 'string' ? message : `HTTP ${res.status}`, String(res.status))
+    throw imFailure('registrationRefused', typeof message === 'string' ? message : `HTTP ${res.status}`)
   }
 
   open(o: ImAccount): Promise<{ access_token: string }> {
@@ -250,11 +233,11 @@ export class WebImClient implements ImClient {
     if (this.account && this.account.user !== o.user) {
       this.forgetOutgoing()
       this.seen.clear()
-      this.failWaiting(new ImUnavailableError('IM连接已重新打开'))
+      this.failWaiting(imFailure('unavailable', 'IM连接已重新打开'))
     }
     this.account = o
     // requests asked before this login (a page loaded with a restored token) are asked once it is done
-    this.stop(new ImUnavailableError('IM连接已重新打开'), true)
+    this.stop(imFailure('unavailable', 'IM连接已重新打开'), true)
     this.phase = 'opening'
     return new Promise((resolve, reject) => {
       this.opening = { resolve, reject }
@@ -265,7 +248,7 @@ export class WebImClient implements ImClient {
   close(): void {
     const was = this.phase
     if (was === 'ready') this.flushAcks()
-    this.stop(new ImUnavailableError('IM连接已关闭'))
+    this.stop(imFailure('unavailable', 'IM连接已关闭'))
     this.forgetOutgoing()
     this.token = ''
     if (was !== 'idle') this.emit({ type: 'closed' })
@@ -371,9 +354,9 @@ export class WebImClient implements ImClient {
    */
   private lost(): void {
     this.detachSocket()
-    this.failWaiting(new ImUnavailableError())
+    this.failWaiting(imFailure('unavailable', IM_UNAVAILABLE_TEXT))
     if (this.phase === 'opening') {
-      this.opening?.reject(new ImUnavailableError('IM服务无法连接'))
+      this.opening?.reject(imFailure('unavailable', 'IM服务无法连接'))
       this.opening = null
     } else if (this.phase === 'ready') {
       this.attempts = 0
@@ -423,9 +406,9 @@ export class WebImClient implements ImClient {
     if (this.loginWithToken) return this.login(false)
     const opening = this.opening
     this.opening = null
-    this.stop(new ImUnavailableError())
+    this.stop(imFailure('unavailable', IM_UNAVAILABLE_TEXT))
     this.token = ''
-    if (opening) return opening.reject(new ImRefusedError(e.message, e.code))
+    if (opening) return opening.reject(imFailure(e.code, e.message))
     this.emit({ type: 'closed' })
   }
 
@@ -511,13 +494,13 @@ export class WebImClient implements ImClient {
     // a token but no login yet: restored from storage after a reload, the login is on its way
     const restored = this.phase === 'idle' && this.token !== '' && this.account === null
     const beforeLogin = this.phase === 'opening' || restored
-    if (!ready && !beforeLogin) return Promise.reject(new ImUnavailableError())
+    if (!ready && !beforeLogin) return Promise.reject(imFailure('unavailable', IM_UNAVAILABLE_TEXT))
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         const w = this.waiting.get(frame.ref)
         if (w?.again) clearTimeout(w.again)
         this.waiting.delete(frame.ref)
-        reject(new ImUnavailableError('IM服务未应答'))
+        reject(imFailure('unavailable', 'IM服务未应答'))
       }, this.answerTimeoutMs)
       this.waiting.set(frame.ref, { resolve, reject, timer, unsent: ready ? undefined : frame, frame, rateRefusals: 0 })
       if (!ready) return
@@ -552,7 +535,7 @@ export class WebImClient implements ImClient {
     this.waiting.delete(ref)
     clearTimeout(w.timer)
     if (w.again) clearTimeout(w.again)
-    if (frame.t === 'error') w.reject(new ImRefusedError(frame.message, frame.code))
+    if (frame.t === 'error') w.reject(imFailure(frame.code, frame.message))
     else w.resolve(frame)
     return true
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { WebAudioRecorder, recorderMessages, type RecorderDeps } from './audioRecorder'
 import { MemoryRecorder } from './memory'
-import { MediaError, type AudioRecorder } from './types'
+import { PlatformError } from '../errors'
+import type { AudioRecorder } from './types'
 
 const MP4_HEAD = new Uint8Array([0, 0, 0, 24, ...[...'ftypM4A '].map((c) => c.charCodeAt(0))])
 const WEBM_HEAD = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42])
@@ -104,8 +105,7 @@ describe('when the browser cannot record', () => {
   ] as const)('says so when %s', async (_what, mic, code, message) => {
     const b = browser({ mic })
     const error = await b.recorder.start().catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(MediaError)
-    expect(error).toMatchObject({ code, message })
+    expect(error).toMatchObject({ facility: 'media', code, message })
     expect(b.recorder.recording).toBe(false)
   })
 
@@ -121,7 +121,7 @@ describe.each([
     'the memory recorder',
     () => {
       const refusing = new MemoryRecorder()
-      refusing.refuse = new MediaError('denied', recorderMessages.denied)
+      refusing.refuse = new PlatformError('media', 'denied', recorderMessages.denied)
       return { recorder: new MemoryRecorder() as AudioRecorder, refusing: refusing as AudioRecorder }
     },
   ],

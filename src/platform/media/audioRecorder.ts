@@ -1,5 +1,6 @@
 import { chooseRecordingType, containerOfBytes, containerOfType, recordingFile } from './formats'
-import { MediaError, type AudioRecorder, type RecordOptions, type Recording } from './types'
+import { PlatformError } from '../errors'
+import type { AudioRecorder, RecordOptions, Recording } from './types'
 
 /** What the recorder needs of the browser (MediaRecorder and the microphone), so tests can give their own. */
 export interface RecorderDeps {
@@ -19,10 +20,10 @@ export const recorderMessages = {
   failed: '录音失败',
 } as const
 
-function micError(e: unknown): MediaError {
+function micError(e: unknown): PlatformError<'media'> {
   const name = (e as { name?: string })?.name
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'NotFoundError' || name === 'OverconstrainedError') return new MediaError('denied', recorderMessages.denied)
-  return new MediaError('failed', recorderMessages.failed)
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'NotFoundError' || name === 'OverconstrainedError') return new PlatformError('media', 'denied', recorderMessages.denied)
+  return new PlatformError('media', 'failed', recorderMessages.failed)
 }
 
 interface Session {
@@ -49,7 +50,7 @@ export class WebAudioRecorder implements AudioRecorder {
   async start(o: RecordOptions = {}): Promise<void> {
     if (this.session) return
     const { getUserMedia, MediaRecorder: Recorder } = this.deps
-    if (!getUserMedia || !Recorder) throw new MediaError('unavailable', recorderMessages.unavailable)
+    if (!getUserMedia || !Recorder) throw new PlatformError('media', 'unavailable', recorderMessages.unavailable)
     let stream: MediaStream
     try {
       stream = await getUserMedia({ audio: true })
@@ -62,7 +63,7 @@ export class WebAudioRecorder implements AudioRecorder {
       recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
     } catch {
       stream.getTracks().forEach((t) => t.stop())
-      throw new MediaError('failed', recorderMessages.failed)
+      throw new PlatformError('media', 'failed', recorderMessages.failed)
     }
     const chunks: Blob[] = []
     recorder.ondataavailable = (e) => {
@@ -91,7 +92,7 @@ export class WebAudioRecorder implements AudioRecorder {
     const blob = await s.stopped
     const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
     const container = containerOfBytes(head) ?? containerOfType(blob.type)
-    if (!container) throw new MediaError('failed', recorderMessages.failed)
+    if (!container) throw new PlatformError('media', 'failed', recorderMessages.failed)
     const { mimeType, fileName } = recordingFile(container, blob.type, s.startedAt)
     const file = new Blob([blob], { type: mimeType })
     return { file, fileName, mimeType, size: file.size, container, durationMs }

@@ -1,5 +1,5 @@
 import { chooseVideoType } from './formats'
-import { MediaError } from './types'
+import { PlatformError } from '../errors'
 
 export interface CameraDeps {
   doc: Document
@@ -37,12 +37,12 @@ export const canRecordCamera = (deps: CameraDeps) => Boolean(deps.getUserMedia &
 export async function recordWithCamera(deps: CameraDeps, maxSeconds: number): Promise<CameraClip | null> {
   const { doc, getUserMedia, MediaRecorder: Recorder } = deps
   const now = deps.now ?? Date.now
-  if (!getUserMedia || !Recorder) throw new MediaError('unavailable', '当前浏览器不能录制视频')
+  if (!getUserMedia || !Recorder) throw new PlatformError('media', 'unavailable', '当前浏览器不能录制视频')
   let stream: MediaStream
   try {
     stream = await getUserMedia({ video: { facingMode: 'environment' }, audio: true })
   } catch {
-    throw new MediaError('denied', '无法使用摄像头，请检查摄像头和录音权限')
+    throw new PlatformError('media', 'denied', '无法使用摄像头，请检查摄像头和录音权限')
   }
 
   const view = doc.createElement('div')
@@ -97,7 +97,7 @@ export async function recordWithCamera(deps: CameraDeps, maxSeconds: number): Pr
         recorder.start()
       } catch {
         close()
-        reject(new MediaError('failed', '录制失败'))
+        reject(new PlatformError('media', 'failed', '录制失败'))
         return
       }
       startedAt = now()

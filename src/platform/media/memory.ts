@@ -1,7 +1,7 @@
 import { Listeners, type ListenerHandle } from '../handle'
 import { recordingFile } from './formats'
+import { isPlatformError, type PlatformError } from '../errors'
 import {
-  MediaError,
   type AudioContainer,
   type AudioPlayer,
   type AudioPlayerEvent,
@@ -19,7 +19,7 @@ import {
 /** A recorder whose microphone a test switches off, recording in the one container it "supports". */
 export class MemoryRecorder implements AudioRecorder {
   /** Set to make `start` fail like the browser would. */
-  refuse: MediaError | null = null
+  refuse: PlatformError<'media'> | null = null
   /** The container this "browser" records. */
   supported: AudioContainer = 'mp4'
   wished: AudioContainer[] = []
@@ -95,8 +95,8 @@ export class MemoryAudioPlayer implements AudioPlayer {
 /** Media for unit tests: the next chosen pictures and videos are queued by the test (null = cancelled). */
 export class MemoryMedia implements Media {
   readonly recorder: MemoryRecorder
-  readonly pictures: (ChosenPicture | null | MediaError)[] = []
-  readonly videos: (ChosenVideo | null | MediaError)[] = []
+  readonly pictures: (ChosenPicture | null | PlatformError<'media'>)[] = []
+  readonly videos: (ChosenVideo | null | PlatformError<'media'>)[] = []
   readonly players: MemoryAudioPlayer[] = []
   readonly previews: PreviewOptions[] = []
   readonly savedToAlbum: string[] = []
@@ -108,9 +108,9 @@ export class MemoryMedia implements Media {
     this.recorder = new MemoryRecorder(now)
   }
 
-  private static next<T>(queue: (T | null | MediaError)[]): Promise<T | null> {
+  private static next<T>(queue: (T | null | PlatformError<'media'>)[]): Promise<T | null> {
     const item = queue.shift() ?? null
-    return item instanceof MediaError ? Promise.reject(item) : Promise.resolve(item)
+    return isPlatformError(item, 'media') ? Promise.reject(item) : Promise.resolve(item)
   }
 
   choosePicture(o: PictureOptions = {}): Promise<ChosenPicture | null> {

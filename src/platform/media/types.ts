@@ -9,16 +9,6 @@ export type MediaSourceType = 'album' | 'camera'
  */
 export type MediaErrorCode = 'unavailable' | 'denied' | 'failed'
 
-export class MediaError extends Error {
-  constructor(
-    readonly code: MediaErrorCode,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'MediaError'
-  }
-}
-
 /** A file ready for `Upload(file, fileName)`. */
 export interface ChosenFile {
   file: Blob
@@ -71,7 +61,7 @@ export interface RecordOptions {
 /** The one audio recorder of the app. */
 export interface AudioRecorder {
   readonly recording: boolean
-  /** Resolves once recording runs; rejects with a MediaError ("denied" without a microphone or permission). */
+  /** Resolves once recording runs; rejects with a `PlatformError` of facility "media" ("denied" without a microphone or permission). */
   start(o?: RecordOptions): Promise<void>
   /** Ends the recording and resolves with it; null when nothing was recording. */
   stop(): Promise<Recording | null>

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PROBE_TIMEOUT_MS, probeVideo } from './videoProbe'
-import { MediaError } from './types'
 
 interface FakeFile {
   duration: number
@@ -76,13 +75,13 @@ describe('probeVideo', () => {
   })
 
   it('fails for a file the player cannot read', async () => {
-    await expect(probeVideo(docWith({ 'blob:v': { duration: 0, width: 0, height: 0, broken: true } }), 'blob:v')).rejects.toBeInstanceOf(MediaError)
+    await expect(probeVideo(docWith({ 'blob:v': { duration: 0, width: 0, height: 0, broken: true } }), 'blob:v')).rejects.toMatchObject({ facility: 'media', code: 'failed' })
   })
 
   it('gives up when the player never answers', async () => {
     vi.useFakeTimers()
     const probe = probeVideo(docWith({}), 'blob:none')
-    const outcome = expect(probe).rejects.toBeInstanceOf(MediaError)
+    const outcome = expect(probe).rejects.toMatchObject({ facility: 'media', code: 'failed' })
     await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS)
     await outcome
   })

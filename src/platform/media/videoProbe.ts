@@ -1,4 +1,4 @@
-import { MediaError } from './types'
+import { PlatformError } from '../errors'
 
 /** How long reading a video's length may take. */
 export const PROBE_TIMEOUT_MS = 10_000
@@ -23,7 +23,7 @@ export function probeVideo(doc: Document, url: string): Promise<VideoFacts> {
       el.load()
       fn()
     }
-    const timer = setTimeout(() => finish(() => reject(new MediaError('failed', '无法读取视频'))), PROBE_TIMEOUT_MS)
+    const timer = setTimeout(() => finish(() => reject(new PlatformError('media', 'failed', '无法读取视频'))), PROBE_TIMEOUT_MS)
     const known = () => Number.isFinite(el.duration) && el.duration > 0
     const report = () => {
       // read before `finish` empties the element, which resets what it knows
@@ -35,7 +35,7 @@ export function probeVideo(doc: Document, url: string): Promise<VideoFacts> {
       el.addEventListener('durationchange', () => known() && report())
       el.currentTime = FAR_AWAY_S
     })
-    el.addEventListener('error', () => finish(() => reject(new MediaError('failed', '无法读取视频'))))
+    el.addEventListener('error', () => finish(() => reject(new PlatformError('media', 'failed', '无法读取视频'))))
     el.src = url
   })
 }

@@ -7,8 +7,8 @@ import { browserCodec, compressPicture, type PictureCodec } from './compress'
 import { pickFile } from './filePicker'
 import { CAMERA_MAX_SECONDS, dataUrlBlob, downloadName, jpegName, videoFileName } from './formats'
 import { probeVideo } from './videoProbe'
+import { PlatformError } from '../errors'
 import {
-  MediaError,
   type AudioPlayer,
   type ChosenPicture,
   type ChosenVideo,
@@ -33,7 +33,7 @@ export interface WebMediaOptions {
   now?: () => number
 }
 
-const unreadablePicture = () => new MediaError('failed', '无法读取图片')
+const unreadablePicture = () => new PlatformError('media', 'failed', '无法读取图片')
 
 /**
  * Files and media in a browser. Pictures and videos come from the file
@@ -71,7 +71,7 @@ export class WebMedia implements Media {
     if (!from) return null
     const picked = await pickFile(this.doc, { accept: 'image/*', capture: from === 'camera' ? 'environment' : undefined })
     if (!picked) return null
-    if (!picked.type.startsWith('image/')) throw new MediaError('failed', '请选择图片')
+    if (!picked.type.startsWith('image/')) throw new PlatformError('media', 'failed', '请选择图片')
     const stamp = this.now()
     let file: Blob = picked
     let fileName = picked.name
@@ -108,7 +108,7 @@ export class WebMedia implements Media {
     // without in-page recording, the phone's camera app records (its own time limit applies)
     const picked = await pickFile(this.doc, { accept: 'video/*', capture: from === 'camera' ? 'environment' : undefined })
     if (!picked) return null
-    if (!picked.type.startsWith('video/')) throw new MediaError('failed', '请选择视频')
+    if (!picked.type.startsWith('video/')) throw new PlatformError('media', 'failed', '请选择视频')
     const path = URL.createObjectURL(picked)
     try {
       const facts = await probeVideo(this.doc, path)
@@ -134,7 +134,7 @@ export class WebMedia implements Media {
     try {
       blob = url.startsWith('data:') ? dataUrlBlob(url) : await this.fetchBlob(url)
     } catch {
-      throw new MediaError('failed', '保存失败')
+      throw new PlatformError('media', 'failed', '保存失败')
     }
     const a = this.doc.createElement('a')
     a.href = URL.createObjectURL(blob)

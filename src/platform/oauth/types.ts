@@ -6,15 +6,8 @@ export interface OAuthResult {
 /** Why a login did not give ids: the person closed the sheet, refused at the provider, or the provider failed. */
 export type OAuthFailure = 'cancelled' | 'denied' | 'failed'
 
-export class OAuthError extends Error {
-  constructor(readonly reason: OAuthFailure) {
-    super(`oauth ${reason}`)
-    this.name = 'OAuthError'
-  }
-}
-
 /** The platform's third-party login. */
 export interface OAuth {
-  /** Resolves with the provider's ids; rejects with an `OAuthError` when the person refuses or cancels. */
+  /** Resolves with the provider's ids; rejects with a `PlatformError` of facility "oauth" when the person refuses or cancels. */
   login(provider: 'weixin'): Promise<OAuthResult>
 }

@@ -1,6 +1,7 @@
 import { wechatOAuth } from '@/types/api'
 import { isOAuthReply } from './reply'
-import { OAuthError, type OAuth, type OAuthResult } from './types'
+import { PlatformError } from '../errors'
+import type { OAuth, OAuthResult } from './types'
 
 function newState(): string {
   const bytes = new Uint8Array(16)
@@ -44,13 +45,13 @@ export class WebOAuth implements OAuth {
       const onMessage = (e: MessageEvent) => {
         if (e.origin !== location.origin || e.source !== frame.contentWindow || !isOAuthReply(e.data) || e.data.state !== state) return
         done()
-        if (e.data.error) reject(new OAuthError(e.data.error === wechatOAuth.denied ? 'denied' : 'failed'))
+        if (e.data.error) reject(new PlatformError('oauth', e.data.error === wechatOAuth.denied ? 'denied' : 'failed'))
         else resolve({ openid: e.data.openid, unionid: e.data.unionid })
       }
       this.win.addEventListener('message', onMessage)
       sheet.querySelector('.oauth-cancel')!.addEventListener('click', () => {
         done()
-        reject(new OAuthError('cancelled'))
+        reject(new PlatformError('oauth', 'cancelled'))
       })
     })
   }

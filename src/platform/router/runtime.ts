@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { Listeners } from '../handle'
-import { NavigationRefused, type PageDef, type PageObject, type Query, type Router, type TabBarConfig } from './types'
+import { PlatformError } from '../errors'
+import type { PageDef, PageObject, Query, Router, TabBarConfig } from './types'
 import { parseUrl } from './url'
 
 export type HookName =
@@ -108,7 +109,7 @@ export class PageRuntime implements Router {
 
   navigateTo(url: string): Promise<void> {
     return this.run(url, async (def, query) => {
-      if (def.tab) throw new NavigationRefused(url, 'a tab page opens with switchTab')
+      if (def.tab) throw new PlatformError('router', 'tabNeedsSwitchTab', `a tab page opens with switchTab: ${url}`)
       const inst = await this.create(def, query)
       this.top?.call('hide')
       this.stack.push(inst)
@@ -118,7 +119,7 @@ export class PageRuntime implements Router {
 
   redirectTo(url: string): Promise<void> {
     return this.run(url, async (def, query) => {
-      if (def.tab) throw new NavigationRefused(url, 'a tab page opens with switchTab')
+      if (def.tab) throw new PlatformError('router', 'tabNeedsSwitchTab', `a tab page opens with switchTab: ${url}`)
       const inst = await this.create(def, query)
       const old = this.stack.pop()
       if (old) this.close(old)
@@ -143,7 +144,7 @@ export class PageRuntime implements Router {
 
   switchTab(url: string): Promise<void> {
     return this.run(url, async (def, query) => {
-      if (!def.tab) throw new NavigationRefused(url, 'not a tab page')
+      if (!def.tab) throw new PlatformError('router', 'notTab', `not a tab page: ${url}`)
       const existing = this.tabs.get(def.route)
       const inst = existing ?? (await this.create(def, query))
       if (existing && Object.keys(query).length) existing.state.query = query
@@ -161,7 +162,7 @@ export class PageRuntime implements Router {
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
-      if (n < 1) throw new NavigationRefused('back', 'no page to go back to')
+      if (n < 1) throw new PlatformError('router', 'noPageBack', 'no page to go back to: back')
       for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
       this.top?.call('show')
       this.changed()
@@ -226,8 +227,8 @@ export class PageRuntime implements Router {
     return this.enqueue(async () => {
       const { route, query } = parseUrl(url)
       const def = this.pages.get(route)
-      if (!def) throw new NavigationRefused(url, 'no such page')
-      if (!def.load) throw new NavigationRefused(url, 'page not available')
+      if (!def) throw new PlatformError('router', 'noSuchPage', `no such page: ${url}`)
+      if (!def.load) throw new PlatformError('router', 'pageUnavailable', `page not available: ${url}`)
       await op(def, query)
       this.changed()
     })

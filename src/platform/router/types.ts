@@ -76,13 +76,5 @@ export interface Router {
   addListener(event: RouterEvent, fn: () => void): ListenerHandle
 }
 
-/** The reason a navigation was refused. */
-export class NavigationRefused extends Error {
-  constructor(
-    public readonly url: string,
-    reason: string,
-  ) {
-    super(`${reason}: ${url}`)
-    this.name = 'NavigationRefused'
-  }
-}
+/** Why a navigation was refused. */
+export type NavigationRefusal = 'tabNeedsSwitchTab' | 'notTab' | 'noPageBack' | 'noSuchPage' | 'pageUnavailable'

@@ -1,9 +1,9 @@
+import { PlatformError } from '../errors'
 import type { Listeners, ListenerHandle } from '../handle'
 import { RTC_CHANNEL_MAX_MEMBERS } from '@/types/rtcWire'
 import { admitting } from './admits'
 import { emitTo, engineListeners } from './events'
 import {
-  RtcRefusedError,
   USER_OFFLINE_DROPPED,
   USER_OFFLINE_QUIT,
   type ChannelProfile,
@@ -147,14 +147,14 @@ export class MemoryRtcEngine implements RtcEngine, HubMember {
 
   enableLocalAudio(on: boolean): Promise<void> {
     return this.op(`enableLocalAudio:${on}`, () => {
-      if (on && !this.phone.permissions.microphone) throw new RtcRefusedError('noMicrophone')
+      if (on && !this.phone.permissions.microphone) throw new PlatformError('rtc', 'noMicrophone')
       this.audioOn = on
     })
   }
 
   enableLocalVideo(on: boolean): Promise<void> {
     return this.op(`enableLocalVideo:${on}`, () => {
-      if (on && !this.phone.permissions.camera) throw new RtcRefusedError('noCamera')
+      if (on && !this.phone.permissions.camera) throw new PlatformError('rtc', 'noCamera')
       this.videoOn = on
     })
   }
@@ -221,9 +221,9 @@ export class MemoryRtcEngine implements RtcEngine, HubMember {
 
   private async op(name: string, run: () => void): Promise<void> {
     this.phone.log.push(name)
-    if (!this.alive) throw new RtcRefusedError('destroyed')
+    if (!this.alive) throw new PlatformError('rtc', 'destroyed')
     const base = name.split(':')[0]
-    if (this.phone.refusing.has(base)) throw new RtcRefusedError('refused')
+    if (this.phone.refusing.has(base)) throw new PlatformError('rtc', 'refused')
     run()
   }
 }

@@ -74,20 +74,12 @@ export interface JoinOptions {
   ice?: IceConfig
 }
 
-/** The engine could not do what was asked; the caller leaves its state as it was. */
-export class RtcRefusedError extends Error {
-  constructor(
-    readonly code: 'destroyed' | 'noMicrophone' | 'noCamera' | 'refused',
-    message = code,
-  ) {
-    super(message)
-    this.name = 'RtcRefusedError'
-  }
-}
+/** Why the engine could not do what was asked; the caller leaves its state as it was. */
+export type RtcRefusalCode = 'destroyed' | 'noMicrophone' | 'noCamera' | 'refused'
 
 /**
  * The real-time engine: one per app. Operations resolve when the engine has
- * done them and reject with RtcRefusedError when it cannot; joining resolves
+ * done them and reject with a `PlatformError` of facility "rtc" when it cannot; joining resolves
  * once asked, and the channel answers with events.
  */
 export interface RtcEngine {

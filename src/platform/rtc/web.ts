@@ -1,3 +1,4 @@
+import { PlatformError } from '../errors'
 import { Listeners, type ListenerHandle } from '../handle'
 import { RTC_WIRE_VERSION, type RtcServerFrame } from '@/types/rtcWire'
 import { browserEnvironment, type AudioOutput, type RtcEnvironment } from './environment'
@@ -9,7 +10,6 @@ import { WebRingtone } from './ringtone'
 import { SignallingLink } from './signalling'
 import {
   LOCAL_VIDEO_UID,
-  RtcRefusedError,
   USER_OFFLINE_DROPPED,
   USER_OFFLINE_QUIT,
   type ChannelProfile,
@@ -180,13 +180,13 @@ export class WebRtcEngine implements RtcEngine {
   async switchCamera(): Promise<void> {
     this.assertAlive()
     const old = this.local.video
-    if (!old) throw new RtcRefusedError('noCamera')
+    if (!old) throw new PlatformError('rtc', 'noCamera')
     const facing: Facing = this.facing === 'user' ? 'environment' : 'user'
     let track: MediaStreamTrack
     try {
       track = (await this.o.env.getUserMedia({ video: { facingMode: facing } })).getVideoTracks()[0]
     } catch {
-      throw new RtcRefusedError('noCamera')
+      throw new PlatformError('rtc', 'noCamera')
     }
     track.enabled = old.enabled
     this.localStream.removeTrack(old)
@@ -244,7 +244,7 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   private assertAlive(): void {
-    if (!this.alive) throw new RtcRefusedError('destroyed')
+    if (!this.alive) throw new PlatformError('rtc', 'destroyed')
   }
 
   /** Takes the microphone (and the camera for video) unless held; what the browser refuses stays off. */
@@ -278,7 +278,7 @@ export class WebRtcEngine implements RtcEngine {
   private async enableLocal(kind: MediaKind, on: boolean): Promise<void> {
     if (on && !this.local[kind]) {
       const track = await this.capture(kind)
-      if (!track) throw new RtcRefusedError(kind === 'audio' ? 'noMicrophone' : 'noCamera')
+      if (!track) throw new PlatformError('rtc', kind === 'audio' ? 'noMicrophone' : 'noCamera')
       this.local[kind] = track
       for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack(kind, track)
     }

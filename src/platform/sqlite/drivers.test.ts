@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SqliteHost } from './host'
 import { NodeSqlite } from './node'
 import { answerCalls } from './protocol'
-import { SqliteError } from './types'
 import type { SqliteDriver } from './types'
 import { WebSqlite } from './web'
 import type { WorkerPort } from './web'
@@ -89,7 +88,7 @@ describe.each([
     const driver = await openWithTable()
     const insert = (k: string) => ({ sql: 'INSERT INTO t (k) VALUES (?)', values: [k] })
     await driver.executeSql(db.name, [insert('a'), insert('b')])
-    await expect(driver.executeSql(db.name, [insert('c'), insert('a')])).rejects.toBeInstanceOf(SqliteError)
+    await expect(driver.executeSql(db.name, [insert('c'), insert('a')])).rejects.toMatchObject({ facility: 'sqlite', code: 'statement' })
     expect(await driver.selectSql(db.name, { sql: 'SELECT k FROM t ORDER BY k' })).toEqual([{ k: 'a' }, { k: 'b' }])
   })
 

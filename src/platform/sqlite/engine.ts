@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
-import { SqliteError, statementList } from './types'
+import { PlatformError } from '../errors'
+import { statementList } from './types'
 import type { DatabaseRef, SqliteDriver, SqlRow, SqlStatement } from './types'
 
 /** Opens the database file at `path` (the caller maps it onto its file system). */
@@ -34,11 +35,11 @@ export class OoSqlite implements SqliteDriver {
   async openDatabase({ name, path }: DatabaseRef): Promise<void> {
     const current = this.open.get(name)
     if (current?.path === path) return
-    if (current) throw new SqliteError('statement', `"${name}" is open on another file`)
+    if (current) throw new PlatformError('sqlite', 'statement', `"${name}" is open on another file`)
     try {
       this.open.set(name, { path, db: this.openFile(path) })
     } catch (e) {
-      throw new SqliteError('statement', messageOf(e))
+      throw new PlatformError('sqlite', 'statement', messageOf(e))
     }
   }
 
@@ -53,7 +54,7 @@ export class OoSqlite implements SqliteDriver {
       if (list.length === 1) run(db, list[0])
       else db.transaction(() => list.forEach((s) => run(db, s)))
     } catch (e) {
-      throw new SqliteError('statement', messageOf(e))
+      throw new PlatformError('sqlite', 'statement', messageOf(e))
     }
   }
 
@@ -62,7 +63,7 @@ export class OoSqlite implements SqliteDriver {
     try {
       return run(db, statement)
     } catch (e) {
-      throw new SqliteError('statement', messageOf(e))
+      throw new PlatformError('sqlite', 'statement', messageOf(e))
     }
   }
 
@@ -87,7 +88,7 @@ export class OoSqlite implements SqliteDriver {
 
   private database(name: string): Database {
     const current = this.open.get(name)
-    if (!current) throw new SqliteError('not-open', `"${name}" is not open`)
+    if (!current) throw new PlatformError('sqlite', 'not-open', `"${name}" is not open`)
     return current.db
   }
 }

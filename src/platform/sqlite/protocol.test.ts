@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NodeSqlite } from './node'
 import { answerCalls, readChannelMessage, serveRequest } from './protocol'
 import type { SqliteResponse, WorkerReply } from './protocol'
-import { SqliteError } from './types'
+import { PlatformError } from '../errors'
 
 const db = { name: 'vesk', path: '_doc/vesk.db' }
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -70,7 +70,7 @@ describe('answerCalls', () => {
 
   it('turns a handler that rejects into a failure answer', async () => {
     const { p, replies, deliver } = port()
-    answerCalls(p, () => Promise.reject(new SqliteError('unavailable', 'gone')))
+    answerCalls(p, () => Promise.reject(new PlatformError('sqlite', 'unavailable', 'gone')))
     deliver({ id: 1, request })
     await settled()
     expect(replies).toEqual([{ id: 1, response: { ok: false, code: 'unavailable', message: 'gone' } }])

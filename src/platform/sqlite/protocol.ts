@@ -1,4 +1,4 @@
-import { SqliteError } from './types'
+import { isPlatformError, PlatformError } from '../errors'
 import type { DatabaseRef, SqliteDriver, SqliteErrorCode, SqlRow, SqlStatement } from './types'
 
 /**
@@ -35,7 +35,7 @@ export type ChannelMessage =
   | { type: 'response'; to: string; id: number; response: SqliteResponse }
 
 export function failure(e: unknown): SqliteResponse {
-  if (e instanceof SqliteError) return { ok: false, code: e.code, message: e.message }
+  if (isPlatformError(e, 'sqlite')) return { ok: false, code: e.code, message: e.message }
   return { ok: false, code: 'statement', message: e instanceof Error ? e.message : String(e) }
 }
 
@@ -43,10 +43,10 @@ export function unavailable(message: string): SqliteResponse {
   return { ok: false, code: 'unavailable', message }
 }
 
-/** The rows of a response, or its failure as a `SqliteError`. */
+/** The rows of a response, or its failure as a `PlatformError` of facility "sqlite". */
 export function rowsOf(response: SqliteResponse): SqlRow[] {
   if (response.ok) return response.rows
-  throw new SqliteError(response.code, response.message)
+  throw new PlatformError('sqlite', response.code, response.message)
 }
 
 /** Runs a request on a driver, opening its database first when needed; never rejects. */

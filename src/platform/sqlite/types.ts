@@ -26,19 +26,9 @@ export interface DatabaseRef {
  */
 export type SqliteErrorCode = 'unavailable' | 'not-open' | 'statement'
 
-export class SqliteError extends Error {
-  constructor(
-    readonly code: SqliteErrorCode,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'SqliteError'
-  }
-}
-
 /**
  * The SQLite database of the runtime. Every operation except
- * `isOpenDatabase` completes later; failures reject with a `SqliteError`.
+ * `isOpenDatabase` completes later; failures reject with a `PlatformError` of facility "sqlite".
  */
 export interface SqliteDriver {
   /** Opens (creating when needed) the file at `path` under the handle `name`; nothing to do when it is open already. */

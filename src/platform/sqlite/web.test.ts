@@ -57,12 +57,12 @@ describe('WebSqlite', () => {
     expect(await rows).toEqual([{ v: 'x' }])
   })
 
-  it('passes a refusal on as a SqliteError with its code', async () => {
+  it('passes a refusal on as a platform error of SQLite with its code', async () => {
     const worker = fakeWorker()
     const driver = new WebSqlite(() => worker.port)
     const opening = driver.openDatabase(db)
     worker.reply({ id: worker.calls[0].id, response: { ok: false, code: 'unavailable', message: 'no OPFS' } })
-    await expect(opening).rejects.toMatchObject({ name: 'SqliteError', code: 'unavailable', message: 'no OPFS' })
+    await expect(opening).rejects.toMatchObject({ name: 'PlatformError', facility: 'sqlite', code: 'unavailable', message: 'no OPFS' })
     expect(driver.isOpenDatabase(db)).toBe(false)
   })
 

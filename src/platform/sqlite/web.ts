@@ -1,6 +1,7 @@
 import { isWorkerReply, rowsOf, unavailable } from './protocol'
 import type { SqliteRequest, SqliteResponse, WorkerCall } from './protocol'
-import { SqliteError, statementList } from './types'
+import { PlatformError } from '../errors'
+import { statementList } from './types'
 import type { DatabaseRef, SqliteDriver, SqlRow, SqlStatement } from './types'
 
 /** The part of a Worker the driver uses. */
@@ -23,7 +24,7 @@ function startWorker(): WorkerPort {
  */
 export class WebSqlite implements SqliteDriver {
   private port?: WorkerPort
-  private stopped?: SqliteError
+  private stopped?: PlatformError<'sqlite'>
   private nextId = 1
   private readonly calls = new Map<number, (response: SqliteResponse) => void>()
   private readonly open = new Map<string, string>()
@@ -33,7 +34,7 @@ export class WebSqlite implements SqliteDriver {
   async openDatabase(db: DatabaseRef): Promise<void> {
     const path = this.open.get(db.name)
     if (path === db.path) return
-    if (path !== undefined) throw new SqliteError('statement', `"${db.name}" is open on another file`)
+    if (path !== undefined) throw new PlatformError('sqlite', 'statement', `"${db.name}" is open on another file`)
     await this.call({ op: 'open', db: { name: db.name, path: db.path } })
     this.open.set(db.name, db.path)
   }
@@ -56,7 +57,7 @@ export class WebSqlite implements SqliteDriver {
 
   private ref(name: string): DatabaseRef {
     const path = this.open.get(name)
-    if (path === undefined) throw new SqliteError('not-open', `"${name}" is not open`)
+    if (path === undefined) throw new PlatformError('sqlite', 'not-open', `"${name}" is not open`)
     return { name, path }
   }
 
@@ -68,7 +69,7 @@ export class WebSqlite implements SqliteDriver {
       port.postMessage({ id, request })
     } catch (e) {
       this.calls.delete(id)
-      throw new SqliteError('statement', e instanceof Error ? e.message : String(e))
+      throw new PlatformError('sqlite', 'statement', e instanceof Error ? e.message : String(e))
     }
     return rowsOf(await response)
   }
@@ -97,8 +98,8 @@ export class WebSqlite implements SqliteDriver {
   }
 
   /** A worker that failed stays failed: every call answers unavailable and the caller keeps its other copy. */
-  private stop(reason: string): SqliteError {
-    this.stopped = new SqliteError('unavailable', reason)
+  private stop(reason: string): PlatformError<'sqlite'> {
+    this.stopped = new PlatformError('sqlite', 'unavailable', reason)
     this.open.clear()
     const pending = [...this.calls.values()]
     this.calls.clear()
