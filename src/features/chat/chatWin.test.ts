@@ -1,4 +1,6 @@
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
+import { relationRecord } from '@/testing/wireRecords'
+import type { FriendRelationRecord } from '@/types/friendsWire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOutbox, SEND_LIST_KEY, type OutboxView } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
@@ -19,7 +21,7 @@ function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMes
 
 /** `ready`: the IM token is on the connection, so a message can be built without waiting. */
 function setup(
-  friend: Record<string, unknown> | null = { deleted_flag: 0, is_friend: 1 },
+  friend: Pick<FriendRelationRecord, 'deleted_flag' | 'is_friend'> | null = { deleted_flag: 0, is_friend: 1 },
   pages: ChatMessage[][] = [[]],
   outbox?: OutboxView & { add(m: ChatMessage): void },
   ready = false,
@@ -54,7 +56,7 @@ function setup(
   const calls = placingCalls()
   const deps: ChatWindowDeps = {
     imFun: imFun as unknown as ChatWindowDeps['imFun'],
-    hasAddCheck: async () => ({ data: friend ? [friend] : [] }),
+    hasAddCheck: async () => ({ data: friend ? [relationRecord({ member_id: 2, ...friend })] : [] }),
     toast: (t) => toasts.push(t),
     hideToast: () => undefined,
     online: async () => online,
@@ -83,7 +85,7 @@ describe('opening the window', () => {
   it.each([
     [{ deleted_flag: 1, is_friend: 1 }],
     [{ deleted_flag: 0, is_friend: 0 }],
-  ])('replaces itself with the member card when %j', async (friend) => {
+  ] as const)('replaces itself with the member card when %j', async (friend) => {
     const { win, works } = setup(friend)
     await win.load({ fUid: '1', tUid: '2' })
     expect(win.state.hasAdd).toBe(false)

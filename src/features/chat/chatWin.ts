@@ -5,6 +5,7 @@ import { byId, fitsOneMessage, mergeById } from '@/common/chatMessage'
 import type { DeliveryState, OutboxView } from '@/common/outbox'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
 import type { ChatKind, ChatMessage } from '@/types/chat'
+import type { FriendRelationRecord, ListAnswer } from '@/types/friendsWire'
 import { imErrorMessages } from '@/types/imWire'
 import { isEmpty } from '@/utils/kit'
 import { routes } from '@/pageTable'
@@ -40,7 +41,7 @@ export interface ChatCoreDeps {
 
 export interface ChatWindowDeps extends ChatCoreDeps {
   imFun: ChatCoreDeps['imFun'] & Pick<ImFun, 'unRead'>
-  hasAddCheck: (uid: string) => Promise<unknown>
+  hasAddCheck: (uid: string) => Promise<ListAnswer<FriendRelationRecord> | undefined>
   calls: Pick<Calls, 'place'>
 }
 
@@ -359,10 +360,10 @@ export function createChatWindow(deps: ChatWindowDeps) {
   }
 
   async function checkFriendship(): Promise<void> {
-    const answer = (await deps.hasAddCheck(state.tUid).catch(() => undefined)) as { data?: unknown } | undefined
-    const first = Array.isArray(answer?.data) ? (answer!.data[0] as Record<string, unknown> | undefined) : undefined
+    const answer = await deps.hasAddCheck(state.tUid).catch(() => undefined)
+    const first = Array.isArray(answer?.data) ? answer.data[0] : undefined
     if (!first) return
-    if (Number(first.deleted_flag) === 0 && Number(first.is_friend) === 1) {
+    if (first.deleted_flag === 0 && first.is_friend === 1) {
       state.hasAdd = true
       await loadPeople()
     } else {

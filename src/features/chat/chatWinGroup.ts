@@ -6,7 +6,7 @@ import { LIVE_TAB } from '@/pages/exhibition/exhibition'
 import { entryLabel, EXHIBITION_TAB } from '@/pages/live/liveBroadcast'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
-import { RELATION_TYPE, type RelatedResource } from '@/types/summit'
+import { RELATION_TYPE, type ActivityRelationAnswer, type RelatedResource } from '@/types/summit'
 import { chatState, createChatCore, inFront, withTimeLines, type ChatCoreDeps } from './chatWin'
 import { routes } from '@/pageTable'
 
@@ -18,7 +18,7 @@ type Entry = Record<string, unknown>
 export interface GroupChatWindowDeps extends ChatCoreDeps {
   imFun: ChatCoreDeps['imFun'] & Pick<ImFun, 'getGroupInfo'>
   /** The group's related resources (`data.relation_item_list`). */
-  relations: (gid: string) => Promise<unknown>
+  relations: (gid: string) => Promise<ActivityRelationAnswer | undefined>
   /** The application object's handover slots. */
   slots: AppSlots
   switchTab: (path: string) => void
@@ -26,9 +26,10 @@ export interface GroupChatWindowDeps extends ChatCoreDeps {
   openGroupChat: OpenGroupChat
 }
 
-const relationsOf = (answer: unknown): RelatedResource[] => {
-  const list = (answer as { data?: { relation_item_list?: unknown } } | undefined)?.data?.relation_item_list
-  return Array.isArray(list) ? (list as RelatedResource[]) : []
+/** The group's related resources; none offline with nothing kept. */
+const relationsOf = (answer: ActivityRelationAnswer | undefined): RelatedResource[] => {
+  const list = answer?.data?.relation_item_list
+  return Array.isArray(list) ? list : []
 }
 
 /**

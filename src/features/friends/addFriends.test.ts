@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { friendRequestRecord, relationRecord } from '@/testing/wireRecords'
+import type { FriendRelationRecord, FriendRequestRecord } from '@/types/friendsWire'
 import { ASKED_NOTICE, createFriendRequest, FRIENDS_NOTICE, friendRequestPush } from './addFriends'
 
-const STRANGERS = { deleted_flag: 1, is_friend: 0 }
-const WAITING = { deleted_flag: -1, is_friend: 0 }
+const STRANGERS = relationRecord({ deleted_flag: 1, is_friend: 0 })
+const WAITING = relationRecord({ deleted_flag: -1, is_friend: 0 })
 
 async function setup(
-  o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean; relation?: unknown[]; received?: unknown[]; other?: () => Promise<unknown> } = {},
+  o: { grant?: boolean; answer?: unknown; refuse?: boolean; clientId?: string; me?: unknown; push?: boolean; relation?: FriendRelationRecord[]; received?: FriendRequestRecord[]; other?: () => Promise<unknown> } = {},
 ) {
   const addFriends = vi.fn(async () => {
     if (o.refuse) throw new Error('refused')
@@ -34,8 +36,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 describe('friend request form', () => {
   it.each([
     ['the own request waits', [WAITING], [], ASKED_NOTICE],
-    ['the two are friends', [{ deleted_flag: 0, is_friend: 1 }], [], FRIENDS_NOTICE],
-    ['their request to me waits', [WAITING], [{ member_id: 2, ...WAITING }], ''],
+    ['the two are friends', [relationRecord({ deleted_flag: 0, is_friend: 1 })], [], FRIENDS_NOTICE],
+    ['their request to me waits', [WAITING], [friendRequestRecord({ member_id: 2, deleted_flag: -1, is_friend: 0 })], ''],
     ['nothing is between them', [STRANGERS], [], ''],
   ])('says so before anything is typed when %s', async (_, relation, received, notice) => {
     const { form } = await setup({ relation, received })

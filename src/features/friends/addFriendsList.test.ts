@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { friendRequestRecord } from '@/testing/wireRecords'
+import type { DeletedFlag, FriendRequestRecord, ListAnswer } from '@/types/friendsWire'
 import { createFriendRequestList } from './addFriendsList'
 
-const rec = (id: number, is_friend: number, deleted_flag: number) => ({ member_id: id, face: '', full_name: `人${id}`, remark: '你好', is_friend, deleted_flag, time: '2026-01-05 09:00:00' })
+const rec = (id: number, is_friend: 0 | 1, deleted_flag: DeletedFlag) => friendRequestRecord({ member_id: id, full_name: `人${id}`, remark: '你好', is_friend, deleted_flag })
 
-function setup(answers: unknown[]) {
+function setup(answers: Array<ListAnswer<FriendRequestRecord> | Error>) {
   const getAddFriendsList = vi.fn(async () => {
     const a = answers.shift()
     if (a instanceof Error) throw a
@@ -20,7 +22,7 @@ describe('friend request list', () => {
     expect(list.list.value.map((r) => [r.uid, r.status, r.time])).toEqual([[2, 0, 42], [3, 1, 42], [4, -1, 42]])
   })
 
-  it.each([
+  it.each<[string, ListAnswer<FriendRequestRecord> | Error]>([
     ['an empty answer', { data: [] }],
     ['a failed request', new Error('offline')],
   ])('keeps the list after %s', async (_w, second) => {
@@ -34,7 +36,7 @@ describe('friend request list', () => {
     [0, -1, 'request'],
     [1, 0, 'info'],
     [0, 1, 'info'],
-  ])('a request with is_friend %i and deleted_flag %i opens the card as %s', async (f, d, type) => {
+  ] as const)('a request with is_friend %i and deleted_flag %i opens the card as %s', async (f, d, type) => {
     const { list, openCard } = setup([{ data: [rec(2, f, d)] }])
     await list.load()
     list.open(list.list.value[0])

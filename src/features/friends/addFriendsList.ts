@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue'
+import type { FriendRequestRecord, ListAnswer } from '@/types/friendsWire'
 import { toRequest, type FriendRequest, type PeopleLinks } from './people'
 
 export interface FriendRequestListDeps {
-  getAddFriendsList: () => Promise<unknown>
+  getAddFriendsList: () => Promise<ListAnswer<FriendRequestRecord> | undefined>
   links: Pick<PeopleLinks, 'openCard'>
   now?: () => number
 }
@@ -14,8 +15,7 @@ export function createFriendRequestList(deps: FriendRequestListDeps) {
 
   /** Reloads on every show; an empty or failed answer leaves the list as it was. */
   async function load(): Promise<void> {
-    const answer = (await deps.getAddFriendsList().catch(() => undefined)) as { data?: unknown } | undefined
-    const data = answer?.data
+    const data = (await deps.getAddFriendsList().catch(() => undefined))?.data
     if (!Array.isArray(data) || !data.length) return
     const at = now()
     list.value = data.map((r) => toRequest(r, at))

@@ -4,6 +4,7 @@ import { createMemberSearch } from './memberSearch'
 import { createSessionList, SESSION_POLL_MS } from '@/features/chat/contactIndex'
 import type { FriendRecord, FriendRequestRecord, ListAnswer } from '@/types/friendsWire'
 import type { GroupSummaryRecord } from '@/types/groupsWire'
+import { contactRecord } from '@/testing/wireRecords'
 
 const friendRec = (id: number, full_name: string, mobile: string): FriendRecord => ({ member_id: id, hx_id: `zx${id}`, face: '', full_name, mobile, company_name: '公司', post_name_input: '' })
 const FRIENDS = [friendRec(2, '李华', '13800138002'), friendRec(3, '', '13912345678')]
@@ -24,7 +25,7 @@ function setup(o: { token?: string; online?: boolean; requests?: FriendRequestRe
     getGroupsList: vi.fn(async () => ({ data: GROUPS })),
     getAddFriendsList: vi.fn(async () => ({ data: o.requests ?? REQUESTS })),
     getMessageList: vi.fn(async () => ({ data: [] })),
-    searchContacts: vi.fn(async () => ({ data: [{ member_id: 11, full_name: '周敏' }], data_total: 30 })),
+    searchContacts: vi.fn(async () => ({ data: [contactRecord({ member_id: 11, full_name: '周敏' })], data_total: 30, page_no: 1, page_size: 20 })),
   }
   const imFun = { sessionList: vi.fn(async () => []), deleteSession: vi.fn(async () => undefined) }
   const store = { token: o.token ?? 't', setFriendsList: vi.fn(), setGroupList: vi.fn() }

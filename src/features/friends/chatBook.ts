@@ -30,8 +30,6 @@ export interface ContactsBookDeps {
   stopPullDownRefresh: () => void
 }
 
-const dataOf = (answer: unknown): unknown => (answer as { data?: unknown } | undefined)?.data
-
 /** The tab to show for the page's `index` parameter. */
 export function tabFromQuery(index: unknown): number {
   const n = Number(index)
@@ -63,7 +61,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
 
   // an answered empty list empties the tab (the last friend removed, the last group left); a failed request keeps it
   async function loadFriends(): Promise<void> {
-    const data = dataOf(await deps.apis.common.getFriendsList().catch(() => undefined))
+    const data = (await deps.apis.common.getFriendsList().catch(() => undefined))?.data
     if (!Array.isArray(data)) return
     const friends = data.map(friendOf)
     state.friendsBaseList = friends
@@ -72,7 +70,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
   }
 
   async function loadGroups(): Promise<void> {
-    const data = dataOf(await deps.apis.common.getGroupsList().catch(() => undefined))
+    const data = (await deps.apis.common.getGroupsList().catch(() => undefined))?.data
     if (!Array.isArray(data)) return
     const groups = data.map(toGroup)
     state.groupBaseList = groups
@@ -81,7 +79,7 @@ export function createContactsBook(deps: ContactsBookDeps) {
   }
 
   async function loadRequestNotice(): Promise<void> {
-    const data = dataOf(await deps.apis.common.getAddFriendsList().catch(() => undefined))
+    const data = (await deps.apis.common.getAddFriendsList().catch(() => undefined))?.data
     if (!Array.isArray(data) || !data.length) return
     const waiting = data.find((r) => Number(r?.is_friend) === 0 && Number(r?.deleted_flag) === -1)
     if (!waiting) return

@@ -1,18 +1,17 @@
 import type { UidParams } from '@/api/common'
+import type { FriendRelationRecord, FriendRequestRecord, ListAnswer } from '@/types/friendsWire'
 import { requestStatus } from './people'
 
 /** Where the current member stands with another: friends, asked them and waiting, asked by them, or none of these. */
 export type Friendship = 'friends' | 'asked' | 'askedMe' | 'none'
 
 export interface FriendshipDeps {
-  hasAddCheck: (p: UidParams) => Promise<unknown>
-  getAddFriendsList: () => Promise<unknown>
+  hasAddCheck: (p: UidParams) => Promise<ListAnswer<FriendRelationRecord> | undefined>
+  getAddFriendsList: () => Promise<ListAnswer<FriendRequestRecord> | undefined>
 }
 
-const listOf = (answer: unknown): Record<string, unknown>[] => {
-  const data = (answer as { data?: unknown } | undefined)?.data
-  return Array.isArray(data) ? (data as Record<string, unknown>[]) : []
-}
+/** The answer's list; none for a failed request or offline with nothing kept. */
+const listOf = <T>(answer: ListAnswer<T> | undefined): T[] => (Array.isArray(answer?.data) ? answer.data : [])
 
 /**
  * The friendship with `uid`; null when the platform answered nothing. A

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { contactRecord } from '@/testing/wireRecords'
+import type { ContactRecord, PageAnswer } from '@/types/contactsWire'
 import { createMemberSearch, SEARCH_START_TOTAL } from './memberSearch'
 
-const rec = (id: number) => ({ member_id: id, full_name: `成员${id}`, face: '', email: '', nickname: '', company_name: '公司', post_name_input: '', is_friend: 0 })
-const page = (ids: number[], total: number) => ({ data: ids.map(rec), data_total: total })
+type Page = PageAnswer<ContactRecord>
+const rec = (id: number) => contactRecord({ member_id: id, full_name: `成员${id}`, company_name: '公司' })
+const page = (ids: number[], total: number, page_no = 1): Page => ({ data: ids.map(rec), data_total: total, page_no, page_size: 20 })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
-function setup(answers: unknown[], own = 7) {
+function setup(answers: Page[], own = 7) {
   const searchContacts = vi.fn(async (_params: unknown) => answers.shift())
   const search = createMemberSearch({ searchContacts, ownUid: () => own })
   return { search, searchContacts }
@@ -38,7 +41,7 @@ describe('member search', () => {
   })
 
   it('counts the page of an empty answer too', async () => {
-    const { search } = setup([{ data: [], data_total: 0 }])
+    const { search } = setup([page([], 0)])
     await search.loadPage('无人')
     expect(search.state).toMatchObject({ pageNo: 2, totalSize: 0, loadStatus: 'loadmore', list: [] })
     await search.loadPage('无人')
@@ -46,8 +49,8 @@ describe('member search', () => {
   })
 
   it('asks one page at a time: a second reach of the bottom during a request asks nothing', async () => {
-    let answer!: (v: unknown) => void
-    const searchContacts = vi.fn(() => new Promise((r) => (answer = r)))
+    let answer!: (v: Page) => void
+    const searchContacts = vi.fn(() => new Promise<Page>((r) => (answer = r)))
     const search = createMemberSearch({ searchContacts, ownUid: () => 0 })
     const first = search.loadPage('')
     expect(search.state.loadStatus).toBe('loading')
@@ -59,8 +62,8 @@ describe('member search', () => {
   })
 
   it('drops an answer that comes after a restart, so no page shows twice', async () => {
-    const answers: Array<(v: unknown) => void> = []
-    const searchContacts = vi.fn(() => new Promise((r) => answers.push(r)))
+    const answers: Array<(v: Page) => void> = []
+    const searchContacts = vi.fn(() => new Promise<Page>((r) => answers.push(r)))
     const search = createMemberSearch({ searchContacts, ownUid: () => 0 })
     const stale = search.loadPage('旧')
     const fresh = search.restart('新')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { LoadStatus } from '@/components/EmptyMore.vue'
 import type { ContactSearch } from '@/api/common'
-import { SUMMIT_MODEL_TYPE } from '@/types/contactsWire'
+import { SUMMIT_MODEL_TYPE, type ContactRecord, type PageAnswer } from '@/types/contactsWire'
 import { toSearchEntry, type SearchEntry } from './people'
 
 export const SEARCH_PAGE_SIZE = 20
@@ -9,7 +9,7 @@ export const SEARCH_PAGE_SIZE = 20
 export const SEARCH_START_TOTAL = 100
 
 export interface MemberSearchDeps {
-  searchContacts: (params: ContactSearch) => Promise<unknown>
+  searchContacts: (params: ContactSearch) => Promise<PageAnswer<ContactRecord> | undefined>
   /** The current user's member id: the server counts them, the list leaves them out. */
   ownUid: () => unknown
 }
@@ -46,12 +46,11 @@ export function createMemberSearch(deps: MemberSearchDeps) {
     busy = true
     state.loadStatus = 'loading'
     try {
-      const answer = (await deps.searchContacts({ page_no: state.pageNo, page_size: SEARCH_PAGE_SIZE, keyword, activity_model_type: SUMMIT_MODEL_TYPE })) as
-        | { data?: unknown; data_total?: unknown }
-        | undefined
+      const answer = await deps.searchContacts({ page_no: state.pageNo, page_size: SEARCH_PAGE_SIZE, keyword, activity_model_type: SUMMIT_MODEL_TYPE })
       if (mine !== generation) return
       const own = String(deps.ownUid() ?? '')
-      const records = Array.isArray(answer?.data) ? (answer.data as Record<string, unknown>[]) : []
+      // offline with nothing kept the layer answers nothing
+      const records = Array.isArray(answer?.data) ? answer.data : []
       state.list = [...state.list, ...records.filter((r) => String(r.member_id) !== own).map(toSearchEntry)]
       state.pageNo++
       state.totalSize = Number(answer?.data_total) || 0

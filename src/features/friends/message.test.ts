@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { LetterRecord } from '@/types/contactsWire'
 import { createStationLetters } from './message'
 
-const letter = (id: number, is_read = 0, title = '系统通知') => ({ id, title, content: `内容${id}`, is_read, send_time: '2026-01-05 09:00:00' })
+const letter = (id: number, is_read: 0 | 1 = 0, title = '系统通知'): LetterRecord => ({ id, title, content: `内容${id}`, is_read, send_time: '2026-01-05 09:00:00' })
 
 /** A server with `n` letters, newest (highest id) first. */
 function inbox(n: number) {
@@ -11,6 +12,8 @@ function inbox(n: number) {
     getMessageList: vi.fn(async ({ page_no = 1, page_size = 20 }: { page_no?: number; page_size?: number }) => ({
       data: ids.slice((page_no - 1) * page_size, page_no * page_size).map((id) => letter(id, read.has(id) ? 1 : 0)),
       data_total: ids.length,
+      page_no,
+      page_size,
     })),
     deleteMessage: vi.fn(async ({ ids: text }: { ids: string }) => {
       const gone = new Set(text.split(',').map(Number))
@@ -75,7 +78,7 @@ describe('station letters', () => {
 
   it('sends nothing when a read letter is confirmed, and titles an untitled letter "系统消息"', async () => {
     const api = inbox(1)
-    api.getMessageList.mockResolvedValueOnce({ data: [letter(1, 1, '')], data_total: 1 })
+    api.getMessageList.mockResolvedValueOnce({ data: [letter(1, 1, '')], data_total: 1, page_no: 1, page_size: 20 })
     const { letters } = setup(api)
     await letters.loadPage()
     letters.tap(letters.state.letters[0])

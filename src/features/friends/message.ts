@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { MessageIdParams, MessageIdsParams, PageParams } from '@/api/common'
 import type { LoadStatus } from '@/components/EmptyMore.vue'
+import type { MessageAnswer } from '@/types/api'
+import type { LetterRecord, PageAnswer } from '@/types/contactsWire'
 
 export const LETTER_PAGE_SIZE = 20
 /** The total assumed before the first answer tells the real one. */
@@ -24,9 +26,9 @@ export interface Letter {
 
 export interface StationLettersDeps {
   api: {
-    getMessageList(p: PageParams): Promise<unknown>
-    deleteMessage(p: MessageIdsParams): Promise<unknown>
-    updateMessage(p: MessageIdParams): Promise<unknown>
+    getMessageList(p: PageParams): Promise<PageAnswer<LetterRecord> | undefined>
+    deleteMessage(p: MessageIdsParams): Promise<MessageAnswer | undefined>
+    updateMessage(p: MessageIdParams): Promise<MessageAnswer | undefined>
   }
   relativeTime: (text: string) => string
   toast: (text: string) => void
@@ -34,13 +36,13 @@ export interface StationLettersDeps {
   stopPullDownRefresh: () => void
 }
 
-function toLetter(r: Record<string, unknown>, relativeTime: (t: string) => string): Letter {
+function toLetter(r: LetterRecord, relativeTime: (t: string) => string): Letter {
   return {
-    id: r.id as number | string,
-    title: String(r.title ?? ''),
-    content: String(r.content ?? ''),
-    isRead: Number(r.is_read) === 1,
-    time: relativeTime(String(r.send_time ?? '')),
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    isRead: r.is_read === 1,
+    time: relativeTime(r.send_time),
     show: false,
     choose: false,
   }
@@ -84,10 +86,10 @@ export function createStationLetters(deps: StationLettersDeps) {
     const mine = generation
     busy = true
     try {
-      const answer = (await deps.api.getMessageList({ page_no: state.pageNo, page_size: LETTER_PAGE_SIZE })) as { data?: unknown; data_total?: unknown } | undefined
+      const answer = await deps.api.getMessageList({ page_no: state.pageNo, page_size: LETTER_PAGE_SIZE })
       if (mine !== generation) return
       if (Array.isArray(answer?.data) && answer.data.length) {
-        state.letters = [...state.letters, ...(answer.data as Record<string, unknown>[]).map((r) => toLetter(r, deps.relativeTime))]
+        state.letters = [...state.letters, ...answer.data.map((r) => toLetter(r, deps.relativeTime))]
       }
       state.pageNo++
       state.total = Number(answer?.data_total) || 0

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { friendOf } from '@/common/person'
+import { friendRequestRecord, groupSummaryRecord } from '@/testing/wireRecords'
 import { createPeopleLinks, filterFriends, filterGroups, requestStatus, searchRowTitle, toGroup, toRequest, REQUEST_LABELS } from './people'
 
 const friend = (over: Record<string, unknown> = {}) =>
@@ -7,7 +8,7 @@ const friend = (over: Record<string, unknown> = {}) =>
 
 describe('records', () => {
   it('maps a group', () => {
-    expect(toGroup({ id: 3, hx_group_id: 'g3', head_url: '', name: '峰会群' })).toEqual({ gid: 3, hxGid: 'g3', thumb: '', name: '峰会群' })
+    expect(toGroup(groupSummaryRecord({ id: 3, hx_group_id: 'g3', head_url: '', name: '峰会群' }))).toEqual({ gid: 3, hxGid: 'g3', thumb: '', name: '峰会群' })
   })
 
   it.each([
@@ -31,7 +32,7 @@ describe('records', () => {
   })
 
   it('stamps a request with the moment of loading', () => {
-    expect(toRequest({ member_id: 2, face: '', full_name: '王', remark: '你好', is_friend: 0, deleted_flag: -1, time: 'x' }, 1234)).toEqual({
+    expect(toRequest(friendRequestRecord({ member_id: 2, face: '', full_name: '王', remark: '你好', is_friend: 0, deleted_flag: -1 }), 1234)).toEqual({
       uid: 2, thumb: '', name: '王', remark: '你好', time: 1234, status: 0,
     })
   })
@@ -51,7 +52,7 @@ describe('keyword filter', () => {
   })
 
   it('filters groups by name', () => {
-    const groups = [toGroup({ id: 1, name: '峰会交流群' }), toGroup({ id: 2, name: '采购群' })]
+    const groups = [toGroup(groupSummaryRecord({ id: 1, name: '峰会交流群' })), toGroup(groupSummaryRecord({ id: 2, name: '采购群' }))]
     expect(filterGroups(groups, '峰会').map((g) => g.gid)).toEqual([1])
     expect(filterGroups(groups, '')).toHaveLength(2)
   })

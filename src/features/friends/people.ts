@@ -1,9 +1,10 @@
 import type { NavigationRequest } from '@/types'
+import type { ContactRecord } from '@/types/contactsWire'
+import type { FriendRelationRecord, FriendRequestRecord } from '@/types/friendsWire'
+import type { GroupSummaryRecord } from '@/types/groupsWire'
 import { personOf, textOf, type Friend } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import { routes } from '@/pageTable'
-
-type ServerRecord = Record<string, unknown>
 
 export interface GroupItem {
   gid: string | number
@@ -12,8 +13,8 @@ export interface GroupItem {
   name: string
 }
 
-export function toGroup(r: ServerRecord): GroupItem {
-  return { gid: r.id as string | number, hxGid: textOf(r.hx_group_id), thumb: textOf(r.head_url), name: textOf(r.name) }
+export function toGroup(r: GroupSummaryRecord): GroupItem {
+  return { gid: r.id, hxGid: textOf(r.hx_group_id), thumb: textOf(r.head_url), name: textOf(r.name) }
 }
 
 /** One person found by the member search. */
@@ -29,7 +30,7 @@ export interface SearchEntry {
   type: 'member'
 }
 
-export function toSearchEntry(r: ServerRecord): SearchEntry {
+export function toSearchEntry(r: ContactRecord): SearchEntry {
   const { uid, thumb, name, company, position } = personOf(r, 'none')
   return { uid, thumb, email: textOf(r.email), name, nickname: textOf(r.nickname), company, position, hasAdd: Number(r.is_friend) === 1, type: 'member' }
 }
@@ -45,7 +46,7 @@ export type RequestStatus = 1 | 0 | -1
 
 export const REQUEST_LABELS: Record<RequestStatus, string> = { 1: '已同意', 0: '未处理', '-1': '已拒绝' }
 
-export function requestStatus(r: ServerRecord): RequestStatus {
+export function requestStatus(r: Pick<FriendRelationRecord, 'is_friend' | 'deleted_flag'>): RequestStatus {
   const isFriend = Number(r.is_friend)
   const deleted = Number(r.deleted_flag)
   if (isFriend === 1 && deleted === 0) return 1
@@ -63,7 +64,7 @@ export interface FriendRequest {
   status: RequestStatus
 }
 
-export function toRequest(r: ServerRecord, loadedAt: number): FriendRequest {
+export function toRequest(r: FriendRequestRecord, loadedAt: number): FriendRequest {
   const { uid, thumb, name } = personOf(r, 'none')
   return { uid, thumb, name, remark: textOf(r.remark), time: loadedAt, status: requestStatus(r) }
 }

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
+import { contactRecord } from '@/testing/wireRecords'
 import { createMemberSearch } from './memberSearch'
 import { createSearchPage } from './search'
 
 function setup() {
-  const searchContacts = vi.fn(async (p: { page_no: number }) => ({ data: [{ member_id: p.page_no * 100, full_name: '某人' }], data_total: 50 }))
+  const searchContacts = vi.fn(async (p: { page_no: number }) => ({
+    data: [contactRecord({ member_id: p.page_no * 100, full_name: '某人' })],
+    data_total: 50,
+    page_no: p.page_no,
+    page_size: 20,
+  }))
   const stopPullDownRefresh = vi.fn()
   const page = createSearchPage({ search: createMemberSearch({ searchContacts, ownUid: () => 1 }), stopPullDownRefresh })
   return { page, searchContacts, stopPullDownRefresh }

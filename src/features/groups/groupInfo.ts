@@ -3,6 +3,7 @@ import type { GroupIdParams, GroupMemberRemove, GroupMembersAdd } from '@/api/co
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
+import type { FriendRecord, ListAnswer } from '@/types/friendsWire'
 import { isEmpty } from '@/utils/kit'
 import { jsonParam, recordsOf, toFriendChoice, type FriendChoice } from './groups'
 import { routes } from '@/pageTable'
@@ -28,7 +29,7 @@ const PAST_THE_CHAT = 2
 export interface GroupInfoDeps {
   getGroupInfo: (gid: string) => Promise<GroupInfo | Record<string, never>>
   currentUser: () => Promise<{ uid?: string | number } | false>
-  getFriendsList: () => Promise<unknown>
+  getFriendsList: () => Promise<ListAnswer<FriendRecord> | undefined>
   setFriendsList: (list: FriendChoice[]) => void
   platform: () => PlatformName
   api: {

@@ -1,5 +1,6 @@
 import type { PlatformName } from '@/platform/system/types'
 import { contactOf, type Contact, type MemberRecord } from '@/common/person'
+import type { ListAnswer } from '@/types/friendsWire'
 
 export const NO_MEMBERS_TOAST = '请选择群成员'
 export const NO_NAME_TOAST = '请填写群名称'
@@ -14,10 +15,9 @@ export function toFriendChoice(r: MemberRecord, platform: PlatformName): FriendC
   return { ...contactOf(r, platform), choose: false }
 }
 
-/** The records of a list answer's `data`, or none. */
-export function recordsOf(answer: unknown): Record<string, unknown>[] {
-  const data = (answer as { data?: unknown } | undefined)?.data
-  return Array.isArray(data) ? data.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : []
+/** The records of a list answer's `data`; none for a failed request or offline with nothing kept. */
+export function recordsOf<T>(answer: ListAnswer<T> | undefined): T[] {
+  return Array.isArray(answer?.data) ? answer.data : []
 }
 
 /** A JSON value as a page parameter: its text, URI-encoded. */

@@ -1,18 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { friendRecord } from '@/testing/wireRecords'
+import type { FriendRecord } from '@/types/friendsWire'
 import { createLaunchGroupFriends, type LaunchGroupFriendsDeps } from './launchGroupFriends'
 
-const friend = (id: number, over: Record<string, unknown> = {}) => ({
-  member_id: id,
-  hx_id: `zx${id}`,
-  full_name: `友${id}`,
-  face: '',
-  mobile: `1380000000${id}`,
-  company_name: '',
-  post_name_input: '',
-  ...over,
-})
+const friend = (id: number) => friendRecord({ member_id: id, full_name: `友${id}`, mobile: `1380000000${id}` })
 
-function setup(data: unknown[] = [friend(2, { android_mobile_device_no: 'member-2' }), friend(3), friend(4, { android_mobile_device_no: 'member-4' })]) {
+function setup(data: FriendRecord[] = [friend(2), friend(3), friend(4)]) {
   const toasts: string[] = []
   const deps: LaunchGroupFriendsDeps = {
     getFriendsList: vi.fn(async () => ({ data })),
@@ -67,9 +60,9 @@ describe('choosing friends', () => {
     page.toggle(1)
     page.toggle(0)
     await page.next()
-    expect(paramsOf(deps)).toEqual({ path: '/pages/contact/launchGroupInput', members: [2, 3, 4], cids: ['member-2', 'member-4'] })
-    // only the friend whose list record has no push id is looked up
-    expect(deps.personInfo).toHaveBeenCalledTimes(1)
+    // the friends list carries no push ids: each chosen friend's is looked up, and an empty one is left out
+    expect(paramsOf(deps)).toEqual({ path: '/pages/contact/launchGroupInput', members: [2, 3, 4], cids: ['looked-up-2', 'looked-up-4'] })
+    expect(deps.personInfo).toHaveBeenCalledTimes(3)
   })
 
   it('looks up the push id of a friend whose list record carries none', async () => {

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { NavigationRequest, PersonInfo } from '@/types'
 import type { PlatformName } from '@/platform/system/types'
+import type { FriendRecord, ListAnswer } from '@/types/friendsWire'
 import { isEmpty } from '@/utils/kit'
 import { jsonParam, NO_MEMBERS_TOAST, recordsOf, toFriendChoice, type FriendChoice } from './groups'
 import { routes } from '@/pageTable'
 
 export interface LaunchGroupFriendsDeps {
-  getFriendsList: () => Promise<unknown>
+  getFriendsList: () => Promise<ListAnswer<FriendRecord> | undefined>
   setFriendsList: (list: FriendChoice[]) => void
   platform: () => PlatformName
   /** A member's public record, which carries the push client id the friends list may lack. */

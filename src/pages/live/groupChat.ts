@@ -1,3 +1,4 @@
+import type { GroupJoinStateAnswer } from '@/types/groupsWire'
 import { isEmpty } from '@/utils/kit'
 import type { Route } from '@/pageTable'
 
@@ -5,14 +6,15 @@ export const GROUP_CHAT_PAGE: Route = 'pages/contact/chatWinGroup'
 
 export interface GroupChatDeps {
   getUserInfo(): Promise<{ uid?: unknown } | false | undefined>
-  isJoinGroup(uid: string | number, gid: string | number): Promise<{ data?: unknown } | undefined>
+  /** The platform's group record when the member is in it; a membership service may answer a bare true instead. */
+  isJoinGroup(uid: string | number, gid: string | number): Promise<GroupJoinStateAnswer | { data: boolean } | undefined>
   joinGroup(gid: string | number, uid: string | number): Promise<unknown>
   navigateTo(path: string, params: Record<string, string | number>): void
 }
 
 /** The IM group id of a membership answer: its record's, or the one the caller knows. */
-function hxGroupOf(data: unknown, known: string): string {
-  const hx = typeof data === 'object' && data !== null ? (data as { hx_group_id?: unknown }).hx_group_id : undefined
+function hxGroupOf(data: GroupJoinStateAnswer['data'] | boolean, known: string): string {
+  const hx = typeof data === 'object' && data !== null ? data.hx_group_id : undefined
   return typeof hx === 'string' && hx !== '' ? hx : known
 }
 
@@ -26,7 +28,7 @@ export function createGroupChatOpener(deps: GroupChatDeps) {
     let hx = hxGid
     try {
       const answer = await deps.isJoinGroup(member, gid)
-      if (!isEmpty(answer?.data)) hx = hxGroupOf(answer!.data, hxGid)
+      if (answer && !isEmpty(answer.data)) hx = hxGroupOf(answer.data, hxGid)
       else await deps.joinGroup(gid, member)
     } catch {
       // the request layer has said why

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/shared/md5'
 import type { LiveEntry, RelatedResource } from '@/types/summit'
+import type { GroupJoinStateAnswer } from '@/types/groupsWire'
 import { createGroupChatOpener, type GroupChatDeps } from './groupChat'
 import { createLiveBroadcast, entryLabel, liveFrameAddress, liveToken, type LiveServer } from './liveBroadcast'
 
@@ -248,7 +249,7 @@ describe('related resources', () => {
 })
 
 describe('opening a group chat', () => {
-  function opener(member: boolean | Record<string, unknown> | null) {
+  function opener(member: GroupJoinStateAnswer['data'] | boolean) {
     const calls: string[] = []
     const deps: GroupChatDeps = {
       getUserInfo: async () => ({ uid: 42 }),
@@ -266,7 +267,7 @@ describe('opening a group chat', () => {
   })
 
   it('opens the chat of a group the member is in, with the IM group id of the answer', async () => {
-    const { open, calls } = opener({ hx_group_id: 'hx-from-server' })
+    const { open, calls } = opener({ group_id: 9001, hx_group_id: 'hx-from-server' })
     await open(9001, 'summit9001')
     expect(calls.at(-1)).toBe('open pages/contact/chatWinGroup {"fUid":42,"tGid":9001,"hxGid":"hx-from-server"}')
     expect(calls).not.toContain('join 9001 42')

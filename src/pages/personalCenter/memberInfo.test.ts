@@ -1,16 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
+import { friendRequestRecord, publicMemberRecord, relationRecord } from '@/testing/wireRecords'
+import type { FriendRelationRecord, FriendRequestRecord, PublicMemberRecord } from '@/types/friendsWire'
 import { cardActions, cardLines, createMemberInfo, PENDING_ACTION } from './memberInfo'
 
-const MEMBER = { member_id: 2, hx_id: 'zx2', full_name: '李华', face: 'f.png', mobile: '13800138002', company_name: '宁波密封件', post_name_input: '经理', android_mobile_device_no: 'member-2', ios_mobile_device_no: '' }
-const FRIENDS = { deleted_flag: 0, is_friend: 1 }
-const STRANGERS = { deleted_flag: 1, is_friend: 0 }
-const WAITING = { deleted_flag: -1, is_friend: 0 }
+const MEMBER = publicMemberRecord({
+  member_id: 2,
+  full_name: '李华',
+  face: 'f.png',
+  mobile: '13800138002',
+  company_name: '宁波密封件',
+  post_name_input: '经理',
+  android_mobile_device_no: 'member-2',
+  is_friend: 0,
+})
+const FRIENDS = relationRecord({ deleted_flag: 0, is_friend: 1 })
+const STRANGERS = relationRecord({ deleted_flag: 1, is_friend: 0 })
+const WAITING = relationRecord({ deleted_flag: -1, is_friend: 0 })
 /** A request of member 2 to the current member, still unanswered. */
-const FROM_2 = { member_id: 2, full_name: '李华', remark: '你好', ...WAITING }
+const FROM_2 = friendRequestRecord({ member_id: 2, full_name: '李华', remark: '你好', deleted_flag: -1, is_friend: 0 })
 
 function setup(
-  o: { relation?: Record<string, number>[]; received?: unknown[]; member?: unknown[]; me?: { uid: number } | false; below?: string; online?: boolean; confirm?: boolean; grant?: boolean } = {},
+  o: { relation?: FriendRelationRecord[]; received?: FriendRequestRecord[]; member?: PublicMemberRecord[]; me?: { uid: number } | false; below?: string; online?: boolean; confirm?: boolean; grant?: boolean } = {},
 ) {
   let relation = o.relation ?? [STRANGERS]
   const api = {
@@ -19,11 +30,11 @@ function setup(
     getAddFriendsList: vi.fn(async () => ({ data: o.received ?? [] })),
     deleteFriends: vi.fn(async () => {
       relation = [STRANGERS]
-      return { code: '200', msg: '删除成功' }
+      return { code: '200' as const, msg: '删除成功' }
     }),
     agreeFriendsApply: vi.fn(async ({ confirm }: { confirm: number }) => {
       relation = [confirm === 0 ? FRIENDS : STRANGERS]
-      return { code: '200', msg: confirm === 0 ? '已同意好友申请' : '已拒绝好友申请' }
+      return { code: '200' as const, msg: confirm === 0 ? '已同意好友申请' : '已拒绝好友申请' }
     }),
   }
   const deps = {

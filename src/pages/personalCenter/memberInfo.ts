@@ -4,7 +4,14 @@ import type { FriendsApplyAnswer, UidParams, UsernameParams } from '@/api/common
 import type { ModalOptions, ModalResult } from '@/platform/feedback/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { NavigationRequest } from '@/types'
-import { FRIEND_CONFIRM } from '@/types/friendsWire'
+import {
+  FRIEND_CONFIRM,
+  type FriendActionAnswer,
+  type FriendRelationRecord,
+  type FriendRequestRecord,
+  type ListAnswer,
+  type PublicMemberRecord,
+} from '@/types/friendsWire'
 import { contactOf, textOf, type Contact } from '@/common/person'
 import { isEmpty } from '@/utils/kit'
 import { friendshipWith } from '@/features/friends/friendship'
@@ -22,8 +29,6 @@ export type CardAction = '发消息' | '语音聊天' | '视频聊天' | '同意
 
 /** The member the card shows. */
 export type CardRecord = Contact
-
-type ServerRecord = Record<string, unknown>
 
 export interface CardLine {
   icon: string
@@ -55,11 +60,11 @@ export function cardActions(c: { iSelf: boolean; hasAdd: boolean; asked: boolean
 
 export interface MemberInfoDeps {
   api: {
-    getUserInfo(p: UidParams): Promise<unknown>
-    hasAddCheck(p: UidParams): Promise<unknown>
-    getAddFriendsList(): Promise<unknown>
-    deleteFriends(p: UsernameParams): Promise<unknown>
-    agreeFriendsApply(p: FriendsApplyAnswer): Promise<unknown>
+    getUserInfo(p: UidParams): Promise<ListAnswer<PublicMemberRecord> | undefined>
+    hasAddCheck(p: UidParams): Promise<ListAnswer<FriendRelationRecord> | undefined>
+    getAddFriendsList(): Promise<ListAnswer<FriendRequestRecord> | undefined>
+    deleteFriends(p: UsernameParams): Promise<FriendActionAnswer | undefined>
+    agreeFriendsApply(p: FriendsApplyAnswer): Promise<FriendActionAnswer | undefined>
   }
   /** The store action: the own record. */
   currentUser: () => Promise<{ uid?: string | number } | false>
@@ -76,10 +81,9 @@ export interface MemberInfoDeps {
   calls: Pick<Calls, 'place'>
 }
 
-const firstOf = (answer: unknown): ServerRecord | undefined => {
-  const data = (answer as { data?: unknown } | undefined)?.data
-  return Array.isArray(data) && data.length ? (data[0] as ServerRecord) : undefined
-}
+/** The member of a look-up; none for an unknown member, a failed request or offline with nothing kept. */
+const firstOf = (answer: ListAnswer<PublicMemberRecord> | undefined): PublicMemberRecord | undefined =>
+  Array.isArray(answer?.data) ? answer.data[0] : undefined
 
 /** The member card ("pages/personalCenter/memberInfo"): who the person is and what one can do with them. */
 export function createMemberInfo(deps: MemberInfoDeps) {
