@@ -36,6 +36,16 @@ describe('the production build', () => {
     expect(worker).not.toMatch(/\.(br|gz)\\?"/)
   })
 
+  it.each([
+    ['the dialogs', 'van-dialog'],
+    ['the push client', 'push-banner'],
+    ['js-md5', 'input is invalid type'],
+  ])('leaves %s out of the first script', (_, marker) => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const entry = html.match(/<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"/)![1]
+    expect(readFileSync(join(outDir, entry), 'utf8')).not.toContain(marker)
+  })
+
   it('loads the first-screen script as a plain blocking script after the app element, self-contained and kept in the offline shell', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const tag = html.match(/<script src="(\/assets\/first-screen-[\w-]+\.js)"><\/script>/)

@@ -1,5 +1,5 @@
 import type { ImReconnect } from '@/shared/clientConfig'
-import { WebFeedback } from './feedback/web'
+import { loadDialogs, WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { LazyHttp } from './http/lazy'
 import type { Http } from './http/types'
@@ -63,7 +63,7 @@ export interface Platform {
   installer: Installer
   /** The page the opening address named, to be restored after the entry tab. */
   openingPage: string | null
-  /** Fetches the parts that load on first use (IM, media, calls, push) ahead of it. */
+  /** Fetches the parts that load on first use (IM, media, calls, push, dialogs) ahead of it. */
   preload(): void
 }
 
@@ -120,6 +120,7 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
       media.preload()
       rtc.preload()
       push.preload()
+      void loadDialogs().catch(() => undefined)
     },
   }
 }

@@ -1,6 +1,8 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
+
+/** The dialogs' code, fetched on first use (or when preloaded). */
+export const loadDialogs = () => import('./dialogs')
 
 const ICONS = { success: 'success', error: 'fail', loading: undefined, none: undefined } as const
 
@@ -21,22 +23,7 @@ export class WebFeedback implements Feedback {
   }
 
   async modal(o: ModalOptions): Promise<ModalResult> {
-    const options = {
-      title: o.title,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#0075CD',
-      // the dialog's own labelling names no element: give it its title (or text) as its name
-      'aria-label': o.title || o.content || '提示',
-    }
-    try {
-      if (o.showCancel === false) await showDialog(options)
-      else await showConfirmDialog(options)
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
+    return (await loadDialogs()).modal(o)
   }
 
   showLoading(title = '加载中'): void {
@@ -47,38 +34,8 @@ export class WebFeedback implements Feedback {
     closeToast()
   }
 
-  actionSheet(o: ActionSheetOptions): Promise<number | null> {
-    return new Promise((resolve) => {
-      const el = document.createElement('div')
-      document.body.appendChild(el)
-      const show = ref(true)
-      let answered = false
-      const finish = (index: number | null) => {
-        if (answered) return
-        answered = true
-        show.value = false
-        resolve(index)
-        setTimeout(() => {
-          app.unmount()
-          el.remove()
-        }, 300)
-      }
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            title: o.title,
-            actions: o.itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            // closing comes before the select event: let a select answer first
-            'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(null), 0),
-            onSelect: (_a: unknown, index: number) => finish(index),
-            onCancel: () => finish(null),
-          }),
-      })
-      app.mount(el)
-    })
+  async actionSheet(o: ActionSheetOptions): Promise<number | null> {
+    return (await loadDialogs()).actionSheet(o)
   }
 
   async setClipboard(text: string): Promise<boolean> {
