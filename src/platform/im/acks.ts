@@ -1,6 +1,6 @@
-export interface AckBatchOptions {
+export interface AckBatchOptions<T> {
   /** Writes one acknowledgement frame of at most `batchMax` ids. */
-  write(ids: string[]): void
+  write(ids: T[]): void
   /** Whether the connection is logged in. */
   connected(): boolean
   /** Acknowledgements kept are sent this long after the first of them. */
@@ -9,13 +9,13 @@ export interface AckBatchOptions {
 }
 
 /** Acknowledgements of deliveries, sent together after a short delay, or at once when a request or a login wants them out. */
-export class AckBatch {
-  private ids: string[] = []
+export class AckBatch<T = string> {
+  private ids: T[] = []
   private timer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(private readonly o: AckBatchOptions) {}
+  constructor(private readonly o: AckBatchOptions<T>) {}
 
-  add(id: string): void {
+  add(id: T): void {
     this.ids.push(id)
     this.timer ??= setTimeout(() => this.flush(), this.o.delayMs)
   }

@@ -1,7 +1,9 @@
 import { deployDefaults } from '@/shared/deployDefaults'
 import { hxUidOf, imErrorMessages, imRegisterMessages, type ImContactKind, type ImRegisterAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
+import { AckBatch } from './acks'
 import { DELIVERY_ACK_DELAY_MS, RecentIds } from './delivery'
+import { SendQueue } from './sendQueue'
 import {
   imFailure,
   type ImAccount,
@@ -264,13 +266,10 @@ export class MemoryImClient implements ImClient {
   private account: ImAccount | null = null
   private readonly listeners = new Listeners<ImEvent>()
   private readonly nextId: () => string
-  private readonly unconfirmed = new Map<string, ImOutgoingText>()
-  private queued: Array<() => void> = []
+  private readonly outgoing: SendQueue<ImOutgoingText, () => void>
   private readonly cursors = new Map<string, number>()
   private readonly seen = new RecentIds()
-  private acks: number[] = []
-  private ackTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly ackDelayMs: number
+  private readonly acks: AckBatch<number>
   private readonly acknowledges: boolean
 
   constructor(
@@ -278,7 +277,10 @@ export class MemoryImClient implements ImClient {
     o: MemoryImClientOptions = {},
   ) {
     this.nextId = uniqueIds(o.now)
-    this.ackDelayMs = o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS
+    const connected = () => this.state === 'ready'
+    this.outgoing = new SendQueue({ writeMessage: (m) => this.service.send(this, m), writeControl: (fn) => fn(), connected, wake: () => undefined, rateWaitMs: 0 })
+    // the service takes any number at once
+    this.acks = new AckBatch({ write: (mids) => this.service.delivered(this, mids), connected, delayMs: o.ackDelayMs ?? DELIVERY_ACK_DELAY_MS, batchMax: Infinity })
     this.acknowledges = o.acknowledges ?? true
   }
 
@@ -311,7 +313,7 @@ export class MemoryImClient implements ImClient {
 
   close(): void {
     const was = this.state
-    this.flushAcks()
+    this.acks.flush()
     this.service.detach(this)
     this.state = 'idle'
     this.token = ''
@@ -328,31 +330,30 @@ export class MemoryImClient implements ImClient {
   }
 
   send(m: ImOutgoingText): void {
-    this.unconfirmed.set(m.id, m)
-    if (this.state === 'ready') this.service.send(this, m)
+    this.outgoing.send(m)
   }
 
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void {
-    this.whenReady(() => this.service.read(this, o))
+    this.outgoing.control(() => this.service.read(this, o))
   }
 
   sendChannelAck(o: { to: string; chatType: ChatType; ackId: string }): void {
-    this.whenReady(() => this.service.ack(this, o))
+    this.outgoing.control(() => this.service.ack(this, o))
   }
 
   deleteSession(o: { to: string; chatType: ChatType; ackId: string }): void {
-    this.whenReady(() => this.service.deleteSession(this, o))
+    this.outgoing.control(() => this.service.deleteSession(this, o))
   }
 
   async getSessionList(): Promise<ImSessionList> {
     this.mustBeReady()
-    this.flushAcks()
+    this.acks.flush()
     return { data: { channel_infos: this.service.sessions(this) } }
   }
 
   async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
     this.mustBeReady()
-    this.flushAcks()
+    this.acks.flush()
     const page = this.service.history(this, { ...o, before: this.cursors.get(o.queue) })
     if (page.before !== null) this.cursors.set(o.queue, page.before)
     return page.messages
@@ -366,7 +367,7 @@ export class MemoryImClient implements ImClient {
   // --- called by the service -----------------------------------------------
 
   deliver(e: ImEvent): void {
-    if (e.type === 'received') this.unconfirmed.delete(e.receipt.id)
+    if (e.type === 'received') this.outgoing.confirmed(e.receipt.id)
     this.emitLater(e)
   }
 
@@ -374,9 +375,7 @@ export class MemoryImClient implements ImClient {
   deliverText(message: ImTextMessage, mid: number): void {
     queueMicrotask(() => {
       if (this.seen.add(message.from, message.id)) this.listeners.emit({ type: 'text', message })
-      if (!this.acknowledges) return
-      this.acks.push(mid)
-      this.ackTimer ??= setTimeout(() => this.flushAcks(), this.ackDelayMs)
+      if (this.acknowledges) this.acks.add(mid)
     })
   }
 
@@ -402,26 +401,10 @@ export class MemoryImClient implements ImClient {
     this.emitLater({ type: 'opened' })
     // as over the wire: what waited is handed out at the login, before the acknowledgements kept from before it are read
     this.service.attach(this)
-    this.flushAcks()
-    for (const m of this.unconfirmed.values()) this.service.send(this, m)
-    const queued = this.queued
-    this.queued = []
-    queued.forEach((fn) => fn())
-  }
-
-  private whenReady(fn: () => void): void {
-    if (this.state === 'ready') fn()
-    else this.queued.push(fn)
-  }
-
-  /** Acknowledgements go out after the delay, or with the next request or login; without a login they wait for the next one. */
-  private flushAcks(): void {
-    if (this.ackTimer) clearTimeout(this.ackTimer)
-    this.ackTimer = null
-    if (this.state !== 'ready' || this.acks.length === 0) return
-    const mids = this.acks
-    this.acks = []
-    this.service.delivered(this, mids)
+    this.acks.flush()
+    // a login is a new connection: every message without a receipt goes again, then what waited
+    this.outgoing.newConnection()
+    this.outgoing.flush()
   }
 
   private mustBeReady(): void {
@@ -429,11 +412,8 @@ export class MemoryImClient implements ImClient {
   }
 
   private forgetOutgoing(): void {
-    this.unconfirmed.clear()
-    this.queued = []
-    this.acks = []
-    if (this.ackTimer) clearTimeout(this.ackTimer)
-    this.ackTimer = null
+    this.outgoing.forget()
+    this.acks.forget()
     this.cursors.clear()
   }
 
