@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { GroupUpdateAnswer } from '@/types/groupsWire'
 import { createEditGroup, type EditGroupDeps } from './editGroup'
 import { jsonParam } from './groups'
 
-function setup(answer: unknown = { code: '200', msg: '修改成功' }, submit = true) {
+function setup(answer: GroupUpdateAnswer | Error = { code: '200', msg: '修改成功' }, submit = true) {
   const toasts: string[] = []
   const deps: EditGroupDeps = {
     updateGroup: vi.fn(async () => (answer instanceof Error ? Promise.reject(answer) : answer)),

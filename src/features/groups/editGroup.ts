@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { GroupUpdate } from '@/api/common'
-import { GROUP_NAME_MAX, GROUP_NOTICE_MAX, GROUP_OK_CODE } from '@/types/groupsWire'
+import { GROUP_NAME_MAX, GROUP_NOTICE_MAX, GROUP_OK_CODE, type GroupUpdateAnswer } from '@/types/groupsWire'
 import { isEmpty } from '@/utils/kit'
 import { NO_NAME_TOAST, readJsonParam } from './groups'
 
@@ -8,7 +8,8 @@ export const NO_NOTICE_TOAST = '请填写群公告'
 export { GROUP_NAME_MAX, GROUP_NOTICE_MAX }
 
 export interface EditGroupDeps {
-  updateGroup: (p: GroupUpdate) => Promise<unknown>
+  /** `undefined` is what the request layer gives offline. */
+  updateGroup: (p: GroupUpdate) => Promise<GroupUpdateAnswer | undefined>
   canSubmit: () => boolean
   toast: (text: string) => void
   navigateBack: () => void
@@ -29,15 +30,15 @@ export function createEditGroup(deps: EditGroupDeps) {
     if (!deps.canSubmit()) return
     if (isEmpty(state.groupname.trim())) return deps.toast(NO_NAME_TOAST)
     if (isEmpty(state.notice.trim())) return deps.toast(NO_NOTICE_TOAST)
-    let answer: { code?: unknown; msg?: unknown } | undefined
+    let answer: GroupUpdateAnswer | undefined
     try {
-      answer = (await deps.updateGroup({ groupId: state.gid, groupname: state.groupname, notice: state.notice })) as typeof answer
+      answer = await deps.updateGroup({ groupId: state.gid, groupname: state.groupname, notice: state.notice })
     } catch {
       // a refusal has been shown with the server's text
       return
     }
-    deps.toast(String(answer?.msg ?? ''))
-    if (String(answer?.code) === GROUP_OK_CODE) deps.navigateBack()
+    deps.toast(answer?.msg ?? '')
+    if (answer?.code === GROUP_OK_CODE) deps.navigateBack()
   }
 
   return { state, load, submit }

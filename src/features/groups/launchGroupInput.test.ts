@@ -6,8 +6,11 @@ function setup(o: { refuse?: boolean; submit?: boolean } = {}) {
   const toasts: string[] = []
   const order: string[] = []
   const deps: LaunchGroupInputDeps = {
-    getIndustryList: async () => [{ industry_id: 11, industry_name: '汽车' }, { industry_id: 12, industry_name: '电子' }],
-    getGoodsList: async () => [{ category_id: 21, name: '弹性体' }],
+    getIndustryList: async () => [
+      { industry_id: 11, industry_name: '汽车', parent_id: 0, children: [] },
+      { industry_id: 12, industry_name: '电子', parent_id: 0, children: [] },
+    ],
+    getGoodsList: async () => [{ category_id: 21, name: '弹性体', parent_id: 0, children: [] }],
     currentUser: async () => ({ uid: 1, name: '王小明' }),
     createGroup: vi.fn(async () => {
       order.push('create')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { NewGroup } from '@/api/common'
 import type { PushDemoData } from '@/types/pushWire'
+import type { CategoryNode, FieldNode } from '@/types/summit'
 import { isEmpty } from '@/utils/kit'
 import { NO_NAME_TOAST, readJsonParam } from './groups'
 import type { Route } from '@/pageTable'
@@ -22,8 +23,9 @@ export interface Classification {
 }
 
 export interface LaunchGroupInputDeps {
-  getIndustryList: () => Promise<unknown>
-  getGoodsList: () => Promise<unknown>
+  /** `undefined` is what the request layer gives offline with nothing kept. */
+  getIndustryList: () => Promise<FieldNode[] | undefined>
+  getGoodsList: () => Promise<CategoryNode[] | undefined>
   currentUser: () => Promise<{ uid?: string | number; name?: string } | false>
   createGroup: (g: NewGroup) => Promise<unknown>
   canSubmit: () => boolean
@@ -41,8 +43,6 @@ export function groupInvitationPush(ownName: string, groupName: string, clientId
   const payload = { type: 'addGroup', title: ownName, content, path: INVITATION_PATH, params: {} }
   return { type: 'toSingle', title: ownName, content, payload: JSON.stringify(payload), clientid: clientId }
 }
-
-const listOf = (answer: unknown): Record<string, unknown>[] => (Array.isArray(answer) ? answer.filter((r) => typeof r === 'object' && r !== null) : [])
 
 /** Step 2 of creating a group ("pages/contact/launchGroupInput"): name and classification, then the invitations. */
 export function createLaunchGroupInput(deps: LaunchGroupInputDeps) {
@@ -67,11 +67,11 @@ export function createLaunchGroupInput(deps: LaunchGroupInputDeps) {
     await Promise.all([
       deps
         .getIndustryList()
-        .then((a) => (state.industries = listOf(a).map((r) => ({ id: r.industry_id as string | number, name: String(r.industry_name ?? ''), text: String(r.industry_name ?? '') }))))
+        .then((a) => (state.industries = (a ?? []).map((r) => ({ id: r.industry_id, name: r.industry_name, text: r.industry_name }))))
         .catch(() => undefined),
       deps
         .getGoodsList()
-        .then((a) => (state.fields = listOf(a).map((r) => ({ id: r.category_id as string | number, name: String(r.name ?? ''), text: String(r.name ?? '') }))))
+        .then((a) => (state.fields = (a ?? []).map((r) => ({ id: r.category_id, name: r.name, text: r.name }))))
         .catch(() => undefined),
       deps.currentUser().then((u) => (state.user = u || {})),
     ])
