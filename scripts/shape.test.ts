@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isTestCode, layerOf, mayImport, upwardImports, type Files } from './shape'
+import { isTestCode, layerOf, mayImport } from './layers.js'
+import { upwardImports, type Files } from './shape'
 
 const layer = (file: string) => {
   const found = layerOf(file)

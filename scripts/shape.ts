@@ -1,42 +1,16 @@
 // Figures of the code's shape: the largest source files, the imports that run up the layers
-// (scripts/layers.json) and the request-catalogue operations whose answer is untyped.
+// (scripts/layers.js) and the request-catalogue operations whose answer is untyped.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import ts from 'typescript'
 import { untypedAnswers } from './answerTypes'
-import table from './layers.json' with { type: 'json' }
+import { isTestCode, layerOf, mayImport } from './layers.js'
 
 const ROOT = join(import.meta.dirname, '..')
 const SCANNED = ['src', 'server']
 const SOURCE = /\.(ts|vue|js)$/
 const RESOLVED_EXTENSIONS = ['', '.ts', '.vue', '.js', '/index.ts']
 const LARGEST = 15
-
-interface Layer {
-  name: string
-  rank: number
-  paths: string[]
-  imports?: string[]
-  testImports?: string[]
-}
-
-const layers: Layer[] = table.layers
-
-export function layerOf(file: string): Layer | undefined {
-  return layers.find((l) => l.paths.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p)))
-}
-
-export function isTestCode(file: string): boolean {
-  return table.tests.suffixes.some((s) => file.endsWith(s)) || table.tests.helpers.some((p) => file.startsWith(p))
-}
-
-/** The layers a file of `from` may import: its own, those it names, else every open layer of its rank or below. */
-export function mayImport(from: Layer, to: Layer, test: boolean): boolean {
-  if (from === to) return true
-  if (test && (table.tests.imports.includes(to.name) || from.testImports?.includes(to.name))) return true
-  if (from.imports) return from.imports.includes(to.name)
-  return !to.imports && to.rank <= from.rank
-}
 
 function walk(dir: string): string[] {
   const abs = join(ROOT, dir)
