@@ -214,6 +214,24 @@ export const RELATION_TYPE = {
   sponsor: 8,
 } as const
 
+/** The field that labels an entry of a related resource, by its type. */
+const LABEL_FIELD: Readonly<Record<number, string>> = {
+  [RELATION_TYPE.live]: 'activity_name',
+  [RELATION_TYPE.exhibit]: 'name',
+  [RELATION_TYPE.group]: 'address_book_name',
+  [RELATION_TYPE.document]: 'title',
+  [RELATION_TYPE.news]: 'title',
+  [RELATION_TYPE.notice]: 'title',
+  [RELATION_TYPE.partner]: 'name',
+  [RELATION_TYPE.sponsor]: 'name',
+}
+
+/** The text an entry of a related resource of `type` is shown by. */
+export function entryLabel(type: number, entry: Record<string, unknown>): string {
+  const v = entry[LABEL_FIELD[type] ?? 'name']
+  return v === undefined || v === null ? '' : String(v)
+}
+
 /** What the hall page posts to the app: a member to contact. */
 export interface HallMemberMessage {
   memberId: number | string

@@ -1,12 +1,10 @@
 import { reactive, toRaw } from 'vue'
 import type { ImFun } from '@/common/imFun'
 import type { AppSlots } from '@/store/services'
-import type { OpenGroupChat } from '@/pages/live/groupChat'
-import { LIVE_TAB } from '@/pages/exhibition/exhibition'
-import { entryLabel, EXHIBITION_TAB } from '@/pages/live/liveBroadcast'
+import type { OpenGroupChat } from '@/features/groups/groupChatOpener'
 import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
-import { RELATION_TYPE, type ActivityRelationAnswer, type RelatedResource } from '@/types/summit'
+import { entryLabel, RELATION_TYPE, type ActivityRelationAnswer, type RelatedResource } from '@/types/summit'
 import { chatState, createChatCore, inFront, withTimeLines, type ChatCoreDeps } from './chatWin'
 import { routes } from '@/pageTable'
 
@@ -112,11 +110,11 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     switch (state.type) {
       case RELATION_TYPE.live:
         deps.slots.live = entry
-        deps.switchTab(LIVE_TAB)
+        deps.switchTab(routes.live.liveBroadcastList)
         return
       case RELATION_TYPE.exhibit:
         deps.slots.exID = entry.id
-        deps.switchTab(EXHIBITION_TAB)
+        deps.switchTab(routes.exhibition.index)
         return
       case RELATION_TYPE.group:
         void deps.openGroupChat(entry.group_id as string | number, String(entry.hx_group_id ?? ''))

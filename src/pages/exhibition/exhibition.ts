@@ -4,7 +4,7 @@ import { isEmpty } from '@/utils/kit'
 import type { PublicMemberRecord } from '@/types/friendsWire'
 import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
 import { summitWeb } from '@/types/summit'
-import type { OpenGroupChat } from '../live/groupChat'
+import type { OpenGroupChat } from '@/features/groups/groupChatOpener'
 import { readHallMessage } from './hallMessage'
 import { routes } from '@/pageTable'
 

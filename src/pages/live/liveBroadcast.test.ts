@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/shared/md5'
 import type { LiveEntry, RelatedResource } from '@/types/summit'
-import type { GroupJoinStateAnswer } from '@/types/groupsWire'
-import { createGroupChatOpener, type GroupChatDeps } from './groupChat'
-import { createLiveBroadcast, entryLabel, liveFrameAddress, liveToken, type LiveServer } from './liveBroadcast'
+import { createLiveBroadcast, liveFrameAddress, liveToken, type LiveServer } from './liveBroadcast'
 
 const HOST = 'http://h/web'
 const NOW = 1_767_600_000_000
@@ -59,17 +57,6 @@ describe('addresses', () => {
     expect(u.origin + u.pathname).toBe('http://h/web/livebroadcast/saveAppLiveData')
     expect([...u.searchParams.keys()]).toEqual(['isApp', 'ticket', 'url', 'activity_id', 'uid', 'third_secert_key'])
     expect(Object.fromEntries(u.searchParams)).toEqual({ isApp: 'true', ticket: 'a&b=c', url: 'http://h/r?token=1-x&inset', activity_id: '5003', uid: '42', third_secert_key: 'k#1' })
-  })
-
-  it.each([
-    [1, { activity_name: '直播' }, '直播'],
-    [2, { name: '展品' }, '展品'],
-    [3, { address_book_name: '交流群' }, '交流群'],
-    [5, { title: '资料' }, '资料'],
-    [8, { name: '赞助' }, '赞助'],
-    [4, {}, ''],
-  ])('labels an entry of type %i by its field', (type, entry, text) => {
-    expect(entryLabel(type, entry)).toBe(text)
   })
 })
 
@@ -245,49 +232,5 @@ describe('related resources', () => {
     expect(live.state.popup.show).toBe(false)
     expect(calls).toEqual([])
     expect(slots).toEqual({ live: null, exID: null })
-  })
-})
-
-describe('opening a group chat', () => {
-  function opener(member: GroupJoinStateAnswer['data'] | boolean) {
-    const calls: string[] = []
-    const deps: GroupChatDeps = {
-      getUserInfo: async () => ({ uid: 42 }),
-      isJoinGroup: async (uid, gid) => (calls.push(`isJoin ${uid} ${gid}`), { data: member }),
-      joinGroup: async (gid, uid) => calls.push(`join ${gid} ${uid}`),
-      navigateTo: (path, params) => calls.push(`open ${path} ${JSON.stringify(params)}`),
-    }
-    return { open: createGroupChatOpener(deps), calls }
-  }
-
-  it('joins a group the member is not in, then opens its chat', async () => {
-    const { open, calls } = opener(null)
-    await open(9001, 'summit9001')
-    expect(calls).toEqual(['isJoin 42 9001', 'join 9001 42', 'open pages/contact/chatWinGroup {"fUid":42,"tGid":9001,"hxGid":"summit9001"}'])
-  })
-
-  it('opens the chat of a group the member is in, with the IM group id of the answer', async () => {
-    const { open, calls } = opener({ group_id: 9001, hx_group_id: 'hx-from-server' })
-    await open(9001, 'summit9001')
-    expect(calls.at(-1)).toBe('open pages/contact/chatWinGroup {"fUid":42,"tGid":9001,"hxGid":"hx-from-server"}')
-    expect(calls).not.toContain('join 9001 42')
-  })
-
-  it('keeps the known IM group id when the answer is a bare true', async () => {
-    const { open, calls } = opener(true)
-    await open(9001, 'summit9001')
-    expect(calls.at(-1)).toContain('"hxGid":"summit9001"')
-  })
-
-  it('opens nothing when the membership check fails', async () => {
-    const calls: string[] = []
-    const open = createGroupChatOpener({
-      getUserInfo: async () => ({ uid: 42 }),
-      isJoinGroup: () => Promise.reject(new Error('x')),
-      joinGroup: async () => undefined,
-      navigateTo: () => calls.push('open'),
-    })
-    await open(9001, 'x')
-    expect(calls).toEqual([])
   })
 })

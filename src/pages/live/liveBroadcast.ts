@@ -2,29 +2,12 @@ import { computed, reactive } from 'vue'
 import type { AppSlots } from '@/store/services'
 import { isEmpty } from '@/utils/kit'
 import { PAGE_TICKET_PARAM } from '@/types/sessionWire'
-import { RELATION_TYPE, summitWeb, type ActivityRelationAnswer, type LiveEntry, type LivingListAnswer, type RelatedResource } from '@/types/summit'
-import type { OpenGroupChat } from './groupChat'
+import { entryLabel, RELATION_TYPE, summitWeb, type ActivityRelationAnswer, type LiveEntry, type LivingListAnswer, type RelatedResource } from '@/types/summit'
+import type { OpenGroupChat } from '@/features/groups/groupChatOpener'
 import { routes } from '@/pageTable'
 
 export const EXHIBITION_TAB = routes.exhibition.index
 export const NOT_STARTED_TEXT = '暂未开始，尽请期待'
-
-/** The field that labels an entry of a related resource, by its type. */
-const LABEL_FIELD: Readonly<Record<number, string>> = {
-  1: 'activity_name',
-  2: 'name',
-  3: 'address_book_name',
-  4: 'title',
-  5: 'title',
-  6: 'title',
-  7: 'name',
-  8: 'name',
-}
-
-export function entryLabel(type: number, entry: Record<string, unknown>): string {
-  const v = entry[LABEL_FIELD[type] ?? 'name']
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The live platform's token: the time in ms, "-", and the md5 of that time, "-" and the entry's key. */
 export function liveToken(nowMs: number, key: string, md5: (text: string) => string): string {

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { useServices, type Services } from '@/store/services'
 import { onLoad, onShow } from '@/platform/router/lifecycle'
-import { createGroupChatOpener } from './groupChat'
+import { createGroupChatOpener } from '@/features/groups/groupChatOpener'
 import { createLiveBroadcast } from './liveBroadcast'
 
 /** Opens group chats for the live tab and the hall, with the member's record and the group endpoints. */
