@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryRtcHub } from '@/platform/rtc/memory'
 import { USER_OFFLINE_DROPPED } from '@/platform/rtc/types'
-import { callHarness, callOf, CHANNEL, settle, type HarnessOptions } from './callHarness'
+import { callHarness, callOf, CHANNEL, settle, type HarnessOptions } from '@/testing/callHarness'
 import { createGroupCall } from './groupCall'
 
 const C = 10

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SUBMIT_TIME_KEY } from '@/common/works'
 import { USER_OFFLINE_QUIT } from '@/platform/rtc/types'
-import { callHarness, callOf, CHANNEL, person, settle, type HarnessOptions } from './callHarness'
+import { callHarness, callOf, CHANNEL, person, settle, type HarnessOptions } from '@/testing/callHarness'
 import { CALL_CONTENT, CALL_TITLE, WAITING_TEXT } from './callCommon'
 import type { IceConfig } from '@/types/rtcWire'
 import { createOneToOneCall } from './oneToOneCall'
