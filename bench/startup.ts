@@ -95,6 +95,16 @@ export async function readyAt(page: Page, index = 0): Promise<number> {
 }
 
 /**
+ * A returning phone has its service worker installed: the shell it fetches
+ * once at the first visit must not compete with the timed opening.
+ */
+export async function workerInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready
+  })
+}
+
+/**
  * A fresh phone opens `url` and waits for the first of `selectors` (filling
  * its caches), then opens it again under the CPU slowdown: milliseconds from
  * that navigation's start to the first frame holding each selector. `after`
@@ -115,6 +125,7 @@ export async function warmRenderTime(
     await readyAt(page)
     // the answers the first visit fetched reach storage after they are shown
     await page.waitForLoadState('networkidle')
+    await workerInstalled(page)
     await probe.settled?.(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: probe.cpu })

@@ -1,7 +1,7 @@
 // Where a returning phone's time to the home tab goes: the renderer's main-thread tasks up to the timed frame, from a trace.
 import type { Browser } from '@playwright/test'
 import { phone } from '../e2e/support/chromium'
-import { readyAt, watchFor, type RenderProbe } from './startup'
+import { readyAt, watchFor, workerInstalled, type RenderProbe } from './startup'
 
 interface TraceEvent {
   name: string
@@ -51,6 +51,7 @@ export async function profileWarmStart(browser: Browser, url: string, selector: 
     await page.goto(url)
     await readyAt(page)
     await page.waitForLoadState('networkidle')
+    await workerInstalled(page)
     await o.settled?.(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu })
