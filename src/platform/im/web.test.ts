@@ -11,13 +11,10 @@ import { openDatabase } from '../../../server/db/database'
 import { ImGroups } from '../../../server/im/groups'
 import { startTestPlatform } from '../../../server/testPlatform'
 import { recordingSocket } from '../../../server/testSocket'
+import { ACCOUNT, scriptedOpen, scriptedService } from '@/testing/scriptedIm'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImWorld } from './contract'
 import { imFailureContract } from './failureContract'
-import { encodeFrame, IM_DELIVERED_MAX, IM_MESSAGE_MAX_BYTES, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
-import { createOutbox } from '@/common/outbox'
-import { MemoryStorage } from '@/platform/storage/memory'
-import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
-import type { ChatMessage } from '@/types/chat'
+import { IM_DELIVERED_MAX, IM_MESSAGE_MAX_BYTES, IM_WIRE_VERSION, type ClientFrame, type DeliveredFrame, type ServiceFrame } from '@/types/imWire'
 import { RECONNECT_ATTEMPTS, RECONNECT_INTERVAL_MS, RECONNECT_LONGEST_MS, reconnectDelay, REQUEST_RATE_RETRIES, WebImClient, type ImSocket } from './web'
 
 /** Short enough that a restarted platform is found within the attempts. */
@@ -79,56 +76,6 @@ async function webWorld(): Promise<ImWorld> {
 
 imContract('WebImClient', webWorld)
 imFailureContract('WebImClient', webWorld)
-
-/** A socket the test answers for: it opens at once and records the frames the client writes. */
-function scriptedService() {
-  const written: ClientFrame[] = []
-  let wake: Array<() => void> = []
-  const socket = {
-    onopen: null as null | (() => void),
-    onmessage: null as null | ((ev: { data: unknown }) => void),
-    onclose: null as null | (() => void),
-    onerror: null as null | (() => void),
-    send(data: string) {
-      written.push(JSON.parse(data) as ClientFrame)
-      const w = wake
-      wake = []
-      w.forEach((fn) => fn())
-    },
-    close() {},
-  }
-  return {
-    written,
-    createSocket: (): ImSocket => {
-      queueMicrotask(() => socket.onopen?.())
-      return socket
-    },
-    raw: (data: unknown) => socket.onmessage?.({ data }),
-    /** The connection goes as a cut one would; the client opens the same scripted socket again. */
-    drop: () => socket.onclose?.(),
-    /** The platform closes the connection: the member's login session is over. */
-    endSession: () => (socket.onclose as null | ((ev: { code: number }) => void))?.({ code: SESSION_ENDED_CLOSE }),
-    answer: (frame: ServiceFrame) => socket.onmessage?.({ data: encodeFrame(frame) }),
-    written$: (n: number) =>
-      new Promise<ClientFrame[]>((resolve) => {
-        const look = () => (written.length >= n ? resolve(written) : wake.push(look))
-        look()
-      }),
-  }
-}
-
-const ACCOUNT = { user: 'zx1', pwd: '246810', appKey: 'k#a', apiUrl: '', accessToken: 't' }
-
-async function scriptedOpen(o: { ackDelayMs?: number; reconnectIntervalMs?: number; rateBackoffMs?: number } = {}) {
-  const service = scriptedService()
-  const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket, ...o })
-  const rec = recorder(client)
-  const opening = client.open(ACCOUNT)
-  const [login] = await service.written$(1)
-  service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
-  await opening
-  return { service, client, rec }
-}
 
 describe('WebImClient', () => {
   it('stays closed and says so when the platform closes the connection for an ended login session', async () => {
@@ -443,53 +390,6 @@ describe('WebImClient', () => {
       await other
       client.close()
       expect(acks(service.written)).toEqual([])
-    })
-  })
-
-  describe('after a reconnection with messages waiting and the outbox resending them when it opens', () => {
-    const chat = (id: string): ChatMessage =>
-      ({ id, isMy: true, type: 'text', chat: 'singleChat', from: { hxUid: 'zx1' }, to: { hxUid: 'zx2' }, time: { send: 1 }, text: { content: id } }) as unknown as ChatMessage
-    const msgIds = (frames: ClientFrame[]) => frames.filter((f) => f.t === 'msg').map((f) => (f as { id: string }).id)
-
-    async function reconnected() {
-      const { service, client, rec } = await scriptedOpen({ reconnectIntervalMs: 1 })
-      const outbox = createOutbox({ im: client, storage: new MemoryStorage(), sender: () => 'zx1', failAfterMs: 60000 })
-      rec.events.length = 0
-      client.listen((e) => e.type === 'opened' && outbox.resend())
-      const ids = [client.getUniqueId(), client.getUniqueId(), client.getUniqueId()]
-      service.drop()
-      ids.forEach((id) => outbox.add(chat(id)))
-      const before = service.written.length
-      const [login] = (await service.written$(before + 1)).slice(before)
-      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
-      await rec.next('opened')
-      return { service, client, ids, after: () => service.written.slice(before + 1) }
-    }
-
-    it('writes each waiting id once on the new connection, in sending order', async () => {
-      const { client, ids, after } = await reconnected()
-      expect(msgIds(after())).toEqual(ids)
-      client.close()
-    })
-
-    it('writes those refused for the rate on that connection again, in order', async () => {
-      const { service, client, ids, after } = await reconnected()
-      for (const id of ids.slice(1)) service.answer({ t: 'error', code: 'rateLimited', message: '发送过于频繁，请稍后再试', ref: id, retryAfterMs: 5 })
-      const seen = after().length
-      await service.written$(service.written.length + 2)
-      expect(msgIds(after().slice(seen))).toEqual([ids[1], ids[2]])
-      client.close()
-    })
-
-    it('writes a message again on the next connection', async () => {
-      const { service, client, ids, after } = await reconnected()
-      service.drop()
-      const before = service.written.length
-      const [login] = (await service.written$(before + 1)).slice(before)
-      service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
-      expect(msgIds(service.written.slice(before + 1))).toEqual(ids)
-      expect(msgIds(after())).toEqual([...ids, ...ids])
-      client.close()
     })
   })
 
