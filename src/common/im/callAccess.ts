@@ -7,7 +7,7 @@ import { readIceConfig } from '../calls'
 export function createCallAccess(apis: Pick<Apis, 'common'>) {
   async function agoraToken(chId: string | number, uid: string | number): Promise<string> {
     const answer = await apis.common.agoraToken({ uid, chId })
-    return isEmpty(answer) ? '' : (answer as string)
+    return isEmpty(answer) ? '' : answer
   }
 
   /** The STUN and TURN servers for a stay in the channel, with this member's TURN credentials; null when there are none to be had. */
