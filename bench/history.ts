@@ -10,7 +10,7 @@ import { median, paired, row } from './stats'
 
 const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: 'face/1.png' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: 'face/2.png' }
-const KEY = historyKey('zx2', false)
+const KEY = historyKey('zx2', 'singleChat')
 /** Sends timed one by one in each run; the median is the run's figure. */
 const SENDS_PER_RUN = 100
 const SMALL = 100
@@ -44,7 +44,7 @@ async function phoneWith(size: number) {
   await cache.setStorageSqlite(KEY, history)
   await cache.flush()
   async function send(): Promise<number> {
-    const m = await imFun.body(ME, PEER)
+    const m = await imFun.body(ME, { chat: 'singleChat', to: PEER })
     m.text!.content = 'new'
     const t = performance.now()
     await imFun.send(m)

@@ -256,7 +256,7 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
       await page.locator(`${ACTIVE} [name=message]`).waitFor({ timeout: WAIT_MS })
       await page.goto(`${origin}/#/pages/contact/index`)
     })
-    const key = `vesk:${historyKey(`zx${b.uid}`, false)}`
+    const key = `vesk:${historyKey(`zx${b.uid}`, 'singleChat')}`
     await page.evaluate(({ k, data }) => localStorage.setItem(k, JSON.stringify({ data, time: Date.now() })), { k: key, data: history })
     await step(at('the app started with the cache filled'), async () => {
       await page.reload()

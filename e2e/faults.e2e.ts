@@ -23,7 +23,7 @@ async function member(browser: Browser, prepare?: (page: Page) => Promise<void>)
 }
 
 /** Where key/value storage keeps the cached history of the conversation with a member. */
-const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, false))
+const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, 'singleChat'))
 const holds = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k) !== null, key)
 
 const chatUrl = (own: number, peer: number) => `/#/pages/contact/chatWin?fUid=${own}&tUid=${peer}`

@@ -10,7 +10,7 @@ const SEEDED = 2000
 const DRAWN_AT_MOST = 120
 const SUBMIT_GAP_MS = 1100
 
-const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, false))
+const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, 'singleChat'))
 const rows = (page: Page) => activePage(page).locator('.chat-li')
 const text = (page: Page, t: string) => activePage(page).locator('.chat-li .bubble.text', { hasText: new RegExp(`^${t}$`) })
 const area = (page: Page) => activePage(page).locator('.chat-area')

@@ -111,7 +111,7 @@ afterAll(async () => {
 })
 
 async function say(from: typeof a, to: typeof b, content: string) {
-  const m = await from.imFun.body(from.me, to.me)
+  const m = await from.imFun.body(from.me, { chat: 'singleChat', to: to.me })
   m.text!.content = content
   await from.imFun.send(m)
   return m

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '@/platform/im/web'
 import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
 import type { GroupInfo, PersonInfo } from '@/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatAddress, ChatMessage } from '@/types/chat'
 import type { GroupRecord } from '@/types/groupsWire'
 import type { CategoryNode, FieldNode } from '@/types/summit'
 import { pushPaths } from '@/types/pushWire'
@@ -64,8 +64,8 @@ async function taken(ph: RoutedPhone, id: string): Promise<void> {
 }
 
 /** The genuine message sent last: once the receiver has it, everything sent before has been routed. */
-async function genuine(from: RoutedPhone, to: RoutedPhone, target: PersonInfo | GroupInfo, scope: 'single' | 'group', content: string): Promise<ChatMessage> {
-  const m = await from.imFun.body(from.me, target, 'text', scope)
+async function genuine(from: RoutedPhone, to: RoutedPhone, address: ChatAddress, content: string): Promise<ChatMessage> {
+  const m = await from.imFun.body(from.me, address, 'text')
   m.text!.content = content
   await from.imFun.send(m)
   await expect.poll(() => to.events.some((e) => e.type === 'text' && e.message.id === m.id)).toBe(true)
@@ -103,7 +103,7 @@ describe('a sender named in the envelope who did not send it', () => {
       receiver.show('pages/contact/chatWin', { fUid: String(receiver.me.uid), tUid: String(friend.me.uid) })
       receiver.received.length = 0
       await taken(attacker, attacker.sendRaw(String(receiver.me.hxUid), 'singleChat', forgeries()[name]))
-      const real = await genuine(friend, receiver, receiver.me, 'single', `真的 ${name}`)
+      const real = await genuine(friend, receiver, { chat: 'singleChat', to: receiver.me }, `真的 ${name}`)
       expect(receiver.received.map((m) => m.id)).toEqual([real.id])
       expect((await receiver.cached(String(friend.me.hxUid))).map((m) => m.text?.content)).not.toContain(forgeries()[name].text.content)
     },
@@ -112,7 +112,7 @@ describe('a sender named in the envelope who did not send it', () => {
   it('never shows in the conversation list under the friend or the receiver', async () => {
     receiver.show('pages/contact/index')
     for (const forged of Object.values(forgeries())) await taken(attacker, attacker.sendRaw(String(receiver.me.hxUid), 'singleChat', forged))
-    const real = await genuine(friend, receiver, receiver.me, 'single', '好友真的说了')
+    const real = await genuine(friend, receiver, { chat: 'singleChat', to: receiver.me }, '好友真的说了')
     const list = await receiver.imFun.sessionList()
     const forgedTexts = Object.values(forgeries()).map((f) => f.text.content)
     // the person an entry shows: the peer of the conversation
@@ -133,9 +133,9 @@ describe('a sender named in the envelope who did not send it', () => {
     receiver.received.length = 0
     const forged = envelope(attacker.me, { gid: group.id, hxGid: group.hx_group_id }, 'groupChat', '伪造：群里说的')
     await taken(attacker, attacker.sendRaw(String(receiver.me.hxUid), 'singleChat', forged))
-    const real = await genuine(friend, receiver, groupInfo, 'group', '群里真的说了')
+    const real = await genuine(friend, receiver, { chat: 'groupChat', to: groupInfo }, '群里真的说了')
     expect(receiver.received.map((m) => m.id)).toEqual([real.id])
-    expect((await receiver.cached(group.hx_group_id, true)).map((m) => m.text?.content)).not.toContain('伪造：群里说的')
+    expect((await receiver.cached(group.hx_group_id, 'groupChat')).map((m) => m.text?.content)).not.toContain('伪造：群里说的')
   })
 })
 
@@ -168,13 +168,13 @@ describe('a member outside a group', () => {
 
   it('neither posts to the group nor reads its history over the IM service', async () => {
     const [own, out] = [await phone(owner), await phone(outside)]
-    const said = await genuine(own, await phone(inside), { gid: group.id, hxGid: group.hx_group_id } as unknown as GroupInfo, 'group', '只给成员看')
+    const said = await genuine(own, await phone(inside), { chat: 'groupChat', to: { gid: group.id, hxGid: group.hx_group_id } as unknown as GroupInfo }, '只给成员看')
     const id = out.sendRaw(group.hx_group_id, 'groupChat', envelope(out.me, { gid: group.id, hxGid: group.hx_group_id }, 'groupChat', '我不在群里'))
     await expect.poll(() => out.events.some((e) => e.type === 'error')).toBe(true)
     expect(out.events.some((e) => e.type === 'received' && e.receipt.id === id)).toBe(false)
-    expect(await out.im.fetchHistoryMessages({ queue: group.hx_group_id, isGroup: true, count: 10 })).toEqual([])
+    expect(await out.im.fetchHistoryMessages({ queue: group.hx_group_id, chatType: 'groupChat', count: 10 })).toEqual([])
     own.im.resetHistory()
-    expect((await own.im.fetchHistoryMessages({ queue: group.hx_group_id, isGroup: true, count: 10 })).map((m) => m.id)).toEqual([said.id])
+    expect((await own.im.fetchHistoryMessages({ queue: group.hx_group_id, chatType: 'groupChat', count: 10 })).map((m) => m.id)).toEqual([said.id])
   })
 })
 

@@ -287,7 +287,7 @@ describe('group chat through the IM service', () => {
 
     sendToGroup(imD.client, g.hx_group_id, '我能发吗')
     expect((await imD.events.next('error')).message).toBeTruthy()
-    expect(await imD.client.fetchHistoryMessages({ queue: g.hx_group_id, isGroup: true, count: 10 })).toEqual([])
+    expect(await imD.client.fetchHistoryMessages({ queue: g.hx_group_id, chatType: 'groupChat', count: 10 })).toEqual([])
     expect(imA.events.of('text')).toEqual([])
 
     expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.inviteOnly))

@@ -1,4 +1,5 @@
 import type { RequestDescription } from '@/types'
+import type { ChatScope } from '@/types/chat'
 import { md5 } from '@/shared/md5'
 
 /**
@@ -20,8 +21,9 @@ export function cacheKey(text: string, kind = ''): string {
 /** The answer the request layer keeps for a request. */
 export const answerKey = (desc: RequestDescription): string => cacheKey(JSON.stringify(desc))
 
-/** A conversation's history (`queue` is the peer's IM id, or the group's). */
-export const historyKey = (queue: string, isGroup: boolean): string => cacheKey(JSON.stringify({ queue, isGroup, count: HISTORY_KEY_COUNT }))
+/** A conversation's history (`queue` is the peer's IM id, or the group's); stored under the history request's `isGroup`. */
+export const historyKey = (queue: string, chat: ChatScope): string =>
+  cacheKey(JSON.stringify({ queue, isGroup: chat === 'groupChat', count: HISTORY_KEY_COUNT }))
 
 export const SESSION_LIST_KEY = cacheKey('getSessionList')
 

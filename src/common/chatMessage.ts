@@ -1,4 +1,4 @@
-import type { ChatKind, ChatMessage, ChatScope } from '@/types/chat'
+import type { ChatAddress, ChatKind, ChatMessage, ChatScope } from '@/types/chat'
 import { frameBytes, hxUidOf, IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 
 export const CHAT_KINDS: readonly ChatKind[] = ['text', 'image', 'audio', 'video', 'locate', 'card', 'sys']
@@ -63,6 +63,9 @@ export function sentBy(m: Pick<ChatMessage, 'from'>, hxUid: string): boolean {
   const uid = from?.uid
   return from?.hxUid === hxUid && (typeof uid === 'number' || typeof uid === 'string') && hxUidOf(uid) === hxUid
 }
+
+/** The IM id a message is addressed to: the group's, or the peer's IM user id. */
+export const addresseeOf = (m: ChatAddress): string => String((m.chat === 'groupChat' ? m.to.hxGid : m.to.hxUid) ?? '')
 
 /** Orders by id as numbers. */
 export function byId(a: { id: string }, b: { id: string }): number {

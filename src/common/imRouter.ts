@@ -1,6 +1,6 @@
 import type { ImClient, ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
-import type { GroupInfo, NavigationRequest, PersonInfo, QueryParams } from '@/types'
+import type { NavigationRequest, QueryParams } from '@/types'
 import type { ChatMessage, SysRecord } from '@/types/chat'
 import { afterNextFrame } from './afterFrame'
 import { parseChatMessage, sentBy } from './chatMessage'
@@ -93,8 +93,7 @@ function callParams(sys: SysRecord): QueryParams | null {
 
 /** Whether the envelope's scope and addressee are those the message was delivered under. */
 function sentTo(chat: ChatMessage, message: ImTextMessage): boolean {
-  const to = chat.to as Partial<PersonInfo & GroupInfo>
-  return chat.chat === message.chatType && (message.chatType === 'groupChat' ? to.hxGid : to.hxUid) === message.to
+  return chat.chat === message.chatType && (chat.chat === 'groupChat' ? chat.to.hxGid : chat.to.hxUid) === message.to
 }
 
 function joined(page: PageObject): boolean {
@@ -142,7 +141,7 @@ export function createImRouter(deps: ImRouterDeps) {
       // the bubble first: the receipt goes once it shows
       afterPaint(() => void deps.imFun.readSingle(message))
     } else if (chat.chat === 'groupChat' && page.route === GROUP_CHAT) {
-      if (page.options.tGid !== String((chat.to as { gid?: unknown }).gid)) return
+      if (page.options.tGid !== String(chat.to.gid)) return
       call(page, 'receive', chat)
     }
   }

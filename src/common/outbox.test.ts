@@ -78,7 +78,7 @@ describe('resending on open', () => {
     const me = a()
     await Promise.all([peer.imFun.open(), me.imFun.open()])
     service.goDown()
-    const m = await me.imFun.body(A, B)
+    const m = await me.imFun.body(A, { chat: 'singleChat', to: B })
     m.text!.content = '断网时发送'
     await me.imFun.send(m)
     expect(me.sendList().map((x) => x.id)).toEqual([m.id])
@@ -118,7 +118,7 @@ describe('a message the service does not confirm', () => {
     const states: Array<Record<string, string>> = []
     me.imFun.outbox.watch(() => states.push(me.imFun.outbox.states()))
     service.goDown()
-    const m = await me.imFun.body(A, B)
+    const m = await me.imFun.body(A, { chat: 'singleChat', to: B })
     m.text!.content = '没有回执'
     await me.imFun.send(m)
     expect(me.imFun.outbox.states()).toEqual({ [m.id]: 'sending' })

@@ -1,8 +1,7 @@
 import type { ImClient, ImOutgoingText } from '@/platform/im/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
-import { byId } from './chatMessage'
+import { addresseeOf, byId } from './chatMessage'
 
 export const SEND_LIST_KEY = 'sendList'
 /** Own messages the IM service refused for good, with its reason: shown, never sent again. */
@@ -52,9 +51,7 @@ export interface OutboxView {
 
 /** The IM text message that carries a ChatMessage; its id is the ChatMessage's. */
 export function outgoingOf(message: ChatMessage): ImOutgoingText {
-  const single = message.chat === 'singleChat'
-  const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
-  return { id: message.id, from: String(message.from.hxUid), to, msg: JSON.stringify(message), chatType: message.chat, isChatroom: false }
+  return { id: message.id, from: String(message.from.hxUid), to: addresseeOf(message), msg: JSON.stringify(message), chatType: message.chat, isChatroom: false }
 }
 
 interface Handing {

@@ -8,7 +8,7 @@ const time = { show: true, send: 0, string: '2026-01-05 10:00:00' }
 const GROUP: GroupSummaryRecord = { id: 9, hx_group_id: 'group9', groupname: '改性塑料群', name: '改性塑料群', head_url: 'uploads/g.png', notice: '' }
 
 function entry(over: Partial<ConversationEntry>): ConversationEntry {
-  return { id: '1', isMy: false, type: 'text', chat: 'singleChat', from: ME, to: ME, time, text: { content: '你好' }, uidStr: '', unreadNum: 0, ...over }
+  return { id: '1', isMy: false, type: 'text', chat: 'singleChat', from: ME, to: ME, time, text: { content: '你好' }, uidStr: '', unreadNum: 0, ...over } as ConversationEntry
 }
 
 function setup(people: Record<number, { name: string; thumb: string }>, groups: GroupSummaryRecord[] = [GROUP]) {

@@ -1,4 +1,4 @@
-import type { GroupInfo, PersonInfo } from '@/types'
+import type { PersonInfo } from '@/types'
 import type { ConversationEntry } from '@/types/chat'
 import type { GroupSummaryRecord } from '@/types/groupsWire'
 import { memberIdOf } from '@/types/imWire'
@@ -9,12 +9,6 @@ export interface SessionNamesDeps {
   joinedGroups: () => Promise<GroupSummaryRecord[]>
   /** A member's platform record as a PersonInfo; empty for an unknown member. */
   person: (uid: number) => Promise<Partial<PersonInfo>>
-}
-
-/** Who a conversation is with, as the IM service keyed it: the group's IM id, or the peer's IM user id. */
-function counterpart(e: ConversationEntry): { group: string } | { peer: string } {
-  if (e.chat === 'groupChat') return { group: String((e.to as Partial<GroupInfo>).hxGid ?? '') }
-  return { peer: String((e.isMy ? (e.to as PersonInfo) : e.from).hxUid ?? '') }
 }
 
 /**
@@ -36,18 +30,19 @@ export function createSessionNames(deps: SessionNamesDeps) {
     }
     const out = await Promise.all(
       entries.map(async (e): Promise<ConversationEntry | null> => {
-        const who = counterpart(e)
-        if ('group' in who) {
-          const g = groups.get(who.group)
+        // who the conversation is with, as the IM service keyed it: the group's IM id, or the peer's IM user id
+        if (e.chat === 'groupChat') {
+          const g = groups.get(String(e.to.hxGid ?? ''))
           if (!g) return null
-          return { ...e, to: { ...(e.to as GroupInfo), gid: g.id, hxGid: g.hx_group_id, name: g.groupname, thumb: g.head_url } }
+          return { ...e, to: { ...e.to, gid: g.id, hxGid: g.hx_group_id, name: g.groupname, thumb: g.head_url } }
         }
-        const uid = memberIdOf(who.peer)
+        const peer = String((e.isMy ? e.to : e.from).hxUid ?? '')
+        const uid = memberIdOf(peer)
         if (uid === null) return null
         const r = await personOf(uid)
         const known = !isEmpty(r)
-        const side = { uid, hxUid: who.peer, name: known ? String(r.name ?? uid) : String(uid), thumb: known ? String(r.thumb ?? '') : '' }
-        return e.isMy ? { ...e, to: { ...(e.to as PersonInfo), ...side } } : { ...e, from: { ...e.from, ...side } }
+        const side = { uid, hxUid: peer, name: known ? String(r.name ?? uid) : String(uid), thumb: known ? String(r.thumb ?? '') : '' }
+        return e.isMy ? { ...e, to: { ...e.to, ...side } } : { ...e, from: { ...e.from, ...side } }
       }),
     )
     return out.filter((e): e is ConversationEntry => e !== null)

@@ -7,7 +7,7 @@ import { MemoryRtc, MemoryRtcHub } from '@/platform/rtc/memory'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { PlatformName } from '@/platform/system/types'
 import type { PersonInfo } from '@/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatAddress, ChatMessage } from '@/types/chat'
 import type { CallKind, CallRecord, IceConfig } from '@/types/rtcWire'
 import type { CallScreenDeps } from '@/features/calls/oneToOneCall'
 
@@ -50,9 +50,9 @@ export function callHarness(o: HarnessOptions = {}) {
     }),
     agoraToken: vi.fn(async (chId: string | number, uid: string | number) => `token-${chId}-${uid}`),
     iceConfig: vi.fn(async (chId: string): Promise<IceConfig | null> => o.ice?.(chId) ?? null),
-    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => {
+    body: vi.fn(async (from: PersonInfo, { chat, to }: ChatAddress, type = 'text') => {
       const t = Date.now()
-      return { id: String(++ids), isMy: true, type, chat: 'singleChat', from, to, time: { show: true, send: t, string: '' }, sys: { path: '', params: '', title: '', content: '', type: '' } } as ChatMessage
+      return { id: String(++ids), isMy: true, type, chat, from, to, time: { show: true, send: t, string: '' }, sys: { path: '', params: '', title: '', content: '', type: '' } } as ChatMessage
     }),
     send: vi.fn(async (m: ChatMessage) => {
       order.push(`send:${m.sys?.type}`)

@@ -84,7 +84,7 @@ export function setupImFun(opts: ImFunSetup = {}) {
 
 /** A text envelope from ME, built by the IM operations. */
 export async function textTo(imFun: ReturnType<typeof setupImFun>['imFun'], content: string, to: PersonInfo = PEER) {
-  const m = await imFun.body(ME, to)
+  const m = await imFun.body(ME, { chat: 'singleChat', to })
   m.text!.content = content
   return m
 }

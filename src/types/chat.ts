@@ -1,7 +1,11 @@
 import type { GroupInfo, PersonInfo } from './index'
 
 export type ChatKind = 'text' | 'image' | 'audio' | 'video' | 'locate' | 'card' | 'sys'
+/** One-to-one or group: the envelope's `chat`, and the IM service's chat type. */
 export type ChatScope = 'singleChat' | 'groupChat'
+
+/** Whom a message is addressed to, by its scope: the peer of a one-to-one chat, or the group. */
+export type ChatAddress = { chat: 'singleChat'; to: PersonInfo } | { chat: 'groupChat'; to: GroupInfo }
 
 export interface ChatTime {
   /** Whether the bubble shows a time line. */
@@ -21,14 +25,12 @@ export interface SysRecord {
   type: string
 }
 
-/** The chat envelope: one per chat message or call signal, carried as the text of an IM text message. */
-export interface ChatMessage {
+/** The envelope's fields but its address. */
+interface ChatEnvelope {
   id: string
   isMy: boolean
   type: ChatKind
-  chat: ChatScope
   from: PersonInfo
-  to: PersonInfo | GroupInfo
   time: ChatTime
   text?: { content: string }
   image?: { url: string; size: string; length: string }
@@ -39,8 +41,11 @@ export interface ChatMessage {
   sys?: SysRecord
 }
 
+/** The chat envelope: one per chat message or call signal, carried as the text of an IM text message. */
+export type ChatMessage = ChatEnvelope & ChatAddress
+
 /** The last message of a conversation as the conversation list shows it. */
-export interface ConversationEntry extends ChatMessage {
+export type ConversationEntry = ChatMessage & {
   uidStr: string
   unreadNum: number
 }

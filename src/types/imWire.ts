@@ -3,6 +3,8 @@
 // read every frame through `parseClientFrame` / `parseServiceFrame`, which
 // keep only the fields named here and refuse anything else.
 
+import type { ChatScope } from './chat'
+
 /** A text message as the IM service delivers it. */
 export interface ImTextMessage {
   /** The message id (equals the ChatMessage id it carries). */
@@ -15,7 +17,7 @@ export interface ImTextMessage {
   time: string
   /** The ChatMessage JSON text. */
   data: string
-  chatType: 'singleChat' | 'groupChat'
+  chatType: ChatScope
 }
 
 export interface ImPresence {
@@ -30,7 +32,7 @@ export interface ImPresence {
 export interface ImChannelInfo {
   /** The peer's IM user id or the IM group id. */
   channel_id: string
-  chatType: 'singleChat' | 'groupChat'
+  chatType: ChatScope
   /** The last message: JSON text of { bodies: [{ msg: <ChatMessage JSON text> }] }. */
   meta: { payload: string }
   unread_num: number

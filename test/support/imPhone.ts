@@ -35,7 +35,7 @@ export function imPhone(o: PhoneOptions) {
   const arrived = () => events.flatMap((e) => (e.type === 'text' ? [e.message.id] : []))
 
   async function cachedHistory(peer: PersonInfo): Promise<{ kv: ChatMessage[] | undefined; row: ChatMessage[] | undefined }> {
-    const key = historyKey(String(peer.hxUid), false)
+    const key = historyKey(String(peer.hxUid), 'singleChat')
     await imFun.flushHistory()
     const row = (await cache.selectDataList({ key }))[0]
     return {
@@ -57,7 +57,7 @@ export function imPhone(o: PhoneOptions) {
   }
 
   async function say(to: PersonInfo, content: string): Promise<ChatMessage> {
-    const m = await imFun.body(me, to)
+    const m = await imFun.body(me, { chat: 'singleChat', to })
     m.text!.content = content
     await imFun.send(m)
     return m

@@ -1,12 +1,11 @@
 // One member's phone with the real IM client, IM operations and IM event
 // router, and a page stack the test sets: what reaches an open chat window,
 // the conversation list, and which pages the router opens.
-import type { ImOutgoingText } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
 import { historyKey } from '@/common/cacheKeys'
 import { createImRouter } from '@/common/imRouter'
 import type { NavigationRequest } from '@/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatMessage, ChatScope } from '@/types/chat'
 import { wiredIm, type PhoneMember } from './wiredIm'
 
 export type { PhoneMember }
@@ -53,16 +52,16 @@ export function routedPhone(o: RoutedPhoneOptions) {
       pages.splice(0, pages.length, { route, options, $vm: vm })
     },
     /** Hands a raw IM text to the service, as any client could. */
-    sendRaw(to: string, chatType: ImOutgoingText['chatType'], envelope: unknown): string {
+    sendRaw(to: string, chatType: ChatScope, envelope: unknown): string {
       const id = im.getUniqueId()
       const data = typeof envelope === 'object' && envelope !== null ? { ...envelope, id } : envelope
       im.send({ id, from: me.hxUid, to, msg: JSON.stringify(data), chatType, isChatroom: false })
       return id
     },
     /** The cached history of a conversation as the window would read it offline. */
-    async cached(queue: string, isGroup = false): Promise<ChatMessage[]> {
+    async cached(queue: string, chat: ChatScope = 'singleChat'): Promise<ChatMessage[]> {
       await imFun.flushHistory()
-      return storage.get<{ data?: ChatMessage[] }>(historyKey(queue, isGroup))?.data ?? []
+      return storage.get<{ data?: ChatMessage[] }>(historyKey(queue, chat))?.data ?? []
     },
     start: phone.start,
     close: phone.close,

@@ -1,6 +1,6 @@
 import type { ImClient } from '@/platform/im/types'
-import type { GroupInfo, PersonInfo } from '@/types'
-import type { ChatKind, ChatMessage } from '@/types/chat'
+import type { PersonInfo } from '@/types'
+import type { ChatAddress, ChatKind, ChatMessage } from '@/types/chat'
 import { timeFormat } from '@/utils/kit'
 import { emptyContent } from '../chatMessage'
 import type { ImConnection } from './connect'
@@ -13,13 +13,13 @@ export interface MessageBuilderDeps {
 
 /** The chat envelope of a new own message, its id from the IM client. */
 export function createMessageBuilder({ im, connection, now }: MessageBuilderDeps) {
-  function compose(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind, kind: string): ChatMessage {
+  function compose(from: PersonInfo, { chat, to }: ChatAddress, type: ChatKind): ChatMessage {
     const t = now()
     const message: Record<string, unknown> = {
       id: im.getUniqueId(),
       isMy: true,
       type,
-      chat: kind === 'single' ? 'singleChat' : 'groupChat',
+      chat,
       from,
       to,
       time: { show: true, send: t, string: timeFormat(t, 'yyyy-mm-dd hh:MM:ss') },
@@ -29,14 +29,14 @@ export function createMessageBuilder({ im, connection, now }: MessageBuilderDeps
     return message as unknown as ChatMessage
   }
 
-  async function body(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): Promise<ChatMessage> {
+  async function body(from: PersonInfo, address: ChatAddress, type: ChatKind = 'text'): Promise<ChatMessage> {
     await connection.check()
-    return compose(from, to, type, kind)
+    return compose(from, address, type)
   }
 
   /** `body` in this very turn when the IM token is on the connection; null when it must be waited for. */
-  function bodyNow(from: PersonInfo, to: PersonInfo | GroupInfo, type: ChatKind = 'text', kind = 'single'): ChatMessage | null {
-    return connection.ready() ? compose(from, to, type, kind) : null
+  function bodyNow(from: PersonInfo, address: ChatAddress, type: ChatKind = 'text'): ChatMessage | null {
+    return connection.ready() ? compose(from, address, type) : null
   }
 
   return { body, bodyNow }

@@ -31,7 +31,7 @@ describe('the cached histories', () => {
             .filter(({ c, from }) => c !== null && c.from.hxUid === from && ['string', 'number'].includes(typeof c.from.uid) && `zx${c.from.uid}` === from)
           expect(fetched.map((m) => m.id)).toEqual(readable.map(({ c }) => c!.id))
           const expected = JSON.parse(JSON.stringify(mergeById([...fetched, ...own]))) as unknown
-          const key = historyKey(peer.hxUid, false)
+          const key = historyKey(peer.hxUid, 'singleChat')
           expect(storage.get<{ data: unknown }>(key)?.data).toEqual(expected)
           storage.remove(key)
           await cache.flush()
@@ -51,7 +51,7 @@ describe('the cached histories', () => {
     await fc.assert(
       fc.asyncProperty(storedHistory, fc.boolean(), chatMessage, person, async (held, inSqlite, sent, peer) => {
         const { imFun, storage, cache } = setupKnownRecords()
-        const key = historyKey(peer.hxUid, false)
+        const key = historyKey(peer.hxUid, 'singleChat')
         if (inSqlite) {
           await cache.setStorageSqlite(key, held)
           await cache.flush()
@@ -74,7 +74,7 @@ describe('the cached histories', () => {
   ])('sends into a conversation whose stored history holds %s', async (_name, held) => {
     const { imFun, storage } = setupKnownRecords()
     const peer = { uid: 2, hxUid: 'zx2', name: '', thumb: '' }
-    const key = historyKey(peer.hxUid, false)
+    const key = historyKey(peer.hxUid, 'singleChat')
     storage.set(key, { time: 1, data: held })
     const own = { id: '7', isMy: true, type: 'text', chat: 'singleChat', from: ME, to: peer, time: { show: true, send: 1, string: '' }, text: { content: 'hi' } } as ChatMessage
     await expect(imFun.send(own)).resolves.toBeUndefined()

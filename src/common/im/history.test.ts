@@ -23,7 +23,7 @@ describe('history', () => {
     im.fetchHistoryMessages = async () => page(10, 12)
     await imFun.fetchHistoryMessages('zx2')
     await imFun.flushHistory()
-    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data.map((m) => m.id)).toEqual(['10', '12', '14'])
+    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', 'singleChat'))!.data.map((m) => m.id)).toEqual(['10', '12', '14'])
   })
 
   it('offline gives the whole cached history, refilled from SQLite when key/value storage was cleared', async () => {
@@ -34,7 +34,7 @@ describe('history', () => {
     storage.data.clear()
     setOnline(false)
     expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
-    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data).toHaveLength(2)
+    expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', 'singleChat'))!.data).toHaveLength(2)
     expect(await imFun.fetchHistoryMessages('zx9')).toEqual([])
   })
 })
@@ -45,9 +45,9 @@ describe('messages received live', () => {
     ({ id, isMy: true, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send: 0, string: '' }, text: { content: id }, ...over }) as ChatMessage
 
   it.each([
-    ['from the peer', live('21', {}), historyKey('zx2', false), false],
-    ['own, from another phone', live('22', { from: ME, to: PEER }), historyKey('zx2', false), true],
-    ['in a group, as the sender marked it', live('23', { chat: 'groupChat', to: GROUP }), historyKey('g9', true), true],
+    ['from the peer', live('21', {}), historyKey('zx2', 'singleChat'), false],
+    ['own, from another phone', live('22', { from: ME, to: PEER }), historyKey('zx2', 'singleChat'), true],
+    ['in a group, as the sender marked it', live('23', { chat: 'groupChat', to: GROUP }), historyKey('g9', 'groupChat'), true],
   ])('a message %s joins the history a page would put it in', async (_n, m, key, isMy) => {
     const { imFun, storage } = setupImFun()
     await imFun.keepReceived(m)

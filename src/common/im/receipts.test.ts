@@ -48,7 +48,7 @@ describe('receipts and the unread push', () => {
   it('acknowledges reads to the sender and whole conversations to the service', async () => {
     const { imFun, im } = setupImFun()
     await imFun.readSingle({ id: '77', from: 'zx2' })
-    await imFun.readChannel('g9', 'group')
+    await imFun.readChannel('g9', 'groupChat')
     expect(im.sent).toEqual([
       ['read', { id: '77', to: 'zx2', ackId: expect.any(String) }],
       ['ack', { to: 'g9', chatType: 'groupChat', ackId: expect.any(String) }],

@@ -1,6 +1,7 @@
 import type { ImClient, ImReadReceipt, ImServerReceipt, ImTextMessage } from '@/platform/im/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { PersonInfo } from '@/types'
+import type { ChatScope } from '@/types/chat'
 import { isEmpty } from '@/utils/kit'
 import type { ImConnection } from './connect'
 import type { Route } from '@/pageTable'
@@ -40,9 +41,9 @@ export function createReceipts({ im, storage, connection, confirm, pushDemo }: R
     im.sendReadReceipt({ id: received.id, to: received.from, ackId: im.getUniqueId() })
   }
 
-  async function readChannel(target: string, kind = 'single'): Promise<void> {
+  async function readChannel(target: string, chat: ChatScope = 'singleChat'): Promise<void> {
     await connection.check()
-    im.sendChannelAck({ to: target, chatType: kind === 'group' ? 'groupChat' : 'singleChat', ackId: im.getUniqueId() })
+    im.sendChannelAck({ to: target, chatType: chat, ackId: im.getUniqueId() })
   }
 
   function received(receipt: ImServerReceipt): void {

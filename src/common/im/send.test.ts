@@ -13,7 +13,7 @@ describe('sending', () => {
     expect(im.sent).toEqual([['send', { id: m.id, from: 'zx1', to: 'zx2', msg: JSON.stringify(m), chatType: 'singleChat', isChatroom: false }]])
     expect(storage.get(SEND_LIST_KEY)).toEqual([m])
     const key = 'md5-' + md5('{"queue":"zx2","isGroup":false,"count":10}')
-    expect(historyKey('zx2', false)).toBe(key)
+    expect(historyKey('zx2', 'singleChat')).toBe(key)
     await imFun.flushHistory()
     expect(storage.get<{ data: ChatMessage[] }>(key)?.data).toEqual([m])
   })
@@ -27,9 +27,9 @@ describe('sending', () => {
   })
   it('with the IM token on the connection, builds and hands over in the caller’s turn, recorded in "sendList" before any receipt can come', async () => {
     const { imFun, im, storage } = setupImFun()
-    expect(imFun.bodyNow(ME, PEER)).toBeNull()
+    expect(imFun.bodyNow(ME, { chat: 'singleChat', to: PEER })).toBeNull()
     await imFun.check()
-    const m = imFun.bodyNow(ME, PEER, 'text')!
+    const m = imFun.bodyNow(ME, { chat: 'singleChat', to: PEER }, 'text')!
     expect(Object.keys(m)).toEqual(['id', 'isMy', 'type', 'chat', 'from', 'to', 'time', 'text'])
     m.text!.content = '马上'
     const sending = imFun.send(m)
@@ -55,7 +55,7 @@ describe('sending', () => {
     const fresh = await textTo(imFun, 'new')
     await Promise.all([imFun.fetchHistoryMessages('zx2'), imFun.send(fresh), imFun.fetchHistoryMessages('zx2')])
     await imFun.flushHistory()
-    const ids = storage.get<{ data: ChatMessage[] }>(historyKey('zx2', false))!.data.map((m) => m.id)
+    const ids = storage.get<{ data: ChatMessage[] }>(historyKey('zx2', 'singleChat'))!.data.map((m) => m.id)
     expect(ids).toEqual([older.id, fresh.id])
   })
 })

@@ -1,7 +1,7 @@
 import type { ImClient } from '@/platform/im/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
-import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
+import { addresseeOf } from '../chatMessage'
 import type { HistoryCache } from '../historyCache'
 import { createOutbox } from '../outbox'
 import type { CurrentMember, ImConnection } from './connect'
@@ -29,11 +29,9 @@ export function createImSend({ im, storage, history, me, connection, now, failAf
    */
   async function send(message: ChatMessage): Promise<void> {
     if (!connection.ready()) await connection.open()
-    const single = message.chat === 'singleChat'
-    const to = single ? String((message.to as PersonInfo).hxUid) : String((message.to as GroupInfo).hxGid)
     outbox.add(message)
     // the message is out and waits in "sendList"; a cache that cannot be written must not make it look unsent
-    await history.merge(historyKey(to, !single), [], [message]).catch(() => undefined)
+    await history.merge(historyKey(addresseeOf(message), message.chat), [], [message]).catch(() => undefined)
   }
 
   return { send, outbox }

@@ -1,9 +1,7 @@
 import type { Apis } from '@/api'
 import type { ImChannelInfo, ImClient } from '@/platform/im/types'
-import type { GroupInfo, PersonInfo } from '@/types'
 import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import { hxUidOf } from '@/types/imWire'
-import { isEmpty } from '@/utils/kit'
 import { parseChatMessage, sentBy } from '../chatMessage'
 import { SESSION_LIST_KEY } from '../cacheKeys'
 import { createSessionNames, type SessionNamesDeps } from '../sessionNames'
@@ -12,8 +10,7 @@ import type { CurrentMember, ImConnection } from './connect'
 
 /** The conversation key: both member ids (or the sender and the group) sorted as texts. */
 export function uidStrOf(m: ChatMessage): string {
-  const to = m.to as Partial<PersonInfo & GroupInfo>
-  const other = isEmpty(to.uid) ? to.gid : to.uid
+  const other = m.chat === 'groupChat' ? m.to.gid : m.to.uid
   return [String(m.from?.uid ?? ''), String(other ?? '')].sort().join('')
 }
 
@@ -23,10 +20,9 @@ export function uidStrOf(m: ChatMessage): string {
  */
 function inChannel(m: ChatMessage, item: ImChannelInfo, myHxUid: string): boolean {
   if (m.chat !== item.chatType) return false
-  const to = m.to as Partial<PersonInfo & GroupInfo>
-  if (m.chat === 'groupChat') return to.hxGid === item.channel_id
+  if (m.chat === 'groupChat') return m.to.hxGid === item.channel_id
   const peer = item.channel_id
-  return sentBy(m, peer) || (sentBy(m, myHxUid) && to.hxUid === peer)
+  return sentBy(m, peer) || (sentBy(m, myHxUid) && m.to.hxUid === peer)
 }
 
 export interface SessionsDeps {
@@ -117,14 +113,13 @@ export function createSessions({ im, cache, apis, me, connection, online, person
    */
   async function deleteSession(entry: ConversationEntry): Promise<void> {
     await connection.check()
-    const group = entry.chat === 'groupChat'
-    const to = group ? (entry.to as GroupInfo).hxGid : (entry.isMy ? (entry.to as PersonInfo) : entry.from).hxUid
-    im.deleteSession({ to: String(to), chatType: group ? 'groupChat' : 'singleChat', ackId: im.getUniqueId() })
+    const to = entry.chat === 'groupChat' ? entry.to.hxGid : (entry.isMy ? entry.to : entry.from).hxUid
+    im.deleteSession({ to: String(to), chatType: entry.chat, ackId: im.getUniqueId() })
     await dropKept((e) => e.uidStr === entry.uidStr)
   }
 
   /** A dissolved group leaves the kept list at once; the service leaves it out from now on. */
-  const forgetGroup = (hxGid: string): Promise<void> => dropKept((e) => e.chat === 'groupChat' && (e.to as GroupInfo).hxGid === hxGid)
+  const forgetGroup = (hxGid: string): Promise<void> => dropKept((e) => e.chat === 'groupChat' && e.to.hxGid === hxGid)
 
   return { dealSession, sessionList, deleteSession, forgetGroup }
 }

@@ -3,7 +3,7 @@ import { STALE_MESSAGE_MS } from '@/common/imRouter'
 import { parseChatMessage } from '@/common/chatMessage'
 import type { ListenerHandle } from '@/platform/handle'
 import type { ImEvent } from '@/platform/im/types'
-import type { GroupInfo, PersonInfo } from '@/types'
+import type { PersonInfo } from '@/types'
 import { CALL_CONTENT, CALL_TITLE, isDurationText } from './callCommon'
 
 export type CallImFun = Pick<ImFun, 'body' | 'send'>
@@ -17,7 +17,7 @@ export async function sendCallMessage(
   params: Record<string, unknown>,
   type: string,
 ): Promise<void> {
-  const m = await imFun.body(from, to as PersonInfo | GroupInfo, 'sys')
+  const m = await imFun.body(from, { chat: 'singleChat', to }, 'sys')
   m.sys = { path, params, title: CALL_TITLE, content: CALL_CONTENT, type }
   await imFun.send(m)
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOutbox, SEND_LIST_KEY, type OutboxView } from '@/common/outbox'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { ImOutgoingText } from '@/platform/im/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatAddress, ChatMessage } from '@/types/chat'
 import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import type { PersonInfo } from '@/types'
 import fc from 'fast-check'
@@ -16,7 +16,7 @@ const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
 
 function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMessage {
-  return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over }
+  return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over } as ChatMessage
 }
 
 /** `ready`: the IM token is on the connection, so a message can be built without waiting. */
@@ -29,15 +29,15 @@ function setup(
   let n = 100
   let page = 0
   const sent: ChatMessage[] = []
-  const build = (from: PersonInfo, to: PersonInfo, type = 'text') => {
-    const m = msg(++n, Date.now(), { isMy: true, type: type as ChatMessage['type'], from, to })
+  const build = (from: PersonInfo, address: ChatAddress, type = 'text') => {
+    const m = msg(++n, Date.now(), { isMy: true, type: type as ChatMessage['type'], from, ...address })
     delete m.text
     ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
     return m
   }
   const imFun = {
-    body: vi.fn(async (from: PersonInfo, to: PersonInfo, type = 'text') => build(from, to, type)),
-    bodyNow: vi.fn((from: PersonInfo, to: PersonInfo, type = 'text') => (ready ? build(from, to, type) : null)),
+    body: vi.fn(async (from: PersonInfo, address: ChatAddress, type = 'text') => build(from, address, type)),
+    bodyNow: vi.fn((from: PersonInfo, address: ChatAddress, type = 'text') => (ready ? build(from, address, type) : null)),
     send: vi.fn(async (m: ChatMessage) => {
       sent.push(m)
       outbox?.add(m)

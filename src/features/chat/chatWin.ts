@@ -1,10 +1,10 @@
 import type { Calls } from '@/common/calls'
 import { reactive, toRaw, watch } from 'vue'
 import type { ImFun } from '@/common/imFun'
-import { byId, fitsOneMessage, mergeById } from '@/common/chatMessage'
+import { addresseeOf, byId, fitsOneMessage, mergeById } from '@/common/chatMessage'
 import type { DeliveryState, OutboxView } from '@/common/outbox'
 import type { GroupInfo, NavigationRequest, PersonInfo } from '@/types'
-import type { ChatKind, ChatMessage } from '@/types/chat'
+import type { ChatAddress, ChatKind, ChatMessage } from '@/types/chat'
 import type { FriendRelationRecord, ListAnswer } from '@/types/friendsWire'
 import { imErrorMessages } from '@/types/imWire'
 import { isEmpty } from '@/utils/kit'
@@ -121,8 +121,8 @@ export type ChatState = ReturnType<typeof chatState> & { to: PersonInfo | GroupI
 
 /** How one kind of chat window differs in what the shared logic does. */
 export interface ChatRules {
-  /** The IM operations' chat kind of what the window sends. */
-  scope: 'single' | 'group'
+  /** Whom the window's messages go to: the peer, or the group (plain records, not the reactive ones). */
+  address(): ChatAddress
   /** Whether choosing an emoji needs the network too. */
   emojiNeedsNetwork: boolean
   /** Loads the next older history page into the list. */
@@ -155,18 +155,15 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     scrollToEnd()
   }
 
-  /** The window's conversation id in a message: the friend's IM user id, or the group's. */
-  const conversationOf = (to: unknown) => String((to as Record<string, unknown> | undefined)?.[rules.scope === 'single' ? 'hxUid' : 'hxGid'] ?? '')
-
   /** Own messages of this conversation still waiting for a receipt, or refused for good, are shown too, also after a reload. */
   function showPending(): void {
-    const here = conversationOf(state.to)
+    const address = rules.address()
+    const here = addresseeOf(address)
     if (!deps.outbox || !here) return
-    const chat = rules.scope === 'single' ? 'singleChat' : 'groupChat'
     const shown = new Set(toRaw(state.messageList).map((m) => m.id))
     const mine = String(state.from.uid ?? '')
     const own = [...deps.outbox.pending(), ...deps.outbox.refused().map((r) => r.message)]
-    const waiting = own.filter((m) => !shown.has(m.id) && m.chat === chat && conversationOf(m.to) === here && String(m.from?.uid) === mine)
+    const waiting = own.filter((m) => !shown.has(m.id) && m.chat === address.chat && addresseeOf(m) === here && String(m.from?.uid) === mine)
     if (waiting.length) state.messageList = mergeById([...state.messageList, ...waiting])
   }
 
@@ -208,10 +205,10 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     try {
       // plain records: the message is encoded for the wire and for storage, and a reactive wrapper slows every field read
       const from = toRaw(state.from)
-      const to = toRaw(state.to)
-      const ready = deps.imFun.bodyNow?.(from, to, type, rules.scope) ?? null
+      const address = rules.address()
+      const ready = deps.imFun.bodyNow?.(from, address, type) ?? null
       if (!ready) started?.()
-      const m = ready ?? (await deps.imFun.body(from, to, type, rules.scope))
+      const m = ready ?? (await deps.imFun.body(from, address, type))
       fill(m)
       // one the service would refuse is neither shown nor kept for sending again
       if (!fitsOneMessage(m)) {
@@ -351,7 +348,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     if (toEnd) core.scrollToEnd()
   }
 
-  const core = createChatCore(deps, state, { scope: 'single', emojiNeedsNetwork: true, fetchHistory })
+  const core = createChatCore(deps, state, { address: () => ({ chat: 'singleChat', to: toRaw(state.to) }), emojiNeedsNetwork: true, fetchHistory })
 
   async function loadPeople(): Promise<void> {
     state.from = (await deps.imFun.getUserInfo(state.fUid)) as PersonInfo

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppSlots } from '@/store/services'
 import type { GroupInfo, PersonInfo } from '@/types'
-import type { ChatMessage } from '@/types/chat'
+import type { ChatAddress, ChatMessage } from '@/types/chat'
 import type { RelatedResource } from '@/types/summit'
 import { createGroupChatWindow, GROUP_INFO_PAGE, MEMBER_CHOOSER_PAGE, type GroupChatWindowDeps } from './chatWinGroup'
 
@@ -11,7 +11,7 @@ const C: PersonInfo = { uid: 3, hxUid: 'zx3', name: '丙', thumb: '' }
 const GROUP: GroupInfo = { gid: 30, hxGid: 'group30', name: '改性群', thumb: '', notice: '周五交流', owner: B, members: [B, ME, C] }
 
 function msg(id: number, from: PersonInfo, over: Partial<ChatMessage> = {}): ChatMessage {
-  return { id: String(id), isMy: false, type: 'text', chat: 'groupChat', from, to: GROUP, time: { show: true, send: id * 1000, string: '' }, text: { content: `m${id}` }, ...over }
+  return { id: String(id), isMy: false, type: 'text', chat: 'groupChat', from, to: GROUP, time: { show: true, send: id * 1000, string: '' }, text: { content: `m${id}` }, ...over } as ChatMessage
 }
 
 const RESOURCES: RelatedResource[] = [
@@ -28,8 +28,8 @@ function setup(o: { group?: GroupInfo | Record<string, never> | Error; pages?: C
   let n = 100
   const sent: ChatMessage[] = []
   const imFun = {
-    body: vi.fn(async (from: PersonInfo, to: PersonInfo | GroupInfo, type = 'text', kind = 'single') => {
-      const m = msg(++n, from, { isMy: true, type: type as ChatMessage['type'], chat: kind === 'group' ? 'groupChat' : 'singleChat', to })
+    body: vi.fn(async (from: PersonInfo, address: ChatAddress, type = 'text') => {
+      const m = msg(++n, from, { isMy: true, type: type as ChatMessage['type'], ...address })
       delete m.text
       ;(m as unknown as Record<string, unknown>)[type] = type === 'text' ? { content: '' } : {}
       return m
@@ -76,8 +76,8 @@ describe('opening the window', () => {
     expect(deps.relations).toHaveBeenCalledWith('30')
     expect(win.state.relation).toEqual(RESOURCES)
     expect([win.state.from.name, win.state.to.name, win.state.notice]).toEqual(['甲', '改性群', '周五交流'])
-    expect(imFun.readChannel).toHaveBeenCalledWith('group30', 'group')
-    expect(imFun.fetchHistoryMessages).toHaveBeenCalledWith('group30', true)
+    expect(imFun.readChannel).toHaveBeenCalledWith('group30', 'groupChat')
+    expect(imFun.fetchHistoryMessages).toHaveBeenCalledWith('group30', 'groupChat')
     expect(win.state.messageList.map((m) => m.id)).toEqual(['5', '6'])
     expect(imFun.resetHistory).not.toHaveBeenCalled()
   })
@@ -158,7 +158,7 @@ describe('sending', () => {
     await open()
     win.state.message = '大家好'
     await win.sendText()
-    expect(imFun.body).toHaveBeenCalledWith(ME, GROUP, 'text', 'group')
+    expect(imFun.body).toHaveBeenCalledWith(ME, { chat: 'groupChat', to: GROUP }, 'text')
     expect(sent.map((m) => [m.chat, m.text?.content])).toEqual([['groupChat', '大家好']])
   })
 

@@ -50,7 +50,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
   async function fetchHistory(toEnd = true): Promise<void> {
     const hx = String(state.to.hxGid ?? '')
     if (!hx) return
-    const page = await deps.imFun.fetchHistoryMessages(hx, true)
+    const page = await deps.imFun.fetchHistoryMessages(hx, 'groupChat')
     // in history only the IM user id tells the own messages
     const own = String(state.from.hxUid ?? '')
     state.messageList = withTimeLines(
@@ -62,7 +62,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     if (toEnd) core.scrollToEnd()
   }
 
-  const core = createChatCore(deps, state, { scope: 'group', emojiNeedsNetwork: false, fetchHistory })
+  const core = createChatCore(deps, state, { address: () => ({ chat: 'groupChat', to: toRaw(state.to) }), emojiNeedsNetwork: false, fetchHistory })
 
   const isMember = () => (state.to.members ?? []).some((m) => String(m.uid) === state.fUid)
 
@@ -71,7 +71,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
       deps.works.redirectTo({ path: GROUP_INFO_PAGE, params: { gid: state.tGid } })
       return
     }
-    await deps.imFun.readChannel(state.to.hxGid, 'group')
+    await deps.imFun.readChannel(state.to.hxGid, 'groupChat')
     await fetchHistory()
   }
 
@@ -141,7 +141,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
 
   /** A live message for this group: its envelope names this group's IM id, which the service delivered it under. */
   function receive(m: ChatMessage): void {
-    if ((m.to as Partial<GroupInfo> | undefined)?.hxGid === state.to.hxGid) core.receive(m)
+    if (m.chat === 'groupChat' && m.to.hxGid === state.to.hxGid) core.receive(m)
   }
 
   return {

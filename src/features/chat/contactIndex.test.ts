@@ -7,7 +7,7 @@ const B = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
 const G = { gid: 9, hxGid: 'g9', name: '峰会群', thumb: '', notice: '', owner: A, members: [] }
 
 function entry(over: Partial<ConversationEntry>): ConversationEntry {
-  return { id: '1', isMy: false, type: 'text', chat: 'singleChat', from: B, to: A, time: { show: true, send: 0, string: '2026-01-05 10:00:00' }, text: { content: '你好' }, uidStr: '12', unreadNum: 0, ...over }
+  return { id: '1', isMy: false, type: 'text', chat: 'singleChat', from: B, to: A, time: { show: true, send: 0, string: '2026-01-05 10:00:00' }, text: { content: '你好' }, uidStr: '12', unreadNum: 0, ...over } as ConversationEntry
 }
 
 function setup(lists: ConversationEntry[][], token = 't') {

@@ -3,7 +3,6 @@ import type { ImFun } from '@/common/imFun'
 import type { Works } from '@/common/works'
 import type { Apis } from '@/api'
 import type { ConversationEntry } from '@/types/chat'
-import type { GroupInfo, PersonInfo } from '@/types'
 import { isEmpty } from '@/utils/kit'
 import { routes } from '@/pageTable'
 
@@ -121,12 +120,10 @@ export function createSessionList(deps: SessionListDeps) {
     if (entry.chat === 'groupChat') {
       const me = await deps.currentUser()
       if (!me || isEmpty(me)) return
-      const g = entry.to as GroupInfo
-      deps.works.navigateTo({ path: routes.contact.chatWinGroup, params: { fUid: me.uid, tGid: g.gid, hxGid: g.hxGid } })
+      deps.works.navigateTo({ path: routes.contact.chatWinGroup, params: { fUid: me.uid, tGid: entry.to.gid, hxGid: entry.to.hxGid } })
       return
     }
-    const from = entry.from as PersonInfo
-    const to = entry.to as PersonInfo
+    const { from, to } = entry
     const params = entry.isMy ? { fUid: from.uid, tUid: to.uid } : { fUid: to.uid, tUid: from.uid }
     deps.works.navigateTo({ path: routes.contact.chatWin, params })
   }
@@ -143,7 +140,8 @@ export type SessionList = ReturnType<typeof createSessionList>
 /** What a conversation item shows: picture (a group's or a person's), name and description line. */
 export function describeEntry(entry: ConversationEntry): { thumb: string; group: boolean; name: string; line: string } {
   const group = entry.chat === 'groupChat'
-  const who = (group || entry.isMy ? entry.to : entry.from) as Partial<PersonInfo & GroupInfo>
+  // a group's own name and picture; in a one-to-one chat the other side's
+  const who = group || entry.isMy ? entry.to : entry.from
   const lines: Record<string, string> = { image: '[图片]', audio: '[音频]', video: '[视频]', sys: '[来电]', locate: '[定位]', card: '[名片]' }
   const line = entry.type === 'text' ? String(entry.text?.content ?? '') : (lines[entry.type] ?? '')
   return {

@@ -145,7 +145,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         const client = world.client()
         clients.push(client)
         await expect(client.getSessionList()).rejects.toThrow()
-        await expect(client.fetchHistoryMessages({ queue: 'zx1', isGroup: false, count: 10 })).rejects.toThrow()
+        await expect(client.fetchHistoryMessages({ queue: 'zx1', chatType: 'singleChat', count: 10 })).rejects.toThrow()
       })
 
       it('closes for good on close(): "closed", no reconnection, no token', async () => {
@@ -247,7 +247,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         const receipts = sender.rec.of('received', (e) => e.receipt.id === first.id)
         expect(receipts.map((e) => e.receipt)).toEqual([r1.receipt, r1.receipt])
         expect(peer.rec.of('text', (e) => e.message.id === first.id).map((e) => e.message.data)).toEqual([first.msg])
-        const page = await peer.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 })
+        const page = await peer.client.fetchHistoryMessages({ queue: a.hxUid, chatType: 'singleChat', count: 10 })
         expect(page.map((h) => h.data)).toEqual([first.msg, marker.msg])
       })
 
@@ -263,6 +263,9 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         bb.client.send(marker)
         await a1.rec.next('text', (e) => e.message.id === marker.id)
         expect(a1.rec.of('text', (e) => e.message.id === m.id)).toEqual([])
+        // the group's history is asked as a group's, and is no one-to-one conversation of the same id
+        expect((await cc.client.fetchHistoryMessages({ queue: 'g100', chatType: 'groupChat', count: 10 })).map((h) => h.data)).toEqual([m.msg, marker.msg])
+        expect(await a2.client.fetchHistoryMessages({ queue: 'g100', chatType: 'singleChat', count: 10 })).toEqual([])
 
         const outsider = text(d, dd.client, 'g100', 'let me in', 'groupChat')
         dd.client.send(outsider)
@@ -422,7 +425,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         bb.client.deleteSession({ to: 'zx999999', chatType: 'singleChat', ackId: bb.client.getUniqueId() })
         expect(await list(bb)).toEqual([[c.hxUid, 1]])
         expect(await list(aa)).toEqual([[b.hxUid, 0]])
-        expect((await bb.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 })).map((h) => h.data)).toEqual(fromA.map((m) => m.msg))
+        expect((await bb.client.fetchHistoryMessages({ queue: a.hxUid, chatType: 'singleChat', count: 10 })).map((h) => h.data)).toEqual(fromA.map((m) => m.msg))
 
         const three = text(a, aa.client, b.hxUid, 'three')
         aa.client.send(three)
@@ -455,7 +458,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
           await (i % 2 ? aa : bb).rec.next('received', (e) => e.receipt.id === m.id)
           sent.push(m.msg)
         }
-        const page = () => bb.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 }).then((p) => p.map((h) => h.data))
+        const page = () => bb.client.fetchHistoryMessages({ queue: a.hxUid, chatType: 'singleChat', count: 10 }).then((p) => p.map((h) => h.data))
         expect(await page()).toEqual(sent.slice(13, 23))
         expect(await page()).toEqual(sent.slice(3, 13))
         expect(await page()).toEqual(sent.slice(0, 3))
@@ -467,12 +470,12 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         expect(await page()).toEqual(sent.slice(13, 23))
 
         // the other side sees the same conversation; an outsider sees none of it
-        const first = await aa.client.fetchHistoryMessages({ queue: b.hxUid, isGroup: false, count: 10 })
+        const first = await aa.client.fetchHistoryMessages({ queue: b.hxUid, chatType: 'singleChat', count: 10 })
         expect(first.map((h) => h.data)).toEqual(sent.slice(13, 23))
         // m14, the oldest of the page, went from b to a
         expect(first[0]).toEqual({ id: expect.stringMatching(/^\d+$/), from: b.hxUid, to: a.hxUid, time: String(world.now()), data: sent[13] })
-        expect(await cc.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 })).toEqual([])
-        expect(await cc.client.fetchHistoryMessages({ queue: b.hxUid, isGroup: false, count: 10 })).toEqual([])
+        expect(await cc.client.fetchHistoryMessages({ queue: a.hxUid, chatType: 'singleChat', count: 10 })).toEqual([])
+        expect(await cc.client.fetchHistoryMessages({ queue: b.hxUid, chatType: 'singleChat', count: 10 })).toEqual([])
       })
     })
 
@@ -520,7 +523,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         expect((await peer.rec.next('text', (e) => e.message.id === after.id)).message.data).toBe(after.msg)
         peer.client.sendReadReceipt({ id: after.id, to: a.hxUid, ackId: peer.client.getUniqueId() })
         await sender.rec.next('read')
-        const page = await peer.client.fetchHistoryMessages({ queue: a.hxUid, isGroup: false, count: 10 })
+        const page = await peer.client.fetchHistoryMessages({ queue: a.hxUid, chatType: 'singleChat', count: 10 })
         expect(page.map((h) => h.data)).toEqual([before.msg, after.msg])
       })
     })

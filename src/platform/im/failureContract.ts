@@ -26,7 +26,7 @@ export function imFailureContract(name: string, makeWorld: () => Promise<ImWorld
 
     it.each<[string, (c: ImClient) => Promise<unknown>]>([
       ['the conversation list', (c) => c.getSessionList()],
-      ['a history page', (c) => c.fetchHistoryMessages({ queue: 'zx1', isGroup: false, count: 10 })],
+      ['a history page', (c) => c.fetchHistoryMessages({ queue: 'zx1', chatType: 'singleChat', count: 10 })],
     ])('%s without a connection is unavailable', async (_name, ask) => {
       await expect(ask(client())).rejects.toEqual(failure('unavailable'))
     })

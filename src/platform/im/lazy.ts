@@ -1,3 +1,4 @@
+import type { ChatScope } from '@/types/chat'
 import type { ListenerHandle } from '../handle'
 import { LazyPart } from '../lazy'
 import type { ImAccount, ImClient, ImEvent, ImHistoryMessage, ImOutgoingText, ImRegistration, ImSessionList } from './types'
@@ -65,11 +66,11 @@ export class LazyImClient implements ImClient {
     this.client.run((c) => c.sendReadReceipt(o))
   }
 
-  sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+  sendChannelAck(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.client.run((c) => c.sendChannelAck(o))
   }
 
-  deleteSession(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+  deleteSession(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.client.run((c) => c.deleteSession(o))
   }
 
@@ -77,7 +78,7 @@ export class LazyImClient implements ImClient {
     return (await this.client.get()).getSessionList()
   }
 
-  async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
+  async fetchHistoryMessages(o: { queue: string; chatType: ChatScope; count: number }): Promise<ImHistoryMessage[]> {
     return (await this.client.get()).fetchHistoryMessages(o)
   }
 

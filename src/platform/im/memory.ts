@@ -1,4 +1,5 @@
 import { deployDefaults } from '@/shared/deployDefaults'
+import type { ChatScope } from '@/types/chat'
 import { hxUidOf, imErrorMessages, imRegisterMessages, type ImContactKind, type ImRegisterAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
 import { AckBatch } from './acks'
@@ -19,13 +20,12 @@ import {
 } from './types'
 import { uniqueIds } from './uniqueId'
 
-type ChatType = ImOutgoingText['chatType']
 
 interface Stored {
   mid: number
   sender: string
   id: string
-  chatType: ChatType
+  chatType: ChatScope
   to: string
   data: string
   time: number
@@ -34,7 +34,7 @@ interface Stored {
 interface Box {
   member: string
   channel: string
-  chatType: ChatType
+  chatType: ChatScope
   mid: number
   unread: boolean
   /** Not acknowledged by the member yet: handed out again at each login. */
@@ -188,11 +188,11 @@ export class MemoryImService {
     if (o.to !== reader.user) this.raise(o.to, { type: 'read', receipt: { mid: String(m.mid), from: reader.user } })
   }
 
-  ack(reader: MemoryImClient, o: { to: string; chatType: ChatType }): void {
+  ack(reader: MemoryImClient, o: { to: string; chatType: ChatScope }): void {
     for (const b of this.boxes) if (b.member === reader.user && b.channel === o.to && b.chatType === o.chatType) b.unread = false
   }
 
-  deleteSession(c: MemoryImClient, o: { to: string; chatType: ChatType }): void {
+  deleteSession(c: MemoryImClient, o: { to: string; chatType: ChatScope }): void {
     const mids = this.boxes.filter((b) => b.member === c.user && b.channel === o.to && b.chatType === o.chatType).map((b) => b.mid)
     if (!mids.length) return
     this.hidden.set(`${c.user} ${o.chatType} ${o.to}`, Math.max(...mids))
@@ -218,10 +218,9 @@ export class MemoryImService {
     return [...byChannel.values()].sort((a, b) => b.mid - a.mid).map(({ mid: _mid, ...info }) => info)
   }
 
-  history(c: MemoryImClient, o: { queue: string; isGroup: boolean; count: number; before?: number }): { messages: ImHistoryMessage[]; before: number | null } {
-    const chatType: ChatType = o.isGroup ? 'groupChat' : 'singleChat'
+  history(c: MemoryImClient, o: { queue: string; chatType: ChatScope; count: number; before?: number }): { messages: ImHistoryMessage[]; before: number | null } {
     const mids = this.boxes
-      .filter((b) => b.member === c.user && b.channel === o.queue && b.chatType === chatType && b.mid < (o.before ?? Infinity))
+      .filter((b) => b.member === c.user && b.channel === o.queue && b.chatType === o.chatType && b.mid < (o.before ?? Infinity))
       .map((b) => b.mid)
       .sort((a, b) => a - b)
       .slice(-o.count)
@@ -337,11 +336,11 @@ export class MemoryImClient implements ImClient {
     this.outgoing.control(() => this.service.read(this, o))
   }
 
-  sendChannelAck(o: { to: string; chatType: ChatType; ackId: string }): void {
+  sendChannelAck(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.outgoing.control(() => this.service.ack(this, o))
   }
 
-  deleteSession(o: { to: string; chatType: ChatType; ackId: string }): void {
+  deleteSession(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.outgoing.control(() => this.service.deleteSession(this, o))
   }
 
@@ -351,7 +350,7 @@ export class MemoryImClient implements ImClient {
     return { data: { channel_infos: this.service.sessions(this) } }
   }
 
-  async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
+  async fetchHistoryMessages(o: { queue: string; chatType: ChatScope; count: number }): Promise<ImHistoryMessage[]> {
     this.mustBeReady()
     this.acks.flush()
     const page = this.service.history(this, { ...o, before: this.cursors.get(o.queue) })

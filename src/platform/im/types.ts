@@ -1,3 +1,4 @@
+import type { ChatScope } from '@/types/chat'
 import type { ImChannelInfo, ImErrorCode, ImHistoryMessage, ImPresence, ImTextMessage } from '@/types/imWire'
 import { PlatformError } from '../errors'
 import type { ListenerHandle } from '../handle'
@@ -78,7 +79,7 @@ export interface ImOutgoingText {
   to: string
   /** The ChatMessage JSON text. */
   msg: string
-  chatType: 'singleChat' | 'groupChat'
+  chatType: ChatScope
   isChatroom: false
 }
 
@@ -101,12 +102,12 @@ export interface ImClient {
   getUniqueId(): string
   send(message: ImOutgoingText): void
   sendReadReceipt(o: { id: string; to: string; ackId: string }): void
-  sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void
+  sendChannelAck(o: { to: string; chatType: ChatScope; ackId: string }): void
   /** Takes the conversation with `to` off this member's list (until a newer message) and counts it read; its history stays. */
-  deleteSession(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void
+  deleteSession(o: { to: string; chatType: ChatScope; ackId: string }): void
   getSessionList(): Promise<ImSessionList>
   /** The next older page of a conversation; [] once the start is reached. */
-  fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]>
+  fetchHistoryMessages(o: { queue: string; chatType: ChatScope; count: number }): Promise<ImHistoryMessage[]>
   /** Forgets the paging position of one conversation (or all), so the next page is the newest again. */
   resetHistory(queue?: string): void
 }

@@ -295,7 +295,7 @@ describe('WebImClient', () => {
       const service = scriptedService()
       const client = new WebImClient({ url: 'ws://scripted', createSocket: service.createSocket })
       client.token = 'stored-token'
-      const history = client.fetchHistoryMessages({ queue: 'zx2', isGroup: false, count: 10 })
+      const history = client.fetchHistoryMessages({ queue: 'zx2', chatType: 'singleChat', count: 10 })
       const opening = client.open(ACCOUNT)
       const [login] = await service.written$(1)
       service.answer({ t: 'ready', v: IM_WIRE_VERSION, ref: (login as { ref: string }).ref, access_token: 'im-token', user: 'zx1' })
@@ -418,7 +418,7 @@ describe('WebImClient', () => {
 
     it.each([
       ['the conversation list', 'sessions', (c: WebImClient) => c.getSessionList(), { t: 'sessions', channel_infos: [] }, { data: { channel_infos: [] } }],
-      ['a history page', 'history', (c: WebImClient) => c.fetchHistoryMessages({ queue: 'zx2', isGroup: false, count: 5 }), { t: 'history', messages: [], before: null }, []],
+      ['a history page', 'history', (c: WebImClient) => c.fetchHistoryMessages({ queue: 'zx2', chatType: 'singleChat', count: 5 }), { t: 'history', messages: [], before: null }, []],
     ] as const)('%s is asked again with the same frame and answered', async (_name, t, ask, answer, expected) => {
       const { service, client } = await scriptedOpen({ rateBackoffMs: 1 })
       const asked = ask(client)

@@ -1,3 +1,4 @@
+import type { ChatScope } from '@/types/chat'
 import {
   encodeFrame,
   frameBytes,
@@ -182,11 +183,11 @@ export class WebImClient implements ImClient {
     this.outgoing.control({ t: 'read', ackId: o.ackId, id: o.id, to: o.to })
   }
 
-  sendChannelAck(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+  sendChannelAck(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.outgoing.control({ t: 'ack', ackId: o.ackId, to: o.to, chatType: o.chatType })
   }
 
-  deleteSession(o: { to: string; chatType: 'singleChat' | 'groupChat'; ackId: string }): void {
+  deleteSession(o: { to: string; chatType: ChatScope; ackId: string }): void {
     this.outgoing.control({ t: 'deleteSession', ackId: o.ackId, to: o.to, chatType: o.chatType })
   }
 
@@ -196,10 +197,10 @@ export class WebImClient implements ImClient {
     return { data: { channel_infos: answer.channel_infos } }
   }
 
-  async fetchHistoryMessages(o: { queue: string; isGroup: boolean; count: number }): Promise<ImHistoryMessage[]> {
+  async fetchHistoryMessages(o: { queue: string; chatType: ChatScope; count: number }): Promise<ImHistoryMessage[]> {
     const count = Math.min(Math.max(1, Math.floor(o.count)), IM_HISTORY_COUNT_MAX)
     const before = this.cursors.get(o.queue)
-    const answer = (await this.request({ t: 'history', ref: this.requests.ref(), queue: o.queue, isGroup: o.isGroup, count, ...(before ? { before } : {}) })) as HistoryAnswer
+    const answer = (await this.request({ t: 'history', ref: this.requests.ref(), queue: o.queue, isGroup: o.chatType === 'groupChat', count, ...(before ? { before } : {}) })) as HistoryAnswer
     if (answer.before !== null) this.cursors.set(o.queue, answer.before)
     return answer.messages
   }
