@@ -134,9 +134,9 @@ describe('conversation list', () => {
 
 describe('conversation item', () => {
   it.each([
-    ['own one-to-one: the friend', entry({ isMy: true, from: A, to: B }), { thumb: '', group: false, name: '乙' }],
-    ['received one-to-one: the sender', entry({ from: A, to: B }), { thumb: 'a.png', group: false, name: '甲' }],
-    ['group without picture: a group picture', entry({ chat: 'groupChat', to: G }), { thumb: '', group: true, name: '峰会群' }],
+    ['own one-to-one: the friend', entry({ isMy: true, from: A, to: B }), { thumb: '', name: '乙' }],
+    ['received one-to-one: the sender', entry({ from: A, to: B }), { thumb: 'a.png', name: '甲' }],
+    ['group: its own name and picture', entry({ chat: 'groupChat', to: G }), { thumb: '', name: '峰会群' }],
   ])('%s', (_n, e, expected) => {
     expect(describeEntry(e)).toMatchObject(expected)
   })

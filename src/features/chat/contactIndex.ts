@@ -137,16 +137,14 @@ export function createSessionList(deps: SessionListDeps) {
 
 export type SessionList = ReturnType<typeof createSessionList>
 
-/** What a conversation item shows: picture (a group's or a person's), name and description line. */
-export function describeEntry(entry: ConversationEntry): { thumb: string; group: boolean; name: string; line: string } {
-  const group = entry.chat === 'groupChat'
+/** What a conversation item shows: picture, name and description line. */
+export function describeEntry(entry: ConversationEntry): { thumb: string; name: string; line: string } {
   // a group's own name and picture; in a one-to-one chat the other side's
-  const who = group || entry.isMy ? entry.to : entry.from
+  const who = entry.chat === 'groupChat' || entry.isMy ? entry.to : entry.from
   const lines: Record<string, string> = { image: '[图片]', audio: '[音频]', video: '[视频]', sys: '[来电]', locate: '[定位]', card: '[名片]' }
   const line = entry.type === 'text' ? String(entry.text?.content ?? '') : (lines[entry.type] ?? '')
   return {
     thumb: String(who.thumb ?? ''),
-    group,
     name: String(who.name ?? ''),
     line,
   }
