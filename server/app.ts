@@ -11,6 +11,7 @@ import { applySeeds, seeds } from './db/seed'
 import { devRoutes } from './dev/routes'
 import { friendRoutes } from './friends/routes'
 import { installCors } from './http/cors'
+import { cloudImRoutes } from './im/cloud/routes'
 import { imRoutes } from './im/routes'
 import { installErrorHandling } from './http/errors'
 import { installJsonParser } from './http/json'
@@ -100,6 +101,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       summitApi(api, s)
       contactsApi(api, s)
       groupRoutes(api, s)
+      cloudImRoutes(api, s)
       rtc.api(api)
     },
     { prefix: servicePaths.baseUrl },

@@ -3,6 +3,7 @@ import { PageTickets } from './auth/pageTickets'
 import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
+import { CloudImRest, type CloudImUsers } from './im/cloud/rest'
 import { ImService } from './im/service'
 import { LookupLimits } from './members/lookups'
 import { MemberRepository } from './members/repository'
@@ -40,6 +41,8 @@ export interface Services {
   pageTickets: PageTickets
   /** The IM service: logins, messages, and the presence and contact events other areas raise. */
   im: ImService
+  /** The cloud IM service's accounts when the chat runs there (`imProvider` "easemob"), else null. */
+  cloudIm: CloudImUsers | null
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
   oss: ObjectStore
   /** What members are shown of each other, by their privacy switches. */
@@ -104,9 +107,22 @@ export function buildServices(o: ServiceOptions): Services {
       },
       log: o.log,
     }),
+    cloudIm: settings.imProvider === 'easemob' ? cloudImOf(settings, clock) : null,
     oss: new ObjectStore(o.dataDir),
     privacy: new MemberPrivacy(new SettingStore(db, clock)),
     lookups: new LookupLimits(settings, clock),
     vapid: vapidKeys(o.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
   }
+}
+
+function cloudImOf(settings: Settings, clock: () => number): CloudImUsers {
+  return new CloudImRest({
+    restUrl: settings.cloudImRestUrl,
+    org: settings.cloudImOrg,
+    app: settings.cloudImApp,
+    clientId: settings.cloudImClientId,
+    clientSecret: settings.cloudImClientSecret,
+    userTokenTtlMs: settings.cloudImUserTokenTtlMs,
+    clock,
+  })
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, settingsFromEnv, type Settings } from './settings'
+import { defaultSettings, resolveSettings, settingsFromEnv, type Settings } from './settings'
 
 describe('limits read from the environment', () => {
   it.each<[string, keyof Settings]>([
@@ -78,5 +78,40 @@ describe('HTTPS settings read from the environment', () => {
     ['TLS_RELOAD_INTERVAL_MS', '0'],
   ])('%s=%s is refused', (variable, value) => {
     expect(() => settingsFromEnv({ [variable]: value })).toThrow(variable)
+  })
+})
+
+describe('IM provider settings read from the environment', () => {
+  const cloud = {
+    IM_PROVIDER: 'easemob',
+    IM_CLOUD_REST_URL: 'https://a1.cloud.example/',
+    IM_CLOUD_ORG: 'org',
+    IM_CLOUD_APP: 'app',
+    IM_CLOUD_CLIENT_ID: 'id',
+    IM_CLOUD_CLIENT_SECRET: 'secret',
+  }
+
+  it('runs the own IM service unless told otherwise', () => {
+    expect(resolveSettings().imProvider).toBe('local')
+    expect(settingsFromEnv({}).imProvider).toBeUndefined()
+  })
+
+  it('takes the cloud service with its address, names and credentials', () => {
+    expect(resolveSettings(settingsFromEnv(cloud))).toMatchObject({
+      imProvider: 'easemob',
+      cloudImRestUrl: 'https://a1.cloud.example',
+      cloudImOrg: 'org',
+      cloudImApp: 'app',
+      cloudImClientId: 'id',
+      cloudImClientSecret: 'secret',
+    })
+  })
+
+  it.each(['IM_CLOUD_REST_URL', 'IM_CLOUD_ORG', 'IM_CLOUD_APP', 'IM_CLOUD_CLIENT_ID', 'IM_CLOUD_CLIENT_SECRET'])('refuses to start on the cloud service without %s', (name) => {
+    expect(() => resolveSettings(settingsFromEnv({ ...cloud, [name]: '' }))).toThrow(`IM_PROVIDER=easemob needs ${name}`)
+  })
+
+  it('refuses a provider it does not know', () => {
+    expect(() => settingsFromEnv({ IM_PROVIDER: 'cloud' })).toThrow('IM_PROVIDER must be "local" or "easemob", got "cloud"')
   })
 })

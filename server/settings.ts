@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { deployDefaults } from '../src/shared/deployDefaults'
+import { deployDefaults, imProviderOf, type ImProvider } from '../src/shared/deployDefaults'
 import type { GlobalCustom } from '../src/shared/clientConfig'
 import type { IceTransportPolicy } from '../src/types/rtcWire'
 
@@ -46,6 +46,17 @@ export interface Settings {
   ffmpeg: string
   /** The one password of every IM account; it opens an account only together with that member's platform login. */
   imPassword: string
+  /** Which IM service carries the chat; with "easemob" the platform issues the members' user tokens of the cloud service. */
+  imProvider: ImProvider
+  /** The cloud IM service's REST address (without the org and app), its org and app names, and the app's client credentials. */
+  cloudImRestUrl: string
+  cloudImOrg: string
+  cloudImApp: string
+  cloudImClientId: string
+  /** Never leaves the platform: it opens every account of the app. */
+  cloudImClientSecret: string
+  /** How long a member's cloud IM user token is valid; the client asks for a new one at each login. */
+  cloudImUserTokenTtlMs: number
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
   imHeartbeatMs: number
   /** Messages one member may send per second on average, and at once, over all its IM connections. */
@@ -177,6 +188,13 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   uploadMaxBytes: 50 * 1024 * 1024,
   ffmpeg: 'auto',
   imPassword: deployDefaults.IM_PASSWORD,
+  imProvider: imProviderOf(deployDefaults.IM_PROVIDER),
+  cloudImRestUrl: '',
+  cloudImOrg: '',
+  cloudImApp: '',
+  cloudImClientId: '',
+  cloudImClientSecret: '',
+  cloudImUserTokenTtlMs: DAY_MS,
   imHeartbeatMs: 30_000,
   imMemberMessagesPerSecond: 20,
   imMemberMessageBurst: 60,
@@ -244,9 +262,21 @@ export const devSettings: Readonly<Partial<Settings>> = Object.freeze({
   mobileChecksPerIp: 100_000,
 })
 
+const CLOUD_IM_REQUIRED = [
+  ['cloudImRestUrl', 'IM_CLOUD_REST_URL'],
+  ['cloudImOrg', 'IM_CLOUD_ORG'],
+  ['cloudImApp', 'IM_CLOUD_APP'],
+  ['cloudImClientId', 'IM_CLOUD_CLIENT_ID'],
+  ['cloudImClientSecret', 'IM_CLOUD_CLIENT_SECRET'],
+] as const
+
 export function resolveSettings(overrides: Partial<Settings> = {}, mode: Mode = 'production'): Settings {
   const base = mode === 'dev' ? { ...defaultSettings, ...devSettings } : defaultSettings
-  return { ...base, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
+  const s = { ...base, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
+  // a cloud deployment without its credentials would hand out no IM login at all
+  const missing = s.imProvider === 'easemob' ? CLOUD_IM_REQUIRED.filter(([key]) => s[key] === '').map(([, name]) => name) : []
+  if (missing.length > 0) throw new Error(`IM_PROVIDER=easemob needs ${missing.join(', ')}`)
+  return s
 }
 
 type Env = Record<string, string | undefined>
@@ -354,6 +384,13 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES'),
     ffmpeg: text(env, 'FFMPEG'),
     imPassword: text(env, 'IM_PASSWORD'),
+    imProvider: text(env, 'IM_PROVIDER') === undefined ? undefined : imProviderOf(String(env.IM_PROVIDER)),
+    cloudImRestUrl: text(env, 'IM_CLOUD_REST_URL')?.replace(/\/$/, ''),
+    cloudImOrg: text(env, 'IM_CLOUD_ORG'),
+    cloudImApp: text(env, 'IM_CLOUD_APP'),
+    cloudImClientId: text(env, 'IM_CLOUD_CLIENT_ID'),
+    cloudImClientSecret: text(env, 'IM_CLOUD_CLIENT_SECRET'),
+    cloudImUserTokenTtlMs: positiveNumber(env, 'IM_CLOUD_USER_TOKEN_TTL_MS'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
     imMemberMessagesPerSecond: positiveNumber(env, 'IM_MEMBER_MESSAGES_PER_SECOND'),
     imMemberMessageBurst: positiveNumber(env, 'IM_MEMBER_MESSAGE_BURST'),

@@ -18,6 +18,7 @@ export function clientConfig(origin: string, settings: Settings): DevConfig {
     HOTLINE: settings.hotline,
     PUSH_TEST_CID: settings.pushTestCid,
     PROMO_VIDEO: onOrigin(origin, settings.promoVideo),
+    IM_PROVIDER: settings.imProvider,
     SUMMIT_ACTIVITY_ID: settings.summit.summit_activity_id,
     MEETING_ID: settings.summit.meeting_id,
     DYNAMIC_ID: settings.summit.dynamic_id,

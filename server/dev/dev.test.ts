@@ -75,6 +75,16 @@ describe('dev config', () => {
     expect(c.globalCustom).toMatchObject({ summit_activity_id: '77', meeting_id: '2001' })
   })
 
+  it('names the IM provider and keeps the cloud credentials to itself', async () => {
+    const secret = 'cloud-client-secret-42'
+    const cloud = { imProvider: 'easemob' as const, cloudImRestUrl: 'http://127.0.0.1:9', cloudImOrg: 'o', cloudImApp: 'a', cloudImClientId: 'client-id-42', cloudImClientSecret: secret }
+    p = await startTestPlatform({ settings: cloud })
+    const text = await (await fetch(`${p.origin}/dev/config`)).text()
+    expect((JSON.parse(text) as DevConfig).deployment).toMatchObject({ imProvider: 'easemob', imListPollMs: 300000 })
+    expect(text).not.toContain(secret)
+    expect(text).not.toContain('client-id-42')
+  })
+
   it('refuses a malformed Host', async () => {
     p = await startTestPlatform()
     expect((await getWithHost(p.port, '/dev/config', 'evil.example/"x')).status).toBe(400)

@@ -27,6 +27,8 @@ describe('deriveClientConfig', () => {
       hotline: '400-820-8820',
       pushTestCid: '',
       promoVideo: `${origin}/oss/demo/promo.mp4`,
+      imProvider: 'local',
+      imListPollMs: 300000,
     })
     expect(c.globalCustom).toEqual({
       summit_activity_id: '1001',
@@ -53,5 +55,13 @@ describe('deriveClientConfig', () => {
     expect(c.imReconnect).toEqual({ attempts: 3, intervalMs: 500, longestMs: 30000 })
     expect([c.imConfig.autoReconnectNumMax, c.imConfig.autoReconnectInterval]).toEqual([3, 0.5])
     expect(c.globalCustom.meeting_id).toBe('9')
+  })
+
+  it('runs on the cloud IM service when the deployment names it, and refuses a provider it does not know', () => {
+    const cloud = deriveClientConfig('http://127.0.0.1:8090', (name, fallback) => ({ IM_PROVIDER: 'easemob', IM_LIST_POLL_MS: '60000' })[name] ?? fallback)
+    expect([cloud.deployment.imProvider, cloud.deployment.imListPollMs]).toEqual(['easemob', 60000])
+    expect(() => deriveClientConfig('http://127.0.0.1:8090', (name, fallback) => (name === 'IM_PROVIDER' ? 'Easemob' : fallback))).toThrow(
+      'VITE_IM_PROVIDER must be "local" or "easemob", got "Easemob"',
+    )
   })
 })

@@ -1,6 +1,6 @@
 // How the client derives its deployment configuration from the origin it was loaded from and
 // its build-time settings; the local platform's dev surface derives the same for any origin.
-import { deployDefaults as d, servicePaths as p } from './deployDefaults'
+import { deployDefaults as d, imProviderOf, servicePaths as p, type ImProvider } from './deployDefaults'
 
 /** A deployment setting by its name (`VITE_` + name in the client's build), or the fallback when unset. */
 export type Setting = (name: string, fallback: string) => string
@@ -65,6 +65,10 @@ export interface Deployment {
   hotline: string
   pushTestCid: string
   promoVideo: string
+  /** The IM service the chat runs on. */
+  imProvider: ImProvider
+  /** With the cloud service: milliseconds between two conversation-list requests to it. */
+  imListPollMs: number
 }
 
 export interface ClientConfig {
@@ -124,6 +128,8 @@ export function deriveClientConfig(origin: string, setting: Setting): ClientConf
     hotline: setting('HOTLINE', d.HOTLINE),
     pushTestCid: setting('PUSH_TEST_CID', d.PUSH_TEST_CID),
     promoVideo: setting('PROMO_VIDEO', origin + d.PROMO_VIDEO),
+    imProvider: imProviderOf(setting('IM_PROVIDER', d.IM_PROVIDER), 'VITE_IM_PROVIDER'),
+    imListPollMs: Number(setting('IM_LIST_POLL_MS', d.IM_LIST_POLL_MS)),
   })
   return { global, imReconnect, imConfig, globalCustom, deployment }
 }

@@ -5,6 +5,10 @@ export const deployDefaults = {
   SIGN_KEY: 'vesk-local-sign-key',
   IM_APPKEY: '1100261223000001#vesky',
   IM_PASSWORD: '246810',
+  /** Which IM service carries the chat: this platform's own ("local") or the cloud service ("easemob"). */
+  IM_PROVIDER: 'local',
+  /** With the cloud service: how often the conversation list is asked of it (it counts calls per app). */
+  IM_LIST_POLL_MS: '300000',
   AGORA_APP_ID: '5e1f0c3a9b7d4e2f8a6c1b0d9e8f7a6b',
   HOTLINE: '400-820-8820',
   PUSH_TEST_CID: '',
@@ -29,3 +33,14 @@ export const servicePaths = {
   rtcSocket: '/rtc/socket',
   pushSocket: '/push/socket',
 } as const
+
+/** The IM services the app can run on. */
+export const IM_PROVIDERS = ['local', 'easemob'] as const
+export type ImProvider = (typeof IM_PROVIDERS)[number]
+
+/** The provider a setting names; anything else is refused, so a typo does not quietly fall back. */
+export function imProviderOf(value: string, name = 'IM_PROVIDER'): ImProvider {
+  const found = IM_PROVIDERS.find((p) => p === value)
+  if (found === undefined) throw new Error(`${name} must be "local" or "easemob", got "${value}"`)
+  return found
+}

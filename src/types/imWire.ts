@@ -450,3 +450,21 @@ export const errorFrame = (code: ImErrorCode, extra: { ref?: string; retryAfterM
   message: imErrorMessages[code],
   ...extra,
 })
+
+// --- user tokens of the cloud IM service ---------------------------------------
+
+/** `POST {baseUrl}/im/token` with the member's platform access token in `Authorization`: the member's own cloud IM login. */
+export const IM_TOKEN_PATH = '/im/token'
+
+export interface ImUserTokenAnswer {
+  /** The member's IM user name (its hxUid). */
+  user: string
+  access_token: string
+  /** When the token stops opening the account (ms since the epoch). */
+  expires_at: number
+}
+
+export const imTokenMessages = {
+  unavailable: 'IM服务暂不可用，请稍后再试',
+  notCloud: '本平台未使用云端IM服务',
+} as const
