@@ -1,8 +1,10 @@
+import { computed } from 'vue'
 import { deployment } from '@/common/config'
 import { useServices } from '@/store/services'
-import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload } from '@/platform/router/lifecycle'
+import { onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/router/lifecycle'
 import type { SettingPage } from '@/types/profile'
 import { createCenter } from './center'
+import { cardLines, createMemberInfo } from './memberInfo'
 import { profileServer, settingsServer, switchServer, tagServer } from './personalServer'
 import { createProfileForm } from './profileForm'
 import { createQrPoster } from './qrPoster'
@@ -106,4 +108,29 @@ export function useSwitchPage(page: SettingPage) {
   const list = createSwitchList({ server: switchServer(s.apis), online: s.utils.getNetworkType, toast: toaster(s) }, page)
   onLoad(() => void list.load())
   return list
+}
+
+/** The member card; the title-bar button's text follows the friendship. */
+export function useMemberInfoPage() {
+  const s = useServices()
+  const frame = usePage()
+  const card = createMemberInfo({
+    api: s.apis.common,
+    currentUser: () => s.actions.getUserInfo(),
+    platform: () => s.platform.system.info().platform,
+    pageBelow: () => s.works.getHisPageObj(1)?.route,
+    navigateTo: s.works.navigateTo,
+    navigateBack: () => s.works.navigateBack(),
+    setButtonText: (t) => (frame.state.buttonText = t),
+    modal: (o) => s.platform.feedback.modal(o),
+    toast: toaster(s),
+    canSubmit: s.works.canSubmit,
+    online: s.utils.getNetworkType,
+    calls: s.calls,
+  })
+  onLoad(card.load)
+  onShow(card.reload)
+  onNavigationBarButtonTap(({ text }) => card.titleTap(text))
+  const info = computed(() => card.state.info as Partial<{ thumb: string; name: string; company: string; position: string; mobile: string }>)
+  return { card, info, lines: computed(() => cardLines(info.value)), viewImage: s.works.viewImage }
 }
