@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { befriend, member, phoneOf, type BenchMember } from './platform'
+import { phoneOf } from './platform'
+import { signedClient, type TestMember } from '../server/signedClient'
 import { median } from './stats'
 import { noStep, type Step } from './sections'
 
@@ -7,7 +8,7 @@ const CALLS = Number(process.env.BENCH_CALLS ?? 5)
 const FRAME_POLL_MS = 5
 const WAIT_MS = 30000
 
-async function phoneOpen(browser: Browser, origin: string, me: BenchMember): Promise<{ page: Page; uid: number }> {
+async function phoneOpen(browser: Browser, origin: string, me: TestMember): Promise<{ page: Page; uid: number }> {
   const page = await (await phoneOf(browser, me)).newPage()
   await page.goto(`${origin}/`)
   await page.locator('.page-frame.is-active[data-route="pages/index/index"]').waitFor({ timeout: WAIT_MS })
@@ -39,8 +40,9 @@ export async function answerToFirstFrame(browser: Browser, origin: string, step:
   const stamp = String(Date.now() % 1e8).padStart(8, '0')
   // friends first: opening the app renews the tokens
   const [ma, mb] = await step('two members to log in and befriend', async () => {
-    const pair = [await member(origin, `134${stamp}`), await member(origin, `135${stamp}`)] as const
-    await befriend(origin, ...pair)
+    const platform = signedClient({ origin })
+    const pair = [await platform.member(`134${stamp}`), await platform.member(`135${stamp}`)] as const
+    await platform.befriend(...pair)
     return pair
   })
   const a = await step("the caller's phone to open the app", () => phoneOpen(browser, origin, ma))

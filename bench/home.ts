@@ -1,6 +1,6 @@
 // The home page's time to every section rendered, from a cold start and from a warm one.
 import type { Browser } from '@playwright/test'
-import { member } from './platform'
+import { signedClient } from '../server/signedClient'
 import { phone } from '../e2e/support/chromium'
 import { timeToSelector } from './startup'
 import { median } from './stats'
@@ -18,7 +18,7 @@ const BENCH_MOBILE = '13600000001'
 
 /** A member of the bench, logged in through the dev outbox. */
 async function refreshTokenOf(origin: string): Promise<string> {
-  return (await member(origin, BENCH_MOBILE)).refresh_token
+  return (await signedClient({ origin }).member(BENCH_MOBILE)).refreshToken
 }
 
 async function readyAt(page: import('@playwright/test').Page): Promise<number> {

@@ -1,7 +1,7 @@
 // The home tab on a phone opening the app again, beside an empty Vue page, both under the same CPU slowdown.
 import type { Browser, Page } from '@playwright/test'
 import { HOME_LIVE, HOME_SHOWN } from './home'
-import { member } from './platform'
+import { signedClient } from '../server/signedClient'
 import { BASELINE_READY, warmRenderTime } from './startup'
 import { median } from './stats'
 
@@ -17,7 +17,7 @@ export interface BenchSession {
 }
 
 export async function benchSession(origin: string): Promise<BenchSession> {
-  return { reToken: (await member(origin, BENCH_MOBILE)).refresh_token }
+  return { reToken: (await signedClient({ origin }).member(BENCH_MOBILE)).refreshToken }
 }
 
 /** The first visit has kept its home screen, as a phone that showed the home for a few seconds has. */

@@ -1,7 +1,8 @@
 // Send-to-render between two phones, beside a bare WebSocket relay measured in the same two pages.
 import { WebSocketServer, type WebSocket as NodeSocket } from 'ws'
 import type { Browser, Page } from '@playwright/test'
-import { befriend, member, phoneOf, type BenchMember } from './platform'
+import { phoneOf } from './platform'
+import { signedClient, type TestMember } from '../server/signedClient'
 import { median, row } from './stats'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 30)
@@ -32,7 +33,7 @@ export interface LatencyFigures {
   relay: Sample[]
 }
 
-async function openChat(browser: Browser, origin: string, me: BenchMember, peer: number): Promise<Page> {
+async function openChat(browser: Browser, origin: string, me: TestMember, peer: number): Promise<Page> {
   const page = await (await phoneOf(browser, me)).newPage()
   await page.goto(`${origin}/#/pages/contact/chatWin?fUid=${me.uid}&tUid=${peer}`)
   await page.locator('.page-frame.is-active [name=message]').waitFor({ timeout: WAIT_MS })
@@ -175,9 +176,10 @@ async function relayMessage(sender: Page, receiver: Page, text: string): Promise
  */
 export async function sendToRender(browser: Browser, origin: string, n = MESSAGES): Promise<LatencyFigures> {
   const stamp = Date.now() % 1e8
-  const a = await member(origin, `136${String(stamp).padStart(8, '0')}`)
-  const b = await member(origin, `137${String(stamp).padStart(8, '0')}`)
-  await befriend(origin, a, b)
+  const platform = signedClient({ origin })
+  const a = await platform.member(`136${String(stamp).padStart(8, '0')}`)
+  const b = await platform.member(`137${String(stamp).padStart(8, '0')}`)
+  await platform.befriend(a, b)
   const relay = await startRelay()
   const pa = await openChat(browser, origin, a, b.uid)
   const pb = await openChat(browser, origin, b, a.uid)

@@ -5,7 +5,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { WebSocket } from 'ws'
 import { findChromium } from '../e2e/support/chromium'
-import { member, type BenchMember } from './platform'
+import { signedClient, type TestMember } from '../server/signedClient'
 import { row } from './stats'
 import type { Step } from './sections'
 
@@ -89,9 +89,9 @@ async function devtools(chrome: LaunchedChrome) {
 const LIGHT_PAGE = '/web/personalCenter/privacyAgreement'
 
 /** Puts the login state into the origin's storage, as a member who logged in before has it. */
-async function putLogin(chrome: LaunchedChrome, origin: string, m: BenchMember): Promise<void> {
+async function putLogin(chrome: LaunchedChrome, origin: string, m: TestMember): Promise<void> {
   const items = {
-    'vesk:loginInfo': JSON.stringify({ token: m.access_token, reToken: m.refresh_token }),
+    'vesk:loginInfo': JSON.stringify({ token: m.token, reToken: m.refreshToken }),
     'vesk:agree': 'true',
     'vesk:guideFlag': '1',
   }
@@ -123,7 +123,7 @@ async function visit(chrome: LaunchedChrome, url: string, name: string): Promise
 }
 
 export async function lighthouseRows(origin: string, step: Step): Promise<string[]> {
-  const m = await step('the member logging in', () => member(origin, `136${String(Date.now() % 1e8).padStart(8, '0')}`))
+  const m = await step('the member logging in', () => signedClient({ origin }).member(`136${String(Date.now() % 1e8).padStart(8, '0')}`))
   const chrome = await step('the browser for Lighthouse', () =>
     launch({
       chromePath: process.env.CHROME_PATH ?? findChromium(),

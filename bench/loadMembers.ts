@@ -3,7 +3,7 @@
 import { servicePaths, deployDefaults } from '../src/shared/deployDefaults'
 import { hxUidOf, IM_USERS_PATH } from '../src/types/imWire'
 import type { LoadMember } from './loadProtocol'
-import { member } from './platform'
+import { signedClient } from '../server/signedClient'
 
 /** Logins in flight at once. */
 const PARALLEL = 16
@@ -14,11 +14,11 @@ const ATTEMPTS = 5
 /** A mobile number per member and attempt: "1", a digit for the attempt, five of the run stamp, four of the index. */
 const mobileOf = (stamp: number, index: number, attempt: number) => `1${3 + attempt}${String(stamp % 1e5).padStart(5, '0')}${String(index).padStart(4, '0')}`
 
-async function registerIm(origin: string, m: { uid: number; access_token: string }): Promise<void> {
+async function registerIm(origin: string, m: { uid: number; token: string }): Promise<void> {
   const user = hxUidOf(m.uid)
   const r = await fetch(`${origin}${servicePaths.imApi}${IM_USERS_PATH}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: m.access_token },
+    headers: { 'content-type': 'application/json', Authorization: m.token },
     body: JSON.stringify({ username: user, password: deployDefaults.IM_PASSWORD, nickname: user }),
   })
   if (!r.ok) throw new Error(`IM registration of ${user} failed: ${r.status}`)
@@ -28,10 +28,9 @@ async function oneMember(origin: string, stamp: number, index: number): Promise<
   let last: unknown
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     try {
-      const m = await member(origin, mobileOf(stamp, index, attempt))
-      if (!Number.isInteger(m.uid) || !m.access_token) throw new Error(`login refused: ${JSON.stringify(m)}`)
+      const m = await signedClient({ origin }).member(mobileOf(stamp, index, attempt))
       await registerIm(origin, m)
-      return { uid: m.uid, accessToken: m.access_token }
+      return { uid: m.uid, accessToken: m.token }
     } catch (e) {
       last = e
       await new Promise((r) => setTimeout(r, RETRY_MS))

@@ -7,7 +7,8 @@ import { deployDefaults, servicePaths } from '../src/shared/deployDefaults'
 import { historyKey } from '../src/common/cacheKeys'
 import { WebImClient, type ImSocket } from '../src/platform/im/web'
 import type { PersonInfo } from '../src/types'
-import { befriend, member, phoneOf, type BenchMember } from './platform'
+import { phoneOf } from './platform'
+import { signedClient, type TestMember } from '../server/signedClient'
 import { percentile } from './latency'
 import { median, row } from './stats'
 import type { Step } from './sections'
@@ -36,7 +37,7 @@ interface Figures {
   scrollFrames: number
 }
 
-const personOf = (m: BenchMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
+const personOf = (m: TestMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
 
 /** A text envelope as the app sends it; every seventh long enough to wrap. */
 function envelope(id: number, from: PersonInfo, to: PersonInfo, send: number) {
@@ -49,7 +50,7 @@ function envelope(id: number, from: PersonInfo, to: PersonInfo, send: number) {
  * phone's cache `cached` newer ones: the window opens offline with the cache and
  * pages the platform's in once online.
  */
-function seed(dataDir: string, a: BenchMember, b: BenchMember, platformCount: number, cached: number) {
+function seed(dataDir: string, a: TestMember, b: TestMember, platformCount: number, cached: number) {
   const pa = personOf(a)
   const pb = personOf(b)
   const start = Date.now() - (platformCount + cached) * 20_000
@@ -85,11 +86,11 @@ function seed(dataDir: string, a: BenchMember, b: BenchMember, platformCount: nu
 }
 
 /** The peer outside the browser on a bare IM connection. */
-async function peerSender(origin: string, b: BenchMember, a: BenchMember) {
+async function peerSender(origin: string, b: TestMember, a: TestMember) {
   const me = personOf(b)
   const to = personOf(a)
   const im = new WebImClient({ url: origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) as unknown as ImSocket })
-  await im.open({ user: me.hxUid!, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: b.access_token })
+  await im.open({ user: me.hxUid!, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: '', accessToken: b.token })
   let n = 50_000_000
   return {
     send(text: string) {
@@ -240,9 +241,10 @@ async function scrollThrough(page: Page): Promise<{ p95: number; frames: number 
 async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step, scrolls: boolean): Promise<Figures> {
   const at = (what: string) => `${what} (${cached} cached)`
   const tag = String(Date.now() % 1e8).padStart(8, '0')
-  const a = await member(origin, `137${tag}`)
-  const b = await member(origin, `138${tag.slice(0, 7)}${n % 10}`)
-  await befriend(origin, a, b)
+  const platform = signedClient({ origin })
+  const a = await platform.member(`137${tag}`)
+  const b = await platform.member(`138${tag.slice(0, 7)}${n % 10}`)
+  await platform.befriend(a, b)
   const platformCount = PLATFORM_PAGES * PAGE_SIZE
   const history = seed(dataDir, a, b, platformCount, cached)
   const context = await phoneOf(browser, a)

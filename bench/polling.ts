@@ -4,7 +4,8 @@ import type { Browser, Page } from '@playwright/test'
 import { deployDefaults, servicePaths } from '../src/shared/deployDefaults'
 import { hxUidOf, IM_WIRE_VERSION } from '../src/types/imWire'
 import { uniqueIds } from '../src/platform/im/uniqueId'
-import { member, phoneOf, type BenchMember } from './platform'
+import { phoneOf } from './platform'
+import { signedClient, type TestMember } from '../server/signedClient'
 import { row } from './stats'
 
 export const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200)
@@ -34,7 +35,7 @@ export interface PollingFigures {
 }
 
 /** A peer's one message to `to`, sent over its own IM connection, as the chat window would build it. */
-async function sendOne(origin: string, peer: BenchMember, to: BenchMember, text: string): Promise<void> {
+async function sendOne(origin: string, peer: TestMember, to: TestMember, text: string): Promise<void> {
   const ws = new NodeWebSocket(origin.replace(/^http/, 'ws') + servicePaths.imSocket)
   const frames: { t: string; ref?: string; id?: string }[] = []
   let wake = () => undefined as void
@@ -56,7 +57,7 @@ async function sendOne(origin: string, peer: BenchMember, to: BenchMember, text:
     })
   await new Promise((r) => ws.once('open', r))
   const user = hxUidOf(peer.uid)
-  ws.send(JSON.stringify({ t: 'login', v: IM_WIRE_VERSION, ref: 'r1', user, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: peer.access_token }))
+  ws.send(JSON.stringify({ t: 'login', v: IM_WIRE_VERSION, ref: 'r1', user, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: peer.token }))
   await next('ready')
   const id = uniqueIds()()
   const t = Date.now()
@@ -76,11 +77,11 @@ async function sendOne(origin: string, peer: BenchMember, to: BenchMember, text:
 }
 
 /** `n` members who each sent `reader` one message: `n` conversations. */
-async function conversationsFor(origin: string, reader: BenchMember, n: number, stamp: number): Promise<void> {
+async function conversationsFor(origin: string, reader: TestMember, n: number, stamp: number): Promise<void> {
   let next = 0
   const worker = async () => {
     for (let i = next++; i < n; i = next++) {
-      const peer = await member(origin, `15${String(stamp % 1e5).padStart(5, '0')}${String(i).padStart(4, '0')}`)
+      const peer = await signedClient({ origin }).member(`15${String(stamp % 1e5).padStart(5, '0')}${String(i).padStart(4, '0')}`)
       await sendOne(origin, peer, reader, `会后一起看看展台 ${i}`)
     }
   }
@@ -88,7 +89,7 @@ async function conversationsFor(origin: string, reader: BenchMember, n: number, 
 }
 
 /** The conversation list of `m`, with its entries on screen. */
-async function openList(browser: Browser, origin: string, m: BenchMember, entries: number): Promise<Page> {
+async function openList(browser: Browser, origin: string, m: TestMember, entries: number): Promise<Page> {
   const context = await phoneOf(browser, m)
   const page = await context.newPage()
   await page.goto(`${origin}/#/${LIST_ROUTE}`)
@@ -197,10 +198,11 @@ async function tracedTicks(browser: Browser, page: Page, origin: string): Promis
  */
 export async function pollingFigures(browser: Browser, origin: string): Promise<PollingFigures> {
   const stamp = Date.now() % 1e8
-  const reader = await member(origin, `138${String(stamp).padStart(8, '0')}`)
-  const lonely = await member(origin, `139${String(stamp).padStart(8, '0')}`)
+  const platform = signedClient({ origin })
+  const reader = await platform.member(`138${String(stamp).padStart(8, '0')}`)
+  const lonely = await platform.member(`139${String(stamp).padStart(8, '0')}`)
   await conversationsFor(origin, reader, CONVERSATIONS, stamp)
-  const measure = async (m: BenchMember, entries: number) => {
+  const measure = async (m: TestMember, entries: number) => {
     const page = await openList(browser, origin, m, entries)
     try {
       return await tracedTicks(browser, page, origin)

@@ -3,8 +3,8 @@ import { NodeSqlite } from '../src/platform/sqlite/node'
 import { AxiosHttp } from '../src/platform/http/web'
 import { createSqliteStore, tableName } from '../src/common/sqlite'
 import { createRequestLayer } from '../src/common/request'
-import { generateSign } from '../src/shared/sign'
 import { deployDefaults } from '../src/shared/deployDefaults'
+import { signedClient } from '../server/signedClient'
 import { paired } from './stats'
 
 const KEYS = 500
@@ -56,14 +56,11 @@ export async function requestFigures(runs: number, origin: string) {
   })
   const path = '/systems/sys_versions/query_version?version_number=101&client_type=1&mark=vadudo_rerezor'
   const n = 100
+  const bare = signedClient({ origin })
   return paired(
     runs,
     () => perOp(n, () => layer.myGet(path)),
     () =>
-      perOp(n, async () => {
-        const ts = String(Date.now())
-        const r = await fetch(origin + '/api' + path, { headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: '' } })
-        return r.json()
-      }),
+      perOp(n, () => bare.api('GET', path, { token: '' })),
   )
 }

@@ -1,11 +1,9 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
 // BENCH_ONLY=startup,home,lighthouse,cache,requests,history,chat,longchat,polling,calls,media,load runs those sections alone;
 // each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { createServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { buildBaseline } from './startup'
 import { startupRows } from './startupRows'
@@ -35,15 +33,13 @@ async function main() {
   const baseDist = await buildBaseline()
   console.log(row('figure', 'app', 'baseline', 'app/base'))
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'))
-  const baseDataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-base-data-'))
-  const platform = createServer({ dataDir, port: 0, mode: 'dev', log: () => undefined, settings: { distDir: DIST } })
-  const port = await platform.start()
+  const quiet = () => undefined
+  const platform = await startTestPlatform({ realTime: true, log: quiet, settings: { distDir: DIST } })
   // the empty page comes from a platform of its own: the same server, the same headers
-  const basePlatform = createServer({ dataDir: baseDataDir, port: 0, mode: 'dev', log: () => undefined, settings: { distDir: baseDist } })
-  const baseline = { url: `http://127.0.0.1:${await basePlatform.start()}/` }
+  const basePlatform = await startTestPlatform({ realTime: true, log: quiet, settings: { distDir: baseDist } })
+  const baseline = { url: `${basePlatform.origin}/` }
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  const origin = `http://127.0.0.1:${port}`
+  const { origin, dataDir } = platform
   const section = (name: string, run: Section['run'], limitMs = SECTION_LIMIT_MS): Section => ({ name, limitMs, run })
   const sections: Section[] = [
     section('startup', (step) =>
@@ -94,8 +90,6 @@ async function main() {
     await browser.close()
     await basePlatform.stop()
     await platform.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(baseDataDir, { recursive: true, force: true })
   }
   if (unfinished.length) {
     console.log(`did not finish: ${unfinished.join(', ')}`)

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { createServer, type PlatformServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import { activePage } from './support/app'
 import { befriend } from './support/api'
 import { loggedInPhone } from './support/login'
@@ -25,26 +25,15 @@ const SUBMIT_GAP_MS = 1100
 async function quickPlatform() {
   const root = mkdtempSync(join(tmpdir(), 'vesk-outage-'))
   const distDir = join(root, 'dist')
-  const dataDir = join(root, 'data')
   execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
     env: { ...process.env, ...QUICK_SETTINGS },
     stdio: 'pipe',
   })
-  const make = (port = 0) => createServer({ dataDir, port, mode: 'dev', log: () => undefined, settings: { distDir } })
-  let server: PlatformServer | null = make()
-  const port = await server.start()
+  const platform = await startTestPlatform({ realTime: true, dataDir: join(root, 'data'), settings: { distDir } })
   return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      await server?.stop()
-      server = null
-    },
-    async start() {
-      server = make(port)
-      await server.start()
-    },
+    ...platform,
     async dispose() {
-      await server?.stop()
+      await platform.stop()
       rmSync(root, { recursive: true, force: true })
     },
   }
@@ -74,12 +63,12 @@ test('after an outage far longer than the fixed reconnection attempts, open phon
     await say(a, '停机之前')
     await expect(bubble(b, '停机之前')).toBeVisible()
 
-    await platform.stop()
+    await platform.pause()
     const down = Date.now()
     await say(a, '停机之中')
     await expect(failed(a, '停机之中')).toBeVisible()
     await a.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - down)))
-    await platform.start()
+    await platform.resume()
 
     // nobody taps anything: both phones find the platform again
     await expect(bubble(b, '停机之中')).toBeVisible({ timeout: 15_000 })

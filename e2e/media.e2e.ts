@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { deployDefaults } from '../src/shared/deployDefaults'
-import { generateSign } from '../src/shared/sign'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
+import { platformOf } from './support/api'
 import { loginBySms } from './support/login'
 
 /** Waits until the service worker has taken over the page (it starts after load). */
@@ -41,12 +40,8 @@ test('a picture seen once still shows offline, from its local copy', async ({ pa
   const uploaded = await page.request.post('/base/uploaders', { headers: { Authorization: token }, multipart: { file: { name: 'face.jpg', mimeType: 'image/jpeg', buffer: picture } } })
   expect(uploaded.status()).toBe(200)
   const { name } = (await uploaded.json()) as { name: string }
-  const timestamp = Date.now()
-  const saved = await page.request.put('/api/members', {
-    headers: { Authorization: token, timestamp: String(timestamp), sign: generateSign(timestamp, deployDefaults.SIGN_KEY) },
-    data: { face: name },
-  })
-  expect(saved.status()).toBe(200)
+  const saved = await platformOf(page.request).api('PUT', '/members', { token, body: { face: name } })
+  expect(saved.status).toBe(200)
 
   await tab(page, '我的').click()
   await expectOnTab(page, '我的')

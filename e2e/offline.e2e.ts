@@ -2,9 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { createServer } from '../server/app'
-import { openDatabase } from '../server/db/database'
-import { applySeeds, seeds } from '../server/db/seed'
+import { startTestPlatform } from '../server/testPlatform'
 import { shellManifest } from '../scripts/serviceWorker'
 import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
 import { befriend } from './support/api'
@@ -147,20 +145,12 @@ async function platformWithOwnBuild() {
   const root = mkdtempSync(join(tmpdir(), 'vesk-offline-'))
   const dist = join(root, 'dist')
   cpSync(distDir, dist, { recursive: true })
-  const dataDir = join(root, 'data')
-  const db = openDatabase(dataDir)
-  try {
-    applySeeds(db, seeds, Date.now())
-  } finally {
-    db.close()
-  }
-  const server = createServer({ dataDir, mode: 'dev', log: () => undefined, settings: { distDir: dist } })
-  const port = await server.start()
+  const platform = await startTestPlatform({ realTime: true, dataDir: join(root, 'data'), settings: { distDir: dist } })
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: platform.origin,
     dist,
     async stop() {
-      await server.stop()
+      await platform.stop()
       rmSync(root, { recursive: true, force: true })
     },
   }

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test, type Browser } from '@playwright/test'
-import { createServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import { activePage, storageKey } from './support/app'
 import { loggedInPhone } from './support/login'
@@ -40,12 +37,10 @@ test('a text too long for one message is refused with "消息过大", kept in th
 
 test('a message over the day\'s storage quota is refused for good: it leaves the outbox, its "!" tells why, and a reload sends nothing again', async ({ browser }) => {
   // a platform of its own whose quota no message fits
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-quota-'))
-  const server = createServer({ dataDir, port: 0, mode: 'dev', log: () => undefined, settings: { imStorageQuotaBytes: 1 } })
-  const origin = `http://127.0.0.1:${await server.start()}`
+  const platform = await startTestPlatform({ realTime: true, settings: { imStorageQuotaBytes: 1 } })
   try {
-    const a = await member(browser, origin)
-    const b = await member(browser, origin)
+    const a = await member(browser, platform.origin)
+    const b = await member(browser, platform.origin)
     const ids = await befriend(a, b)
     await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
     const input = activePage(a).locator('[name=message]')
@@ -73,7 +68,6 @@ test('a message over the day\'s storage quota is refused for good: it leaves the
     await a.context().close()
     await b.context().close()
   } finally {
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await platform.stop()
   }
 })

@@ -1,9 +1,7 @@
 import { createSocket } from 'node:dgram'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { createServer, type PlatformServer } from '../server/app'
+import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 import { turnCredential } from '../server/rtc/ice'
 import { befriend } from './support/api'
 import { button, callFromChat, callMember, openChat, screen } from './support/calls'
@@ -26,17 +24,14 @@ function freeUdpPort(): Promise<number> {
   })
 }
 
-let server: PlatformServer
-let origin = ''
+let platform: TestPlatform
 let turnPort = 0
 
 test.beforeAll(async () => {
   turnPort = await freeUdpPort()
   const turnMinPort = 20_000 + (turnPort % 20_000)
-  server = createServer({
-    dataDir: mkdtempSync(join(tmpdir(), 'vesk-relay-')),
-    mode: 'dev',
-    log: () => undefined,
+  platform = await startTestPlatform({
+    realTime: true,
     settings: {
       distDir: resolve(process.env.DIST_DIR || 'dist'),
       turnServer: 'auto',
@@ -48,9 +43,8 @@ test.beforeAll(async () => {
       iceTransportPolicy: 'relay',
     },
   })
-  origin = `http://127.0.0.1:${await server.start()}`
 })
-test.afterAll(() => server?.stop())
+test.afterAll(() => platform?.stop())
 
 /** Keeps every RTCPeerConnection the page makes, so the journey can read its configuration and statistics. */
 async function watchPeers(page: Page): Promise<void> {
@@ -97,8 +91,8 @@ const pathStats = (page: Page) =>
   })
 
 test('a voice call between two phones goes through the relay, with sound both ways', async ({ browser }) => {
-  const a = await callMember(browser, origin)
-  const b = await callMember(browser, origin)
+  const a = await callMember(browser, platform.origin)
+  const b = await callMember(browser, platform.origin)
   await watchPeers(a)
   await watchPeers(b)
   const ids = await befriend(a, b)
@@ -125,7 +119,7 @@ test('a voice call between two phones goes through the relay, with sound both wa
 })
 
 test('the relay gives a browser a relayed address for a credential of the platform\'s, and none for a forged or expired one', async ({ browser }) => {
-  const page = await callMember(browser, origin)
+  const page = await callMember(browser, platform.origin)
   const gathered = ({ username, credential }: { username: string; credential: string }) =>
     page.evaluate(
       async ({ url, username, credential }) => {

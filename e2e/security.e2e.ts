@@ -236,9 +236,9 @@ test.describe('hostile texts in every field the platform serves', () => {
     await hostile.api('POST', `/im/users/contacts/users/${x.uid}`, { token: y.token, body: { remark: xssCorpus[1] } })
     await hostile.api('POST', `/im/users/contacts/users/${y.uid}/0`, { token: x.token })
     await hostile.api('POST', `/im/users/contacts/users/${x.uid}`, { token: z.token, body: { remark: xssCorpus[4] } })
-    const industry = (await hostile.api<{ industry_id: number }[]>('GET', '/systems/industry/0/all-children'))[0].industry_id
-    const field = (await hostile.api<{ category_id: number }[]>('GET', '/goods/categories/0/all-children'))[0].category_id
-    const created = await hostile.api<{ data?: { id: number; hx_group_id: string } }>('POST', '/im/chatgroups', {
+    const industry = (await hostile.api<{ industry_id: number }[]>('GET', '/systems/industry/0/all-children')).body[0].industry_id
+    const field = (await hostile.api<{ category_id: number }[]>('GET', '/goods/categories/0/all-children')).body[0].category_id
+    const { body: created } = await hostile.api<{ data?: { id: number; hx_group_id: string } }>('POST', '/im/chatgroups', {
       token: x.token,
       body: { groupname: short[0], owner: x.uid, members: [x.uid, y.uid], engaged_industry_ids: industry, follow_appli_field_ids: field, maxusers: 100 },
     })

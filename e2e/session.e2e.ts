@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { expect, test, type Response } from '@playwright/test'
-import { createServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import { acceptConsent, expectOnTab, storageKey } from './support/app'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
@@ -13,17 +11,8 @@ const ACCESS_TTL_MS = 60_000
 
 test('a cold start with an expired access token renews it before anything is asked with it: no answer is a 401', async ({ browser }) => {
   // a platform of its own whose clock the journey moves on
-  let ahead = 0
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-session-'))
-  const server = createServer({
-    dataDir,
-    mode: 'dev',
-    clock: () => Date.now() + ahead,
-    log: () => undefined,
-    settings: { distDir: resolve(process.env.DIST_DIR || 'dist'), accessTokenTtlMs: ACCESS_TTL_MS },
-  })
-  const origin = `http://127.0.0.1:${await server.start()}`
-  const context = await browser.newContext({ ...phone, baseURL: origin, permissions: ['notifications'] })
+  const platform = await startTestPlatform({ realTime: true, settings: { distDir: resolve(process.env.DIST_DIR || 'dist'), accessTokenTtlMs: ACCESS_TTL_MS } })
+  const context = await browser.newContext({ ...phone, baseURL: platform.origin, permissions: ['notifications'] })
   try {
     const page = await context.newPage()
     await acceptConsent(page)
@@ -32,7 +21,7 @@ test('a cold start with an expired access token renews it before anything is ask
     const before = (await loginInfo()).token
     expect(before).toBeTruthy()
 
-    ahead = ACCESS_TTL_MS + 1000
+    platform.advance(ACCESS_TTL_MS + 1000)
     const refused: string[] = []
     const answered: string[] = []
     const asked: string[] = []
@@ -57,8 +46,7 @@ test('a cold start with an expired access token renews it before anything is ask
     expect(refused).toEqual([])
   } finally {
     await context.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await platform.stop()
   }
 })
 

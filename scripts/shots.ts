@@ -1,10 +1,9 @@
 // A screenshot of every built page at 375x812 into shots/, each opened as a person reaches it and
 // showing the data it is made for (see shotScene.ts for the people and their data).
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, expect, type Browser, type Page } from '@playwright/test'
-import { createServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import { rows } from '../src/pageTable'
 import { activePage, storageKey } from '../e2e/support/app'
 import { chromiumArgs, findChromium, phone } from '../e2e/support/chromium'
@@ -212,9 +211,8 @@ async function main() {
   const only = process.env.SHOTS_ONLY?.split(',').map((r) => r.trim())
   if (!only) rmSync(OUT, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-shots-'))
-  const server = createServer({ dataDir, port, mode: 'dev', log: () => undefined })
-  const baseURL = `http://127.0.0.1:${await server.start()}`
+  const platform = await startTestPlatform({ realTime: true, port, log: () => undefined })
+  const baseURL = platform.origin
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     if (!only) await firstStart(browser, baseURL)
@@ -236,8 +234,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await platform.stop()
   }
 }
 

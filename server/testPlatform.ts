@@ -1,42 +1,34 @@
-// A real platform on a free port with a temporary data directory and a fake clock, for the server's tests.
+// A real platform on a free port with a temporary data directory, for tests, journeys and benchmarks:
+// its real SQLite and sockets, a clock the test can move, and the signed client that speaks to it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generateSign } from '../src/shared/sign'
-import type { LoginAnswer, OutboxEntry } from '../src/types/api'
+import { servicePaths } from '../src/shared/deployDefaults'
 import { PAGE_TICKET_PARAM, sessionPaths, type PageTicketAnswer } from '../src/types/sessionWire'
-import { createServer, type ServerOptions } from './app'
+import { createServer, type PlatformServer, type ServerOptions } from './app'
 import { defaultSettings } from './settings'
+import { signedClient, type Answer } from './signedClient'
 
 /** Monday 5 January 2026, 10:00 in Beijing. */
 export const TEST_START_MS = Date.UTC(2026, 0, 5, 2, 0, 0)
 
-export interface CallOptions {
-  query?: Record<string, string | number>
-  body?: unknown
-  /** Sent as is, instead of the JSON of `body`. */
-  rawBody?: string
-  contentType?: string
-  token?: string
-  /** Defaults to the fake clock's time. */
-  timestamp?: number
-  /** Defaults to the signature of `timestamp`; null sends none. */
-  sign?: string | null
-  headers?: Record<string, string>
-}
-
-export interface Answer<T> {
-  status: number
-  body: T
-  headers: Headers
-}
-
 export interface TestPlatformOptions {
   mode?: ServerOptions['mode']
   settings?: ServerOptions['settings']
+  /** A directory the caller prepared (seeded) and cleans up; otherwise a temporary one that `stop` removes. */
   dataDir?: string
   /** Where the fake clock starts (ms since the epoch); outside programs that read the real clock need the real time. */
   startAt?: number
+  /**
+   * The real time, moved on by `advance`: for a browser or another process that signs with its own
+   * clock against this platform.
+   */
+  realTime?: boolean
+  /** A fixed port (0, the default, picks a free one). */
+  port?: number
+  /** Lines the platform logs; kept in `logs` unless given. */
+  log?: ServerOptions['log']
+  onRoute?: ServerOptions['onRoute']
 }
 
 export type TestPlatform = Awaited<ReturnType<typeof startTestPlatform>>
@@ -44,72 +36,35 @@ export type TestPlatform = Awaited<ReturnType<typeof startTestPlatform>>
 export async function startTestPlatform(o: TestPlatformOptions = {}) {
   const ownDir = o.dataDir === undefined
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-platform-'))
-  let now = o.startAt ?? TEST_START_MS
+  let offset = 0
+  let fixed = o.startAt ?? TEST_START_MS
+  const now = o.realTime ? () => Date.now() + offset : () => fixed
   const logs: string[] = []
-  const server = createServer({ dataDir, mode: o.mode ?? 'dev', clock: () => now, settings: o.settings, log: (line) => logs.push(line) })
+  const log = o.log ?? ((line: string) => logs.push(line))
+  const make = (port: number): PlatformServer =>
+    createServer({ dataDir, port, mode: o.mode ?? 'dev', clock: now, settings: o.settings, log, onRoute: o.onRoute })
+  let server: PlatformServer | null = make(o.port ?? 0)
   const port = await server.start()
   const origin = `http://127.0.0.1:${port}`
-  const key = o.settings?.signKey ?? defaultSettings.signKey
-
-  async function call<T = Record<string, unknown>>(method: string, path: string, c: CallOptions = {}): Promise<Answer<T>> {
-    const url = new URL(origin + path)
-    for (const [k, v] of Object.entries(c.query ?? {})) url.searchParams.set(k, String(v))
-    const timestamp = c.timestamp ?? now
-    const headers: Record<string, string> = { timestamp: String(timestamp), ...c.headers }
-    const sign = c.sign === undefined ? generateSign(timestamp, key) : c.sign
-    if (sign !== null) headers.sign = sign
-    if (c.token !== undefined) headers.Authorization = c.token
-    let body: string | undefined
-    if (c.rawBody !== undefined || c.body !== undefined) {
-      body = c.rawBody ?? JSON.stringify(c.body)
-      headers['content-type'] = c.contentType ?? 'application/json;charset=UTF-8'
-    }
-    const res = await fetch(url, { method, headers, body, redirect: 'manual' })
-    const text = await res.text()
-    let parsed: unknown = text
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      // pages and plain texts stay text
-    }
-    return { status: res.status, body: parsed as T, headers: res.headers }
-  }
+  const client = signedClient({ origin, signKey: o.settings?.signKey ?? defaultSettings.signKey, now })
+  const { call } = client
 
   const platform = {
+    ...client,
     origin,
     port,
     dataDir,
     logs,
-    now: () => now,
+    /** The platform's IM socket, on its own port unless another (a proxy's) is named. */
+    imSocketUrl: (p = port) => `ws://127.0.0.1:${p}${servicePaths.imSocket}`,
+    now,
     advance(ms: number) {
-      now += ms
-    },
-    call,
-    /** A signed request to the REST service. */
-    api: <T = Record<string, unknown>>(method: string, path: string, c?: CallOptions) => call<T>(method, `/api${path}`, c),
-    /** A signed request to the base service. */
-    base: <T = Record<string, unknown>>(method: string, path: string, c?: CallOptions) => call<T>(method, `/base${path}`, c),
-    async outbox(): Promise<OutboxEntry[]> {
-      return (await fetch(`${origin}/dev/outbox`)).json() as Promise<OutboxEntry[]>
-    },
-    /** The newest code sent to an address. */
-    async lastCode(to: string): Promise<string> {
-      const found = (await platform.outbox()).filter((e) => e.to === to).at(-1)
-      if (!found) throw new Error(`no code was sent to ${to}`)
-      return found.code
-    },
-    /** Sends a login code to the number and logs in with it. */
-    async loginBySms(mobile: string): Promise<LoginAnswer> {
-      const sent = await platform.api('POST', `/passport/one/click/smscode/${mobile}`, { body: { uuid: 'test-device' } })
-      if (sent.status !== 200 || sent.body.code !== undefined) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`)
-      const code = await platform.lastCode(mobile)
-      const login = await platform.api<LoginAnswer>('POST', `/passport/one/click/login/${mobile}`, { body: { sms_code: code, uuid: 'test-device', reg_source_enum: 5, act_status_enum: 5 } })
-      if (login.status !== 200 || !login.body.access_token) throw new Error(`login refused: ${JSON.stringify(login.body)}`)
-      return login.body
+      if (o.realTime) offset += ms
+      else fixed += ms
     },
     /** A page ticket for the session of `token`. */
     async pageTicket(token: string): Promise<string> {
-      const r = await platform.api<PageTicketAnswer>('POST', sessionPaths.pageTicket, { token })
+      const r = await client.api<PageTicketAnswer>('POST', sessionPaths.pageTicket, { token })
       if (r.status !== 200 || !r.body.ticket) throw new Error(`no page ticket: ${JSON.stringify(r.body)}`)
       return r.body.ticket
     },
@@ -126,8 +81,25 @@ export async function startTestPlatform(o: TestPlatformOptions = {}) {
       const next = new URL(location, origin + path)
       return { ...(await call<string>('GET', next.pathname + next.search, { headers: { cookie } })), cookie }
     },
+    /** Stops the service and keeps its port and data, as an outage does. */
+    async pause() {
+      await server?.stop()
+      server = null
+    },
+    /** Starts the service again on the same port and data. */
+    async resume() {
+      server = make(port)
+      await server.start()
+    },
+    /** An outage of `downMs`. */
+    async restart(downMs: number) {
+      await platform.pause()
+      await new Promise((r) => setTimeout(r, downMs))
+      await platform.resume()
+    },
     async stop() {
-      await server.stop()
+      await server?.stop()
+      server = null
       if (ownDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -4,10 +4,11 @@
 // local platform.
 import { afterEach, describe, expect, it } from 'vitest'
 import { RECONNECT_INTERVAL_MS } from '@/platform/im/web'
+import { servicePaths } from '@/shared/deployDefaults'
 import type { ChatMessage } from '@/types/chat'
 import { FlakyProxy } from './support/flakyProxy'
 import { imPhone, type ImPhone } from './support/imPhone'
-import { localPlatform, type LocalPlatform } from './support/localPlatform'
+import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 
 /** How long the phones get to resend and confirm everything once the fault is over. */
 const SETTLE_MS = 30_000
@@ -25,15 +26,14 @@ afterEach(async () => {
 })
 
 /** Two friends' phones on a fresh platform; `route` may put something between the phones and the IM socket. */
-async function twoFriends(route: (platform: LocalPlatform) => Promise<string> = async (p) => p.imSocketUrl()) {
-  const platform = await localPlatform()
-  cleanup.push(() => platform.dispose())
-  await platform.start()
-  const ma = await platform.login('13600001111')
-  const mb = await platform.login('13600002222')
+async function twoFriends(route: (platform: TestPlatform) => Promise<string> = async (p) => p.imSocketUrl()) {
+  const platform = await startTestPlatform({ realTime: true })
+  cleanup.push(() => platform.stop())
+  const ma = await platform.member('13600001111')
+  const mb = await platform.member('13600002222')
   await platform.befriend(ma, mb)
   const url = await route(platform)
-  const phone = (member: typeof ma) => imPhone({ member, imSocketUrl: url, imApiUrl: platform.imApiUrl, reconnectIntervalMs: RECONNECT_INTERVAL_MS })
+  const phone = (member: typeof ma) => imPhone({ member, imSocketUrl: url, imApiUrl: platform.origin + servicePaths.imApi, reconnectIntervalMs: RECONNECT_INTERVAL_MS })
   const a = phone(ma)
   const b = phone(mb)
   cleanup.push(() => a.close(), () => b.close())

@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
-import { generateSign } from '@/shared/sign'
 import { IM_FRAME_MAX_BYTES, IM_WIRE_VERSION } from '@/types/imWire'
 import { PUSH_CLOSE } from '@/types/pushWire'
 import { RTC_WIRE_VERSION, TRIAL_CHANNEL } from '@/types/rtcWire'
-import { createServer, type PlatformServer } from '../server/app'
 import type { RouteInfo } from '../server/http/routeList'
 import { uploadMessages } from '../server/uploads/routes'
+import type { TestMember } from '../server/signedClient'
+import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 import { recordingSocket, type Frame } from '../server/testSocket'
 
 const CORPUS_TIMEOUT_MS = 120_000
@@ -76,37 +76,23 @@ interface Outcome {
   body: string
 }
 
-let server: PlatformServer
-let origin = ''
+let p: TestPlatform
 let dataDir = ''
 const routes: RouteInfo[] = []
-const logs: string[] = []
 const crashes: unknown[] = []
 const onCrash = (e: unknown) => crashes.push(e)
 
 async function send(method: string, path: string, o: { body?: string | Buffer; contentType?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Outcome> {
-  const ts = String(Date.now())
-  const headers: Record<string, string> = { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), ...o.headers }
-  if (o.token !== undefined) headers.Authorization = o.token
-  if (o.contentType !== undefined) headers['content-type'] = o.contentType
+  const { sign, ...headers } = o.headers ?? {}
   const body = method === 'GET' || method === 'HEAD' ? undefined : o.body
-  const res = await fetch(origin + path, { method, headers, body, redirect: 'manual' })
-  return { label: `${method} ${path.slice(0, 120)}`, status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() }
+  const res = await p.call(method, path, { rawBody: body, contentType: o.contentType, token: o.token, headers, sign })
+  return { label: `${method} ${path.slice(0, 120)}`, status: res.status, type: res.headers.get('content-type') ?? '', body: res.text }
 }
 
 let mobiles = 0
-async function login(): Promise<{ token: string; uid: number }> {
+async function login(): Promise<TestMember> {
   mobiles += 1
-  const mobile = `1390000${String(mobiles).padStart(4, '0')}`
-  const api = servicePaths.baseUrl
-  await send('POST', `${api}/passport/one/click/smscode/${mobile}`, { body: '{}', contentType: 'application/json' })
-  const outbox = JSON.parse((await send('GET', '/dev/outbox')).body) as { to: string; code: string }[]
-  const code = outbox.filter((e) => e.to === mobile).at(-1)?.code ?? ''
-  const r = await send('POST', `${api}/passport/one/click/login/${mobile}`, { body: JSON.stringify({ sms_code: code, uuid: 'hostile' }), contentType: 'application/json' })
-  const token = (JSON.parse(r.body) as { access_token?: string }).access_token
-  if (!token) throw new Error(`login refused: ${r.body}`)
-  const me = JSON.parse((await send('GET', `${api}/members`, { token })).body) as { member_id: number }
-  return { token, uid: me.member_id }
+  return p.member(`1390000${String(mobiles).padStart(4, '0')}`)
 }
 
 const fill = (url: string, value: string) => url.replace(/:[A-Za-z_]+/g, value).replace(/\*$/, value)
@@ -127,8 +113,7 @@ function faultOf(o: Outcome): string | null {
 /** Sends raw bytes and gives back the first response line (empty when the connection closed without one). */
 function raw(bytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const { port } = new URL(origin)
-    const s = tcpConnect(Number(port), '127.0.0.1')
+    const s = tcpConnect(p.port, '127.0.0.1')
     let got = ''
     s.on('data', (d) => (got += d.toString('latin1')))
     s.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? resolve(got.split('\r\n')[0]) : reject(e)))
@@ -145,14 +130,13 @@ beforeAll(async () => {
   const distDir = join(dataDir, 'dist')
   mkdirSync(distDir)
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>client</title>')
-  server = createServer({ dataDir, mode: 'dev', settings: { distDir }, log: (line) => logs.push(line), onRoute: (r) => routes.push(r) })
-  origin = `http://127.0.0.1:${await server.start()}`
+  p = await startTestPlatform({ dataDir, realTime: true, settings: { distDir }, onRoute: (r) => routes.push(r) })
 })
 
 afterAll(async () => {
   process.off('unhandledRejection', onCrash)
   process.off('uncaughtException', onCrash)
-  await server.stop()
+  await p.stop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -254,7 +238,7 @@ const sockets: [string, SocketKind][] = [
 ]
 
 describe.each(sockets)('hostile frames on the %s socket', (_name, kind) => {
-  const url = () => `${origin.replace(/^http/, 'ws')}${kind.path}`
+  const url = () => `${p.origin.replace(/^http/, 'ws')}${kind.path}`
 
   it.each(frames)('answers %s, or closes with a clear code', async (_label, frame, binary) => {
     const c = await recordingSocket(url())
@@ -281,14 +265,14 @@ describe('after the corpus', () => {
   it('still serves: health, a login, an IM login, a call channel and a push registration', async () => {
     expect((await send('GET', '/health')).status).toBe(200)
     const m = await login()
-    const im = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.imSocket}`)
+    const im = await recordingSocket(`${p.origin.replace(/^http/, 'ws')}${servicePaths.imSocket}`)
     im.send({ t: 'login', v: IM_WIRE_VERSION, ref: 'l1', user: `zx${m.uid}`, appKey: deployDefaults.IM_APPKEY, pwd: deployDefaults.IM_PASSWORD, accessToken: m.token })
     await im.until((f) => f.t === 'ready')
     const rtcToken = JSON.parse((await send('GET', `${servicePaths.baseUrl}/im/agora/token/${TRIAL_CHANNEL}/${m.uid}`, { token: m.token })).body) as string
-    const rtc = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.rtcSocket}`)
+    const rtc = await recordingSocket(`${p.origin.replace(/^http/, 'ws')}${servicePaths.rtcSocket}`)
     rtc.send({ t: 'join', v: RTC_WIRE_VERSION, token: rtcToken, channel: TRIAL_CHANNEL, uid: m.uid })
     await rtc.until((f) => f.t === 'joined')
-    const push = await recordingSocket(`${origin.replace(/^http/, 'ws')}${servicePaths.pushSocket}`)
+    const push = await recordingSocket(`${p.origin.replace(/^http/, 'ws')}${servicePaths.pushSocket}`)
     push.send({ type: 'register', clientid: 'after-corpus', key: 'k'.repeat(32), token: m.token })
     await push.until((f) => (f as Record<string, unknown>).type === 'registered')
     for (const s of [im, rtc, push]) s.ws.terminate()
@@ -296,6 +280,6 @@ describe('after the corpus', () => {
 
   it('never threw out of a handler or left a rejection unhandled', () => {
     expect(crashes).toEqual([])
-    expect(logs.filter((l) => l.startsWith('error in'))).toEqual([])
+    expect(p.logs.filter((l) => l.startsWith('error in'))).toEqual([])
   })
 })

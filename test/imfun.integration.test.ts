@@ -1,9 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '@/platform/im/web'
 import type { ImEvent } from '@/platform/im/types'
@@ -12,54 +8,17 @@ import { NodeSqlite } from '@/platform/sqlite/node'
 import { createSqliteStore } from '@/common/sqlite'
 import { createImFun, RECEIVED_LIST_KEY, SEND_LIST_KEY } from '@/common/imFun'
 import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
-import { generateSign } from '@/shared/sign'
 import type { PersonInfo } from '@/types'
-import { createServer, type PlatformServer } from '../server/app'
+import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 import { platformLookups } from './support/wiredIm'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vesk-imfun-'))
-let port = 0
-let server: PlatformServer
-const origin = () => `http://127.0.0.1:${port}`
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
-async function startPlatform() {
-  server = createServer({ dataDir, port, mode: 'dev', log: () => undefined })
-  await server.start()
-}
-
-async function api<T = Record<string, unknown>>(method: string, path: string, o: { token?: string; body?: unknown } = {}): Promise<T> {
-  const ts = String(Date.now())
-  const r = await fetch(`${origin()}/api${path}`, {
-    method,
-    headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: o.token ?? '', 'content-type': 'application/json' },
-    body: o.body === undefined ? undefined : JSON.stringify(o.body),
-  })
-  return (await r.json()) as T
-}
-
-async function login(mobile: string) {
-  await api('POST', `/passport/one/click/smscode/${mobile}`, { body: { uuid: 'dev' } })
-  const outbox = (await (await fetch(`${origin()}/dev/outbox`)).json()) as { to: string; code: string }[]
-  const code = outbox.filter((e) => e.to === mobile).at(-1)!.code
-  const tokens = await api<{ access_token: string }>('POST', `/passport/one/click/login/${mobile}`, { body: { sms_code: code, uuid: 'dev', reg_source_enum: 5, act_status_enum: 5 } })
-  const member = await api<{ member_id: number; full_name: string }>('GET', '/members', { token: tokens.access_token })
-  return { token: tokens.access_token, uid: member.member_id }
-}
+let p: TestPlatform
 
 /** A member's client: the real IM client over `ws`, IMFun with a real cache. */
 function client(who: { token: string; uid: number }) {
   const events: ImEvent[] = []
   const im = new WebImClient({
-    url: `ws://127.0.0.1:${port}${servicePaths.imSocket}`,
+    url: p.imSocketUrl(),
     createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
     reconnectIntervalMs: 100,
   })
@@ -71,12 +30,12 @@ function client(who: { token: string; uid: number }) {
     store: { userInfo: { ...me }, imToken: '', token: who.token, setImToken: () => undefined },
     storage,
     cache: createSqliteStore({ driver: new NodeSqlite(), storage, database: 'vesk', currentUid: () => who.uid }),
-    apis: { common: platformLookups(`${origin()}${servicePaths.imApi}`, who.token), data: {} } as never,
+    apis: { common: platformLookups(`${p.origin}${servicePaths.imApi}`, who.token), data: {} } as never,
     online: async () => true,
     platform: () => 'android',
     imPassword: deployDefaults.IM_PASSWORD,
     appKey: deployDefaults.IM_APPKEY,
-    apiUrl: `${origin()}${servicePaths.imApi}`,
+    apiUrl: `${p.origin}${servicePaths.imApi}`,
   })
   const wait = async (pred: (e: ImEvent) => boolean) => {
     await expect.poll(() => events.some(pred), { timeout: 5000 }).toBe(true)
@@ -89,12 +48,10 @@ let a: ReturnType<typeof client>
 let b: ReturnType<typeof client>
 
 beforeAll(async () => {
-  port = await freePort()
-  await startPlatform()
-  const ma = await login('13500001111')
-  const mb = await login('13500002222')
-  await api('POST', `/im/users/contacts/users/${mb.uid}`, { token: ma.token, body: { remark: 'hi' } })
-  await api('POST', `/im/users/contacts/users/${ma.uid}/0`, { token: mb.token })
+  p = await startTestPlatform({ realTime: true })
+  const ma = await p.member('13500001111')
+  const mb = await p.member('13500002222')
+  await p.befriend(ma, mb)
   a = client(ma)
   b = client(mb)
   await a.imFun.register()
@@ -106,8 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   a?.im.close()
   b?.im.close()
-  await server.stop()
-  rmSync(dataDir, { recursive: true, force: true })
+  await p.stop()
 })
 
 async function say(from: typeof a, to: typeof b, content: string) {
@@ -154,8 +110,8 @@ describe('IM operations against the local IM service', () => {
   })
 
   it('reconnects by itself after the service restarts, and the chat goes on', async () => {
-    await server.stop()
-    await startPlatform()
+    await p.pause()
+    await p.resume()
     await a.wait((e) => e.type === 'opened' && a.events.indexOf(e) > a.events.findIndex((x) => x.type === 'closed'))
     const m = await say(a, b, '重启之后')
     await b.wait((e) => e.type === 'text' && e.message.id === m.id)

@@ -1,22 +1,24 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { deployDefaults } from '../../src/shared/deployDefaults'
-import { generateSign } from '../../src/shared/sign'
+import { signedClient, type SignedClient, type Transport } from '../../server/signedClient'
 import { storageKey } from './app'
 
-/** A signed request to the platform's REST service, as the client sends it. */
+/** Playwright's request context as the signed client's transport: paths resolve against the journey's address. */
+const through = (request: APIRequestContext): Transport => async (url, r) => {
+  const res = await request.fetch(url, { method: r.method, headers: r.headers, data: r.body === undefined ? undefined : Buffer.from(r.body), maxRedirects: 0 })
+  return { status: res.status(), headers: new Headers(res.headers()), text: await res.text() }
+}
+
+/** The signed client of a page's (or a journey's) request context. */
+export const platformOf = (request: APIRequestContext): SignedClient => signedClient({ origin: '', transport: through(request) })
+
+/** A signed request to the platform's REST service, as the client sends it; the answer's JSON. */
 export async function api<T = Record<string, unknown>>(
   request: APIRequestContext,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   o: { token?: string; data?: Record<string, unknown> } = {},
 ): Promise<T> {
-  const timestamp = String(Date.now())
-  const res = await request.fetch(`/api${path}`, {
-    method,
-    headers: { timestamp, sign: generateSign(timestamp, deployDefaults.SIGN_KEY), Authorization: o.token ?? '', 'content-type': 'application/json' },
-    data: o.data ? JSON.stringify(o.data) : undefined,
-  })
-  return (await res.json()) as T
+  return (await platformOf(request).api<T>(method, path, { token: o.token, body: o.data })).body
 }
 
 /** The access token and member id of the member logged in on a page. */
@@ -30,7 +32,6 @@ export async function session(page: Page): Promise<{ token: string; uid: number 
 export async function befriend(a: Page, b: Page): Promise<{ a: { token: string; uid: number }; b: { token: string; uid: number } }> {
   const sa = await session(a)
   const sb = await session(b)
-  await api(a.request, 'POST', `/im/users/contacts/users/${sb.uid}`, { token: sa.token, data: { remark: '你好，交个朋友' } })
-  await api(b.request, 'POST', `/im/users/contacts/users/${sa.uid}/0`, { token: sb.token })
+  await platformOf(a.request).befriend(sa, sb)
   return { a: sa, b: sb }
 }

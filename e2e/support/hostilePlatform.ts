@@ -5,9 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
-import { generateSign } from '../../src/shared/sign'
-import { createServer } from '../../server/app'
+import { startTestPlatform } from '../../server/testPlatform'
 import { openDatabase, type Db } from '../../server/db/database'
 import { applySeeds, seeds } from '../../server/db/seed'
 import { xssCorpus } from './xssCorpus'
@@ -63,11 +61,6 @@ function poison(db: Db): void {
   })()
 }
 
-export interface HostileMember {
-  token: string
-  uid: number
-}
-
 export async function startHostilePlatform() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-hostile-'))
   const db = openDatabase(dataDir)
@@ -77,31 +70,7 @@ export async function startHostilePlatform() {
   } finally {
     db.close()
   }
-  const distDir = resolve(process.env.DIST_DIR || 'dist')
-  const server = createServer({ dataDir, mode: 'dev', log: () => undefined, settings: { distDir } })
-  const port = await server.start()
-  const origin = `http://127.0.0.1:${port}`
-
-  async function api<T = Record<string, unknown>>(method: string, path: string, o: { token?: string; body?: unknown } = {}): Promise<T> {
-    const ts = String(Date.now())
-    const res = await fetch(`${origin}${servicePaths.baseUrl}${path}`, {
-      method,
-      headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: o.token ?? '', 'content-type': 'application/json' },
-      body: o.body === undefined ? undefined : JSON.stringify(o.body),
-    })
-    return (await res.json()) as T
-  }
-
-  /** Logs a number in through the platform, as a phone would, and gives the member these profile texts. */
-  async function member(mobile: string, profile: Record<string, string>): Promise<HostileMember> {
-    await api('POST', `/passport/one/click/smscode/${mobile}`, { body: { uuid: 'hostile' } })
-    const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { to: string; code: string }[]
-    const code = outbox.filter((e) => e.to === mobile).at(-1)?.code
-    if (!code) throw new Error(`no code was sent to ${mobile}`)
-    const tokens = await api<{ access_token: string }>('POST', `/passport/one/click/login/${mobile}`, { body: { sms_code: code, uuid: 'hostile', reg_source_enum: 5, act_status_enum: 5 } })
-    const me = await api<{ member_id: number }>('PUT', '/members', { token: tokens.access_token, body: profile })
-    return { token: tokens.access_token, uid: me.member_id }
-  }
+  const platform = await startTestPlatform({ realTime: true, dataDir, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
 
   /** The first row id of a table, for pages opened by id. */
   function firstId(table: string, column = 'id'): number {
@@ -114,13 +83,10 @@ export async function startHostilePlatform() {
   }
 
   return {
-    origin,
-    api,
-    member,
+    ...platform,
     firstId,
-    imSocketUrl: `ws://127.0.0.1:${port}${servicePaths.imSocket}`,
     async stop(): Promise<void> {
-      await server.stop()
+      await platform.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -5,8 +5,8 @@ import { WebSocket } from 'ws'
 import { WebImClient, type ImSocket } from '../../src/platform/im/web'
 import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { PersonInfo } from '../../src/types'
-import { api } from './api'
-import { lastCode, newMobile } from './login'
+import { platformOf } from './api'
+import { newMobile } from './login'
 
 export interface ImSender {
   uid: number
@@ -19,15 +19,7 @@ export interface ImSender {
 
 /** Logs a fresh member in through the REST service and opens its IM connection. */
 export async function imSender(request: APIRequestContext, origin: string): Promise<ImSender> {
-  const mobile = newMobile()
-  const before = Date.now() - 1000
-  await api(request, 'POST', `/passport/one/click/smscode/${mobile}`, { data: { uuid: 'sender' } })
-  const code = await lastCode(request, mobile, before)
-  const login = await api<{ access_token: string }>(request, 'POST', `/passport/one/click/login/${mobile}`, {
-    data: { sms_code: code, uuid: 'sender', reg_source_enum: 5, act_status_enum: 5 },
-  })
-  const token = login.access_token
-  const uid = (await api<{ member_id: number }>(request, 'GET', '/members', { token })).member_id
+  const { token, uid } = await platformOf(request).member(newMobile())
   const me: PersonInfo = { uid, hxUid: `zx${uid}`, name: `m${uid}`, thumb: '' }
   const im = new WebImClient({ url: origin.replace(/^http/, 'ws') + servicePaths.imSocket, createSocket: (url) => new WebSocket(url) as unknown as ImSocket })
   const taken = new Set<string>()

@@ -1,28 +1,13 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { acceptConsent, activePage, expectOnTab } from './app'
+import { platformOf } from './api'
 import { phone } from './chromium'
 
-export interface OutboxEntry {
-  to: string
-  code: string
-  kind: string
-  time: number
-}
-
-/** The newest code the platform sent to an address (dev mode's outbox). */
+/** The newest code the platform sent to an address (dev mode's outbox), waiting for it to come. */
 export async function lastCode(request: APIRequestContext, to: string, after = 0): Promise<string> {
+  const platform = platformOf(request)
   let code = ''
-  await expect
-    .poll(
-      async () => {
-        const list = (await (await request.get('/dev/outbox')).json()) as OutboxEntry[]
-        const hit = list.filter((e) => e.to === to && e.time >= after).at(-1)
-        code = hit?.code ?? ''
-        return code
-      },
-      { timeout: 10_000 },
-    )
-    .not.toBe('')
+  await expect.poll(async () => (code = await platform.lastCode(to, after).catch(() => '')), { timeout: 10_000 }).not.toBe('')
   return code
 }
 

@@ -8,11 +8,11 @@ import { SEND_LIST_KEY } from '@/common/imFun'
 import { createImRouter } from '@/common/imRouter'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
-import type { Member } from './localPlatform'
+import type { TestMember } from '../../server/signedClient'
 import { wiredIm, type WiredImOptions } from './wiredIm'
 
 export interface PhoneOptions extends WiredImOptions {
-  member: Member
+  member: TestMember
 }
 
 /** The conversation list as the top page: live messages make it reload and reach no chat window. */

@@ -7,9 +7,9 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { createSqliteStore } from '@/common/sqlite'
 import { createImFun } from '@/common/imFun'
-import { deployDefaults, servicePaths } from '@/shared/deployDefaults'
-import { generateSign } from '@/shared/sign'
+import { deployDefaults } from '@/shared/deployDefaults'
 import type { PersonInfo } from '@/types'
+import { signedClient } from '../../server/signedClient'
 
 export interface PhoneMember {
   token: string
@@ -28,13 +28,9 @@ export interface WiredImOptions {
 const personOf = (m: PhoneMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
 
 /** The member and group look-ups of the API catalogue, asked of the platform as the phone's member. */
-export function platformLookups(imApiUrl: string, token: string) {
-  const origin = new URL(imApiUrl).origin
-  const get = async (path: string) => {
-    const ts = String(Date.now())
-    const res = await fetch(`${origin}${servicePaths.baseUrl}${path}`, { headers: { timestamp: ts, sign: generateSign(ts, deployDefaults.SIGN_KEY), Authorization: token } })
-    return res.json()
-  }
+export function platformLookups(imApiUrl: string, token: string, now?: () => number) {
+  const client = signedClient({ origin: new URL(imApiUrl).origin, now })
+  const get = async (path: string) => (await client.api('GET', path, { token })).body
   return {
     getUserInfo: ({ uid }: { uid: string | number }) => get(`/im/users/${uid}`),
     getGroupsList: () => get('/im/users/joined_chatgroups'),
@@ -55,7 +51,7 @@ export function wiredIm(o: WiredImOptions) {
     store: { userInfo: { ...me }, get imToken() { return imToken }, token: o.member.token, setImToken: (t) => (imToken = t) },
     storage,
     cache,
-    apis: { common: platformLookups(o.imApiUrl, o.member.token), data: {} } as never,
+    apis: { common: platformLookups(o.imApiUrl, o.member.token, o.now), data: {} } as never,
     online: async () => true,
     platform: () => 'android',
     imPassword: deployDefaults.IM_PASSWORD,
