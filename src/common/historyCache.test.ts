@@ -209,6 +209,16 @@ describe('writing behind', () => {
     expect(ids(await next.history.read(KEY))).toEqual(['1', '2', '3'])
   })
 
+  it('reads a history out of key/value storage once a session, however often it is read', async () => {
+    const first = setup()
+    await first.history.merge(KEY, [message(1), message(2)], [])
+    await first.history.flush()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    const reads = vi.spyOn(next.storage, 'get')
+    for (let i = 0; i < 3; i++) expect(ids(await next.history.read(KEY))).toEqual(['1', '2'])
+    expect(reads.mock.calls.filter(([k]) => k === KEY)).toHaveLength(1)
+  })
+
   it('puts the history back into key/value storage when that lost it', async () => {
     const { history, storage, stored } = setup()
     await history.merge(KEY, [], [message(1)])

@@ -30,6 +30,8 @@ interface Held {
   key: string
   list: ChatMessage[]
   ids: Set<string>
+  /** Whether key/value storage held a list under the key when it was read, or has been given one since. */
+  inStorage: boolean
 }
 
 /** A stored envelope: a record with a text id; anything else in a stored list (a damaged entry) is left out. */
@@ -155,7 +157,7 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
     const at = slot(table, key)
     // what was merged last time and never written behind; a fetched copy wins, an arrived one only fills in
     const list = mergeById([...pages.of(at), ...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...arrivals.of(at)])
-    const h = { table, key, list, ids: new Set(list.map((m) => m.id)) }
+    const h = { table, key, list, ids: new Set(list.map((m) => m.id)), inStorage: Array.isArray(kv) }
     loaded.set(at, h)
     return h
   }
@@ -205,6 +207,7 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       if (h.table !== table) continue
       dirty.delete(h)
       void cache.setStorageSqlite(h.key, h.list)
+      h.inStorage = true
       done.push(slot(h.table, h.key))
     }
     // key/value storage holds them from here on; SQLite has them queued
@@ -259,9 +262,11 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   /** The whole cached history of `key`; puts it back into key/value storage when that lost it. */
   async function read(key: string): Promise<ChatMessage[]> {
     const h = await get(key)
-    if (h.list.length && !Array.isArray(storage.get<{ data?: unknown }>(key)?.data)) {
+    // asked by key, not by value: reading a long history back out of storage costs its whole length
+    if (h.list.length && (!h.inStorage || !storage.keys().includes(key))) {
       dirty.delete(h)
       void cache.setStorageSqlite(key, h.list)
+      h.inStorage = true
       written([slot(h.table, key)])
     }
     return [...h.list]
