@@ -28,6 +28,15 @@ describe('runSections', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  it('tells each step of each section as it starts', async () => {
+    const { deps } = recorder()
+    const started: string[] = []
+    const run = runSections([hanging('calls', 'the first remote frame'), finishing('media', [])], { ...deps, progress: (section, what) => started.push(`${section}: ${what}`) })
+    await vi.advanceTimersByTimeAsync(LIMIT_MS)
+    await run
+    expect(started).toEqual(['calls: the members to log in', 'calls: the first remote frame'])
+  })
+
   it('reports a section that hangs with what it was waiting for, and runs the next one', async () => {
     const { lines, deps } = recorder()
     const run = runSections([hanging('calls', 'the callee\'s first remote frame'), finishing('media', ['media figure'])], deps)

@@ -15,12 +15,15 @@ export interface Section {
 
 export interface SectionDeps {
   print(line: string): void
+  /** Told each step as it starts (BENCH_PROGRESS=1 prints them to stderr, with the time). */
+  progress?(section: string, what: string): void
   setTimer(fn: () => void, ms: number): unknown
   clearTimer(handle: unknown): void
 }
 
 const realDeps: SectionDeps = {
   print: (line) => console.log(line),
+  progress: process.env.BENCH_PROGRESS ? (section, what) => console.error(`${new Date().toISOString().slice(11, 19)} ${section}: ${what}`) : undefined,
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
@@ -32,6 +35,7 @@ export async function runSection(section: Section, deps: SectionDeps = realDeps)
   let waitingFor = 'its first step'
   const step: Step = (what, work) => {
     waitingFor = what
+    deps.progress?.(section.name, what)
     return work()
   }
   let timer: unknown
