@@ -25,6 +25,8 @@ const LIVE_GAP_MS = 250
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
 const WAIT_MS = 60_000
 const ACTIVE = '.page-frame.is-active'
+/** A page of the platform's origin that runs nothing of the app. */
+const QUIET_PAGE = '/web/personalCenter/privacyAgreement'
 
 interface Figures {
   open: number
@@ -256,12 +258,13 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
     await step(at('the window opened online'), async () => {
       await page.goto(url)
       await page.locator(`${ACTIVE} [name=message]`).waitFor({ timeout: WAIT_MS })
-      await page.goto(`${origin}/#/pages/contact/index`)
+      // the app goes first, writing what it holds as it goes: nothing of it can write over the filled cache
+      await page.goto(`${origin}${QUIET_PAGE}`)
     })
     const key = `vesk:${historyKey(`zx${b.uid}`, 'singleChat')}`
     await page.evaluate(({ k, data }) => localStorage.setItem(k, JSON.stringify({ data, time: Date.now() })), { k: key, data: history })
     await step(at('the app started with the cache filled'), async () => {
-      await page.reload()
+      await page.goto(`${origin}/#/pages/contact/index`)
       await page.locator(`${ACTIVE} .van-nav-bar__title`).waitFor({ timeout: WAIT_MS })
     })
 
