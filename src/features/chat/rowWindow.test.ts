@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { BOTTOM_SLACK_PX, createRowWindow } from './rowWindow'
 
@@ -111,5 +112,49 @@ describe('where the list scrolls after a change', () => {
     expect(w.target(400)).toBe(50 * ROW - 400)
     w.setRows(ids(0, 3))
     expect(w.target(400)).toBe(0)
+  })
+})
+
+describe('rows coming in front, behind and anew', () => {
+  type Step = { kind: 'front' | 'behind' | 'anew' | 'height'; n: number; h: number }
+  const step = fc.record({ kind: fc.constantFrom('front', 'behind', 'anew', 'height'), n: fc.integer({ min: 0, max: 6 }), h: fc.integer({ min: 10, max: 120 }) }) as fc.Arbitrary<Step>
+
+  it('lays the rows out as a window given the same rows and heights at once does, whatever came in which order', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), fc.integer({ min: 0, max: 2000 }), (steps, at) => {
+        const w = createRowWindow(ROW, 100)
+        const heights = new Map<string, number>()
+        let first = 1000
+        let last = 1000
+        let rows: string[] = []
+        for (const s of steps) {
+          if (s.kind === 'front') {
+            rows = [...ids(first - s.n, first), ...rows]
+            first -= s.n
+          }
+          if (s.kind === 'behind') {
+            rows = [...rows, ...ids(last, last + s.n)]
+            last += s.n
+          }
+          if (s.kind === 'anew') rows = ids(first, last).filter((_, i) => i % (s.n + 1) === 0)
+          if (s.kind === 'height' && rows.length) {
+            const id = rows[s.n % rows.length]
+            heights.set(id, s.h)
+            w.setHeight(id, s.h)
+          }
+          w.setRows(rows)
+          w.scrolled(at, 300)
+          w.range(at, 300)
+        }
+        const fresh = createRowWindow(ROW, 100)
+        for (const [id, h] of heights) fresh.setHeight(id, h)
+        fresh.setRows(rows)
+        fresh.scrolled(at, 300)
+        expect(w.total()).toBe(fresh.total())
+        expect(w.range(at, 300)).toEqual(fresh.range(at, 300))
+        expect(w.target(300)).toBe(fresh.target(300))
+      }),
+      { numRuns: 300 },
+    )
   })
 })

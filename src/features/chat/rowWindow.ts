@@ -31,7 +31,9 @@ export const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.
  */
 export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN_PX) {
   let ids: string[] = []
+  /** Each row's index less `base`: rows put in front only move `base`. */
   let indexOf = new Map<string, number>()
+  let base = 0
   const heights = new Map<string, number>()
   let tops = new Float64Array(1)
   let stale = false
@@ -62,6 +64,11 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
 
   /** Whether `next` is the rows as they were with more after them, as a new message makes it. */
   const appended = (next: string[]) => next.length > ids.length && ids.every((id, i) => next[i] === id)
+  /** Whether `next` is the rows as they were with more in front, as an older page makes it. */
+  const prepended = (next: string[]) => {
+    const added = next.length - ids.length
+    return added > 0 && ids.length > 0 && ids.every((id, i) => next[added + i] === id)
+  }
 
   function setRows(next: string[]): void {
     if (!stale && appended(next)) {
@@ -69,16 +76,37 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
       const grown = new Float64Array(next.length + 1)
       grown.set(tops)
       for (let i = ids.length; i < next.length; i++) {
-        indexOf.set(next[i], i)
+        indexOf.set(next[i], i - base)
         grown[i + 1] = grown[i] + (heights.get(next[i]) ?? estimate)
       }
       tops = grown
       ids = next
       return
     }
+    if (!stale && prepended(next)) {
+      // the rows in front are laid out; those after them only move down by their height
+      const added = next.length - ids.length
+      const grown = new Float64Array(next.length + 1)
+      base += added
+      for (let i = 0; i < added; i++) {
+        indexOf.set(next[i], i - base)
+        grown[i + 1] = grown[i] + (heights.get(next[i]) ?? estimate)
+      }
+      const front = grown[added]
+      for (let i = 1; i < tops.length; i++) grown[added + i] = front + tops[i]
+      tops = grown
+      ids = next
+      return
+    }
     ids = next
+    base = 0
     indexOf = new Map(next.map((id, i) => [id, i]))
     stale = true
+  }
+
+  const index = (id: string) => {
+    const i = indexOf.get(id)
+    return i === undefined ? undefined : i + base
   }
 
   /** Records a drawn row's height; tells whether it changed. */
@@ -111,7 +139,7 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
   function target(viewport: number): number {
     const end = Math.max(0, total() - viewport)
     if (stuck || !anchor) return end
-    const i = indexOf.get(anchor.id)
+    const i = index(anchor.id)
     if (i === undefined) return end
     return Math.min(end, Math.max(0, tops[i] + anchor.offset))
   }
