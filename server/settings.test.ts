@@ -115,3 +115,28 @@ describe('IM provider settings read from the environment', () => {
     expect(() => settingsFromEnv({ IM_PROVIDER: 'cloud' })).toThrow('IM_PROVIDER must be "local" or "easemob", got "cloud"')
   })
 })
+
+describe('call provider settings read from the environment', () => {
+  const cloud = { RTC_PROVIDER: 'agora', AGORA_APP_ID: '0123456789abcdef0123456789abcdef', AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210' }
+
+  it('runs the own call engine unless told otherwise', () => {
+    expect(resolveSettings().rtcProvider).toBe('local')
+    expect(settingsFromEnv({}).rtcProvider).toBeUndefined()
+  })
+
+  it('takes the cloud call service with its app id and certificate', () => {
+    expect(resolveSettings(settingsFromEnv(cloud))).toMatchObject({ rtcProvider: 'agora', agoraAppId: cloud.AGORA_APP_ID, agoraAppCertificate: cloud.AGORA_APP_CERTIFICATE })
+  })
+
+  it.each([
+    ['AGORA_APP_CERTIFICATE', ''],
+    ['AGORA_APP_CERTIFICATE', 'not-hex-not-hex-not-hex-not-hex!'],
+    ['AGORA_APP_ID', 'vesk'],
+  ])('refuses to start on the cloud service with %s="%s"', (name, value) => {
+    expect(() => resolveSettings(settingsFromEnv({ ...cloud, [name]: value }))).toThrow(`RTC_PROVIDER=agora needs ${name}`)
+  })
+
+  it('refuses a provider it does not know', () => {
+    expect(() => settingsFromEnv({ RTC_PROVIDER: 'cloud' })).toThrow('RTC_PROVIDER must be "local" or "agora", got "cloud"')
+  })
+})

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { deployDefaults, imProviderOf, type ImProvider } from '../src/shared/deployDefaults'
+import { deployDefaults, imProviderOf, rtcProviderOf, type ImProvider, type RtcProvider } from '../src/shared/deployDefaults'
 import type { GlobalCustom } from '../src/shared/clientConfig'
 import type { IceTransportPolicy } from '../src/types/rtcWire'
 
@@ -81,6 +81,10 @@ export interface Settings {
   rtcTokenSecret: string
   /** How long a channel token admits its member: a screen fetches one at each join, so it need not outlast the ringing. */
   rtcTokenTtlMs: number
+  /** Which engine carries the calls; with "agora" the channel tokens are the cloud call service's, signed with its certificate. */
+  rtcProvider: RtcProvider
+  /** Never leaves the platform: it signs the cloud call service's channel tokens of the app `agoraAppId`. */
+  agoraAppCertificate: string
   /** A call still going after this long is ended by the platform. */
   rtcCallMaxMs: number
   /** The signalling service pings each socket this often and drops one that missed the previous ping. */
@@ -209,6 +213,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   resizeQueueMax: 64,
   rtcTokenSecret: randomBytes(32).toString('base64url'),
   rtcTokenTtlMs: 10 * 60_000,
+  rtcProvider: rtcProviderOf(deployDefaults.RTC_PROVIDER),
+  agoraAppCertificate: '',
   // longer than any talk between summit members; a forgotten call does not stay open for days
   rtcCallMaxMs: 4 * HOUR_MS,
   rtcHeartbeatMs: 15_000,
@@ -270,12 +276,17 @@ const CLOUD_IM_REQUIRED = [
   ['cloudImClientSecret', 'IM_CLOUD_CLIENT_SECRET'],
 ] as const
 
+const AGORA_KEY = /^[0-9a-f]{32}$/i
+
 export function resolveSettings(overrides: Partial<Settings> = {}, mode: Mode = 'production'): Settings {
   const base = mode === 'dev' ? { ...defaultSettings, ...devSettings } : defaultSettings
   const s = { ...base, ...overrides, summit: { ...defaultSettings.summit, ...overrides.summit } }
   // a cloud deployment without its credentials would hand out no IM login at all
   const missing = s.imProvider === 'easemob' ? CLOUD_IM_REQUIRED.filter(([key]) => s[key] === '').map(([, name]) => name) : []
   if (missing.length > 0) throw new Error(`IM_PROVIDER=easemob needs ${missing.join(', ')}`)
+  // the cloud call service takes only its own 32-hex app ids and certificates; a token signed otherwise opens nothing
+  if (s.rtcProvider === 'agora' && !AGORA_KEY.test(s.agoraAppId)) throw new Error('RTC_PROVIDER=agora needs AGORA_APP_ID of 32 hex digits')
+  if (s.rtcProvider === 'agora' && !AGORA_KEY.test(s.agoraAppCertificate)) throw new Error('RTC_PROVIDER=agora needs AGORA_APP_CERTIFICATE of 32 hex digits')
   return s
 }
 
@@ -405,6 +416,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     resizeQueueMax: positiveNumber(env, 'RESIZE_QUEUE_MAX'),
     rtcTokenSecret: text(env, 'RTC_TOKEN_SECRET'),
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
+    rtcProvider: text(env, 'RTC_PROVIDER') === undefined ? undefined : rtcProviderOf(String(env.RTC_PROVIDER)),
+    agoraAppCertificate: text(env, 'AGORA_APP_CERTIFICATE'),
     rtcCallMaxMs: positiveNumber(env, 'RTC_CALL_MAX_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),
     codeSendsPerAddress: positiveNumber(env, 'CODE_SENDS_PER_ADDRESS'),

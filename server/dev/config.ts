@@ -19,6 +19,7 @@ export function clientConfig(origin: string, settings: Settings): DevConfig {
     PUSH_TEST_CID: settings.pushTestCid,
     PROMO_VIDEO: onOrigin(origin, settings.promoVideo),
     IM_PROVIDER: settings.imProvider,
+    RTC_PROVIDER: settings.rtcProvider,
     SUMMIT_ACTIVITY_ID: settings.summit.summit_activity_id,
     MEETING_ID: settings.summit.meeting_id,
     DYNAMIC_ID: settings.summit.dynamic_id,

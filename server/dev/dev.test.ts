@@ -85,6 +85,15 @@ describe('dev config', () => {
     expect(text).not.toContain('client-id-42')
   })
 
+  it('names the call provider and keeps the call certificate to itself', async () => {
+    const certificate = 'fedcba9876543210fedcba9876543210'
+    p = await startTestPlatform({ settings: { rtcProvider: 'agora', agoraAppId: '0123456789abcdef0123456789abcdef', agoraAppCertificate: certificate } })
+    const text = await (await fetch(`${p.origin}/dev/config`)).text()
+    const c = JSON.parse(text) as DevConfig
+    expect([c.deployment.rtcProvider, c.global.agorAppId]).toEqual(['agora', '0123456789abcdef0123456789abcdef'])
+    expect(text).not.toContain(certificate)
+  })
+
   it('refuses a malformed Host', async () => {
     p = await startTestPlatform()
     expect((await getWithHost(p.port, '/dev/config', 'evil.example/"x')).status).toBe(400)

@@ -12,6 +12,8 @@ import { RTC_CLOSE_CALL_ENDED, serveRtcSocket } from './socket'
 import { iceConfigFor, type IceSettings } from './ice'
 import { ownRelayUrls } from './relay'
 import { ChannelTokens } from './tokens'
+import { AgoraChannelTokens } from './agoraTokens'
+import { engineUidOf } from '../../src/shared/callUids'
 
 export const rtcMessages = {
   badChannel: '通话频道无效',
@@ -92,9 +94,17 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
     policy: st.iceTransportPolicy,
   }
 
-  /** Refuses a channel the member may not enter: one not among its live calls, other than the shared trial room. */
-  function checkChannel(memberId: number, chId: string): void {
-    if (chId !== TRIAL_CHANNEL) liveCall(chId, memberId)
+  /** Refuses a channel the member may not enter: one not among its live calls, other than the shared trial room (null). */
+  function checkChannel(memberId: number, chId: string): CallRecord | null {
+    return chId === TRIAL_CHANNEL ? null : liveCall(chId, memberId)
+  }
+  const cloud = st.rtcProvider === 'agora' ? new AgoraChannelTokens(st.agoraAppId, st.agoraAppCertificate, st.rtcTokenTtlMs) : null
+  /** The member's token for the channel: the cloud service's for the member's engine uid in that call, or this platform's. */
+  function tokenFor(memberId: number, chId: string, call: CallRecord | null): ChannelTokenAnswer {
+    if (!cloud) return tokens.issue(chId, memberId)
+    const uid = engineUidOf(memberId, call ? [call.caller, ...call.invitees] : null)
+    if (uid === null) throw refuse(rtcMessages.badUid)
+    return cloud.issue(chId, uid)
   }
   const activeMember = s.db.prepare(
     'SELECT 1 FROM members m WHERE m.member_id = ? AND NOT EXISTS (SELECT 1 FROM profile_deactivations d WHERE d.member_id = m.member_id)',
@@ -149,8 +159,7 @@ export function createRtcArea(s: Pick<Services, 'settings' | 'clock' | 'log' | '
         if (!RTC_CHANNEL_PATTERN.test(chId)) throw badRequest(rtcMessages.badChannel)
         if (!UID.test(uid)) throw badRequest(rtcMessages.badUid)
         if (Number(uid) !== me.member_id) throw refuse(rtcMessages.notOwn)
-        checkChannel(me.member_id, chId)
-        const token: ChannelTokenAnswer = tokens.issue(chId, me.member_id)
+        const token = tokenFor(me.member_id, chId, checkChannel(me.member_id, chId))
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(token))
       })
 

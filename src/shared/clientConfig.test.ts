@@ -29,6 +29,8 @@ describe('deriveClientConfig', () => {
       promoVideo: `${origin}/oss/demo/promo.mp4`,
       imProvider: 'local',
       imListPollMs: 300000,
+      rtcProvider: 'local',
+      rtcJoinTimeoutMs: 15000,
     })
     expect(c.globalCustom).toEqual({
       summit_activity_id: '1001',
@@ -62,6 +64,14 @@ describe('deriveClientConfig', () => {
     expect([cloud.deployment.imProvider, cloud.deployment.imListPollMs]).toEqual(['easemob', 60000])
     expect(() => deriveClientConfig('http://127.0.0.1:8090', (name, fallback) => (name === 'IM_PROVIDER' ? 'Easemob' : fallback))).toThrow(
       'VITE_IM_PROVIDER must be "local" or "easemob", got "Easemob"',
+    )
+  })
+
+  it('runs the calls on the cloud engine when the deployment names it, with its join time-out in seconds, and refuses an engine it does not know', () => {
+    const cloud = deriveClientConfig('http://127.0.0.1:8090', (name, fallback) => ({ RTC_PROVIDER: 'agora', RTC_JOIN_TIMEOUT_SECONDS: '4' })[name] ?? fallback)
+    expect([cloud.deployment.rtcProvider, cloud.deployment.rtcJoinTimeoutMs]).toEqual(['agora', 4000])
+    expect(() => deriveClientConfig('http://127.0.0.1:8090', (name, fallback) => (name === 'RTC_PROVIDER' ? 'webrtc' : fallback))).toThrow(
+      'VITE_RTC_PROVIDER must be "local" or "agora", got "webrtc"',
     )
   })
 })

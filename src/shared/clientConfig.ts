@@ -1,6 +1,6 @@
 // How the client derives its deployment configuration from the origin it was loaded from and
 // its build-time settings; the local platform's dev surface derives the same for any origin.
-import { deployDefaults as d, imProviderOf, servicePaths as p, type ImProvider } from './deployDefaults'
+import { deployDefaults as d, imProviderOf, rtcProviderOf, servicePaths as p, type ImProvider, type RtcProvider } from './deployDefaults'
 
 /** A deployment setting by its name (`VITE_` + name in the client's build), or the fallback when unset. */
 export type Setting = (name: string, fallback: string) => string
@@ -69,6 +69,10 @@ export interface Deployment {
   imProvider: ImProvider
   /** With the cloud service: milliseconds between two conversation-list requests to it. */
   imListPollMs: number
+  /** The engine the calls run on. */
+  rtcProvider: RtcProvider
+  /** With the cloud call service: how long a join may take before the screen gives up. */
+  rtcJoinTimeoutMs: number
 }
 
 export interface ClientConfig {
@@ -130,6 +134,8 @@ export function deriveClientConfig(origin: string, setting: Setting): ClientConf
     promoVideo: setting('PROMO_VIDEO', origin + d.PROMO_VIDEO),
     imProvider: imProviderOf(setting('IM_PROVIDER', d.IM_PROVIDER), 'VITE_IM_PROVIDER'),
     imListPollMs: Number(setting('IM_LIST_POLL_MS', d.IM_LIST_POLL_MS)),
+    rtcProvider: rtcProviderOf(setting('RTC_PROVIDER', d.RTC_PROVIDER), 'VITE_RTC_PROVIDER'),
+    rtcJoinTimeoutMs: Number(setting('RTC_JOIN_TIMEOUT_SECONDS', d.RTC_JOIN_TIMEOUT_SECONDS)) * 1000,
   })
   return { global, imReconnect, imConfig, globalCustom, deployment }
 }

@@ -10,6 +10,10 @@ export const deployDefaults = {
   /** With the cloud service: how often the conversation list is asked of it (it counts calls per app). */
   IM_LIST_POLL_MS: '300000',
   AGORA_APP_ID: '5e1f0c3a9b7d4e2f8a6c1b0d9e8f7a6b',
+  /** Which engine carries the calls: this platform's WebRTC mesh ("local") or the cloud call service ("agora"). */
+  RTC_PROVIDER: 'local',
+  /** With the cloud service: seconds a call screen waits for the join before it gives up. */
+  RTC_JOIN_TIMEOUT_SECONDS: '15',
   HOTLINE: '400-820-8820',
   PUSH_TEST_CID: '',
   PROMO_VIDEO: '/oss/demo/promo.mp4',
@@ -42,5 +46,16 @@ export type ImProvider = (typeof IM_PROVIDERS)[number]
 export function imProviderOf(value: string, name = 'IM_PROVIDER'): ImProvider {
   const found = IM_PROVIDERS.find((p) => p === value)
   if (found === undefined) throw new Error(`${name} must be "local" or "easemob", got "${value}"`)
+  return found
+}
+
+/** The call engines the app can run on. */
+export const RTC_PROVIDERS = ['local', 'agora'] as const
+export type RtcProvider = (typeof RTC_PROVIDERS)[number]
+
+/** The call provider a setting names; anything else is refused. */
+export function rtcProviderOf(value: string, name = 'RTC_PROVIDER'): RtcProvider {
+  const found = RTC_PROVIDERS.find((p) => p === value)
+  if (found === undefined) throw new Error(`${name} must be "local" or "agora", got "${value}"`)
   return found
 }
