@@ -111,9 +111,14 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
 
   /** Records a drawn row's height; tells whether it changed. */
   function setHeight(id: string, height: number): boolean {
-    if (heights.get(id) === height) return false
+    const was = heights.get(id)
+    if (was === height) return false
     heights.set(id, height)
-    if (indexOf.has(id)) stale = true
+    const i = index(id)
+    if (i === undefined || stale) return true
+    // the rows below move by the change: no lookup of every row's height again
+    const change = height - (was ?? estimate)
+    for (let j = i + 1; j < tops.length; j++) tops[j] += change
     return true
   }
 
