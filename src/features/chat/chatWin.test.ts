@@ -169,6 +169,17 @@ describe('live messages', () => {
     ])
   })
 
+  it('takes no message once more that an older page brought in after it was received', async () => {
+    const { win } = setup(undefined, [[msg(20, 0)], [msg(5, 0), msg(7, 0)]])
+    await win.load({ fUid: '1', tUid: '2' })
+    win.receive(msg(21, 0))
+    await win.loadOlder()
+    for (const id of [5, 7, 20, 21]) win.receive(msg(id, 0))
+    win.receive(msg(22, 0))
+    win.receive(msg(22, 0))
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['5', '7', '20', '21', '22'])
+  })
+
   it.each([
     ['text', { text: { content: 'x' } }, true],
     ['empty text', { text: { content: '' } }, false],

@@ -145,13 +145,28 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     state.isAdd = true
   }
 
-  /** Whether a message of this id is shown; read past the reactive wrapper, which would wrap every message it passes. */
-  const isShown = (id: string) => toRaw(state.messageList).some((x) => x.id === id)
+  let shown = { list: [] as ChatMessage[], ids: new Set<string>() }
+  /**
+   * The ids of the shown list, read past the reactive wrapper (which would wrap
+   * every message it passes), gathered again only when the list was replaced by
+   * something other than an append.
+   */
+  function shownIds(): Set<string> {
+    const list = toRaw(state.messageList)
+    if (shown.list !== list) shown = { list, ids: new Set(list.map((x) => x.id)) }
+    return shown.ids
+  }
+  /** Whether a message of this id is shown. */
+  const isShown = (id: string) => shownIds().has(id)
 
   function append(m: ChatMessage): void {
-    if (isShown(m.id)) return
+    const ids = shownIds()
+    if (ids.has(m.id)) return
     const list = toRaw(state.messageList)
-    state.messageList = [...list, withTimeLine(list, m)]
+    const next = [...list, withTimeLine(list, m)]
+    state.messageList = next
+    ids.add(m.id)
+    shown = { list: next, ids }
     scrollToEnd()
   }
 
