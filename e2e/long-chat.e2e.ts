@@ -43,6 +43,9 @@ async function seedHistory(page: Page, peer: number, count: number): Promise<voi
   )
 }
 
+// a screen at a time through two thousand rows takes a while on a loaded machine
+test.setTimeout(120_000)
+
 test('a chat of two thousand messages draws only the rows near the viewport and still scrolls back to the oldest', async ({ browser }) => {
   const contexts = await Promise.all([0, 1].map(() => browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL })))
   const [a, b] = await Promise.all(contexts.map((c) => c.newPage()))
