@@ -9,6 +9,7 @@ import { baseRoutes } from './base/routes'
 import { openDatabase } from './db/database'
 import { applySeeds, seeds } from './db/seed'
 import { devRoutes } from './dev/routes'
+import { badgeRoutes } from './badges/routes'
 import { friendRoutes } from './friends/routes'
 import { installCors } from './http/cors'
 import { cloudImRoutes } from './im/cloud/routes'
@@ -97,6 +98,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
       activityRoutes(api, s)
       systemRoutes(api, s)
       friendRoutes(api, s)
+      badgeRoutes(api, s)
       profileRoutes(api, s)
       summitApi(api, s)
       contactsApi(api, s)

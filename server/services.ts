@@ -17,6 +17,8 @@ import type { Mode, Settings } from './settings'
 import { VersionCatalogue } from './systems/versions'
 import { WechatStandIn } from './wechat/standIn'
 import { vapidKeys, type VapidKeys } from './push/vapid'
+import { BadgeCodes } from './badges/codes'
+import { badgeSecret } from './badges/secret'
 
 /** What the route areas work with; built once per server. */
 export interface Services {
@@ -51,6 +53,8 @@ export interface Services {
   lookups: LookupLimits
   /** The key pair the platform signs its Web Push requests with. */
   vapid: VapidKeys
+  /** Signs and checks the codes of members' QR posters. */
+  badges: BadgeCodes
 }
 
 export interface ServiceOptions {
@@ -112,6 +116,7 @@ export function buildServices(o: ServiceOptions): Services {
     privacy: new MemberPrivacy(new SettingStore(db, clock)),
     lookups: new LookupLimits(settings, clock),
     vapid: vapidKeys(o.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
+    badges: new BadgeCodes(badgeSecret(o.dataDir, settings.badgeSecret), settings.badgeCodeTtlMs, clock),
   }
 }
 

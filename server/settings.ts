@@ -79,6 +79,10 @@ export interface Settings {
   resizeQueueMax: number
   /** Signs call channel tokens; without a setting each start makes its own, so tokens do not outlive the process. */
   rtcTokenSecret: string
+  /** Signs the codes of members' QR posters; without a setting the one kept in the data directory. */
+  badgeSecret: string
+  /** How long a poster's code opens its member's card; an older one says it has expired. */
+  badgeCodeTtlMs: number
   /** How long a channel token admits its member: a screen fetches one at each join, so it need not outlast the ringing. */
   rtcTokenTtlMs: number
   /** Which engine carries the calls; with "agora" the channel tokens are the cloud call service's, signed with its certificate. */
@@ -215,6 +219,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rtcTokenTtlMs: 10 * 60_000,
   rtcProvider: rtcProviderOf(deployDefaults.RTC_PROVIDER),
   agoraAppCertificate: '',
+  badgeSecret: '',
+  // a badge printed for one summit still works at the next year's
+  badgeCodeTtlMs: 400 * DAY_MS,
   // longer than any talk between summit members; a forgotten call does not stay open for days
   rtcCallMaxMs: 4 * HOUR_MS,
   rtcHeartbeatMs: 15_000,
@@ -418,6 +425,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     rtcTokenTtlMs: positiveNumber(env, 'RTC_TOKEN_TTL_MS'),
     rtcProvider: text(env, 'RTC_PROVIDER') === undefined ? undefined : rtcProviderOf(String(env.RTC_PROVIDER)),
     agoraAppCertificate: text(env, 'AGORA_APP_CERTIFICATE'),
+    badgeSecret: text(env, 'BADGE_SECRET'),
+    badgeCodeTtlMs: positiveNumber(env, 'BADGE_CODE_TTL_MS'),
     rtcCallMaxMs: positiveNumber(env, 'RTC_CALL_MAX_MS'),
     rtcHeartbeatMs: positiveNumber(env, 'RTC_HEARTBEAT_MS'),
     codeSendsPerAddress: positiveNumber(env, 'CODE_SENDS_PER_ADDRESS'),
