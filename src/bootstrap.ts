@@ -11,7 +11,7 @@ import { validate } from './utils/validate'
 import { createApis } from './api'
 import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
-import { deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
+import { agendaSettings, deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
 import { appInfo } from './shared/appInfo'
 import { createImFun } from './common/imFun'
 import { afterNextFrame } from './common/afterFrame'
@@ -32,9 +32,11 @@ import { routes } from './pageTable'
 import { TOKEN_RENEWAL_PATH } from './api/common'
 import { isEmpty } from './utils/kit'
 import { createUpload } from './common/upload'
-import { SERVICES_KEY, type Services } from './store/services'
+import { SERVICES_KEY, type AppSlots, type Services } from './store/services'
 import { createConsent } from './common/consent'
 import { createGuide } from './common/guide'
+import { createAgendaService } from './features/agenda/agendaService'
+import { createReminders } from './features/agenda/reminders'
 
 /**
  * The start-up order: the app state store first, then the services in the
@@ -184,6 +186,25 @@ export function startApp(platform: Platform, el: Element | string): Services {
     autoLogin: actions.autoLogin,
   })
 
+  const slots: AppSlots = { live: null, exID: null }
+  const agenda = createAgendaService({
+    reservations: () => apis.summitActivityHome.myReservations(),
+    kept: () => kept((a) => a.summitActivityHome.myReservations()),
+    reminders: createReminders({
+      now: () => Date.now(),
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      notify: (m) => platform.push.notify(m),
+      storage,
+      leadMinutes: agendaSettings.reminderLeadMinutes,
+    }),
+    openLive: (item) => {
+      slots.live = { ...item, id: item.activity_id }
+      void works.switchTab({ path: routes.live.liveBroadcastList })
+    },
+  })
+  platform.push.addListener('click', (m) => void agenda.tap(m))
+
   const consent = createConsent({ storage, system, works, router })
   const installOffer = createInstallOffer({ installer: platform.installer, feedback, storage, mayOffer: () => mayPrompt() && !consent.visible.value })
 
@@ -210,7 +231,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
     pushDemo: pushFn.pushDemo,
     imFun,
     calls: createCalls({ apis }),
-    app: { live: null, exID: null },
+    app: slots,
+    agenda,
     platform,
   }
   app.provide(SERVICES_KEY, services)
@@ -228,6 +250,8 @@ export function startApp(platform: Platform, el: Element | string): Services {
   void Promise.all([consent.accepted, firstFrame]).then(() => {
     // the push socket follows the login: a new token binds this device to the member
     void renewal.settled().then(() => watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true }))
+    // a member's reservations are reminded of while the app runs; nobody's after a logout
+    void renewal.settled().then(() => watch(() => store.token, (token) => void (token ? agenda.refresh() : agenda.stop()), { immediate: true }))
     // the install offer waits for the launch's own prompts, then for a login and a page off the login pages
     void launch.onLaunch({ query }).then(() => {
       const offer = () => void installOffer.maybeOffer()

@@ -48,6 +48,7 @@ const table = [
   ['pages/personalCenter/setPrivacy', '隐私设置', {}, false],
   ['pages/personalCenter/setting', '设置', {}, false],
   ['pages/personalCenter/qrCode', '二维码', {}, false],
+  ['pages/personalCenter/myAgenda', '我的预约', {}, true],
   ['pages/index/dynamic', '资讯', {}, false],
   ['pages/index/dynamicDetail', '资讯详情', {}, false],
   ['pages/index/guestDetail', '嘉宾详情', {}, false],

@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LIVE_STATUS, RELATION_TYPE, type ActivityRelationAnswer, type AgendaItem, type AgendaVenue, type LivingListAnswer } from '../../src/types/summit'
+import { LIVE_STATUS, RELATION_TYPE, type ActivityRelationAnswer, type AgendaItem, type AgendaVenue, type LivingListAnswer, type MyReservationsAnswer } from '../../src/types/summit'
 import { DATABASE_FILE } from '../db/database'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { checkLiveToken } from './links'
@@ -58,6 +58,47 @@ describe('reservations', () => {
     await signUp()
     expect((await reserve(1)).body).toEqual({ code: '107', message: '议题不存在' })
     expect((await p.api('POST', '/exhibition/meeting/reserveMeetingSubject', { body: { meeting_subject_id: 8001 } })).status).toBe(401)
+  })
+})
+
+describe('my reservations', () => {
+  const mine = (t?: string) => p.api<MyReservationsAnswer>('GET', '/exhibition/meeting/myReservations', { token: t })
+  const cancel = (id: number, t = token) => p.api('POST', '/exhibition/meeting/cancelReservation', { token: t, body: { meeting_subject_id: id } })
+
+  it('lists only the asker\'s own reservations, soonest first, with the venue', async () => {
+    await signUp()
+    const upcoming = (await items()).filter((i) => i.live_status === LIVE_STATUS.upcoming)
+    const [later, sooner] = [...upcoming].sort((a, b) => b.begin_time - a.begin_time)
+    await reserve(later.meeting_subject_id)
+    await reserve(sooner.meeting_subject_id)
+    const other = (await p.loginBySms('13700004002')).access_token
+    await signUp(other)
+    await reserve(upcoming[0].meeting_subject_id, other)
+
+    const list = (await mine(token)).body.data
+    expect(list.map((i) => i.meeting_subject_id)).toEqual([sooner.meeting_subject_id, later.meeting_subject_id])
+    expect(list.every((i) => i.live_status === LIVE_STATUS.reserved && i.meeting_name !== '')).toBe(true)
+    expect((await mine(other)).body.data.map((i) => i.meeting_subject_id)).toEqual([upcoming[0].meeting_subject_id])
+  })
+
+  it('needs a login to list or cancel', async () => {
+    expect((await mine()).status).toBe(401)
+    expect((await p.api('POST', '/exhibition/meeting/cancelReservation', { body: { meeting_subject_id: 8001 } })).status).toBe(401)
+  })
+
+  it('cancels the member\'s own reservation only, and the count goes down once', async () => {
+    await signUp()
+    const upcoming = (await items()).find((i) => i.live_status === LIVE_STATUS.upcoming)!
+    await reserve(upcoming.meeting_subject_id)
+    const other = (await p.loginBySms('13700004003')).access_token
+    expect((await cancel(upcoming.meeting_subject_id, other)).body).toEqual({ code: '107', message: '未预约该议题' })
+
+    expect((await cancel(upcoming.meeting_subject_id)).body).toEqual({ message: '已取消预约' })
+    expect((await cancel(upcoming.meeting_subject_id)).body).toEqual({ code: '107', message: '未预约该议题' })
+    expect((await mine(token)).body.data).toEqual([])
+    const after = (await items()).find((i) => i.meeting_subject_id === upcoming.meeting_subject_id)!
+    expect([after.heat, after.live_status]).toEqual([upcoming.heat, LIVE_STATUS.upcoming])
+    expect((await cancel(1)).body).toEqual({ code: '107', message: '议题不存在' })
   })
 })
 

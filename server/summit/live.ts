@@ -9,6 +9,8 @@ export const liveMessages = {
   notBookable: '该议题已开播，无需预约',
   signUpFirst: '请先报名峰会',
   reserved: '预约成功',
+  cancelled: '已取消预约',
+  notReserved: '未预约该议题',
   noActivity: '直播不存在',
   joined: '已加入直播交流群',
 } as const
@@ -154,6 +156,17 @@ export class LiveRepository {
     this.db.transaction(() => {
       const r = this.db.prepare('INSERT OR IGNORE INTO summit_reservations (meeting_subject_id, member_id, created_at) VALUES (?, ?, ?)').run(meetingSubjectId, memberId, this.clock())
       if (r.changes > 0) this.db.prepare('UPDATE summit_agenda_items SET heat = heat + 1 WHERE meeting_subject_id = ?').run(meetingSubjectId)
+    })()
+  }
+
+  /** Takes back a member's reservation of a session that has not started; its count goes down with it. */
+  cancel(meetingSubjectId: number, memberId: number): void {
+    const item = this.db.prepare<{ stage: number }>('SELECT stage FROM summit_agenda_items WHERE meeting_subject_id = ?').get(meetingSubjectId)
+    if (!item) throw refuse(liveMessages.noItem)
+    this.db.transaction(() => {
+      const r = this.db.prepare('DELETE FROM summit_reservations WHERE meeting_subject_id = ? AND member_id = ?').run(meetingSubjectId, memberId)
+      if (r.changes === 0) throw refuse(liveMessages.notReserved)
+      if (item.stage === LIVE_STATUS.upcoming) this.db.prepare('UPDATE summit_agenda_items SET heat = MAX(heat - 1, 0) WHERE meeting_subject_id = ?').run(meetingSubjectId)
     })()
   }
 

@@ -9,6 +9,7 @@ import {
   type GuestSummary,
   type KeyFigure,
   type PlateEntry,
+  type ReservedItem,
   type SummitPageConfig,
 } from '../../src/types/summit'
 import type { Links } from './links'
@@ -114,6 +115,16 @@ export class PortalRepository {
       meeting_name: v.meeting_name,
       meeting_subject_list: rows.filter((r) => r.venue_id === v.id).map((r) => toAgendaItem(r, links)),
     }))
+  }
+
+  /** The sessions one member reserved, soonest first; whatever their stage now. */
+  reservations(memberId: number, links: Links): ReservedItem[] {
+    return this.db
+      .prepare<AgendaRow>(
+        `${AGENDA_SELECT} WHERE i.meeting_subject_id IN (SELECT meeting_subject_id FROM summit_reservations WHERE member_id = ?) ORDER BY i.begin_time, i.sort`,
+      )
+      .all(memberId, memberId)
+      .map((r) => ({ ...toAgendaItem(r, links), meeting_label: r.meeting_label, meeting_name: r.meeting_name }))
   }
 
   agendaItem(id: number): AgendaRow | undefined {

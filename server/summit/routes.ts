@@ -13,6 +13,7 @@ import type {
   JoinStateAnswer,
   LiveGroupJoinAnswer,
   LivingListAnswer,
+  MyReservationsAnswer,
   PlateContentAnswer,
   PositionListAnswer,
   SummitPageConfig,
@@ -161,6 +162,17 @@ export function summitRoutes(app: FastifyInstance, s: Services, area: SummitArea
     const { meeting_subject_id } = readFields(request, { meeting_subject_id: int() })
     live.reserve(meeting_subject_id, member.member_id, s.settings.summit.summit_activity_id)
     return { message: liveMessages.reserved }
+  })
+
+  app.get('/exhibition/meeting/myReservations', async (request): Promise<MyReservationsAnswer> => ({
+    data: portal.reservations(s.member(request).member_id, requestLinks(request)),
+  }))
+
+  app.post('/exhibition/meeting/cancelReservation', async (request): Promise<MessageAnswer> => {
+    const member = s.member(request)
+    const { meeting_subject_id } = readFields(request, { meeting_subject_id: int() })
+    live.cancel(meeting_subject_id, member.member_id)
+    return { message: liveMessages.cancelled }
   })
 
   app.post('/members/circle/joinImChatGroup/:activityId', async (request): Promise<LiveGroupJoinAnswer> => {

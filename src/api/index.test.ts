@@ -192,6 +192,9 @@ const summitActivityHome: Row[] = [
     { url: '/systems/plate-content', data: { plate_id: 21 } }],
   ['getSystemsContent', (a) => a.summitActivityHome.getSystemsContent(44), 'GET', { url: '/systems/content/44', ...S }],
   ['getGuestDetail', (a) => a.summitActivityHome.getGuestDetail(5), 'GET', { url: '/exhibition/distinguished-guest/5' }],
+  ['myReservations', (a) => a.summitActivityHome.myReservations(), 'GET', { url: '/exhibition/meeting/myReservations' }],
+  ['cancelReservation', (a) => a.summitActivityHome.cancelReservation(91), 'POST',
+    { url: '/exhibition/meeting/cancelReservation', data: { meeting_subject_id: 91 } }],
   ['joinImChatGroup', (a) => a.summitActivityHome.joinImChatGroup(66), 'POST',
     { url: '/members/circle/joinImChatGroup/66', ...S }],
 ]

@@ -1,5 +1,6 @@
 import type { RequestLayer } from '@/common/requestTypes'
-import type { AgendaVenue, ContentItem, GuestDetail, GuestSummary, LiveGroupJoinAnswer, PlateContentAnswer, SummitPageConfig } from '@/types/summit'
+import type { MessageAnswer } from '@/types/api'
+import type { AgendaVenue, ContentItem, GuestDetail, GuestSummary, LiveGroupJoinAnswer, MyReservationsAnswer, PlateContentAnswer, SummitPageConfig } from '@/types/summit'
 import { describe, segment, STORED, type Id } from './describe'
 import { GUEST_PATH, SUMMIT_CONFIG_PATH } from './paths'
 
@@ -18,6 +19,10 @@ export function createSummitActivityHomeApi(request: RequestLayer) {
     getPlateContent: (params: PlateContentParams) => request.myGet<PlateContentAnswer>(describe('/systems/plate-content', params)),
     getSystemsContent: (id: Id) => request.myGet<ContentItem>(describe('/systems/content/' + segment(id), undefined, STORED)),
     getGuestDetail: (id: Id) => request.myGet<GuestDetail>(describe(GUEST_PATH + segment(id))),
+    /** The asker's own reserved sessions, soonest first. */
+    myReservations: () => request.myGet<MyReservationsAnswer>(describe('/exhibition/meeting/myReservations')),
+    cancelReservation: (meetingSubjectId: Id) =>
+      request.myPost<MessageAnswer>(describe('/exhibition/meeting/cancelReservation', { meeting_subject_id: meetingSubjectId })),
     joinImChatGroup: (activityId: Id) =>
       request.myPost<LiveGroupJoinAnswer>(describe('/members/circle/joinImChatGroup/' + segment(activityId), undefined, STORED)),
   }

@@ -26,6 +26,12 @@ export const chatSettings = Object.freeze({
   historyPendingMax: Number(setting('HISTORY_PENDING_MAX', '200')),
 })
 
+/** Reminders of reserved sessions. */
+export const agendaSettings = Object.freeze({
+  /** How many minutes before a reserved session starts its reminder comes. */
+  reminderLeadMinutes: Number(setting('AGENDA_REMINDER_MINUTES', '10')),
+})
+
 /** The password of every member's IM account. */
 export const imPassword = setting('IM_PASSWORD', d.IM_PASSWORD)
 

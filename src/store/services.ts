@@ -18,6 +18,7 @@ import type { UpdateCheck } from '@/common/update'
 import type { UploadFn } from '@/common/upload'
 import type { Utils } from '@/common/utils'
 import type { Works } from '@/common/works'
+import type { ReservedItem } from '@/types/summit'
 
 /** The application object's handover slots between tabs. */
 export interface AppSlots {
@@ -54,6 +55,12 @@ export interface Services {
   /** Calls placed on the platform, and the ones placed from this app. */
   calls: Calls
   app: AppSlots
+  /** The member's reservations while the app runs: reminders follow them, and a session opens in the live tab. */
+  agenda: {
+    follow(items: readonly ReservedItem[]): void
+    refresh(): Promise<readonly ReservedItem[]>
+    open(item: ReservedItem): void
+  }
   platform: Platform
 }
 

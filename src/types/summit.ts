@@ -38,6 +38,17 @@ export interface AgendaItem {
   third_review_url: string
 }
 
+/** A session the member reserved, with the venue it runs in. */
+export interface ReservedItem extends AgendaItem {
+  meeting_label: number
+  meeting_name: string
+}
+
+/** `GET /exhibition/meeting/myReservations`: the asker's own reservations, soonest first. */
+export interface MyReservationsAnswer {
+  data: ReservedItem[]
+}
+
 export interface AgendaVenue {
   meeting_label: number | string
   meeting_name: string

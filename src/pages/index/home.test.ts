@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type PlateEntry } from '@/types/summit'
-import { agendaStatus, agendaTime, reservesFromButton, SUB_VENUE_TABS, venueItems } from './agenda'
+import { agendaStatus, agendaTime, reservesFromButton, SUB_VENUE_TABS, venueItems } from '@/features/agenda/agenda'
 import { createGuestMarquee, MARQUEE_STEP_MS } from './guestMarquee'
 import { createHomePage, HOME_TEXT, parseFigures, REVIEW_DEFAULT_PICTURE, type HomeServer, type KeptHome } from './home'
 
@@ -74,6 +74,7 @@ function setup(opts: { token?: string; signedUp?: boolean; server?: Partial<Home
     },
     navigateTo: (path, params) => calls.push(`navigateTo ${path}${params ? ' ' + JSON.stringify(params) : ''}`),
     switchTab: (path) => calls.push(`switchTab ${path}`),
+    reserved: () => calls.push('reserved'),
     viewImage: (address) => `kept:${address}`,
   })
   return { page, calls, toasts, modals, store, slots, marquee }
@@ -302,12 +303,13 @@ describe('reservations', () => {
     store.currentActivities = true
     const row = item({ heat: 41 })
     await page.reserve(row)
-    expect(calls).toEqual(['reserve 8001'])
+    // the app's reminders hear of the new reservation
+    expect(calls).toEqual(['reserve 8001', 'reserved'])
     expect(toasts).toEqual(['预约成功'])
     expect(row).toMatchObject({ live_status: LIVE_STATUS.reserved, heat: 42 })
     // a second tap is on "已预约": it opens the broadcast and reserves nothing again
     await page.reserve(row)
-    expect(calls).toEqual(['reserve 8001'])
+    expect(calls).toEqual(['reserve 8001', 'reserved'])
     expect(toasts).toEqual(['预约成功', HOME_TEXT.notStarted])
   })
 
@@ -350,11 +352,16 @@ describe('banners, news and reviews', () => {
     expect(calls).toEqual(['navigateTo /pages/index/dynamicDetail {"id":7005}'])
   })
 
-  it('opens the news list, and the hot topics in the same list', () => {
+  it('opens the news list, the hot topics in the same list, and the member\'s reservations', () => {
     const { page, calls } = setup()
     page.moreNews()
     page.moreTopics()
-    expect(calls).toEqual(['navigateTo /pages/index/dynamic', 'navigateTo /pages/index/dynamic {"plate":"dynamicKnow"}'])
+    page.openMyAgenda()
+    expect(calls).toEqual([
+      'navigateTo /pages/index/dynamic',
+      'navigateTo /pages/index/dynamic {"plate":"dynamicKnow"}',
+      'navigateTo /pages/personalCenter/myAgenda',
+    ])
   })
 
   it('shows a review’s own picture through the picture copies, and the local default picture for one without', () => {

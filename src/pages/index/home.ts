@@ -5,7 +5,7 @@ import type { ToastIcon } from '@/platform/feedback/types'
 import { isEmpty } from '@/utils/kit'
 import type { MessageAnswer } from '@/types/api'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type KeyFigure, type LiveGroupJoinAnswer, type PlateContentAnswer, type PlateEntry, type SummitPageConfig } from '@/types/summit'
-import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from './agenda'
+import { FIRST_MAIN_VENUE, FIRST_SUB_VENUE, venueItems } from '@/features/agenda/agenda'
 import { toColumns, type GuestMarquee } from './guestMarquee'
 import { routes } from '@/pageTable'
 
@@ -19,6 +19,7 @@ export const HOME_TEXT = {
 
 export const SIGN_UP_PAGE = routes.active.summitSign
 export const LIVE_TAB = routes.live.liveBroadcastList
+export const MY_AGENDA_PAGE = routes.personalCenter.myAgenda
 export const NEWS_PAGE = routes.index.dynamic
 export const DETAIL_PAGE = routes.index.dynamicDetail
 export const GUEST_PAGE = routes.index.guestDetail
@@ -68,6 +69,8 @@ export interface HomeDeps {
   modal(o: ModalOptions): Promise<ModalResult>
   navigateTo(path: string, params?: Record<string, string | number>): void
   switchTab(path: string): void
+  /** Told after a reservation is made, so its reminder is set. */
+  reserved(): void
   /** The address to show for a server picture (a kept copy when there is one). */
   viewImage(address: string): string
 }
@@ -238,6 +241,7 @@ export function createHomePage(deps: HomeDeps) {
       item.live_status = LIVE_STATUS.reserved
       item.heat = Number(item.heat) + 1
       deps.toast(HOME_TEXT.reserved, 'success')
+      deps.reserved()
     } catch {
       // the request layer has said why
     }
@@ -246,6 +250,7 @@ export function createHomePage(deps: HomeDeps) {
   const openNews = (e: Pick<PlateEntry, 'target_id'>) => deps.navigateTo(DETAIL_PAGE, { id: e.target_id })
   const openGuest = (g: Pick<GuestSummary, 'id'>) => deps.navigateTo(GUEST_PAGE, { id: g.id })
   const moreNews = () => deps.navigateTo(NEWS_PAGE)
+  const openMyAgenda = () => deps.navigateTo(MY_AGENDA_PAGE)
   const moreTopics = () => deps.navigateTo(NEWS_PAGE, { plate: TOPICS_PLATE })
   const reviewPicture = (e: PlateEntry) => (isEmpty(e.content_title_img) ? REVIEW_DEFAULT_PICTURE : deps.viewImage(e.content_title_img))
 
@@ -269,6 +274,7 @@ export function createHomePage(deps: HomeDeps) {
     openReview: openNews,
     openGuest,
     moreNews,
+    openMyAgenda,
     moreTopics,
     reviewPicture,
     stop: deps.marquee.stop,

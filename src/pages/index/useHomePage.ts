@@ -29,6 +29,7 @@ export function useHomePage() {
     modal: (o) => s.platform.feedback.modal(o),
     navigateTo: (path, params) => s.works.navigateTo({ path, params }),
     switchTab: (path) => s.works.switchTab({ path }),
+    reserved: () => void s.agenda.refresh(),
     viewImage: (address) => s.works.viewImage(address),
   })
   // the kept copy is drawn in the first frame; the loads go out once it is on screen

@@ -84,6 +84,7 @@ export function createCenter(deps: CenterDeps) {
     comingSoon: () => deps.toast(COMING_SOON_TEXT),
     openProfile: open(routes.personalCenter.myInfo),
     openTags: open(routes.personalCenter.tag),
+    openAgenda: open(routes.personalCenter.myAgenda),
     openSettings: open(routes.personalCenter.setting),
     openLetters: open(routes.contact.message),
   }

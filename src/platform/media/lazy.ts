@@ -65,6 +65,10 @@ export class LazyMedia implements Media {
     return (await this.media.get()).savePictureToAlbum(url, name)
   }
 
+  async saveFile(name: string, mimeType: string, content: string): Promise<void> {
+    return (await this.media.get()).saveFile(name, mimeType, content)
+  }
+
   release(file: { path: string }): void {
     this.media.run((m) => m.release(file))
   }

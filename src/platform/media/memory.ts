@@ -100,6 +100,7 @@ export class MemoryMedia implements Media {
   readonly players: MemoryAudioPlayer[] = []
   readonly previews: PreviewOptions[] = []
   readonly savedToAlbum: string[] = []
+  readonly savedFiles: { name: string; mimeType: string; content: string }[] = []
   readonly pictureRequests: PictureOptions[] = []
   readonly videoRequests: VideoOptions[] = []
   released: string[] = []
@@ -135,6 +136,10 @@ export class MemoryMedia implements Media {
 
   async savePictureToAlbum(url: string): Promise<void> {
     this.savedToAlbum.push(url)
+  }
+
+  async saveFile(name: string, mimeType: string, content: string): Promise<void> {
+    this.savedFiles.push({ name, mimeType, content })
   }
 
   release(file: { path: string }): void {

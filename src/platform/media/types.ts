@@ -99,6 +99,8 @@ export interface Media {
   previewImage(o: PreviewOptions): void
   /** Saves a picture to the album (on the web: downloads it), under `name` when given (its extension follows the picture's type). */
   savePictureToAlbum(url: string, name?: string): Promise<void>
+  /** Saves a file the app made (on the web: downloads it) under `name`. */
+  saveFile(name: string, mimeType: string, content: string): Promise<void>
   /** Frees the `path` of a chosen file. */
   release(file: Pick<ChosenFile, 'path'>): void
 }

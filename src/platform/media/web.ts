@@ -136,9 +136,17 @@ export class WebMedia implements Media {
     } catch {
       throw new PlatformError('media', 'failed', '保存失败')
     }
+    this.download(blob, downloadName(url, blob.type, this.now(), name))
+  }
+
+  async saveFile(name: string, mimeType: string, content: string): Promise<void> {
+    this.download(new Blob([content], { type: mimeType }), name)
+  }
+
+  private download(blob: Blob, name: string): void {
     const a = this.doc.createElement('a')
     a.href = URL.createObjectURL(blob)
-    a.download = downloadName(url, blob.type, this.now(), name)
+    a.download = name
     a.style.display = 'none'
     this.doc.body.appendChild(a)
     a.click()

@@ -59,4 +59,8 @@ export class LazyPushClient implements PushClient {
   disconnect(): void {
     this.push.run((p) => p.disconnect())
   }
+
+  notify(m: PushMessage): void {
+    this.push.run((p) => p.notify(m))
+  }
 }

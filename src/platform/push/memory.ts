@@ -40,6 +40,10 @@ export class MemoryPushClient implements PushClient {
     this.connected = null
   }
 
+  notify(m: PushMessage): void {
+    this.shown.push(m)
+  }
+
   /** Test control: a push arrives; it is shown, and received when the app is in the foreground. */
   arrive(m: PushMessage, foreground = true): void {
     this.shown.push(m)

@@ -29,6 +29,8 @@ export interface PushClient {
   /** Starts receiving for this client id; called again with another token, it registers again. */
   connect(o: PushConnectOptions): void
   disconnect(): void
+  /** Shows a notice the app made itself, as a push is shown: a system notification where allowed, else the in-app banner; its tap raises 'click'. */
+  notify(m: PushMessage): void
 }
 
 /**

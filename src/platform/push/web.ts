@@ -91,14 +91,19 @@ export class WebPushClient implements PushClient {
     this.connection.disconnect()
   }
 
+  notify(m: PushMessage): void {
+    this.show(m, notificationsGranted(this.win))
+  }
+
   private arrive(m: PushMessage): void {
-    const tap = () => this.clicks.emit(m)
     const visible = this.win.document.visibilityState === 'visible'
     if (visible) this.receives.emit(m)
-    if (!visible && notificationsGranted(this.win)) {
-      showSystemNotification(this.win, m, tap).catch(() => this.banner.show(m, tap))
-    } else {
-      this.banner.show(m, tap)
-    }
+    this.show(m, !visible && notificationsGranted(this.win))
+  }
+
+  private show(m: PushMessage, system: boolean): void {
+    const tap = () => this.clicks.emit(m)
+    if (system) showSystemNotification(this.win, m, tap).catch(() => this.banner.show(m, tap))
+    else this.banner.show(m, tap)
   }
 }
