@@ -3,6 +3,7 @@ import { loadDialogs, WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { LazyHttp } from './http/lazy'
 import type { Http } from './http/types'
+import type { CloudImSettings } from './im/easemobWeb'
 import { LazyImClient } from './im/lazy'
 import type { ImClient } from './im/types'
 import { WebInstaller } from './install/web'
@@ -72,8 +73,8 @@ export interface WebPlatformOptions {
   /** The page table and the tab bar of the page runtime. */
   pages: PageDef[]
   tabBar: TabBarConfig
-  /** The IM service's socket address, and how a dropped connection is tried again. */
-  im: { url: string; reconnect: ImReconnect }
+  /** The IM service's socket address, and how a dropped connection is tried again; with the cloud service, its settings. */
+  im: { url: string; reconnect: ImReconnect; cloud: Omit<CloudImSettings, 'url' | 'reconnectAttempts'> | null }
   /** The call signalling's socket address. */
   rtcSocket: string
   /** The origin of the mobile web site, whose pages answer an authorization. */
@@ -85,11 +86,13 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
   const router = new PageRuntime({ pages: o.pages, tabBar: o.tabBar })
   bindAddress(router, win)
   const storage = new WebStorage(win.localStorage)
-  const { url, reconnect } = o.im
+  const { url, reconnect, cloud } = o.im
   const im = new LazyImClient((ids) =>
-    import('./im/web').then(
-      (m) => new m.WebImClient({ ids, url, reconnectAttempts: reconnect.attempts, reconnectIntervalMs: reconnect.intervalMs, reconnectLongestMs: reconnect.longestMs }),
-    ),
+    cloud
+      ? import('./im/easemobWeb').then((m) => m.createCloudImClient({ ...cloud, url, reconnectAttempts: reconnect.attempts }, ids))
+      : import('./im/web').then(
+          (m) => new m.WebImClient({ ids, url, reconnectAttempts: reconnect.attempts, reconnectIntervalMs: reconnect.intervalMs, reconnectLongestMs: reconnect.longestMs }),
+        ),
   )
   const media = new LazyMedia(() => import('./media/web').then((m) => new m.WebMedia({ win, feedback: new WebFeedback() })))
   const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: o.rtcSocket, doc: win.document })))

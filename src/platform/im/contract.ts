@@ -1,7 +1,8 @@
 // The behaviour every IM client implementation owes the app, run against the
 // web client (real platform, real sockets) and the memory client alike.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect } from 'vitest'
 import type { ImContactKind } from '@/types/imWire'
+import { declaredIt, type DeclaredCases } from './declaredCases'
 import type { ImAccount, ImClient, ImEvent, ImOutgoingText, ImPresence } from './types'
 
 export interface ImTestMember {
@@ -86,8 +87,16 @@ export function recorder(client: ImClient) {
 
 type Recorder = ReturnType<typeof recorder>
 
-/** `events`: the world is an ImEventWorld, so presence and contact events are part of the run. */
-export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: { events?: boolean } = {}): void {
+export interface ImContractOptions {
+  /** The world is an ImEventWorld, so presence and contact events are part of the run. */
+  events?: boolean
+  /** Cases the implementation's service cannot do, with why. */
+  cannot?: DeclaredCases
+}
+
+export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: ImContractOptions = {}): void {
+  const declared = declaredIt(o.cannot ?? {})
+  const it = declared.it
   describe(`${name}: the IM client contract`, () => {
     let world: ImWorld
     const clients: ImClient[] = []
@@ -544,5 +553,6 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: {
         expect(bb.rec.of('presence')).toEqual([])
       })
     })
+    declared.check()
   })
 }

@@ -1,12 +1,15 @@
 // The failures every IM client implementation raises, by code, run beside the
 // IM client contract against the web client and the memory client alike.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect } from 'vitest'
 import type { ImWorld } from './contract'
+import { declaredIt, type DeclaredCases } from './declaredCases'
 import type { ImAccount, ImClient, ImFailureCode } from './types'
 
 const failure = (code: ImFailureCode) => expect.objectContaining({ name: 'PlatformError', facility: 'im', code })
 
-export function imFailureContract(name: string, makeWorld: () => Promise<ImWorld>): void {
+export function imFailureContract(name: string, makeWorld: () => Promise<ImWorld>, o: { cannot?: DeclaredCases } = {}): void {
+  const declared = declaredIt(o.cannot ?? {})
+  const it = declared.it
   describe(`${name}: IM failures by code`, () => {
     let world: ImWorld
     const clients: ImClient[] = []
@@ -60,5 +63,6 @@ export function imFailureContract(name: string, makeWorld: () => Promise<ImWorld
       const acc = account((await world.member()).account)
       await expect(world.client().registerUser({ ...acc, nickname: acc.user })).rejects.toEqual(failure('registrationRefused'))
     })
+    declared.check()
   })
 }

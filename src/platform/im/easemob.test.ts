@@ -1,0 +1,229 @@
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { deployDefaults } from '@/shared/deployDefaults'
+import { FAKE_TOKEN_URL, FakeEasemobCloud } from '@/testing/fakeEasemob'
+import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
+import { EasemobImClient } from './easemob'
+import { channelInfos, historyPage, ourIdOf } from './easemobGlue'
+import type { EasemobGroupEvent, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobTextMessage, SdkMethod } from './easemobPort'
+import { imFailureContract } from './failureContract'
+import { MemoryImService } from './memory'
+
+const SERVICE_TIME = 1_767_578_400_000
+const LIST_POLL_MS = 300_000
+
+function cloudWorld(): { world: ImEventWorld; cloud: FakeEasemobCloud; clock: { now: number } } {
+  const service = new MemoryImService({ clock: () => SERVICE_TIME })
+  const cloud = new FakeEasemobCloud(service)
+  const clock = { now: SERVICE_TIME }
+  let members = 0
+  const client = (o: { acknowledges?: boolean } = {}) =>
+    new EasemobImClient({
+      port: cloud.connection({ acknowledges: o.acknowledges, ackDelayMs: CONTRACT_ACK_DELAY_MS }),
+      create: cloud.create,
+      appKey: deployDefaults.IM_APPKEY,
+      tokenUrl: FAKE_TOKEN_URL,
+      fetch: cloud.fetch,
+      listPollMs: LIST_POLL_MS,
+      now: () => clock.now,
+    })
+  const world: ImEventWorld = {
+    async member(): Promise<ImTestMember> {
+      members += 1
+      const accessToken = `platform-token-${members}`
+      const hxUid = service.addMember(members, accessToken)
+      cloud.addMember(hxUid, accessToken)
+      return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: 'https://cloud.test', accessToken } }
+    },
+    client: () => client(),
+    async deaf(m) {
+      const c = client({ acknowledges: false })
+      const rec = recorder(c)
+      await c.open(m.account)
+      return {
+        async delivered(count) {
+          await rec.next('text', () => rec.of('text').length >= count)
+          return rec.of('text').slice(0, count).map((e) => e.message.id)
+        },
+        async close() {
+          c.close()
+        },
+      }
+    },
+    now: () => SERVICE_TIME,
+    async setGroup(gid, list) {
+      service.setGroup(gid, list.map((m) => m.hxUid))
+    },
+    async stop() {
+      service.goDown()
+    },
+    async start() {
+      service.comeUp()
+    },
+    async dispose() {},
+    notifyPresence: (list, presence) => service.notifyPresence(list.map((m) => m.hxUid), presence),
+    notifyContact: (to, kind, from) => service.notifyContact(to.hxUid, kind, from.hxUid),
+  }
+  return { world, cloud, clock }
+}
+
+const PASSWORD_UNUSED = 'the shared password is not used: the member logs in with its own user token, which the platform hands out for its access token'
+const ACCOUNT_AT_LOGIN = 'the cloud service makes the account when the platform first asks for its user token; registration only checks that token'
+
+imContract('EasemobImClient', async () => cloudWorld().world, {
+  events: true,
+  cannot: {
+    'is refused with a wrong password': PASSWORD_UNUSED,
+    'creates the own account, and answers a repeat without failing': ACCOUNT_AT_LOGIN,
+    'refuses a wrong password': PASSWORD_UNUSED,
+    'keeps the first copy of a repeated id and answers its receipt again':
+      'the cloud service stores every copy under an id of its own; receivers drop repeats by our id (see the receiving tests below and the chat windows)',
+  },
+})
+imFailureContract('EasemobImClient', async () => cloudWorld().world, {
+  cannot: {
+    'a login with a wrong password is refused as loginRefused': PASSWORD_UNUSED,
+    'a registration with a wrong password is refused as registrationRefused': PASSWORD_UNUSED,
+  },
+})
+
+describe('the SDK port', () => {
+  it("is typed from the SDK's declarations: a method the SDK lacks is never, so the SDK connection would not fit the port", () => {
+    expectTypeOf<SdkMethod<'getHistoryMessages'>>().not.toBeNever()
+    expectTypeOf<SdkMethod<'fetchHistoryMessagesOfOldSdk'>>().toBeNever()
+  })
+})
+
+/** A port that records what the adapter asks and lets the test raise the SDK's events. */
+function scriptedPort() {
+  let handlers: EasemobHandlers = {}
+  const sent: EasemobMessage[] = []
+  const renewed: string[] = []
+  let openAnswer: () => Promise<{ accessToken: string }> = async () => ({ accessToken: 'x' })
+  const port: EasemobPort = {
+    addEventHandler: (_id, h) => void (handlers = h),
+    open: () => openAnswer(),
+    close: () => undefined,
+    send: async (m) => (sent.push(m), { localMsgId: m.id, serverMsgId: `s-${sent.length}` }),
+    renewToken: async (t) => (renewed.push(t), { status: true, token: t, expire: 0 }) as Awaited<ReturnType<EasemobPort['renewToken']>>,
+    getServerConversations: async () => ({ type: 0, data: { conversations: [], cursor: '' } }),
+    getHistoryMessages: async () => ({ messages: [], isLast: true }),
+    deleteConversation: async () => ({}) as Awaited<ReturnType<EasemobPort['deleteConversation']>>,
+  }
+  let tokens = 0
+  const fetchFn: typeof fetch = async () => {
+    tokens += 1
+    return new Response(JSON.stringify({ user: 'zx1', access_token: `user-token-${tokens}`, expires_at: 0 }), { status: 200 })
+  }
+  const client = new EasemobImClient({ port, create: (o) => ({ id: 'local', ...o }) as EasemobMessage, appKey: 'org#app', tokenUrl: FAKE_TOKEN_URL, fetch: fetchFn, listPollMs: LIST_POLL_MS, openTimeoutMs: 20 })
+  const account = { user: 'zx1', pwd: '', appKey: 'org#app', apiUrl: 'https://cloud.test', accessToken: 'platform-token' }
+  return {
+    port,
+    client,
+    account,
+    sent,
+    renewed,
+    handlers: () => handlers,
+    tokensAsked: () => tokens,
+    neverOpens: () => void (openAnswer = () => new Promise(() => undefined)),
+  }
+}
+
+const incoming = (serviceId: string, ourId: string | null, msg = '{"type":"text"}') =>
+  ({ type: 'txt', id: serviceId, chatType: 'singleChat', from: 'zx2', to: 'zx1', msg, time: SERVICE_TIME, ...(ourId ? { ext: { vid: ourId } } : {}) }) as EasemobTextMessage
+
+describe('EasemobImClient over the SDK', () => {
+  it("raises a message the service hands out again (under another id of its own) once, under our id, and reads it back by the service's id", async () => {
+    const s = scriptedPort()
+    const rec = recorder(s.client)
+    await s.client.open(s.account)
+    s.handlers().onTextMessage?.(incoming('service-1', '1767578400000001'))
+    s.handlers().onTextMessage?.(incoming('service-2', '1767578400000001'))
+    s.handlers().onTextMessage?.(incoming('service-3', null))
+    expect(rec.of('text').map((e) => e.message.id)).toEqual(['1767578400000001', 'service-3'])
+    s.client.sendReadReceipt({ id: '1767578400000001', to: 'zx2', ackId: s.client.getUniqueId() })
+    // a message it never heard of has no service id to quote: nothing goes
+    s.client.sendReadReceipt({ id: '999', to: 'zx2', ackId: s.client.getUniqueId() })
+    expect(s.sent).toEqual([expect.objectContaining({ type: 'read', to: 'zx2', id: 'service-1' })])
+  })
+
+  it('sends our id in the ext and answers the receipt with the service id', async () => {
+    const s = scriptedPort()
+    const rec = recorder(s.client)
+    await s.client.open(s.account)
+    const id = s.client.getUniqueId()
+    s.client.send({ id, from: 'zx1', to: 'zx2', msg: '{"id":"x"}', chatType: 'singleChat', isChatroom: false })
+    expect((await rec.next('received')).receipt).toEqual({ id, mid: 's-1', to: 'zx2' })
+    expect(s.sent[0]).toMatchObject({ type: 'txt', to: 'zx2', msg: '{"id":"x"}', ext: { vid: id } })
+  })
+
+  it('renews the user token through the platform when the service says it will expire', async () => {
+    const s = scriptedPort()
+    await s.client.open(s.account)
+    expect(s.client.token).toBe('user-token-1')
+    s.handlers().onTokenWillExpire?.()
+    await vi.waitFor(() => expect(s.renewed).toEqual(['user-token-2']))
+    expect(s.client.token).toBe('user-token-2')
+  })
+
+  it('fails a login the SDK never answers as unavailable, instead of waiting for ever', async () => {
+    const s = scriptedPort()
+    s.neverOpens()
+    await expect(s.client.open(s.account)).rejects.toMatchObject({ code: 'unavailable' })
+    expect(s.client.token).toBe('')
+  })
+
+  it('turns a dissolved group into the presence the app reads', async () => {
+    const s = scriptedPort()
+    const rec = recorder(s.client)
+    await s.client.open(s.account)
+    s.handlers().onGroupEvent?.({ operation: 'destroy', id: 'g42' } as EasemobGroupEvent)
+    s.handlers().onGroupEvent?.({ operation: 'memberPresence', id: 'g42' } as EasemobGroupEvent)
+    expect(rec.of('presence').map((e) => e.presence)).toEqual([{ type: 'deleteGroupChat', gid: 'g42' }])
+  })
+})
+
+describe('the conversation list on the cloud service', () => {
+  it('is asked of the service once per interval, and kept from live messages and acknowledgements between', async () => {
+    const { world, cloud, clock } = cloudWorld()
+    const [a, b] = [await world.member(), await world.member()]
+    const [aa, bb] = [world.client(), world.client()]
+    const bRec = recorder(bb)
+    await aa.open(a.account)
+    await bb.open(b.account)
+    const list = async () => (await bb.getSessionList()).data?.channel_infos.map((i) => [i.channel_id, JSON.parse(i.meta.payload).bodies[0]?.msg, i.unread_num])
+    expect(await list()).toEqual([])
+    const send = async (body: string) => {
+      const id = aa.getUniqueId()
+      aa.send({ id, from: a.hxUid, to: b.hxUid, msg: body, chatType: 'singleChat', isChatroom: false })
+      await bRec.next('text', (e) => e.message.id === id)
+    }
+    await send('one')
+    await send('two')
+    expect(await list()).toEqual([[a.hxUid, 'two', 2]])
+    bb.sendChannelAck({ to: a.hxUid, chatType: 'singleChat', ackId: bb.getUniqueId() })
+    expect(await list()).toEqual([[a.hxUid, 'two', 0]])
+    expect(cloud.calls.filter((c) => c === 'getServerConversations')).toHaveLength(1)
+    clock.now += LIST_POLL_MS
+    expect(await list()).toEqual([[a.hxUid, 'two', 0]])
+    expect(cloud.calls.filter((c) => c === 'getServerConversations')).toHaveLength(2)
+  })
+})
+
+describe('records of the cloud service as the app reads them', () => {
+  it('gives a history page oldest first, texts only, each under our id where it carries one', () => {
+    const newestFirst = [incoming('s3', '3'), { type: 'cmd', id: 's2', action: 'x' } as unknown as EasemobHistoryMessage, incoming('s1', null)]
+    expect(historyPage(newestFirst).map((m) => m.id)).toEqual(['s1', '3'])
+  })
+
+  it('gives a conversation whose last message is of another kind no body, which the list skips', () => {
+    const [item] = channelInfos([{ conversationId: 'zx2', conversationType: 'singleChat', isPinned: false, pinnedTime: 0, lastMessage: null, unReadCount: 3 }])
+    expect(item).toEqual({ channel_id: 'zx2', chatType: 'singleChat', meta: { payload: '{"bodies":[]}' }, unread_num: 3 })
+  })
+
+  it.each([
+    ['a number', { vid: 1767578400000001 }],
+    ['text that is not an id', { vid: '../1' }],
+  ])('takes no id of ours from an ext holding %s', (_case, ext) => {
+    expect(ourIdOf({ id: 'service-9', ext })).toBe('service-9')
+  })
+})
