@@ -2,6 +2,7 @@ import { expect, test, type Browser } from '@playwright/test'
 import { activePage } from './support/app'
 import { befriend } from './support/api'
 import { loggedInPhone } from './support/login'
+import { submitAllowed } from './support/send'
 
 const BEIJING_MS = 8 * 3600 * 1000
 /** "yyyy-mm-dd hh:MM" of an instant on Beijing's clock. */
@@ -39,8 +40,7 @@ test('phones in London and Los Angeles read the platform\'s Beijing times as Bei
   for (const t of await activePage(la).locator('.list-row-time').allTextContents()) expect(t).toMatch(RELATIVE)
   await london.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
   await activePage(london).locator('[name=message]').fill('伦敦下午好')
-  // the login a moment ago used up this second's submit
-  await london.waitForTimeout(1100)
+  await submitAllowed(london)
   const sentAt = Date.now()
   await activePage(london).getByRole('button', { name: '发送' }).click()
   const line = activePage(london).locator('.chat-time').last()

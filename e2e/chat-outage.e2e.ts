@@ -7,6 +7,7 @@ import { startTestPlatform } from '../server/testPlatform'
 import { activePage } from './support/app'
 import { befriend } from './support/api'
 import { loggedInPhone } from './support/login'
+import { sendText as say } from './support/send'
 
 test.describe.configure({ timeout: 120_000 })
 
@@ -19,7 +20,6 @@ const QUICK_SETTINGS = {
 }
 /** Far longer than those 2 attempts and the one reopen after them. */
 const OUTAGE_MS = 6000
-const SUBMIT_GAP_MS = 1100
 
 /** The quick build, served by a platform of its own that the journey stops and starts again on the same port and data. */
 async function quickPlatform() {
@@ -44,11 +44,6 @@ const member = (browser: Browser, origin: string) => loggedInPhone(browser, { ba
 const bubble = (page: Page, text: string) => activePage(page).locator('.chat-li', { has: page.locator('.bubble.text', { hasText: new RegExp(`^${text}$`) }) })
 const failed = (page: Page, text: string) => bubble(page, text).getByRole('button', { name: '发送失败，点击重发' })
 
-async function say(page: Page, text: string): Promise<void> {
-  await activePage(page).locator('[name=message]').fill(text)
-  await page.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(page).getByRole('button', { name: '发送' }).click()
-}
 
 test('after an outage far longer than the fixed reconnection attempts, open phones reconnect by themselves and the waiting message goes out', async ({ browser }) => {
   const platform = await quickPlatform()

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { activePage, storageKey } from './support/app'
 import { loggedInPhone } from './support/login'
 import { befriend } from './support/api'
+import { sendText, tapWhenAllowed } from './support/send'
 
 const member = (browser: Browser) => loggedInPhone(browser)
 
@@ -17,10 +18,7 @@ test('two friends chat live; the read receipt clears the sender\'s list; offline
   await expect(activePage(a).locator('[name=message]')).toBeVisible()
   await expect(activePage(b).locator('[name=message]')).toBeVisible()
 
-  await activePage(a).locator('[name=message]').fill('你好，峰会见')
-  // the login a moment ago used up this second's submit
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await sendText(a, '你好，峰会见')
   await expect(bubble(a, '你好，峰会见')).toBeVisible()
   await expect(bubble(b, '你好，峰会见')).toBeVisible()
 
@@ -28,9 +26,7 @@ test('two friends chat live; the read receipt clears the sender\'s list; offline
   await activePage(a).locator('.emoji').first().click()
   const emoji = await activePage(a).locator('[name=message]').inputValue()
   expect(emoji.length).toBeGreaterThan(0)
-  // one send per second
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(a, activePage(a).getByRole('button', { name: '发送', exact: true }))
   await expect(bubble(b, emoji)).toBeVisible()
   // the second message came within 30 s: no second time line
   await expect(activePage(b).locator('.chat-time')).toHaveCount(1)
@@ -60,12 +56,8 @@ test('with the window closed, the conversation list shows the unread count and t
   await expect(activePage(b).locator('.van-nav-bar__title')).toHaveText('会话')
 
   await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await activePage(a).locator('[name=message]').fill('会后一起交流')
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
-  await activePage(a).locator('[name=message]').fill('明天见')
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await sendText(a, '会后一起交流')
+  await sendText(a, '明天见')
 
   const item = activePage(b).locator('.session-li')
   await expect(item).toHaveCount(1)
@@ -113,9 +105,7 @@ test('leaving the window with a message unread sends the friend "给您发送了
   const b = await member(browser)
   const ids = await befriend(a, b)
   await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await activePage(a).locator('[name=message]').fill('在吗？')
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await sendText(a, '在吗？')
   await expect(bubble(a, '在吗？')).toBeVisible()
   const receivedList = () => a.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), storageKey('receivedList'))
   await expect.poll(receivedList).toHaveLength(1)

@@ -3,11 +3,10 @@ import { deployDefaults } from '../src/shared/deployDefaults'
 import { activePage, tab } from './support/app'
 import { api, befriend, session } from './support/api'
 import { loggedInPhone } from './support/login'
+import { tapWhenAllowed } from './support/send'
 
 /** Letter times are Beijing times, as the platform writes them. */
 const TIME_ZONE = 'Asia/Shanghai'
-/** The submit guard lets one action through per second. */
-const SUBMIT_GAP_MS = 1100
 
 const member = (browser: Browser) => loggedInPhone(browser, { timezoneId: TIME_ZONE })
 
@@ -65,8 +64,7 @@ test('A finds B among the participants and asks; B accepts from the card and cha
   await rows.first().getByRole('button', { name: '添加好友' }).click()
   await expect(view(a).locator('.van-nav-bar__title')).toHaveText('添加好友')
   await view(a).locator('textarea[name=remark]').fill('峰会上见过，交个朋友')
-  await a.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(a, view(a).getByRole('button', { name: '发送' }))
   await expect(a.locator('.van-toast', { hasText: '好友申请已发送' })).toBeVisible()
   await expect(view(a).locator('.van-nav-bar__title')).toHaveText('人脉')
 
@@ -102,8 +100,7 @@ test('A finds B among the participants and asks; B accepts from the card and cha
   await view(a).locator('.title-text-button', { hasText: '详情' }).click()
   await expect(view(a).locator('.title-text-button')).toHaveText('移除')
   await expect(view(a).getByRole('button', { name: '发消息' })).toBeVisible()
-  await a.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).locator('.title-text-button').click()
+  await tapWhenAllowed(a, view(a).locator('.title-text-button'))
   const dialog = a.locator('.van-dialog', { hasText: '确认删除好友' })
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -141,8 +138,7 @@ test('after a friend request the card shows it waiting and the form says so at o
   await expect(view(a).getByRole('region', { name: '好友申请对象' })).toContainText(name)
   await a.screenshot({ path: 'test-results/add-friends-addressee.png' })
   await view(a).locator('textarea[name=remark]').fill('会上聊过，加个好友')
-  await a.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(a, view(a).getByRole('button', { name: '发送' }))
   await expect(a.locator('.van-toast', { hasText: '好友申请已发送' })).toBeVisible()
   await expect(view(a).locator('.van-nav-bar__title')).toHaveText('人员信息')
   await expect(view(a).getByRole('button', { name: '等待对方验证' })).toBeDisabled()

@@ -3,10 +3,9 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
+import { sendText as say } from './support/send'
 import { CACHE_KEY_PREFIX, historyKey } from '../src/common/cacheKeys'
 
-/** One submit per second: a send sooner than this after the last one is ignored. */
-const SUBMIT_GAP_MS = 1100
 /** Filler keys the app never reads; they stand for another app's data on a full phone. */
 const FILLER_PREFIX = 'filler-'
 
@@ -35,11 +34,6 @@ async function openChat(page: Page, own: number, peer: number): Promise<void> {
   await expect(activePage(page).locator('[name=message]')).toBeVisible()
 }
 
-async function say(page: Page, text: string): Promise<void> {
-  await activePage(page).locator('[name=message]').fill(text)
-  await page.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(page).getByRole('button', { name: '发送' }).click()
-}
 
 /** The window's text bubbles that start with `prefix`, top to bottom. */
 async function shown(page: Page, prefix: string): Promise<string[]> {

@@ -7,13 +7,12 @@ import { acceptConsent, activePage, expectOnTab, storageKey } from './support/ap
 import { api, befriend, session } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { sendText, tapWhenAllowed } from './support/send'
 
 // Groups between several members, each in a browser context of their own.
 test.describe.configure({ timeout: 120_000 })
 
 const SHOTS = 'shots'
-/** One submit per second: a second tap within it does nothing. */
-const SUBMIT_GAP_MS = 1100
 /** Sheets and popups slide in for this long. */
 const SHEET_MS = 400
 const [SUMMIT_GROUP, NEXT_SUMMIT_GROUP, THIRD_SUMMIT_GROUP] = chatGroups
@@ -74,9 +73,7 @@ async function openWindow(m: Member, gid: number): Promise<void> {
 }
 
 async function send(m: Member, text: string): Promise<void> {
-  await view(m).locator('[name=message]').fill(text)
-  await m.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(m).getByRole('button', { name: '发送', exact: true }).click()
+  await sendText(m.page, text, view(m))
   await expect(bubble(m, text)).toBeVisible()
 }
 
@@ -119,29 +116,25 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
 
   // step 2: the checks in their order, then the group
   await expect(view(a).locator('[name=groupname]')).toBeVisible()
-  await a.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '提交' }).click()
+  await tapWhenAllowed(a.page, view(a).getByRole('button', { name: '提交' }))
   await expect(toast(a, '请填写群名称')).toBeVisible()
   await view(a).locator('[name=groupname]').fill(groupname)
-  await a.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '提交' }).click()
+  await tapWhenAllowed(a.page, view(a).getByRole('button', { name: '提交' }))
   await expect(toast(a, '请选择产业分类')).toBeVisible()
   await view(a).locator('[name=industry]').click()
   const sheet = a.page.locator('.van-action-sheet:visible')
   await expect(sheet.locator('.van-action-sheet__item').first()).toBeVisible()
   await shot(a, 'launchGroupInput-industries')
   await sheet.locator('.van-action-sheet__item').first().click()
-  await a.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '提交' }).click()
+  await tapWhenAllowed(a.page, view(a).getByRole('button', { name: '提交' }))
   await expect(toast(a, '请选择领域分类')).toBeVisible()
   await view(a).locator('[name=field]').click()
   await a.page.locator('.van-action-sheet:visible .van-action-sheet__item').first().click()
   await expect(view(a).locator('[name=field]')).not.toHaveValue('')
   await shot(a, 'launchGroupInput')
-  await a.page.waitForTimeout(SUBMIT_GAP_MS)
   // the invitations' banners go by themselves after a few seconds: watch for them from the tap on
   const invited = (friend: typeof b) => expect(friend.page.locator('.push-banner')).toContainText(`邀请您加入${groupname}群聊`, { timeout: 20000 })
-  await view(a).getByRole('button', { name: '提交' }).click()
+  await tapWhenAllowed(a.page, view(a).getByRole('button', { name: '提交' }))
   await Promise.all([
     (async () => {
       await expect(toast(a, '创建成功')).toBeVisible()
@@ -201,8 +194,7 @@ test('A creates a group with B and C, who get the invitation; all three chat wit
   await expect(view(a).locator('[name=groupname]')).toHaveValue(groupname)
   await view(a).locator('[name=notice]').fill('周五下午两点，会议室交流。')
   await shot(a, 'editGroup')
-  await a.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(a).getByRole('button', { name: '提交' }).click()
+  await tapWhenAllowed(a.page, view(a).getByRole('button', { name: '提交' }))
   await expect(toast(a, '修改成功')).toBeVisible()
   await expect(titleOf(a)).toHaveText('群信息')
   await expect(view(a).getByText('周五下午两点，会议室交流。')).toBeVisible()
@@ -321,13 +313,11 @@ test('the join request page asks for a text and sends it', async ({ browser }) =
   const d = await member(browser, `戊${tag()}`)
   await d.page.goto(`/#/pages/contact/addGroup?gid=${THIRD_SUMMIT_GROUP.id}`)
   await expect(titleOf(d)).toHaveText('加入群聊')
-  await d.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(d).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(d.page, view(d).getByRole('button', { name: '发送' }))
   await expect(toast(d, '请填写好友申请')).toBeVisible()
   await view(d).locator('[name=remark]').fill('我是做改性塑料的，想加入交流')
   await shot(d, 'addGroup')
-  await d.page.waitForTimeout(SUBMIT_GAP_MS)
-  await view(d).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(d.page, view(d).getByRole('button', { name: '发送' }))
   await expect(toast(d, '添加成功')).toBeVisible()
   await expect(titleOf(d)).toHaveText('加入群聊')
   expect((await groupsOf(d)).map((g) => g.id)).toEqual([THIRD_SUMMIT_GROUP.id])

@@ -6,8 +6,8 @@ import { acceptConsent, activePage } from './support/app'
 import { befriend } from './support/api'
 import { chromiumArgs, findChromium, phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { sendText } from './support/send'
 
-const SUBMIT_GAP_MS = 1100
 
 /** A phone whose profile stays on disk: closing it is closing the app, launching it again is a cold start. */
 function phoneWithProfile(dir: string): Promise<BrowserContext> {
@@ -43,9 +43,7 @@ test('messages that arrive just before the app is killed are in the chat window 
 
     const sent = ['散会前一', '散会前二', '散会前三']
     for (const text of sent) {
-      await activePage(a).locator('[name=message]').fill(text)
-      await a.waitForTimeout(SUBMIT_GAP_MS)
-      await activePage(a).getByRole('button', { name: '发送' }).click()
+      await sendText(a, text)
     }
     // the app is killed the moment the last one shows: no page-hide handler runs, nothing written behind gets its turn
     await expect(texts(b).filter({ hasText: sent[2] })).toBeVisible()

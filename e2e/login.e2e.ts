@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { acceptConsent, activePage, expectOnTab, storageKey } from './support/app'
 import { lastCode, loginBySms, newMobile } from './support/login'
+import { tapWhenAllowed } from './support/send'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const field = (page: Page, name: string) => activePage(page).locator(`[name=${name}]`)
@@ -37,12 +38,11 @@ test.describe('login and registration', () => {
     await expect(toast(page, '请勿重复发送')).toBeVisible()
     const code = await lastCode(page.request, mobile)
     await field(page, 'verifyCode').fill('123')
-    await button(page, '立即登录').click()
+    await tapWhenAllowed(page, button(page, '立即登录'))
     await expect(toast(page, '验证码输入不正确')).toBeVisible()
-    await page.waitForTimeout(1100)
     await field(page, 'mobile').fill(newMobile().replace(/.$/, '0'))
     await field(page, 'verifyCode').fill(code)
-    await button(page, '立即登录').click()
+    await tapWhenAllowed(page, button(page, '立即登录'))
     await expect(toast(page, '手机号错误')).toBeVisible()
   })
 
@@ -53,7 +53,7 @@ test.describe('login and registration', () => {
     await button(page, '发送验证码').click()
     const code = await lastCode(page.request, mobile)
     await field(page, 'verifyCode').fill(code === '111111' ? '222222' : '111111')
-    await button(page, '立即登录').click()
+    await tapWhenAllowed(page, button(page, '立即登录'))
     await expect(page.locator('.van-toast')).toBeVisible()
     await expect(page).toHaveURL(/login/)
   })
@@ -67,7 +67,7 @@ test.describe('login and registration', () => {
     await button(page, '发送验证码').click()
     const code = await lastCode(page.request, mobile)
     await field(page, 'verifyCode').fill(code)
-    await button(page, '立即注册').click()
+    await tapWhenAllowed(page, button(page, '立即注册'))
     await expect(toast(page, '注册成功')).toBeVisible()
     await expectOnTab(page, '首页')
   })
@@ -82,7 +82,7 @@ test.describe('login and registration', () => {
     // the countdown starts once the page has the answer; tapping earlier gives "验证码发送中"
     await expect(activePage(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
     await field(page, 'verifyCode').fill(code)
-    await button(page, 'Login').click()
+    await tapWhenAllowed(page, button(page, 'Login'))
     await expect(toast(page, '登录成功')).toBeVisible()
     await expectOnTab(page, '首页')
   })

@@ -3,12 +3,12 @@ import { acceptConsent, activePage, storageKey } from './support/app'
 import { loginBySms } from './support/login'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
+import { sendText } from './support/send'
 import { historyKey } from '../src/common/cacheKeys'
 
 const SEEDED = 2000
 /** Far fewer rows than messages are drawn: a screen of rows and a margin on each side. */
 const DRAWN_AT_MOST = 120
-const SUBMIT_GAP_MS = 1100
 
 const historyStorageKey = (peer: number) => storageKey(historyKey(`zx${peer}`, 'singleChat'))
 const rows = (page: Page) => activePage(page).locator('.chat-li')
@@ -55,9 +55,7 @@ test('a chat of two thousand messages draws only the rows near the viewport and 
   }
   const ids = await befriend(a, b)
   await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await activePage(a).locator('[name=message]').fill('最新一条')
-  await a.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await sendText(a, '最新一条')
   await expect(text(a, '最新一条')).toBeVisible()
 
   // a fresh session on the conversation list, then offline: the window opens with the whole cached history at once
@@ -96,9 +94,7 @@ test('a chat of two thousand messages draws only the rows near the viewport and 
   await a.context().setOffline(false)
   await expect(activePage(a).getByText('当前无网络')).toHaveCount(0)
   await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
-  await activePage(b).locator('[name=message]').fill('回到底部')
-  await b.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(b).getByRole('button', { name: '发送' }).click()
+  await sendText(b, '回到底部')
   await expect(text(a, '回到底部')).toBeInViewport()
   expect(await rows(a).count()).toBeLessThanOrEqual(DRAWN_AT_MOST)
   await Promise.all(contexts.map((c) => c.close()))

@@ -8,9 +8,8 @@ import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { sendText } from './support/send'
 
-/** One submit per second: a send sooner than this after the last one is ignored. */
-const SUBMIT_GAP_MS = 1100
 /** The pages this journey opens offline; none of their code may have loaded before. */
 const UNOPENED_CHUNKS = /^\/assets\/(center|setting|myInfo|chatWin|ChatRoom)-/
 
@@ -57,9 +56,7 @@ test('once the worker has the shell, pages whose code never loaded open offline:
   const chatUrl = `/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`
   const { page, context } = a
   await page.goto(chatUrl)
-  await activePage(page).locator('[name=message]').fill('离线也能看到')
-  await page.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(page).getByRole('button', { name: '发送' }).click()
+  await sendText(page, '离线也能看到')
   await expect(bubble(page, '离线也能看到')).toBeVisible()
   // the SQLite copy is written shortly after the key/value one
   await page.waitForTimeout(500)

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
 import { api } from './support/api'
 import { lastCode, loginBySms, newMobile } from './support/login'
+import { tapWhenAllowed } from './support/send'
 
 const field = (page: Page, name: string) => activePage(page).locator(`input[name=${name}]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -114,8 +115,7 @@ test('a changed number needs its code: five digits are refused, the code from th
   await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('个人信息')
 
   await field(page, 'code').fill(code)
-  await page.waitForTimeout(1100) // the one-second submit guard
-  await activePage(page).getByRole('button', { name: '保存' }).click()
+  await tapWhenAllowed(page, activePage(page).getByRole('button', { name: '保存' }))
   await expect(toast(page, '编辑成功')).toBeVisible()
   await expectOnTab(page, '我的')
   await expect(activePage(page).locator('.member-card')).toContainText(next)

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { pushMessages, pushPaths } from '../src/types/pushWire'
+import { pushPaths } from '../src/types/pushWire'
 import { activePage, storageKey } from './support/app'
 import { api, befriend, session } from './support/api'
 import { loggedInPhone } from './support/login'
@@ -65,5 +65,5 @@ test('a member with no tie to the phone\'s member cannot push to it', async ({ b
     headers: { Authorization: token, 'content-type': 'application/json' },
     data: JSON.stringify({ type: 'toSingle', title: 'A', content: '给您发送了1条消息', payload: '{"type":"unRead"}', clientid }),
   })
-  expect(await res.json()).toEqual({ code: '107', message: pushMessages.unrelated })
+  expect(await res.json()).toEqual({ code: '107', message: '只能向好友、群成员或通话成员推送' })
 })

@@ -4,6 +4,7 @@ import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import { activePage, storageKey } from './support/app'
 import { loggedInPhone } from './support/login'
 import { befriend } from './support/api'
+import { sendText, tapWhenAllowed } from './support/send'
 
 const member = (browser: Browser, baseURL = test.info().project.use.baseURL) => loggedInPhone(browser, { baseURL, permissions: [] })
 
@@ -19,18 +20,14 @@ test('a text too long for one message is refused with "消息过大", kept in th
   // three bytes a character: over the limit of one message
   const long = '长'.repeat(Math.ceil(IM_MESSAGE_MAX_BYTES / 3) + 1)
   await input.fill(long)
-  // the login a moment ago used up this second's submit
-  await a.waitForTimeout(1100)
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await tapWhenAllowed(a, activePage(a).getByRole('button', { name: '发送', exact: true }))
   await expect(a.locator('.van-toast', { hasText: '消息过大' })).toBeVisible()
   // nothing of it is shown as sent, and the text stays to be shortened
   await expect(activePage(a).locator('.chat-li .bubble.text', { hasText: '长长长' })).toHaveCount(0)
   await expect(input).toHaveValue(long)
 
   // a short one afterwards goes through, and only it reaches the friend
-  await a.waitForTimeout(1100)
-  await input.fill('短消息')
-  await activePage(a).getByRole('button', { name: '发送' }).click()
+  await sendText(a, '短消息')
   await expect(activePage(b).locator('.chat-li .bubble.text', { hasText: '短消息' })).toBeVisible()
   await expect(activePage(b).locator('.chat-li .bubble.text', { hasText: '长长长' })).toHaveCount(0)
 })
@@ -45,9 +42,7 @@ test('a message over the day\'s storage quota is refused for good: it leaves the
     await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
     const input = activePage(a).locator('[name=message]')
     await expect(input).toBeVisible()
-    await input.fill('今天说得太多了')
-    await a.waitForTimeout(1100)
-    await activePage(a).getByRole('button', { name: '发送' }).click()
+    await sendText(a, '今天说得太多了')
     const reason = a.locator('.van-toast', { hasText: '发送的消息已达今日上限，请稍后再试' })
     await expect(reason).toBeVisible()
     const bubble = activePage(a).locator('.chat-li', { has: a.locator('.bubble.text', { hasText: '今天说得太多了' }) })

@@ -5,12 +5,11 @@ import { activePage } from './support/app'
 import { api, befriend, session } from './support/api'
 import { envelopeOf, imSender } from './support/imSender'
 import { loggedInPhone } from './support/login'
+import { sendText } from './support/send'
 
 // The conversation list: who a conversation shows as, groups that end, and deleting a conversation.
 test.describe.configure({ timeout: 120_000 })
 
-/** One send per second: a second tap within it does nothing. */
-const SUBMIT_GAP_MS = 1100
 const OUTSIDE_PICTURE = 'https://tracker.example.com/p.png'
 
 const member = (browser: Browser) => loggedInPhone(browser)
@@ -34,10 +33,8 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await cdp.detach()
 }
 
-async function sendText(page: Page, text: string): Promise<void> {
-  await activePage(page).locator('[name=message]').fill(text)
-  await page.waitForTimeout(SUBMIT_GAP_MS)
-  await activePage(page).getByRole('button', { name: '发送', exact: true }).click()
+async function sent(page: Page, text: string): Promise<void> {
+  await sendText(page, text)
   await expect(activePage(page).locator('.chat-li .bubble.text', { hasText: text })).toBeVisible()
 }
 
@@ -98,9 +95,9 @@ test('a conversation swiped away and deleted stays away until a new message; a d
   const gid = group.data.id
 
   await a.goto(`/#/pages/contact/chatWinGroup?fUid=${ids.a.uid}&tGid=${gid}`)
-  await sendText(a, '各位好，周五对接')
+  await sent(a, '各位好，周五对接')
   await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await sendText(a, '会后聊聊')
+  await sent(a, '会后聊聊')
 
   await openList(b)
   await expect(items(b)).toHaveCount(2)
@@ -127,7 +124,7 @@ test('a conversation swiped away and deleted stays away until a new message; a d
   await expect(activePage(b).getByText('还没有收到消息~')).toBeVisible()
 
   // a new message brings the deleted conversation back, with the earlier history kept
-  await sendText(a, '明天上午见')
+  await sent(a, '明天上午见')
   await expect(items(b)).toHaveCount(1)
   await expect(items(b)).toContainText('明天上午见')
   await expect(items(b).locator('.van-badge')).toHaveText('1')

@@ -2,6 +2,7 @@ import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { acceptConsent, activePage } from './app'
 import { phone } from './chromium'
 import { loginBySms } from './login'
+import { tapWhenAllowed } from './send'
 
 /** A logged-in phone of its own that may use the (fake) microphone and camera. */
 export async function callMember(browser: Browser, baseURL: string | undefined): Promise<Page> {
@@ -22,8 +23,6 @@ export async function openChat(page: Page, me: number, peer: number): Promise<vo
 
 /** Starts a call from the chat window's add panel. */
 export async function callFromChat(page: Page, kind: '语音' | '视频'): Promise<void> {
-  // the login a moment ago used up this second's submit
-  await page.waitForTimeout(1100)
   await activePage(page).getByRole('button', { name: '更多' }).click()
-  await activePage(page).getByRole('button', { name: kind }).click()
+  await tapWhenAllowed(page, activePage(page).getByRole('button', { name: kind }))
 }

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 import { acceptConsent, activePage, expectOnTab } from './app'
 import { platformOf } from './api'
 import { phone } from './chromium'
+import { tapWhenAllowed } from './send'
 
 /** The newest code the platform sent to an address (dev mode's outbox), waiting for it to come. */
 export async function lastCode(request: APIRequestContext, to: string, after = 0): Promise<string> {
@@ -38,7 +39,7 @@ export async function loginBySms(page: Page, mobile = newMobile()): Promise<stri
   // the countdown starts once the page has the answer; tapping earlier gives "验证码发送中"
   await expect(activePage(page).getByRole('button', { name: /^\d+s$/ })).toBeVisible()
   await activePage(page).locator('[name=verifyCode]').fill(code)
-  await activePage(page).getByRole('button', { name: '立即登录' }).click()
+  await tapWhenAllowed(page, activePage(page).getByRole('button', { name: '立即登录' }))
   await expectOnTab(page, '首页')
   return mobile
 }
