@@ -1,4 +1,6 @@
 import { isCacheKey } from './cacheKeys'
+import { createSearchIndex, indexStatements, isIndexed } from './searchIndex'
+import type { SearchAnswer } from './searchIndex'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { PlatformError } from '@/platform/errors'
 import type { DatabaseRef, SqliteDriver, SqlStatement, SqlValue } from '@/platform/sqlite/types'
@@ -146,6 +148,10 @@ export interface Sqlite {
   getStorageSqlite<T = unknown>(key: string): Promise<T | undefined>
   /** Writes the queued rows now; completes when every row queued so far is written (or skipped). */
   flush(): Promise<void>
+  /** Searches the stored chat histories of the member logged in now; no match when the database fails. */
+  searchHistory(query: string): Promise<SearchAnswer>
+  /** Drops the search index of the member logged in now; it is built again from the stored histories. */
+  resetSearch(): Promise<boolean>
 }
 
 export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
@@ -156,7 +162,7 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
   const knownTables = new Set<string>()
   let opening: Promise<boolean> | undefined
 
-  let queued = new Map<string, Map<string, string>>()
+  let queued = new Map<string, Map<string, { content: string; value: unknown }>>()
   let waiting: Array<() => void> = []
   let timer: ReturnType<typeof setTimeout> | undefined
   let writing: Promise<void> = Promise.resolve()
@@ -206,6 +212,7 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
     const open = attempt(false, async () => {
       await driver.openDatabase(database)
       knownTables.clear()
+      index.forgetPrepared()
       return true
     })
     opening = open
@@ -260,14 +267,32 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
     return rows.map((row) => ({ key: String(row.key), content: row.content === null ? null : String(row.content) }))
   }
 
-  async function writeBatch(batch: Map<string, Map<string, string>>): Promise<void> {
+  const index = createSearchIndex({
+    read: (statement) => driver.selectSql(database.name, statement),
+    write: (statements) => driver.executeSql(database.name, statements),
+    rows: async (table) =>
+      (await selectRows(table, {})).flatMap((row) => {
+        const entry = decodeContent(row.content)
+        return entry ? [{ key: row.key, value: entry.data }] : []
+      }),
+  })
+
+  /** Whether the search index of `table` is ready to be written in step with its rows. */
+  const indexReady = (table: string) => index.prepare(table).then(() => true, () => false)
+
+  async function writeBatch(batch: Map<string, Map<string, { content: string; value: unknown }>>): Promise<void> {
     for (const [table, rows] of batch) {
       try {
         await ensureTable(table)
-        await driver.executeSql(
-          database.name,
-          [...rows].map(([key, content]) => upsert(table, key, content)),
-        )
+        const upserts = [...rows].map(([key, { content }]) => upsert(table, key, content))
+        const histories = [...rows].filter(([, { value }]) => isIndexed(value))
+        const indexed = histories.length && (await indexReady(table)) ? histories.flatMap(([key, { value }]) => indexStatements(table, key, value)) : []
+        // the rows and their index entries land in one transaction; a failing index never costs the rows
+        await driver.executeSql(database.name, [...upserts, ...indexed]).catch(async (e: unknown) => {
+          if (!indexed.length) throw e
+          await driver.executeSql(database.name, upserts)
+          await index.reset(table).catch(() => undefined)
+        })
       } catch {
         /* a skipped copy: key/value storage holds these entries */
       }
@@ -287,10 +312,10 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
     return writing
   }
 
-  function enqueue(table: string, key: string, content: string): Promise<void> {
+  function enqueue(table: string, key: string, content: string, value: unknown): Promise<void> {
     let rows = queued.get(table)
     if (!rows) queued.set(table, (rows = new Map()))
-    rows.set(key, content)
+    rows.set(key, { content, value })
     timer ??= setTimeout(() => void flush(), batchDelayMs)
     return new Promise((resolve) => waiting.push(resolve))
   }
@@ -391,6 +416,8 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
         }
         await ready(table)
         if (statements.length) await driver.executeSql(database.name, statements)
+        // the copied rows reach the index by its next build
+        await index.reset(table)
         return true
       }),
 
@@ -415,7 +442,7 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
         return Promise.resolve()
       }
       writeStorage(key, entry)
-      return enqueue(table, key, content)
+      return enqueue(table, key, content, value)
     },
 
     async getStorageSqlite<T = unknown>(key: string): Promise<T | undefined> {
@@ -434,5 +461,20 @@ export function createSqliteStore(deps: SqliteStoreDeps): Sqlite {
     },
 
     flush,
+
+    searchHistory: (query) =>
+      attempt<SearchAnswer>({ messages: [], conversations: [] }, async () => {
+        const table = currentTable()
+        await ready(table)
+        return index.search(table, query)
+      }),
+
+    resetSearch: () =>
+      attempt(false, async () => {
+        const table = currentTable()
+        await ready(table)
+        await index.reset(table)
+        return true
+      }),
   }
 }
