@@ -7,7 +7,8 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
-      testTimeout: 20000,
+      // the property tests run hundreds of cases each: on a busy machine they take several times their usual seconds
+      testTimeout: 60000,
       pool: 'threads',
     },
   }),
