@@ -23,6 +23,7 @@ if (reply) {
     tabBar,
     im: { url: imConfig.xmppURL, reconnect: imReconnect, cloud: cloudIm },
     rtcSocket: deployment.rtcSocket,
+    rtc: { provider: deployment.rtcProvider, joinTimeoutMs: deployment.rtcJoinTimeoutMs },
     webOrigin: new URL(global.url).origin,
   })
   // fetched once the first screen is drawn, so that their first use does not wait for them

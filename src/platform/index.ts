@@ -1,4 +1,5 @@
 import type { ImReconnect } from '@/shared/clientConfig'
+import type { RtcProvider } from '@/shared/deployDefaults'
 import { loadDialogs, WebFeedback } from './feedback/web'
 import type { Feedback } from './feedback/types'
 import { LazyHttp } from './http/lazy'
@@ -77,6 +78,8 @@ export interface WebPlatformOptions {
   im: { url: string; reconnect: ImReconnect; cloud: Omit<CloudImSettings, 'url' | 'reconnectAttempts'> | null }
   /** The call signalling's socket address. */
   rtcSocket: string
+  /** The engine the calls run on, and how long the cloud one waits for a join. */
+  rtc: { provider: RtcProvider; joinTimeoutMs: number }
   /** The origin of the mobile web site, whose pages answer an authorization. */
   webOrigin: string
 }
@@ -95,7 +98,12 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
         ),
   )
   const media = new LazyMedia(() => import('./media/web').then((m) => new m.WebMedia({ win, feedback: new WebFeedback() })))
-  const rtc = new LazyRtc(() => import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: o.rtcSocket, doc: win.document })))
+  const cloudRtc = o.rtc.provider === 'agora'
+  const rtc = new LazyRtc(() =>
+    cloudRtc
+      ? import('./rtc/agoraWeb').then((m) => m.createAgoraRtc(o.rtc.joinTimeoutMs, win as Window & typeof globalThis))
+      : import('./rtc/web').then((m) => new m.WebRtc({ socketUrl: o.rtcSocket, doc: win.document })),
+  )
   // the service worker's tap posts are heard by the facade from the start; the loaded client hears the rest
   const push = new LazyPushClient(storage, () => import('./push/web').then((m) => new m.WebPushClient(storage, { clickPosts: false })), win.navigator.serviceWorker)
   return {
@@ -121,7 +129,8 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
     preload() {
       im.preload()
       media.preload()
-      rtc.preload()
+      // the cloud SDK is large: it comes when a call screen needs it
+      if (!cloudRtc) rtc.preload()
       push.preload()
       void loadDialogs().catch(() => undefined)
     },

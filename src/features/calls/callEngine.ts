@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { ListenerHandle } from '@/platform/handle'
-import { CHANNEL_PROFILE_COMMUNICATION, type Rtc, type RtcEngine } from '@/platform/rtc/types'
+import { CHANNEL_PROFILE_COMMUNICATION, JOIN_TIMEOUT, type Rtc, type RtcEngine } from '@/platform/rtc/types'
 import type { PlatformName } from '@/platform/system/types'
 import type { IceConfig } from '@/types/rtcWire'
 
@@ -11,9 +11,17 @@ export interface MediaState {
   enableSpeakerphone: boolean
   /** What the browser refused or does not have: the screen says so and the call goes on. */
   mediaOff: { microphone: boolean; camera: boolean }
+  /** The engine could not reach the channel in time: the screen says so. */
+  joinTimedOut: boolean
 }
 
-export const mediaStart = (): MediaState => ({ isJoined: false, openMicrophone: true, enableSpeakerphone: false, mediaOff: { microphone: false, camera: false } })
+export const mediaStart = (): MediaState => ({
+  isJoined: false,
+  openMicrophone: true,
+  enableSpeakerphone: false,
+  mediaOff: { microphone: false, camera: false },
+  joinTimedOut: false,
+})
 
 export interface CallEngineDeps {
   rtc: Rtc
@@ -42,7 +50,10 @@ export function createCallEngine(state: MediaState, deps: CallEngineDeps, remote
 
   function listen(e: RtcEngine): void {
     handles = [
-      e.addListener('joinChannelSuccess', () => (state.isJoined = true)),
+      e.addListener('joinChannelSuccess', () => {
+        state.isJoined = true
+        state.joinTimedOut = false
+      }),
       e.addListener('userJoined', ({ uid }) => remote.joined(uid)),
       e.addListener('userOffline', ({ uid }) => remote.offline(uid)),
       e.addListener('localAudioStateChanged', ({ state: s }) => {
@@ -53,7 +64,10 @@ export function createCallEngine(state: MediaState, deps: CallEngineDeps, remote
       e.addListener('localVideoStateChanged', ({ state: s }) => {
         if (s === 'failed') state.mediaOff.camera = true
       }),
-      // warnings and errors change nothing on the screen
+      e.addListener('error', ({ code }) => {
+        if (code === JOIN_TIMEOUT) state.joinTimedOut = true
+      }),
+      // warnings and other errors change nothing on the screen
     ]
   }
 
@@ -89,7 +103,9 @@ export function createCallEngine(state: MediaState, deps: CallEngineDeps, remote
     const [token, ice] = await Promise.all([deps.agoraToken(chId, uid).catch(() => ''), deps.iceConfig(chId).catch(() => null)])
     const e = engine.value
     if (!e) return
-    await e.joinChannel({ token, channelName: chId, uid: Number(uid), members, ...(ice ? { ice } : {}) })
+    state.joinTimedOut = false
+    const renewToken = () => deps.agoraToken(chId, uid)
+    await e.joinChannel({ token, channelName: chId, uid: Number(uid), members, renewToken, ...(ice ? { ice } : {}) })
   }
 
   async function switchMicrophone(): Promise<void> {

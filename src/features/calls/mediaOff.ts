@@ -6,3 +6,8 @@ export function mediaOffText(off: { microphone: boolean; camera: boolean }, vide
   if (camera) return '摄像头不可用，对方看不到您'
   return ''
 }
+
+/** What a call screen says under the call: the channel out of reach, else what media it lacks. */
+export function callNotice(state: { joinTimedOut: boolean; mediaOff: { microphone: boolean; camera: boolean } }, video: boolean): string {
+  return state.joinTimedOut ? '通话连接超时，请检查网络后重试' : mediaOffText(state.mediaOff, video)
+}

@@ -40,7 +40,10 @@ export interface LocalMediaStateEvent {
   error: LocalMediaError
 }
 
-/** A fault the engine reports; nothing the call screens act on. */
+/** The engine could not get into the channel within its time (the screen says so); it has left. */
+export const JOIN_TIMEOUT = 'joinTimeout'
+
+/** A fault the engine reports; the call screens act on `JOIN_TIMEOUT` only. */
 export interface EngineProblem {
   code: string
   message: string
@@ -72,6 +75,8 @@ export interface JoinOptions {
   members?: number[]
   /** How to reach the others (STUN, TURN with credentials, relay only or not); absent: the engine's own servers. */
   ice?: IceConfig
+  /** A fresh token for the same channel and uid, for an engine whose service asks for one before the token expires. */
+  renewToken?: () => Promise<string>
 }
 
 /** Why the engine could not do what was asked; the caller leaves its state as it was. */

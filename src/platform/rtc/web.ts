@@ -5,6 +5,7 @@ import { browserEnvironment, type AudioOutput, type RtcEnvironment } from './env
 import { admitting } from './admits'
 import { emitTo, engineListeners } from './events'
 import { pickOutput } from './output'
+import { askPermission } from './permission'
 import { MeshPeer, type MediaKind } from './peer'
 import { WebRingtone } from './ringtone'
 import { SignallingLink } from './signalling'
@@ -396,16 +397,8 @@ export class WebRtc implements Rtc {
     return this.engine
   }
 
-  async requestPermission(kind: PermissionKind): Promise<boolean> {
-    const state = await this.env.permissionState(kind)
-    if (state === 'granted' || state === 'denied') return state === 'granted'
-    try {
-      const stream = await this.env.getUserMedia(kind === 'microphone' ? { audio: true } : { video: true })
-      stream.getTracks().forEach((t) => t.stop())
-      return true
-    } catch {
-      return false
-    }
+  requestPermission(kind: PermissionKind): Promise<boolean> {
+    return askPermission(this.env, kind)
   }
 
   createRingtone(src: string): WebRingtone {
