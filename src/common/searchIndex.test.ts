@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import { MemoryStorage } from '@/platform/storage/memory'
+import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { historyKey } from './cacheKeys'
 import { createHistoryCache } from './historyCache'
@@ -9,23 +10,16 @@ import { createSqliteStore, decodeContent, encodeContent } from './sqlite'
 const ME = { uid: 1, hxUid: 'zx1', name: '我', thumb: 'me.png' }
 const PEER = { uid: 2, hxUid: 'zx2', name: '张三', thumb: 'zhang.png' }
 const GROUP = { gid: 9, hxGid: 'g9', name: '峰会筹备群', thumb: 'g9.png', notice: '', owner: ME, members: [ME, PEER] }
-const ONE = historyKey('zx2', false)
-const MANY = historyKey('g9', true)
+const ONE = historyKey('zx2', 'singleChat')
+const MANY = historyKey('g9', 'groupChat')
 
-function message(id: string, content: string, over: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    id,
-    isMy: false,
-    type: 'text',
-    chat: 'singleChat',
-    from: PEER,
-    to: ME,
-    time: { show: false, send: Number(id), string: '' },
-    text: { content },
-    ...over,
-  }
+type Over = Partial<Pick<ChatMessage, 'isMy' | 'from' | 'type' | 'text' | 'image' | 'locate' | 'card'>> & { to?: PersonInfo }
+
+function message(id: string, content: string, over: Over = {}): ChatMessage {
+  const { to = ME, ...rest } = over
+  return { id, isMy: false, type: 'text', from: PEER, time: { show: false, send: Number(id), string: '' }, text: { content }, ...rest, chat: 'singleChat', to }
 }
-const inGroup = (id: string, content: string) => message(id, content, { chat: 'groupChat', to: GROUP, from: PEER })
+const inGroup = (id: string, content: string): ChatMessage => ({ ...message(id, content), chat: 'groupChat', to: GROUP })
 
 function setup(driver = new NodeSqlite()) {
   const storage = new MemoryStorage()
