@@ -1,4 +1,4 @@
-import type { ChatAddress, ChatKind, ChatMessage, ChatScope } from '@/types/chat'
+import type { ChatAddress, ChatKind, ChatMessage, ChatScope, GroupAddress } from '@/types/chat'
 import { frameBytes, hxUidOf, IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 
 export const CHAT_KINDS: readonly ChatKind[] = ['text', 'image', 'audio', 'video', 'locate', 'card', 'sys']
@@ -63,6 +63,16 @@ export function sentBy(m: Pick<ChatMessage, 'from'>, hxUid: string): boolean {
   const uid = from?.uid
   return from?.hxUid === hxUid && (typeof uid === 'number' || typeof uid === 'string') && hxUidOf(uid) === hxUid
 }
+
+/**
+ * The group as a message on the wire names it: ids and name, not the record
+ * with every member (which outgrows the cloud service's text limit from a few
+ * dozen members). Readers take the rest from the group itself.
+ */
+export const groupAddressOf = (g: GroupAddress): GroupAddress => ({ gid: g.gid, hxGid: g.hxGid, name: g.name })
+
+/** How a new message names whom it is for. */
+export const wireAddressOf = (a: ChatAddress): ChatAddress => (a.chat === 'groupChat' ? { chat: a.chat, to: groupAddressOf(a.to) } : a)
 
 /** The IM id a message is addressed to: the group's, or the peer's IM user id. */
 export const addresseeOf = (m: ChatAddress): string => String((m.chat === 'groupChat' ? m.to.hxGid : m.to.hxUid) ?? '')

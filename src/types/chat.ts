@@ -4,8 +4,14 @@ export type ChatKind = 'text' | 'image' | 'audio' | 'video' | 'locate' | 'card' 
 /** One-to-one or group: the envelope's `chat`, and the IM service's chat type. */
 export type ChatScope = 'singleChat' | 'groupChat'
 
+/**
+ * A group as a message names it: its ids and name. Messages stored by earlier
+ * builds carry the whole record (owner, members); readers look the rest up.
+ */
+export type GroupAddress = Pick<GroupInfo, 'gid' | 'hxGid' | 'name'> & Partial<Omit<GroupInfo, 'gid' | 'hxGid' | 'name'>>
+
 /** Whom a message is addressed to, by its scope: the peer of a one-to-one chat, or the group. */
-export type ChatAddress = { chat: 'singleChat'; to: PersonInfo } | { chat: 'groupChat'; to: GroupInfo }
+export type ChatAddress = { chat: 'singleChat'; to: PersonInfo } | { chat: 'groupChat'; to: GroupAddress }
 
 export interface ChatTime {
   /** Whether the bubble shows a time line. */

@@ -2,7 +2,7 @@ import type { ImClient } from '@/platform/im/types'
 import type { PersonInfo } from '@/types'
 import type { ChatAddress, ChatKind, ChatMessage } from '@/types/chat'
 import { timeFormat } from '@/utils/kit'
-import { emptyContent } from '../chatMessage'
+import { emptyContent, wireAddressOf } from '../chatMessage'
 import type { ImConnection } from './connect'
 
 export interface MessageBuilderDeps {
@@ -13,7 +13,8 @@ export interface MessageBuilderDeps {
 
 /** The chat envelope of a new own message, its id from the IM client. */
 export function createMessageBuilder({ im, connection, now }: MessageBuilderDeps) {
-  function compose(from: PersonInfo, { chat, to }: ChatAddress, type: ChatKind): ChatMessage {
+  function compose(from: PersonInfo, address: ChatAddress, type: ChatKind): ChatMessage {
+    const { chat, to } = wireAddressOf(address)
     const t = now()
     const message: Record<string, unknown> = {
       id: im.getUniqueId(),
