@@ -1,4 +1,7 @@
-import { RtcRole, RtcTokenBuilder } from 'agora-token'
+import agoraToken from 'agora-token'
+
+// a CommonJS package: Node's own loader (npm start, the bench, the journeys' platform) finds only its default export
+const { RtcRole, RtcTokenBuilder } = agoraToken
 
 /**
  * Channel tokens of the cloud call service ("007" tokens): each names one
