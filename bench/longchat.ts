@@ -266,6 +266,8 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
     await step(at('the app started with the cache filled'), async () => {
       await page.goto(`${origin}/#/pages/contact/index`)
       await page.locator(`${ACTIVE} .van-nav-bar__title`).waitFor({ timeout: WAIT_MS })
+      // the parts loaded after the first frame (the IM code among them) are in before the network goes
+      await page.waitForLoadState('networkidle', { timeout: WAIT_MS })
     })
 
     const cdp = await context.newCDPSession(page)
