@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
-import { recorder } from '../../src/platform/im/contract'
+import { recorder } from '../../src/testing/imContract'
 import { WebImClient } from '../../src/platform/im/web'
 import type { MemberRecord } from '../../src/types/api'
 import type { ListAnswer } from '../../src/types/friendsWire'

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PICTURE_CACHE } from '@/platform/pictures/paths'
 import { localPicturePath } from '@/platform/pictures/localPath'
-import { MemoryCaches } from './memoryCaches'
+import { MemoryCaches } from '@/testing/memoryCaches'
 import { createShell, NAVIGATION_TIMEOUT_MS, withRange } from './shell'
 
 const ORIGIN = 'https://app.example'

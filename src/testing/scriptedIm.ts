@@ -1,5 +1,5 @@
 // An IM service the test scripts: the web IM client over a socket whose answers the test writes.
-import { recorder } from '@/platform/im/contract'
+import { recorder } from '@/testing/imContract'
 import { WebImClient, type ImSocket } from '@/platform/im/web'
 import { encodeFrame, IM_WIRE_VERSION, type ClientFrame, type ServiceFrame } from '@/types/imWire'
 import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'

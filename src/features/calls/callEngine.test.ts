@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AgoraRtc } from '@/platform/rtc/agora'
-import { FakeAgoraPort, fakeAgoraEnvironment } from '@/platform/rtc/fakeAgora'
+import { FakeAgoraPort, fakeAgoraEnvironment } from '@/testing/fakeAgora'
 import { createCallEngine, mediaStart, type CallEngineDeps } from './callEngine'
 import { callNotice } from './mediaOff'
 

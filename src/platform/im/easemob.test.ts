@@ -1,11 +1,11 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
 import { FAKE_TOKEN_URL, FakeEasemobCloud } from '@/testing/fakeEasemob'
-import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
+import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from '@/testing/imContract'
 import { EasemobImClient } from './easemob'
 import { channelInfos, historyPage, ourIdOf } from './easemobGlue'
 import type { EasemobGroupEvent, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobTextMessage, SdkMethod } from './easemobPort'
-import { imFailureContract } from './failureContract'
+import { imFailureContract } from '@/testing/imFailureContract'
 import { MemoryImService } from './memory'
 
 const SERVICE_TIME = 1_767_578_400_000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
-import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from './contract'
-import { imFailureContract } from './failureContract'
+import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from '@/testing/imContract'
+import { imFailureContract } from '@/testing/imFailureContract'
 import { MemoryImClient, MemoryImService } from './memory'
 
 const SERVICE_TIME = 1_767_578_400_000

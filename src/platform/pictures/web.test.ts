@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { MemoryCaches } from '@/sw/memoryCaches'
+import { MemoryCaches } from '@/testing/memoryCaches'
 import { localPicturePath, pictureCacheKey } from './localPath'
 import { PICTURE_CACHE, PICTURE_PATH_PREFIX } from './paths'
 import { WebPictures } from './web'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AgoraRtc } from './agora'
-import { record } from './contract'
-import { FakeAgoraPort, FakeRemoteAudio, fakeAgoraEnvironment, remoteUser, videoIds } from './fakeAgora'
+import { record } from '@/testing/rtcContract'
+import { FakeAgoraPort, FakeRemoteAudio, fakeAgoraEnvironment, remoteUser, videoIds } from '@/testing/fakeAgora'
 import { JOIN_TIMEOUT, LOCAL_VIDEO_UID, USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT, type JoinOptions } from './types'
 
 const APP = '0123456789abcdef0123456789abcdef'

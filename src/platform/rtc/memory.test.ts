@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rtcContract, record } from './contract'
+import { rtcContract, record } from '@/testing/rtcContract'
 import { MemoryRtc, MemoryRtcHub } from './memory'
 import { USER_OFFLINE_DROPPED } from './types'
 

@@ -1,5 +1,5 @@
 // A window for unit tests of the web push client: the page's document with a settable visibility, fake notifications and service worker.
-import type { PushWindow } from './notify'
+import type { PushWindow } from '@/platform/push/notify'
 
 export interface FakeNotificationRecord {
   title: string

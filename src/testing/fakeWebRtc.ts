@@ -1,7 +1,7 @@
 // Stand-ins for the browser's media and peer connections, so that the web
 // engine runs under Node against the real signalling service. Descriptions
 // are JSON texts listing each media line and whether its side sends on it.
-import type { AudioOutput, RtcEnvironment, RtcSocket } from './environment'
+import type { AudioOutput, RtcEnvironment, RtcSocket } from '@/platform/rtc/environment'
 
 let trackIds = 0
 

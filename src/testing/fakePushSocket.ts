@@ -1,6 +1,6 @@
 // A push socket for unit tests: records what the client sends and lets the test play the platform.
 import type { PushDeviceFrame, PushPlatformFrame } from '@/types/pushWire'
-import type { SocketLike } from './connection'
+import type { SocketLike } from '@/platform/push/connection'
 
 type Fn = (ev: { data: unknown; code: number }) => void
 

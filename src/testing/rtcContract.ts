@@ -2,7 +2,7 @@
 // (the latter under Node with fake media against the real signalling service).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RTC_CHANNEL_MAX_MEMBERS } from '@/types/rtcWire'
-import { USER_OFFLINE_QUIT, type Rtc, type RtcEngine, type RtcEngineEvent, type RtcEngineEvents } from './types'
+import { USER_OFFLINE_QUIT, type Rtc, type RtcEngine, type RtcEngineEvent, type RtcEngineEvents } from '@/platform/rtc/types'
 
 export interface RtcPhone {
   rtc: Rtc

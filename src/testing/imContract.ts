@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect } from 'vitest'
 import type { ImContactKind } from '@/types/imWire'
 import { declaredIt, type DeclaredCases } from './declaredCases'
-import type { ImAccount, ImClient, ImEvent, ImOutgoingText, ImPresence } from './types'
+import type { ImAccount, ImClient, ImEvent, ImOutgoingText, ImPresence } from '@/platform/im/types'
 
 export interface ImTestMember {
   hxUid: string

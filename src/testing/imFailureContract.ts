@@ -1,9 +1,9 @@
 // The failures every IM client implementation raises, by code, run beside the
 // IM client contract against the web client and the memory client alike.
 import { afterEach, beforeEach, describe, expect } from 'vitest'
-import type { ImWorld } from './contract'
+import type { ImWorld } from './imContract'
 import { declaredIt, type DeclaredCases } from './declaredCases'
-import type { ImAccount, ImClient, ImFailureCode } from './types'
+import type { ImAccount, ImClient, ImFailureCode } from '@/platform/im/types'
 
 const failure = (code: ImFailureCode) => expect.objectContaining({ name: 'PlatformError', facility: 'im', code })
 

@@ -1,9 +1,9 @@
 // A stand-in for the cloud call SDK, typed as the engine's port: what the
 // engine asks of it is recorded, and the test plays the service's part.
 import type { ClientConfig } from 'agora-rtc-sdk-ng'
-import { Listeners } from '../handle'
-import type { AgoraCamera, AgoraClientEvents, AgoraClientPort, AgoraFacing, AgoraPort, AgoraRemoteAudio, AgoraRemoteUser, AgoraRemoteVideo } from './agoraPort'
-import type { AgoraEnvironment } from './agora'
+import { Listeners } from '@/platform/handle'
+import type { AgoraCamera, AgoraClientEvents, AgoraClientPort, AgoraFacing, AgoraPort, AgoraRemoteAudio, AgoraRemoteUser, AgoraRemoteVideo } from '@/platform/rtc/agoraPort'
+import type { AgoraEnvironment } from '@/platform/rtc/agora'
 
 let tracks = 0
 export const fakeMediaTrack = (kind: 'audio' | 'video'): MediaStreamTrack => ({ kind, id: `${kind}-${++tracks}` }) as MediaStreamTrack
