@@ -37,6 +37,7 @@ import {
   unixToDate,
   URLencode,
   urlParamsAppendToUrl,
+  type Utils,
   type UtilsDeps,
 } from './utils'
 
@@ -675,14 +676,44 @@ describe('createUtils', () => {
     expect(feedback.keyboardHidden).toBe(1)
   })
 
-  it.each([
-    'generateSign', 'md5', 'toast', 'alert', 'getNetworkType', 'getUrlParams', 'compare', 'unixToDate', 'clearStorage',
-    'safeAreaBottom', 'pxToRpx', 'theme', 'deepClone', 'generateUUID', 'randomUUID', 'random', 'randomStr', 'generateCode',
-    'getScreenWidth', 'getScreenHeight', 'sysInfo', 'pageHeight', 'isIOS', 'trim', 'objectToUrlParams', 'urlParamsAppendToUrl',
-    'datetimeStrToTimestamp', 'dateFormat', 'getDiffDays', 'showTime', 'dateToSecond', 'deleteNullAttrInObject', 'isJSON',
-    'isNumber', 'hasNumber', 'classify', 'objectAlias', 'toBase64Encode', 'URLencode', 'hidePhone', 'copyText', 'onBlur',
-    'deepMerge',
-  ])('offers %s', (name) => {
-    expect(typeof (make() as Record<string, unknown>)[name]).toBe('function')
+  // what the pages reach through the service answers as the module's own function does, defaults included
+  it.each<[string, (u: Utils) => unknown, unknown]>([
+    ['md5', (u) => u.md5('abc'), '900150983cd24fb0d6963f7d28e17f72'],
+    ['getUrlParams', (u) => u.getUrlParams('pages/contact/chatWin?fUid=1&tUid=2&tUid=3'), { fUid: '1', tUid: '3' }],
+    ['compare', (u) => [{ n: '10' }, { n: '9' }, { n: '2' }].sort(u.compare('n')), [{ n: '2' }, { n: '9' }, { n: '10' }]],
+    ['compare, descending', (u) => [{ n: 2 }, { n: 10 }].sort(u.compare('n', false)), [{ n: 10 }, { n: 2 }]],
+    ['unixToDate', (u) => u.unixToDate(1614805567), '2021-03-04 05:06:07'],
+    ['dateFormat', (u) => u.dateFormat(now), '2021-03-04 05:06:07'],
+    ['datetimeStrToTimestamp', (u) => u.datetimeStrToTimestamp('2021-03-04 05:06:07'), now],
+    ['getDiffDays', (u) => u.getDiffDays('2021/01/01 00:00:00', '2021/02/01 00:00:00'), 31],
+    ['dateToSecond', (u) => u.dateToSecond(now + 890), now],
+    ['deleteNullAttrInObject', (u) => u.deleteNullAttrInObject({ a: null, b: '', c: [], d: 0, e: '会' }), { d: 0, e: '会' }],
+    ['isJSON', (u) => [u.isJSON('{"a":1}'), u.isJSON('{a:1}')], [true, false]],
+    ['isNumber', (u) => [u.isNumber('12'), u.isNumber('0'), u.isNumber('1ab')], [true, false, false]],
+    ['hasNumber', (u) => [u.hasNumber('a1'), u.hasNumber('abc')], [true, false]],
+    ['classify', (u) => u.classify([{ t: 'b', n: 1 }, { t: 'a', n: 2 }, { t: 'b', n: 3 }], 't'), [
+      { t: 'b', data: [{ t: 'b', n: 1 }, { t: 'b', n: 3 }] },
+      { t: 'a', data: [{ t: 'a', n: 2 }] },
+    ]],
+    ['objectAlias', (u) => u.objectAlias({ name: '广东', code: '44' }), { name: '广东', code: '44', label: '广东', value: '44' }],
+    ['toBase64Encode', (u) => u.toBase64Encode('Hello, World!'), 'SGVsbG8sIFdvcmxkIQ=='],
+    ['URLencode', (u) => u.URLencode('a b&中'), 'a%20b%26%u4E2D'],
+    ['hidePhone', (u) => [u.hidePhone('13812345678'), u.hidePhone('1234')], ['138****5678', undefined]],
+    ['trim', (u) => [u.trim('  峰会 \n'), u.trim(7)], ['峰会', 7]],
+    ['objectToUrlParams', (u) => u.objectToUrlParams({ a: 1, b: null, c: 'undefined', d: ' x' }), 'a=1&d= x'],
+    ['urlParamsAppendToUrl', (u) => u.urlParamsAppendToUrl('/pages/x', { id: 3 }), '/pages/x?id=3'],
+    ['deepClone', (u) => {
+      const original = { a: [{ b: 1 }] }
+      const copy = u.deepClone(original)
+      copy.a[0].b = 2
+      return [original, copy]
+    }, [{ a: [{ b: 1 }] }, { a: [{ b: 2 }] }]],
+    ['deepMerge', (u) => u.deepMerge({ a: { b: 1 }, l: [1, 2] }, { a: { c: 2 }, l: [3] }), { a: { b: 1, c: 2 }, l: [3] }],
+    ['generateUUID', (u) => u.generateUUID(), expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
+    ['randomUUID', (u) => u.randomUUID(), expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
+    ['random', (u) => [u.random(3, 3), u.random(5, 5)], [3, 5]],
+    ['randomStr', (u) => u.randomStr(1), expect.stringMatching(/^[0aA]{4}$/)],
+  ])('%s answers as the pages rely on', (_name, call, expected) => {
+    expect(call(make())).toEqual(expected)
   })
 })
