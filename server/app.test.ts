@@ -6,7 +6,6 @@ import { get as httpGet } from 'node:http'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ArticleListAnswer, MemberRecord } from '../src/types/api'
-import { NOT_BUILT_TEXT } from './static'
 import { startTestPlatform, type TestPlatform } from './testPlatform'
 
 let dir: string
@@ -147,7 +146,7 @@ describe('the built client', () => {
     await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: join(dir, 'none') } }, async (p) => {
       const r = await fetch(`${p.origin}/`)
       expect(r.status).toBe(503)
-      expect(await r.text()).toBe(NOT_BUILT_TEXT)
+      expect(await r.text()).toBe('客户端尚未构建：请先运行 npm run build，然后重新启动本地平台。\nThe client is not built yet: run `npm run build`, then start the platform again.\n')
     })
   })
 })

@@ -11,7 +11,6 @@ import { IM_FRAME_MAX_BYTES, IM_WIRE_VERSION } from '@/types/imWire'
 import { PUSH_CLOSE } from '@/types/pushWire'
 import { RTC_WIRE_VERSION, TRIAL_CHANNEL } from '@/types/rtcWire'
 import type { RouteInfo } from '../server/http/routeList'
-import { uploadMessages } from '../server/uploads/routes'
 import type { TestMember } from '../server/signedClient'
 import { startTestPlatform, type TestPlatform } from '../server/testPlatform'
 import { recordingSocket, type Frame } from '../server/testSocket'
@@ -176,7 +175,7 @@ describe('hostile HTTP input', () => {
     const { token } = await login()
     const r = await send('POST', `${servicePaths.base}/uploaders`, { token, contentType, body })
     expect(r.status).toBe(400)
-    expect(JSON.parse(r.body)).toEqual({ message: uploadMessages.broken })
+    expect(JSON.parse(r.body)).toEqual({ message: '上传内容格式错误' })
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import type { LoginAnswer, MemberRecord, TokenRefreshAnswer } from '../../src/types/api'
 import { IM_WIRE_VERSION } from '../../src/types/imWire'
 import { RTC_WIRE_VERSION, type CallRecord } from '../../src/types/rtcWire'
-import { SESSION_ENDED_CLOSE, sessionMessages, sessionPaths } from '../../src/types/sessionWire'
+import { SESSION_ENDED_CLOSE, sessionPaths } from '../../src/types/sessionWire'
 import { defaultSettings } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { recordingSocket } from '../testSocket'
@@ -75,7 +75,7 @@ describe('logout', () => {
     const ph = await phone(await p.loginBySms(MOBILE), 'a'.repeat(32))
     const r = await logout(ph.login.access_token)
     expect(r.status).toBe(200)
-    expect(r.body).toEqual({ message: sessionMessages.loggedOut })
+    expect(r.body).toEqual({ message: '已退出登录' })
     await expectEnded(ph)
   })
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberRecord } from '../../src/types/api'
-import { letterMessages, type ContactRecord, type LetterRecord, type PageAnswer } from '../../src/types/contactsWire'
+import { type ContactRecord, type LetterRecord, type PageAnswer } from '../../src/types/contactsWire'
 import { SUMMIT_IDS } from '../summit/seedData'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { FACE_FOLDER, letterTemplates, participants } from './seedData'
@@ -167,9 +167,9 @@ describe('station letters', () => {
     const other = await someone()
     const [first] = await allLetters(me)
     const foreign = (await allLetters(other))[0]
-    expect((await p.api('PUT', `/members/member-nocice-logs/${foreign.id}/read`, { token: me.token })).body).toEqual({ code: '107', message: letterMessages.noLetter })
+    expect((await p.api('PUT', `/members/member-nocice-logs/${foreign.id}/read`, { token: me.token })).body).toEqual({ code: '107', message: '消息不存在' })
     expect((await allLetters(other))[0].is_read).toBe(0)
-    expect((await p.api('PUT', `/members/member-nocice-logs/${first.id}/read`, { token: me.token })).body).toEqual({ message: letterMessages.read })
+    expect((await p.api('PUT', `/members/member-nocice-logs/${first.id}/read`, { token: me.token })).body).toEqual({ message: '已读' })
     expect((await allLetters(me))[0]).toMatchObject({ id: first.id, is_read: 1 })
   })
 
@@ -180,12 +180,12 @@ describe('station letters', () => {
     const theirs = await allLetters(other)
     const chosen = [mine[0].id, mine[2].id, theirs[0].id]
     const r = await p.api('DELETE', `/members/member-nocice-logs/${chosen.join(',')}`, { token: me.token })
-    expect(r.body).toEqual({ message: letterMessages.deleted })
+    expect(r.body).toEqual({ message: '删除成功' })
     const left = await letters(me)
     expect(left.body.data_total).toBe(mine.length - 2)
     expect((await allLetters(me)).map((l) => l.id)).toEqual(mine.filter((_l, i) => i !== 0 && i !== 2).map((l) => l.id))
     expect((await allLetters(other)).length).toBe(theirs.length)
-    expect((await p.api('DELETE', `/members/member-nocice-logs/${theirs[0].id}`, { token: me.token })).body).toEqual({ code: '107', message: letterMessages.noLetter })
+    expect((await p.api('DELETE', `/members/member-nocice-logs/${theirs[0].id}`, { token: me.token })).body).toEqual({ code: '107', message: '消息不存在' })
   })
 
   it.each(['abc', '1,,2', '1;2', '-1'])('refuses the id list %j', async (ids) => {

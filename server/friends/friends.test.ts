@@ -5,14 +5,7 @@ import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import { recorder } from '../../src/testing/imContract'
 import { WebImClient } from '../../src/platform/im/web'
 import type { MemberRecord } from '../../src/types/api'
-import {
-  friendMessages,
-  type FriendRecord,
-  type FriendRelationRecord,
-  type FriendRequestRecord,
-  type ListAnswer,
-  type PublicMemberRecord,
-} from '../../src/types/friendsWire'
+import { type FriendRecord, type FriendRelationRecord, type FriendRequestRecord, type ListAnswer, type PublicMemberRecord } from '../../src/types/friendsWire'
 import { memberPushId } from '../../src/types/pushWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { REMARK_MAX } from './routes'
@@ -130,7 +123,7 @@ describe('a member\'s public record', () => {
 
 describe('a friend request', () => {
   it('reaches the addressee\'s request list with the requester\'s fields, the remark and the time', async () => {
-    expect((await addFriends(a, b.id, '我是王小明')).body).toEqual(ok(friendMessages.requestSent))
+    expect((await addFriends(a, b.id, '我是王小明')).body).toEqual(ok('好友申请已发送'))
     expect(await requestsOf(b)).toEqual([
       {
         member_id: a.id,
@@ -163,9 +156,9 @@ describe('a friend request', () => {
   })
 
   it.each([
-    ['to oneself', () => addFriends(a, a.id), friendMessages.self],
-    ['to an unknown member', () => addFriends(a, 9999), friendMessages.noMember],
-    ['to a path that is no member id', () => addFriends(a, 'x1'), friendMessages.noMember],
+    ['to oneself', () => addFriends(a, a.id), '不能添加自己为好友'],
+    ['to an unknown member', () => addFriends(a, 9999), '用户不存在'],
+    ['to a path that is no member id', () => addFriends(a, 'x1'), '用户不存在'],
   ])('is refused %s', async (_name, send, msg) => {
     expect((await send()).body).toEqual(refusal(msg))
     expect(await requestsOf(a)).toEqual([])
@@ -173,21 +166,21 @@ describe('a friend request', () => {
 
   it('is refused while an earlier one waits, and between friends', async () => {
     await addFriends(a, b.id, 'first')
-    expect((await addFriends(a, b.id, 'again')).body).toEqual(refusal(friendMessages.alreadyRequested))
+    expect((await addFriends(a, b.id, 'again')).body).toEqual(refusal('已发送过好友申请，请等待对方处理'))
     expect((await requestsOf(b)).map((r) => r.remark)).toEqual(['first'])
     await agree(b, a.id, 0)
-    expect((await addFriends(a, b.id)).body).toEqual(refusal(friendMessages.alreadyFriends))
-    expect((await addFriends(b, a.id)).body).toEqual(refusal(friendMessages.alreadyFriends))
+    expect((await addFriends(a, b.id)).body).toEqual(refusal('对方已经是您的好友'))
+    expect((await addFriends(b, a.id)).body).toEqual(refusal('对方已经是您的好友'))
   })
 
   it(`takes a remark of ${REMARK_MAX} characters and refuses a longer one`, async () => {
     expect((await addFriends(a, b.id, 'x'.repeat(REMARK_MAX + 1))).status).toBe(400)
-    expect((await addFriends(a, b.id, 'x'.repeat(REMARK_MAX))).body).toEqual(ok(friendMessages.requestSent))
+    expect((await addFriends(a, b.id, 'x'.repeat(REMARK_MAX))).body).toEqual(ok('好友申请已发送'))
   })
 
   it('met by a request the other way makes the two friends', async () => {
     await addFriends(a, b.id, '')
-    expect((await addFriends(b, a.id, '')).body).toEqual(ok(friendMessages.becameFriends))
+    expect((await addFriends(b, a.id, '')).body).toEqual(ok('你们已成为好友'))
     expect((await friendsOf(a)).map((f) => f.member_id)).toEqual([b.id])
     expect(await relation(b, a.id)).toEqual([{ member_id: a.id, ...state(1, 0) }])
   })
@@ -196,7 +189,7 @@ describe('a friend request', () => {
 describe('answering a request', () => {
   it('accepted: both are friends, with the fields of the friends tab', async () => {
     await addFriends(a, b.id, '你好')
-    expect((await agree(b, a.id, 0)).body).toEqual(ok(friendMessages.accepted))
+    expect((await agree(b, a.id, 0)).body).toEqual(ok('已同意好友申请'))
     expect(await friendsOf(b)).toEqual([
       { member_id: a.id, hx_id: `zx${a.id}`, full_name: '王小明', face: 'member/a.png', mobile: '13800138001', company_name: '上海橡塑', post_name_input: '采购经理' },
     ])
@@ -207,11 +200,11 @@ describe('answering a request', () => {
 
   it('refused: no friendship, and the requester may ask again', async () => {
     await addFriends(a, b.id, '')
-    expect((await agree(b, a.id, 1)).body).toEqual(ok(friendMessages.refused))
+    expect((await agree(b, a.id, 1)).body).toEqual(ok('已拒绝好友申请'))
     expect(await friendsOf(a)).toEqual([])
     expect(await relation(a, b.id)).toEqual([{ member_id: b.id, ...state(0, 1) }])
     expect((await requestsOf(b))[0]).toMatchObject(state(0, 1))
-    expect((await addFriends(a, b.id, 'again')).body).toEqual(ok(friendMessages.requestSent))
+    expect((await addFriends(a, b.id, 'again')).body).toEqual(ok('好友申请已发送'))
     expect((await requestsOf(b))[0]).toMatchObject({ remark: 'again', ...state(0, -1) })
   })
 
@@ -220,14 +213,14 @@ describe('answering a request', () => {
     ['by the requester themself', () => addFriends(a, b.id).then(() => agree(a, b.id, 0))],
     ['twice', () => befriend().then(() => agree(b, a.id, 1))],
   ])('is refused %s', async (_name, send) => {
-    expect((await send()).body).toEqual(refusal(friendMessages.noRequest))
+    expect((await send()).body).toEqual(refusal('没有待处理的好友申请'))
   })
 
   it.each(['2', '-1', 'yes'])('refuses the confirm value %s', async (confirm) => {
     await addFriends(a, b.id)
     const r = await agree(b, a.id, confirm)
     expect(r.status).toBe(400)
-    expect(r.body).toEqual({ message: friendMessages.badConfirm })
+    expect(r.body).toEqual({ message: '参数 confirm 只能是 0 或 1' })
     expect((await requestsOf(b))[0]).toMatchObject(state(0, -1))
   })
 })
@@ -235,19 +228,19 @@ describe('answering a request', () => {
 describe('removing a friend', () => {
   it('ends the friendship on both sides', async () => {
     await befriend()
-    expect((await remove(a, b.id)).body).toEqual(ok(friendMessages.deleted))
+    expect((await remove(a, b.id)).body).toEqual(ok('删除成功'))
     expect(await friendsOf(a)).toEqual([])
     expect(await friendsOf(b)).toEqual([])
     expect(await relation(b, a.id)).toEqual([{ member_id: a.id, ...state(0, 1) }])
     expect((await userInfo(b, a.id)).body.data[0].is_friend).toBe(0)
     // the accepted request now reads as no longer in force
     expect((await requestsOf(b))[0]).toMatchObject(state(1, 1))
-    expect((await addFriends(b, a.id)).body).toEqual(ok(friendMessages.requestSent))
+    expect((await addFriends(b, a.id)).body).toEqual(ok('好友申请已发送'))
   })
 
   it('is refused for someone who is no friend', async () => {
-    expect((await remove(a, b.id)).body).toEqual(refusal(friendMessages.notFriends))
-    expect((await remove(a, 'abc')).body).toEqual(refusal(friendMessages.notFriends))
+    expect((await remove(a, b.id)).body).toEqual(refusal('对方不是您的好友'))
+    expect((await remove(a, 'abc')).body).toEqual(refusal('对方不是您的好友'))
   })
 })
 

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { friendMessages } from '../../src/types/friendsWire'
 import type { ImContactKind } from '../../src/types/imWire'
 import { openDatabase, type Db } from '../db/database'
 import { MemberRepository, type MemberRow } from '../members/repository'
@@ -37,13 +36,13 @@ afterEach(() => {
 
 describe('contact events', () => {
   it('tell the addressee of a request that they are invited', () => {
-    expect(service.ask(a, b.member_id, 'hi')).toEqual({ ok: true, msg: friendMessages.requestSent })
+    expect(service.ask(a, b.member_id, 'hi')).toEqual({ ok: true, msg: '好友申请已发送' })
     expect(events).toEqual([[b.member_id, 'invited', `zx${a.member_id}`]])
   })
 
   it.each([
-    [true, 'agreed', friendMessages.accepted],
-    [false, 'refused', friendMessages.refused],
+    [true, 'agreed', '已同意好友申请'],
+    [false, 'refused', '已拒绝好友申请'],
   ] as const)('tell the requester the answer (accept %s: %s)', (accept, kind, msg) => {
     service.ask(a, b.member_id, '')
     events = []
@@ -54,7 +53,7 @@ describe('contact events', () => {
   it('tell the other member that a request of theirs was met by one of ours: agreed', () => {
     service.ask(a, b.member_id, '')
     events = []
-    expect(service.ask(b, a.member_id, '')).toEqual({ ok: true, msg: friendMessages.becameFriends })
+    expect(service.ask(b, a.member_id, '')).toEqual({ ok: true, msg: '你们已成为好友' })
     expect(events).toEqual([[a.member_id, 'agreed', `zx${b.member_id}`]])
   })
 
@@ -62,7 +61,7 @@ describe('contact events', () => {
     service.ask(a, b.member_id, '')
     service.answer(b, a.member_id, true)
     events = []
-    expect(service.remove(b, a.member_id)).toEqual({ ok: true, msg: friendMessages.deleted })
+    expect(service.remove(b, a.member_id)).toEqual({ ok: true, msg: '删除成功' })
     expect(events).toEqual([[a.member_id, 'deleted', `zx${b.member_id}`]])
   })
 

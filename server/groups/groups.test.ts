@@ -6,7 +6,7 @@ import { recorder } from '../../src/testing/imContract'
 import { WebImClient } from '../../src/platform/im/web'
 import type { MemberRecord } from '../../src/types/api'
 import type { ListAnswer } from '../../src/types/friendsWire'
-import { groupMessages, type GroupJoinStateAnswer, type GroupRecord, type GroupSummaryRecord } from '../../src/types/groupsWire'
+import { type GroupJoinStateAnswer, type GroupRecord, type GroupSummaryRecord } from '../../src/types/groupsWire'
 import type { ActivityRelationAnswer, CategoryNode, FieldNode } from '../../src/types/summit'
 import { chatGroups } from '../summit/seedData'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
@@ -73,7 +73,7 @@ const creation = (over: Record<string, unknown> = {}) => ({
 const create = (who: Someone, over?: Record<string, unknown>) => p.api<{ message?: string; data: GroupRecord }>('POST', '/im/chatgroups', { token: who.token, body: creation(over) })
 async function created(): Promise<GroupRecord> {
   const r = await create(a)
-  expect(r.body.message).toBe(groupMessages.created)
+  expect(r.body.message).toBe('创建成功')
   return r.body.data
 }
 const info = async (who: Someone, gid: number) => (await p.api<ListAnswer<GroupRecord>>('GET', `/im/chatgroups/${gid}`, { token: who.token })).body.data[0]
@@ -132,14 +132,14 @@ describe('creating a group', () => {
   })
 
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([
-    ['an empty name', async () => ({ groupname: '' }), groupMessages.noName],
-    ['no industry', async () => ({ engaged_industry_ids: undefined, follow_appli_field_ids: undefined }), groupMessages.noIndustry],
-    ['an unknown industry', async () => ({ engaged_industry_ids: 987654 }), groupMessages.noIndustry],
-    ['no field', async () => ({ follow_appli_field_ids: undefined }), groupMessages.noField],
-    ['somebody else as owner', async () => ({ owner: b.id }), groupMessages.ownOnly],
-    ['a stranger among the members', async () => ({ members: [(await someone('13800138009', '陌生人')).id] }), groupMessages.friendsOnly],
-    ['an unknown member', async () => ({ members: [999999] }), groupMessages.noMember],
-    ['more members than it takes', async () => ({ maxusers: 2 }), groupMessages.full],
+    ['an empty name', async () => ({ groupname: '' }), '请填写群名称'],
+    ['no industry', async () => ({ engaged_industry_ids: undefined, follow_appli_field_ids: undefined }), '请选择产业分类'],
+    ['an unknown industry', async () => ({ engaged_industry_ids: 987654 }), '请选择产业分类'],
+    ['no field', async () => ({ follow_appli_field_ids: undefined }), '请选择领域分类'],
+    ['somebody else as owner', async () => ({ owner: b.id }), '只能以自己为群主创建群聊'],
+    ['a stranger among the members', async () => ({ members: [(await someone('13800138009', '陌生人')).id] }), '只能邀请好友加入群聊'],
+    ['an unknown member', async () => ({ members: [999999] }), '成员不存在'],
+    ['more members than it takes', async () => ({ maxusers: 2 }), '群成员已满'],
   ])('refuses %s', async (_case, over, message) => {
     const r = await create(a, await over())
     expect(r.body).toEqual(refusal(message))
@@ -155,21 +155,21 @@ describe('creating a group', () => {
 describe('changing a group', () => {
   it('lets the owner rename it and set the announcement, answering code "200" and msg', async () => {
     const g = await created()
-    expect((await update(a, g.id, { groupname: '新名字', notice: '周五下午交流' })).body).toEqual({ code: '200', msg: groupMessages.updated })
+    expect((await update(a, g.id, { groupname: '新名字', notice: '周五下午交流' })).body).toEqual({ code: '200', msg: '修改成功' })
     expect(await info(b, g.id)).toMatchObject({ groupname: '新名字', notice: '周五下午交流' })
   })
 
   it('refuses a member, with the reason in both message and msg', async () => {
     const g = await created()
     const r = await update(b, g.id, { groupname: '我改的', notice: '' })
-    expect(r.body).toEqual({ code: '107', message: groupMessages.ownerOnly, msg: groupMessages.ownerOnly })
+    expect(r.body).toEqual({ code: '107', message: '只有群主可以进行此操作', msg: '只有群主可以进行此操作' })
     expect((await info(a, g.id)).groupname).toBe('改性塑料群')
   })
 
   it('refuses an unknown group and an empty name', async () => {
     const g = await created()
-    expect((await update(a, 987654, { groupname: 'x' })).body).toMatchObject({ code: '107', msg: groupMessages.noGroup })
-    expect((await update(a, g.id, { groupname: ' ' })).body).toMatchObject({ code: '107', msg: groupMessages.noName })
+    expect((await update(a, 987654, { groupname: 'x' })).body).toMatchObject({ code: '107', msg: '群聊不存在' })
+    expect((await update(a, g.id, { groupname: ' ' })).body).toMatchObject({ code: '107', msg: '请填写群名称' })
   })
 })
 
@@ -178,41 +178,41 @@ describe('membership', () => {
     const open = chatGroups[0].id
     const d = await someone('13800138004', '赵敏')
     const e = await someone('13800138005', '钱多')
-    expect((await addOne(d, open, d.id)).body).toEqual({ message: groupMessages.added })
-    expect((await join(e, open, { usernames: [String(e.id)], remark: '想加入交流' })).body).toEqual({ message: groupMessages.added })
-    expect((await join(e, open, { usernames: [String(e.id)] })).body).toEqual({ message: groupMessages.added })
+    expect((await addOne(d, open, d.id)).body).toEqual({ message: '添加成功' })
+    expect((await join(e, open, { usernames: [String(e.id)], remark: '想加入交流' })).body).toEqual({ message: '添加成功' })
+    expect((await join(e, open, { usernames: [String(e.id)] })).body).toEqual({ message: '添加成功' })
     expect(await memberIds(open, d)).toEqual([d.id, e.id])
   })
 
   it('keeps a member\'s group to the owner\'s invitation: a guessed id joins nothing, by path or usernames', async () => {
     const g = await created()
     const d = await someone('13800138004', '赵敏')
-    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.inviteOnly))
-    expect((await join(d, g.id, { usernames: [String(d.id)], remark: '让我进去' })).body).toEqual(refusal(groupMessages.inviteOnly))
+    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal('该群需群主邀请才能加入'))
+    expect((await join(d, g.id, { usernames: [String(d.id)], remark: '让我进去' })).body).toEqual(refusal('该群需群主邀请才能加入'))
     expect(await memberIds(g.id)).toEqual([a.id, b.id, c.id])
     expect(await listOf(d)).toEqual([])
     // somebody already in may say so again
-    expect((await addOne(b, g.id, b.id)).body).toEqual({ message: groupMessages.added })
+    expect((await addOne(b, g.id, b.id)).body).toEqual({ message: '添加成功' })
   })
 
   it('lets the owner add a friend; a member cannot add anybody else, nor the owner a stranger', async () => {
     const g = await created()
     await removeOne(a, g.id, c.id)
     const stranger = await someone('13800138004', '陌生人')
-    expect((await addOne(b, g.id, c.id)).body).toEqual(refusal(groupMessages.ownerOnly))
-    expect((await addOne(a, g.id, stranger.id)).body).toEqual(refusal(groupMessages.friendsOnly))
+    expect((await addOne(b, g.id, c.id)).body).toEqual(refusal('只有群主可以进行此操作'))
+    expect((await addOne(a, g.id, stranger.id)).body).toEqual(refusal('只能邀请好友加入群聊'))
     expect(await memberIds(g.id)).toEqual([a.id, b.id])
-    expect((await addOne(a, g.id, c.id)).body).toEqual({ message: groupMessages.added })
+    expect((await addOne(a, g.id, c.id)).body).toEqual({ message: '添加成功' })
     expect(await memberIds(g.id)).toEqual([a.id, b.id, c.id])
   })
 
   it('lets the owner remove anybody and a member leave; nobody else removes, and the owner does not leave', async () => {
     const g = await created()
-    expect((await removeOne(b, g.id, c.id)).body).toEqual(refusal(groupMessages.ownerOnly))
-    expect((await removeOne(a, g.id, a.id)).body).toEqual(refusal(groupMessages.ownerStays))
-    expect((await removeOne(c, g.id, c.id)).body).toEqual({ message: groupMessages.quit })
-    expect((await removeOne(c, g.id, c.id)).body).toEqual(refusal(groupMessages.notInGroup))
-    expect((await removeOne(a, g.id, b.id)).body).toEqual({ message: groupMessages.removed })
+    expect((await removeOne(b, g.id, c.id)).body).toEqual(refusal('只有群主可以进行此操作'))
+    expect((await removeOne(a, g.id, a.id)).body).toEqual(refusal('群主不能退出群聊，请解散群聊'))
+    expect((await removeOne(c, g.id, c.id)).body).toEqual({ message: '退出成功' })
+    expect((await removeOne(c, g.id, c.id)).body).toEqual(refusal('该成员不在群内'))
+    expect((await removeOne(a, g.id, b.id)).body).toEqual({ message: '移除成功' })
     expect(await memberIds(g.id)).toEqual([a.id])
     expect(await listOf(b)).toEqual([])
   })
@@ -225,8 +225,8 @@ describe('membership', () => {
     expect(await state(b, b.id, g.id)).toEqual({ data: { group_id: g.id, hx_group_id: g.hx_group_id } })
     expect(await state(d, d.id, g.id)).toEqual({ data: null })
     expect(await state(d, d.id, 'x')).toEqual({ data: null })
-    expect(await state(d, b.id, g.id)).toEqual(refusal(groupMessages.ownStateOnly))
-    expect(await state(b, d.id, g.id)).toEqual(refusal(groupMessages.ownStateOnly))
+    expect(await state(d, b.id, g.id)).toEqual(refusal('只能查询自己的入群状态'))
+    expect(await state(b, d.id, g.id)).toEqual(refusal('只能查询自己的入群状态'))
   })
 
   it('shows a group\'s members and announcement to its members only; a private group is unknown to anybody else', async () => {
@@ -245,7 +245,7 @@ describe('membership', () => {
     const g = (await create(a, { maxusers: 3 })).body.data
     const d = await someone('13800138004', '赵敏')
     await befriend(a, d)
-    expect((await addOne(a, g.id, d.id)).body).toEqual(refusal(groupMessages.full))
+    expect((await addOne(a, g.id, d.id)).body).toEqual(refusal('群成员已满'))
   })
 })
 
@@ -253,12 +253,12 @@ describe('dissolving a group', () => {
   it('is for the owner only; every member\'s connections hear "deleteGroupChat" and the group is gone', async () => {
     const g = await created()
     const [imB, imC] = [await imOnline(b), await imOnline(c)]
-    expect((await dissolve(b, g.id)).body).toEqual(refusal(groupMessages.ownerOnly))
-    expect((await dissolve(a, g.id)).body).toEqual({ message: groupMessages.dissolved })
+    expect((await dissolve(b, g.id)).body).toEqual(refusal('只有群主可以进行此操作'))
+    expect((await dissolve(a, g.id)).body).toEqual({ message: '解散成功' })
     for (const im of [imB, imC]) expect((await im.events.next('presence')).presence).toEqual({ type: 'deleteGroupChat', gid: g.hx_group_id })
     expect(await info(a, g.id)).toBeUndefined()
     expect(await listOf(b)).toEqual([])
-    expect((await dissolve(a, g.id)).body).toEqual(refusal(groupMessages.noGroup))
+    expect((await dissolve(a, g.id)).body).toEqual(refusal('群聊不存在'))
   })
 })
 
@@ -290,7 +290,7 @@ describe('group chat through the IM service', () => {
     expect(await imD.client.fetchHistoryMessages({ queue: g.hx_group_id, chatType: 'groupChat', count: 10 })).toEqual([])
     expect(imA.events.of('text')).toEqual([])
 
-    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal(groupMessages.inviteOnly))
+    expect((await addOne(d, g.id, d.id)).body).toEqual(refusal('该群需群主邀请才能加入'))
     sendToGroup(imD.client, g.hx_group_id, '还是不行')
     await expect.poll(() => imD.events.of('error').length).toBe(2)
     await addOne(a, g.id, d.id)
@@ -339,8 +339,8 @@ describe('the summit\'s chat groups', () => {
     const g = await info(b, first.id)
     expect(g).toMatchObject({ id: first.id, owner: ORGANISER, members: [expect.objectContaining({ member_id: b.id })] })
     expect(g.notice).toContain(first.name)
-    expect((await update(a, first.id, { groupname: '我的群' })).body).toMatchObject({ code: '107', msg: groupMessages.ownerOnly })
-    expect((await dissolve(a, first.id)).body).toEqual(refusal(groupMessages.ownerOnly))
+    expect((await update(a, first.id, { groupname: '我的群' })).body).toMatchObject({ code: '107', msg: '只有群主可以进行此操作' })
+    expect((await dissolve(a, first.id)).body).toEqual(refusal('只有群主可以进行此操作'))
   })
 
   it('show the resources of their live activity, with the next summit group as the single related group', async () => {
@@ -355,8 +355,8 @@ describe('the summit\'s chat groups', () => {
   })
 
   it('take a member who joins through PUT /im/chatgroups/:gid/users/:uid; a created group has no resources', async () => {
-    expect((await addOne(a, first.id, a.id)).body).toEqual({ message: groupMessages.added })
-    expect((await addOne(a, first.id, b.id)).body).toEqual(refusal(groupMessages.ownerOnly))
+    expect((await addOne(a, first.id, a.id)).body).toEqual({ message: '添加成功' })
+    expect((await addOne(a, first.id, b.id)).body).toEqual(refusal('只有群主可以进行此操作'))
     expect(await memberIds(first.id)).toEqual([a.id])
     expect((await p.api<GroupJoinStateAnswer>('GET', `/im/users/member/is-join/${a.id}/${first.id}`, { token: a.token })).body.data?.group_id).toBe(first.id)
     const g = await created()

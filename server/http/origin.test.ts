@@ -4,7 +4,6 @@ import { WebSocket } from 'ws'
 import { servicePaths } from '../../src/shared/deployDefaults'
 import { DEV_SERVER_ORIGINS, defaultSettings, settingsFromEnv } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
-import { socketOriginMessage } from './origin'
 
 const LISTED = 'https://app.example.com'
 
@@ -48,7 +47,7 @@ describe.each(sockets)('the %s socket handshake', (_name, path) => {
   it.each(['http://evil.example', 'null', 'http://127.0.0.1:1', 'https://app.example.com.evil.example', 'not an origin'])('is refused from %s with 403 and a message', async (origin) => {
     const r = await handshake(path, { Origin: origin })
     expect(r.status).toBe(403)
-    expect(JSON.parse(r.body)).toEqual({ message: socketOriginMessage })
+    expect(JSON.parse(r.body)).toEqual({ message: '不允许的来源' })
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { BIND_TYPE } from '../../src/types/api'
 import { CODE_RESEND_MS, defaultSettings, devSettings, resolveSettings, type Settings } from '../settings'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
-import { codeSendRoutes, floodMessage, installPassportLimits } from './rateLimit'
+import { codeSendRoutes, installPassportLimits } from './rateLimit'
 
 const WINDOW_MS = 10 * 60_000
 /** Shorter than a code's life, so the code is still good when a lock has run out. */
@@ -24,7 +24,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 const expectFlooded = (r: { status: number; body: Record<string, unknown>; headers: Headers }) => {
   expect(r.status).toBe(429)
-  expect(r.body).toEqual({ message: floodMessage })
+  expect(r.body).toEqual({ message: '操作过于频繁，请稍后再试' })
   expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0)
 }
 

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { memberPushId, PUSH_CLOSE, pushMessages, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
+import { memberPushId, PUSH_CLOSE, pushPaths, type PushDemoAnswer, type PushPlatformFrame } from '../../src/types/pushWire'
 import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
 import { WebImClient } from '../../src/platform/im/web'
-import { groupMessages } from '../../src/types/groupsWire'
 import { startTestPlatform, type TestPlatform } from '../testPlatform'
 import { PUSH_BODY_MAX_BYTES, PUSH_RATE_MAX, PUSH_RATE_WINDOW_MS, pushFieldMax } from './routes'
 import { PENDING_PER_DEVICE_MAX, PENDING_TTL_MS } from './store'
@@ -139,7 +138,7 @@ describe('the push function "pushDemo"', () => {
     const device = await registered(CID, receiver)
     const bystander = await registered('ffffffffffffffffffffffffffffffff', await login(OTHER), OTHER_KEY)
     const r = await pushDemo(await login(SENDER))
-    expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
+    expect(r.body).toEqual({ message: '推送已送达', delivered: true })
     const payload = { type: 'unRead', title: '张三', content: '给您发送了1条消息', path: 'pages/contact/chatWin', params: { fUid: ids.get(RECEIVER), tUid: ids.get(SENDER) } }
     expect(await device.nextPush()).toEqual({ type: 'push', id: expect.any(String), title: '张三', content: '给您发送了1条消息', payload: JSON.stringify(payload), sender: ids.get(SENDER) })
     // a push to one's own device goes as it was sent
@@ -156,7 +155,7 @@ describe('the push function "pushDemo"', () => {
 
   it.each([
     ['a missing client id', { clientid: undefined }, 400, '缺少参数 clientid'],
-    ['a client id with a slash', { clientid: '../x' }, 400, pushMessages.badClientId],
+    ['a client id with a slash', { clientid: '../x' }, 400, '设备标识无效'],
     ['a payload that is a record', { payload: { type: 'unRead' } }, 400, '参数 payload 类型错误'],
     ['a payload over the limit', { payload: 'x'.repeat(pushFieldMax.payload + 1) }, 400, '参数 payload 过长'],
     ['a body over the limit', { content: 'x'.repeat(PUSH_BODY_MAX_BYTES) }, 413, '请求体过大'],
@@ -170,7 +169,7 @@ describe('the push function "pushDemo"', () => {
     const token = await login(SENDER)
     await claim(CID, await login(RECEIVER))
     for (let i = 0; i < PUSH_RATE_MAX; i++) expect((await pushDemo(token)).body.delivered).toBe(false)
-    expect((await pushDemo(token)).body).toEqual({ code: '107', message: pushMessages.tooFrequent })
+    expect((await pushDemo(token)).body).toEqual({ code: '107', message: '推送过于频繁，请稍后再试' })
     // another sender is not held back
     expect((await pushDemo(await login(OTHER))).status).toBe(200)
     p.advance(PUSH_RATE_WINDOW_MS)
@@ -198,7 +197,7 @@ describe('who may push whom', () => {
         const industry = (await p.api<{ industry_id: number }[]>('GET', '/systems/industry/0/all-children')).body[0].industry_id
         const field = (await p.api<{ category_id: number }[]>('GET', '/goods/categories/0/all-children')).body[0].category_id
         const body = { groupname: '推送群', owner: ids.get(STRANGER), members: [ids.get(to)], engaged_industry_ids: industry, follow_appli_field_ids: field, maxusers: 10 }
-        expect((await p.api<{ message: string }>('POST', '/im/chatgroups', { token: from, body })).body.message).toBe(groupMessages.created)
+        expect((await p.api<{ message: string }>('POST', '/im/chatgroups', { token: from, body })).body.message).toBe('创建成功')
         await p.api('DELETE', `/im/users/contacts/users/${ids.get(to)}`, { token: from })
       },
     ],
@@ -220,7 +219,7 @@ describe('who may push whom', () => {
     const from = await stranger()
     const device = await registered(CID, await login(RECEIVER))
     for (const clientid of [CID, memberPushId(ids.get(RECEIVER)!)]) {
-      expect((await pushDemo(from, { ...unRead, clientid })).body).toEqual({ code: '107', message: pushMessages.unrelated })
+      expect((await pushDemo(from, { ...unRead, clientid })).body).toEqual({ code: '107', message: '只能向好友、群成员或通话成员推送' })
     }
     await tie(from, RECEIVER)
     expect((await pushDemo(from, { ...unRead, content: 'tied' })).body).toMatchObject({ delivered: true })
@@ -231,7 +230,7 @@ describe('who may push whom', () => {
     const from = await login(SENDER)
     await registered('0000000000000000000000000000000d')
     for (const clientid of ['0000000000000000000000000000000d', memberPushId(987654)]) {
-      expect((await pushDemo(from, { clientid })).body).toEqual({ code: '107', message: pushMessages.unrelated })
+      expect((await pushDemo(from, { clientid })).body).toEqual({ code: '107', message: '只能向好友、群成员或通话成员推送' })
     }
   })
 
@@ -265,7 +264,7 @@ describe('who may push whom', () => {
     ['a text that is not JSON', 'unRead'],
   ])('refuses a payload with %s between members', async (_name, payload) => {
     await claim(CID, await login(RECEIVER))
-    expect((await pushDemo(await login(SENDER), { payload })).body).toEqual({ code: '107', message: pushMessages.badPayload })
+    expect((await pushDemo(await login(SENDER), { payload })).body).toEqual({ code: '107', message: '推送内容无效' })
   })
 
   it('hides the sender\'s name in the title as the sender\'s switches say', async () => {
@@ -283,7 +282,7 @@ describe('reporting a device number', () => {
     const other = await login(OTHER)
     for (const key of [undefined, OTHER_KEY, 'short']) {
       const body = { android_mobile_device_no: CID, ios_mobile_device_no: '', ...(key === undefined ? {} : { device_key: key }) }
-      expect((await p.api('POST', '/members/editMemberMobileDeviceNo', { token: other, body })).body).toEqual({ code: '107', message: pushMessages.keyMismatch })
+      expect((await p.api('POST', '/members/editMemberMobileDeviceNo', { token: other, body })).body).toEqual({ code: '107', message: '设备校验失败' })
     }
     expect((await p.api<{ android_mobile_device_no: string }>('GET', '/members', { token: other })).body.android_mobile_device_no).toBe('')
     // the id stayed with its owner
@@ -304,7 +303,7 @@ describe('reporting a device number', () => {
   it('refuses a member push address as a device number', async () => {
     const r = await claim(memberPushId(ids.get(OTHER)!), await login(RECEIVER))
     expect(r.status).toBe(400)
-    expect(r.body).toEqual({ message: pushMessages.badClientId })
+    expect(r.body).toEqual({ message: '设备标识无效' })
   })
 })
 
@@ -317,7 +316,7 @@ describe('a push to a member\'s push address', () => {
     const tablet = await registered('0000000000000000000000000000000e', receiver, OTHER_KEY)
     const elsewhere = await registered('0000000000000000000000000000000f', await login(OTHER), OTHER_KEY)
     const r = await pushDemo(await login(SENDER), { clientid: memberPushId(await memberId(receiver)), content: 'both' })
-    expect(r.body).toEqual({ message: pushMessages.sent, delivered: true })
+    expect(r.body).toEqual({ message: '推送已送达', delivered: true })
     for (const d of [phone, tablet]) expect((await d.nextPush()).content).toBe('both')
     await pushDemo(await login(SENDER), { clientid: '0000000000000000000000000000000f', content: 'only here' })
     expect((await elsewhere.nextPush()).content).toBe('only here')
@@ -326,7 +325,7 @@ describe('a push to a member\'s push address', () => {
   it('cannot be registered by a device', async () => {
     const d = await connect()
     d.register(memberPushId(await memberId(await login(RECEIVER))), await login(RECEIVER))
-    expect(await d.next()).toEqual({ type: 'refused', message: pushMessages.badClientId })
+    expect(await d.next()).toEqual({ type: 'refused', message: '设备标识无效' })
   })
 })
 
@@ -335,7 +334,7 @@ describe('a push for a device that is away', () => {
     const receiver = await login(RECEIVER)
     const sender = await login(SENDER)
     await claim(CID, receiver)
-    expect((await pushDemo(sender, { content: 'first' })).body).toEqual({ message: pushMessages.queued, delivered: false })
+    expect((await pushDemo(sender, { content: 'first' })).body).toEqual({ message: '设备不在线，推送将在设备连接后送达', delivered: false })
     await pushDemo(sender, { content: 'second' })
 
     const first = await registered(CID, receiver)
@@ -385,7 +384,7 @@ describe('client id ownership', () => {
     const owner = await registered(CID, receiver)
     const stranger = await connect()
     stranger.register(CID)
-    expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+    expect(await stranger.next()).toEqual({ type: 'refused', message: '该设备已绑定账号，请登录后再接收推送' })
     expect(await stranger.closed).toBe(PUSH_CLOSE.refused)
     await pushDemo(await login(SENDER), { content: 'mine' })
     expect((await owner.nextPush()).content).toBe('mine')
@@ -396,14 +395,14 @@ describe('client id ownership', () => {
     await claim(CID, receiver)
     const stranger = await connect()
     stranger.register(CID)
-    expect(await stranger.next()).toEqual({ type: 'refused', message: pushMessages.ownedId })
+    expect(await stranger.next()).toEqual({ type: 'refused', message: '该设备已绑定账号，请登录后再接收推送' })
   })
 
   it('refuses another device that registers a known id, whatever login it has', async () => {
     const owner = await registered(CID, await login(RECEIVER))
     const thief = await connect()
     thief.register(CID, await login(OTHER), OTHER_KEY)
-    expect(await thief.next()).toEqual({ type: 'refused', message: pushMessages.keyMismatch })
+    expect(await thief.next()).toEqual({ type: 'refused', message: '设备校验失败' })
     expect(await thief.closed).toBe(PUSH_CLOSE.refused)
     await pushDemo(await login(SENDER), { content: 'still mine' })
     expect((await owner.nextPush()).content).toBe('still mine')
@@ -414,7 +413,7 @@ describe('client id ownership', () => {
     await claim(CID, receiver)
     const other = await connect()
     other.register(CID, await login(OTHER), OTHER_KEY)
-    expect(await other.next()).toEqual({ type: 'refused', message: pushMessages.keyMismatch })
+    expect(await other.next()).toEqual({ type: 'refused', message: '设备校验失败' })
     expect(await registered(CID, receiver)).toBeTruthy()
   })
 
@@ -428,7 +427,7 @@ describe('client id ownership', () => {
     const firstAgain = await registered(CID, await login(RECEIVER))
     await firstAgain.nextPush()
     const second = await registered(CID, await login(OTHER))
-    expect(await firstAgain.next()).toEqual({ type: 'refused', message: pushMessages.taken })
+    expect(await firstAgain.next()).toEqual({ type: 'refused', message: '该设备已在其他账号登录' })
     expect(await firstAgain.closed).toBe(PUSH_CLOSE.taken)
 
     await pushDemo(sender, { content: 'for the second owner' })
@@ -447,15 +446,15 @@ describe('client id ownership', () => {
   it('accepts a device without a login for an id nobody owns, and lets it go once a member takes it', async () => {
     const anonymous = await registered(CID)
     expect(await registered(CID, await login(RECEIVER))).toBeTruthy()
-    expect(await anonymous.next()).toEqual({ type: 'refused', message: pushMessages.taken })
+    expect(await anonymous.next()).toEqual({ type: 'refused', message: '该设备已在其他账号登录' })
   })
 
   it.each([
     ['an unknown token', { clientid: CID, key: KEY, token: 'nope' }, '登录已失效，请重新登录'],
-    ['a client id with spaces', { clientid: 'a b', key: KEY }, pushMessages.badClientId],
-    ['no client id', { key: KEY }, pushMessages.badClientId],
-    ['no device key', { clientid: CID }, pushMessages.badClientId],
-    ['a device key too short to be one', { clientid: CID, key: 'abc' }, pushMessages.badClientId],
+    ['a client id with spaces', { clientid: 'a b', key: KEY }, '设备标识无效'],
+    ['no client id', { key: KEY }, '设备标识无效'],
+    ['no device key', { clientid: CID }, '设备标识无效'],
+    ['a device key too short to be one', { clientid: CID, key: 'abc' }, '设备标识无效'],
   ])('refuses a registration with %s', async (_name, frame, message) => {
     const d = await connect()
     d.ws.send(JSON.stringify({ type: 'register', ...frame }))

@@ -6,7 +6,6 @@ import { RTC_CHANNEL_MAX_MEMBERS, RTC_FRAME_MAX_BYTES, RTC_WIRE_VERSION, TRIAL_C
 import { defaultSettings } from '../settings'
 import { startTestPlatform, TEST_START_MS, type TestPlatform } from '../testPlatform'
 import { recordingSocket, type Frame } from '../testSocket'
-import { rtcMessages } from './routes'
 import { RTC_CLOSE_CALL_ENDED, RTC_CLOSE_REPLACED } from './socket'
 import { iceConfigFor, turnCredential } from './ice'
 import { ChannelTokens } from './tokens'
@@ -123,11 +122,11 @@ describe('POST /im/agora/calls', () => {
   })
 
   it.each([
-    ['no invitee', 'audio', () => [], rtcMessages.noInvitees],
-    ['a one-to-one call with two invitees', 'video', (m: Member[]) => [m[1].id, m[2].id], rtcMessages.oneToOne],
-    ['the caller itself', 'audio', (m: Member[]) => [m[0].id], rtcMessages.self],
-    ['a member that does not exist', 'audio', () => [999_999], rtcMessages.unknownMember],
-    ['more than five', 'audioGroup', (m: Member[]) => [m[1].id, m[2].id, 999_991, 999_992, 999_993, 999_994], rtcMessages.tooMany],
+    ['no invitee', 'audio', () => [], '请选择通话成员'],
+    ['a one-to-one call with two invitees', 'video', (m: Member[]) => [m[1].id, m[2].id], '单人通话只能邀请一位成员'],
+    ['the caller itself', 'audio', (m: Member[]) => [m[0].id], '不能呼叫自己'],
+    ['a member that does not exist', 'audio', () => [999_999], '成员不存在'],
+    ['more than five', 'audioGroup', (m: Member[]) => [m[1].id, m[2].id, 999_991, 999_992, 999_993, 999_994], '音视频聊天不可多于六人'],
   ])('refuses %s', async (_name, kind, ids, message) => {
     const m = [await member(), await member(), await member()]
     const res = await p.api('POST', '/im/agora/calls', { token: m[0].token, body: { kind, invitees: ids(m) } })
@@ -154,8 +153,8 @@ describe('GET /im/agora/calls/:chId', () => {
     const [a, b, c, stranger] = [await member(), await member(), await member(), await member()]
     const call = await place(a, [b, c], 'audioGroup')
     for (const m of [a, b, c]) expect((await p.api('GET', `/im/agora/calls/${call.chId}`, { token: m.token })).body).toEqual(call)
-    expect((await p.api('GET', `/im/agora/calls/${call.chId}`, { token: stranger.token })).body).toEqual(refused(rtcMessages.noCall))
-    expect((await p.api('GET', '/im/agora/calls/nosuchcall', { token: a.token })).body).toEqual(refused(rtcMessages.noCall))
+    expect((await p.api('GET', `/im/agora/calls/${call.chId}`, { token: stranger.token })).body).toEqual(refused('通话不存在'))
+    expect((await p.api('GET', '/im/agora/calls/nosuchcall', { token: a.token })).body).toEqual(refused('通话不存在'))
   })
 })
 
@@ -176,15 +175,15 @@ describe('GET /im/agora/token/:chId/:uid', () => {
   it('refuses a stranger a token for somebody else\'s call, and for a channel named after the caller', async () => {
     const [a, b, stranger] = [await member(), await member(), await member()]
     const call = await place(a, [b])
-    expect((await tokenFor(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
-    expect((await tokenFor(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
-    expect((await tokenFor(a, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
+    expect((await tokenFor(stranger, call.chId)).body).toEqual(refused('通话不存在'))
+    expect((await tokenFor(stranger, String(a.id))).body).toEqual(refused('通话不存在'))
+    expect((await tokenFor(a, String(a.id))).body).toEqual(refused('通话不存在'))
   })
 
   it('refuses a token for someone else\'s uid, even to a member of the call', async () => {
     const [a, b] = [await member(), await member()]
     const call = await place(a, [b])
-    expect((await tokenFor(b, call.chId, a.id)).body).toEqual(refused(rtcMessages.notOwn))
+    expect((await tokenFor(b, call.chId, a.id)).body).toEqual(refused('只能获取自己的通话令牌'))
   })
 
   it('gives any member a token for the shared trial room', async () => {
@@ -272,9 +271,9 @@ describe('GET /im/agora/ice/:chId', () => {
   it('refuses a stranger, for a call of others and for a channel named after a member', async () => {
     const [a, b, stranger] = [await member(), await member(), await member()]
     const call = await place(a, [b])
-    expect((await iceFor(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
-    expect((await iceFor(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
-    expect((await iceFor(a, 'nosuchcall')).body).toEqual(refused(rtcMessages.noCall))
+    expect((await iceFor(stranger, call.chId)).body).toEqual(refused('通话不存在'))
+    expect((await iceFor(stranger, String(a.id))).body).toEqual(refused('通话不存在'))
+    expect((await iceFor(a, 'nosuchcall')).body).toEqual(refused('通话不存在'))
   })
 
   it('gives any member the servers for the shared trial room', async () => {
@@ -332,8 +331,8 @@ const endCall = (m: Member, chId: string) => p.api<{ ended: number }>('POST', `/
 
 /** Whether the call is over for `m`: no record, no token, and a token it already had no longer opens the channel. */
 async function expectOverFor(m: Member, chId: string, earlierToken: string) {
-  expect((await p.api('GET', `/im/agora/calls/${chId}`, { token: m.token })).body).toEqual(refused(rtcMessages.ended))
-  expect((await tokenFor(m, chId)).body).toEqual(refused(rtcMessages.ended))
+  expect((await p.api('GET', `/im/agora/calls/${chId}`, { token: m.token })).body).toEqual(refused('通话已结束'))
+  expect((await tokenFor(m, chId)).body).toEqual(refused('通话已结束'))
   expect(await (await connect()).join(chId, m.id, earlierToken)).toEqual({ t: 'error', code: 'badToken' })
 }
 
@@ -359,8 +358,8 @@ describe('POST /im/agora/calls/:chId/end', () => {
     const [a, b, stranger] = [await member(), await member(), await member()]
     const call = await place(a, [b])
     const ca = await seated(a, call.chId)
-    expect((await endCall(stranger, call.chId)).body).toEqual(refused(rtcMessages.noCall))
-    expect((await endCall(stranger, String(a.id))).body).toEqual(refused(rtcMessages.noCall))
+    expect((await endCall(stranger, call.chId)).body).toEqual(refused('通话不存在'))
+    expect((await endCall(stranger, String(a.id))).body).toEqual(refused('通话不存在'))
     expect((await endCall(a, 'a%20b')).status).toBe(400)
     expect((await p.api('POST', `/im/agora/calls/${call.chId}/end`)).status).toBe(401)
     expect(ca.ws.readyState).toBe(ca.ws.OPEN)
@@ -374,14 +373,14 @@ describe('POST /im/agora/calls/:chId/end', () => {
     const [ca, cb, cc] = [await seated(a, call.chId), await seated(b, call.chId), await seated(c, call.chId)]
     expect((await endCall(a, call.chId)).body).toEqual({ ended: 0 })
     expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
-    expect((await tokenFor(a, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect((await tokenFor(a, call.chId)).body).toEqual(refused('通话已结束'))
     expect(await (await connect()).join(call.chId, a.id, ta)).toEqual({ t: 'error', code: 'badToken' })
     expect([cb, cc].map((s) => s.ws.readyState)).toEqual([cb.ws.OPEN, cc.ws.OPEN])
     expect((await tokenFor(c, call.chId)).status).toBe(200)
     // the last two: once one leaves, nobody is left to talk to
     expect((await endCall(b, call.chId)).body).toEqual({ ended: 1 })
     expect(await cc.closed).toBe(RTC_CLOSE_CALL_ENDED)
-    expect((await tokenFor(c, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect((await tokenFor(c, call.chId)).body).toEqual(refused('通话已结束'))
   })
 
   it('ends a group call its caller cancels before anybody answered', async () => {
@@ -389,7 +388,7 @@ describe('POST /im/agora/calls/:chId/end', () => {
     const call = await place(a, [b, c], 'audioGroup')
     await seated(a, call.chId)
     expect((await endCall(a, call.chId)).body).toEqual({ ended: 1 })
-    expect((await tokenFor(b, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect((await tokenFor(b, call.chId)).body).toEqual(refused('通话已结束'))
   })
 
   it('ends a group call once the last invitee refused', async () => {
@@ -411,7 +410,7 @@ describe('the longest call', () => {
     const ca = await seated(a, call.chId)
     const tb = (await tokenFor(b, call.chId)).body
     p.advance(TTL_MS / 2)
-    expect((await tokenFor(b, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect((await tokenFor(b, call.chId)).body).toEqual(refused('通话已结束'))
     expect(await ca.closed).toBe(RTC_CLOSE_CALL_ENDED)
     // a token still within its own lifetime
     expect(await (await connect()).join(call.chId, b.id, tb)).toEqual({ t: 'error', code: 'badToken' })
@@ -424,7 +423,7 @@ describe('the longest call', () => {
     const call = await place(a, [b])
     expect((await tokenFor(a, call.chId)).status).toBe(200)
     p.advance(1000)
-    expect((await tokenFor(a, call.chId)).body).toEqual(refused(rtcMessages.ended))
+    expect((await tokenFor(a, call.chId)).body).toEqual(refused('通话已结束'))
   })
 })
 

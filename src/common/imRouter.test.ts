@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ImEvent, ImTextMessage } from '@/platform/im/types'
 import type { PageObject } from '@/platform/router/types'
 import { FRAME_WAIT_LIMIT_MS } from './afterFrame'
-import { createImRouter, paintQueue, FRIEND_REQUEST_TOAST, REFUSAL_TOAST_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
+import { createImRouter, paintQueue, REFUSAL_TOAST_MS, SOCKET_CONNECTED_TOAST } from './imRouter'
 
 const NOW = 1_800_000_000_000
 const A = { uid: 1, hxUid: 'zx1', name: 'A', thumb: '' }
@@ -191,7 +191,7 @@ describe('other events', () => {
     expect(imFun.received).toHaveBeenCalledWith({ id: '1', mid: 'm', to: 'zx2' })
     expect(imFun.readed).toHaveBeenCalledWith({ mid: 'm', from: 'zx2' })
     expect(toast.mock.calls).toEqual([
-      [FRIEND_REQUEST_TOAST, 1500],
+      ['您有一条新的好友请求\n请前往通讯录查看~', 1500],
       [SOCKET_CONNECTED_TOAST, 2000],
     ])
   })
@@ -204,7 +204,7 @@ describe('other events', () => {
     const { router, toast } = setup([page(route, {}, { checkLogin })])
     router.handle({ type: 'contactInvited', from: 'zx3' })
     expect(checkLogin).toHaveBeenCalledTimes(times)
-    expect(toast).toHaveBeenCalledWith(FRIEND_REQUEST_TOAST, 1500)
+    expect(toast).toHaveBeenCalledWith('您有一条新的好友请求\n请前往通讯录查看~', 1500)
   })
 
   it.each([

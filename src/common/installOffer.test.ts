@@ -3,7 +3,16 @@ import { MemoryFeedback } from '@/platform/feedback/memory'
 import { MemoryInstaller } from '@/platform/install/memory'
 import type { InstallOutcome } from '@/platform/install/types'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { createInstallOffer, INSTALL_DECLINED_KEY, INSTALL_OFFER } from './installOffer'
+import { createInstallOffer, INSTALL_DECLINED_KEY } from './installOffer'
+
+/** The dialog as people read it. */
+const INSTALL_DIALOG = {
+  title: '安装VESK峰会',
+  content: '将VESK峰会添加到手机桌面，打开更快，关闭后也能收到消息通知',
+  showCancel: true,
+  cancelText: '暂不安装',
+  confirmText: '安装',
+}
 
 function setUp(o: { mayOffer?: boolean; offered?: boolean; storage?: MemoryStorage } = {}) {
   const installer = new MemoryInstaller()
@@ -21,7 +30,7 @@ describe('the install offer', () => {
     await t.offer.maybeOffer()
     t.installer.offer()
     await t.offer.maybeOffer()
-    expect(t.feedback.modals).toEqual([INSTALL_OFFER])
+    expect(t.feedback.modals).toEqual([INSTALL_DIALOG])
     expect(t.installer.dialogs).toEqual([1])
   })
 
@@ -39,7 +48,7 @@ describe('the install offer', () => {
     await t.offer.maybeOffer()
     t.allow()
     await t.offer.maybeOffer()
-    expect(t.feedback.modals).toEqual([INSTALL_OFFER])
+    expect(t.feedback.modals).toEqual([INSTALL_DIALOG])
   })
 
   it.each<[string, boolean, InstallOutcome, boolean]>([

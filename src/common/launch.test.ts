@@ -3,7 +3,16 @@ import { MemoryFeedback } from '@/platform/feedback/memory'
 import { MemoryNetwork } from '@/platform/network/memory'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { MemorySystem } from '@/platform/system/memory'
-import { createLaunch, NOTICE_ASKED_KEY, NOTICE_BLOCKED_TOAST, NOTICE_PROMPT, RECONNECTED_TOAST, type LaunchDeps, type PushMessage } from './launch'
+import { createLaunch, NOTICE_ASKED_KEY, type LaunchDeps, type PushMessage } from './launch'
+
+/** The dialog as people read it. */
+const NOTICE_DIALOG = {
+  title: '通知权限开启提醒',
+  content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+  showCancel: true,
+  cancelText: '暂不开启',
+  confirmText: '去设置',
+}
 
 const ROUTES = ['pages/contact/chatWin', 'pages/contact/chatWinGroup', 'pages/contact/chatBook', 'pages/contact/addFriendsList']
 
@@ -71,7 +80,7 @@ describe('launch sequence', () => {
     s.feedback.modalAnswers = [false]
     await s.launch.setPermissions()
     await s.launch.setPermissions()
-    expect(s.feedback.modals).toEqual([NOTICE_PROMPT])
+    expect(s.feedback.modals).toEqual([NOTICE_DIALOG])
     expect(s.system.settingsOpened).toBe(0)
     expect(s.storage.get(NOTICE_ASKED_KEY)).toBe(1)
   })
@@ -92,7 +101,7 @@ describe('launch sequence', () => {
     s.feedback.modalAnswers = [true]
     await s.launch.setPermissions()
     expect(s.system.settingsOpened).toBe(1)
-    expect(s.feedback.toasts.map((t) => t.title)).toEqual([NOTICE_BLOCKED_TOAST])
+    expect(s.feedback.toasts.map((t) => t.title)).toEqual(['通知已被浏览器禁止，请在浏览器的网站设置中允许通知'])
   })
 
   it('logs in again with the launch query and says so when the network comes back', async () => {
@@ -104,7 +113,7 @@ describe('launch sequence', () => {
     s.network.setType('wifi')
     expect(autoLogin).toHaveBeenLastCalledWith({ x: '1' })
     expect(autoLogin).toHaveBeenCalledTimes(2)
-    expect(s.feedback.toasts).toEqual([{ title: RECONNECTED_TOAST, icon: 'none', duration: 1500 }])
+    expect(s.feedback.toasts).toEqual([{ title: '网络重新连接~', icon: 'none', duration: 1500 }])
   })
 })
 

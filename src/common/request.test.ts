@@ -4,7 +4,7 @@ import { PlatformError } from '@/platform/errors'
 import type { HttpResponse } from '@/platform/http/types'
 import { answerKey } from './cacheKeys'
 import { md5 } from '@/shared/md5'
-import { createRequestLayer, getRequestParams, OFFLINE_TEXT, RequestFailure } from './request'
+import { createRequestLayer, getRequestParams, RequestFailure } from './request'
 
 const BASE = 'https://api.example/v1'
 
@@ -226,7 +226,7 @@ describe('offline', () => {
     goOffline()
     await expect(layer.myGet({ url: '/members', data: { a: 1 } })).resolves.toEqual({ ok: 1 })
     await expect(layer.myGet({ url: '/members', data: { a: 2 } })).resolves.toBeUndefined()
-    expect(toasts).toEqual([OFFLINE_TEXT, OFFLINE_TEXT])
+    expect(toasts).toEqual(['当前无网络', '当前无网络'])
     expect(http.requests).toHaveLength(1)
   })
 })

@@ -4,7 +4,7 @@ import { MemoryHttp } from '@/platform/http/memory'
 import type { HttpResponse } from '@/platform/http/types'
 import type { UpdateInfo } from '@/platform/update/types'
 import { createRequestLayer } from './request'
-import { createUpdateCheck, NO_NEW_VERSION } from './update'
+import { createUpdateCheck } from './update'
 
 const BASE = 'https://api.example/api'
 const NEWER = { version_code: '1.0.2', content: '修复已知问题', is_new: 1, is_force: 0, download_address: 'https://dl.example/vesk-1.0.2.apk' }
@@ -57,7 +57,7 @@ describe('the update check', () => {
   ])('says "暂无新版本" only when asked to, when %s', async (_name, answer) => {
     const asked = setup(() => ok(answer))
     await asked.check.getServerNo(undefined, true)
-    expect(asked.toasts).toEqual([NO_NEW_VERSION])
+    expect(asked.toasts).toEqual(['暂无新版本'])
     expect(asked.shown).toEqual([])
     const quiet = setup(() => ok(answer))
     await quiet.check.getServerNo(undefined, false)

@@ -3,7 +3,7 @@ import { SUBMIT_TIME_KEY } from '@/common/works'
 import { MemoryRingtone } from '@/platform/rtc/memory'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createCallClock, clockStart } from './callClock'
-import { createToggleGuard, formatCallTime, isDurationText, WAITING_TEXT, waitingText } from './callCommon'
+import { createToggleGuard, formatCallTime, isDurationText, waitingText } from './callCommon'
 
 describe('call time', () => {
   it.each([
@@ -35,7 +35,7 @@ it.each([
   [3000, ' · · ·'],
   [4000, ''],
 ])('the waiting text at %i ms ends with "%s"', (ms, dots) => {
-  expect(waitingText(ms)).toBe(WAITING_TEXT + dots)
+  expect(waitingText(ms)).toBe('正在等待对方接受邀请' + dots)
 })
 
 describe('the toggle guard', () => {

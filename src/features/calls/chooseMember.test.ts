@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
-import { createMemberChooser, NONE_CHOSEN_TOAST, TOO_MANY_TOAST } from './chooseMember'
+import { createMemberChooser } from './chooseMember'
 
 const friends = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ uid: i + 1, name: `友${i + 1}`, thumb: '', mobile: '1390000000' + i, company: '公司' })))
 
@@ -24,7 +24,7 @@ describe('choosing', () => {
     const { c, toasts } = setup()
     for (let i = 0; i < 5; i++) c.changeChoose(i)
     c.changeChoose(5)
-    expect(toasts).toEqual([TOO_MANY_TOAST])
+    expect(toasts).toEqual(['音视频聊天不可多于六人'])
     expect(c.membersList.value).toEqual([1, 2, 3, 4, 5])
     c.changeChoose(2)
     expect(c.membersList.value).toEqual([1, 2, 4, 5])
@@ -41,7 +41,7 @@ describe('"确认"', () => {
   it('asks for a choice first', async () => {
     const { c, toasts, redirectTo } = setup()
     await c.toMediaChatGroup()
-    expect(toasts).toEqual([NONE_CHOSEN_TOAST])
+    expect(toasts).toEqual(['请选择群成员'])
     expect(redirectTo).not.toHaveBeenCalled()
   })
 

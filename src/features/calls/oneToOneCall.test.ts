@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SUBMIT_TIME_KEY } from '@/common/works'
 import { USER_OFFLINE_QUIT } from '@/platform/rtc/types'
 import { callHarness, callOf, CHANNEL, person, settle, type HarnessOptions } from '@/testing/callHarness'
-import { CALL_CONTENT, CALL_TITLE, WAITING_TEXT } from './callCommon'
+import { CALL_CONTENT, CALL_TITLE } from './callCommon'
 import type { IceConfig } from '@/types/rtcWire'
 import { createOneToOneCall } from './oneToOneCall'
 
@@ -64,7 +64,7 @@ describe('the caller\'s screen', () => {
       await vi.advanceTimersByTimeAsync(1000)
       seen.add(call.state.stateString)
     }
-    expect([...seen].sort()).toEqual([WAITING_TEXT, `${WAITING_TEXT} ·`, `${WAITING_TEXT} · ·`, `${WAITING_TEXT} · · ·`].sort())
+    expect([...seen].sort()).toEqual(['正在等待对方接受邀请', `${'正在等待对方接受邀请'} ·`, `${'正在等待对方接受邀请'} · ·`, `${'正在等待对方接受邀请'} · · ·`].sort())
     expect(call.state.ontime).toBe(false)
   })
 

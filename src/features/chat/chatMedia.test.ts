@@ -3,7 +3,7 @@ import { MemoryMedia, chosenPicture, chosenVideo } from '@/platform/media/memory
 import { UploadRefused } from '@/common/upload'
 import { PlatformError } from '@/platform/errors'
 import type { ChatMessage } from '@/types/chat'
-import { createChatMedia, TOO_LONG_TOAST, TOO_SHORT_TOAST, UPLOAD_FAILED_TOAST, type ChatMediaDeps } from './chatMedia'
+import { createChatMedia, TOO_LONG_TOAST, UPLOAD_FAILED_TOAST, type ChatMediaDeps } from './chatMedia'
 
 function setup(over: Partial<ChatMediaDeps> = {}) {
   const media = new MemoryMedia()
@@ -40,7 +40,7 @@ describe('voice messages', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await m.release()
     expect(sent).toEqual([])
-    expect(toasts).toEqual([TOO_SHORT_TOAST])
+    expect(toasts).toEqual(['不能小于3秒,请重新录制'])
   })
 
   it('stops by itself at 60 s and sends a recording of 60', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { friendRequestRecord, relationRecord } from '@/testing/wireRecords'
 import type { FriendRelationRecord, FriendRequestRecord } from '@/types/friendsWire'
-import { ASKED_NOTICE, createFriendRequest, FRIENDS_NOTICE, friendRequestPush } from './addFriends'
+import { createFriendRequest, FRIENDS_NOTICE, friendRequestPush } from './addFriends'
 
 const STRANGERS = relationRecord({ deleted_flag: 1, is_friend: 0 })
 const WAITING = relationRecord({ deleted_flag: -1, is_friend: 0 })
@@ -35,7 +35,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('friend request form', () => {
   it.each([
-    ['the own request waits', [WAITING], [], ASKED_NOTICE],
+    ['the own request waits', [WAITING], [], '好友申请已发送，请等待对方验证'],
     ['the two are friends', [relationRecord({ deleted_flag: 0, is_friend: 1 })], [], FRIENDS_NOTICE],
     ['their request to me waits', [WAITING], [friendRequestRecord({ member_id: 2, deleted_flag: -1, is_friend: 0 })], ''],
     ['nothing is between them', [STRANGERS], [], ''],
@@ -59,7 +59,7 @@ describe('friend request form', () => {
     form.state.remark = '再问一次'
     await form.send()
     expect(addFriends).not.toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith(ASKED_NOTICE)
+    expect(toast).toHaveBeenCalledWith('好友申请已发送，请等待对方验证')
   })
 
   it('sends the request, shows the answer, pushes the notice and goes back', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue, type GuestSummary, type PlateEntry } from '@/types/summit'
 import { agendaStatus, agendaTime, reservesFromButton, SUB_VENUE_TABS, venueItems } from '@/features/agenda/agenda'
 import { createGuestMarquee, MARQUEE_STEP_MS } from './guestMarquee'
-import { createHomePage, HOME_TEXT, parseFigures, REVIEW_DEFAULT_PICTURE, type HomeServer, type KeptHome } from './home'
+import { createHomePage, parseFigures, REVIEW_DEFAULT_PICTURE, type HomeServer, type KeptHome } from './home'
 
 const item = (over: Partial<AgendaItem> = {}): AgendaItem => ({
   meeting_subject_id: 8001,
@@ -278,7 +278,7 @@ describe('agenda rows', () => {
   ])('says "暂未开始，尽请期待" for an item %s', (_name, it_) => {
     const { page, toasts, slots, calls } = setup()
     page.tapRow(it_)
-    expect(toasts).toEqual([HOME_TEXT.notStarted])
+    expect(toasts).toEqual(['暂未开始，尽请期待'])
     expect(slots.live).toBeNull()
     expect(calls).toEqual([])
   })
@@ -310,7 +310,7 @@ describe('reservations', () => {
     // a second tap is on "已预约": it opens the broadcast and reserves nothing again
     await page.reserve(row)
     expect(calls).toEqual(['reserve 8001', 'reserved'])
-    expect(toasts).toEqual(['预约成功', HOME_TEXT.notStarted])
+    expect(toasts).toEqual(['预约成功', '暂未开始，尽请期待'])
   })
 
   it('opens the broadcast from the button of a reserved item', async () => {
@@ -318,7 +318,7 @@ describe('reservations', () => {
     store.currentActivities = true
     await page.reserve(item({ live_status: LIVE_STATUS.reserved }))
     expect(calls).toEqual([])
-    expect(toasts).toEqual([HOME_TEXT.notStarted])
+    expect(toasts).toEqual(['暂未开始，尽请期待'])
   })
 
   it('shows no success and leaves the row when the reservation is refused', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { PLACED_CHANNEL, placingCalls } from '@/testing/placedCalls'
 import { friendRequestRecord, publicMemberRecord, relationRecord } from '@/testing/wireRecords'
 import type { FriendRelationRecord, FriendRequestRecord, PublicMemberRecord } from '@/types/friendsWire'
-import { cardActions, cardLines, createMemberInfo, PENDING_ACTION } from './memberInfo'
+import { cardActions, cardLines, createMemberInfo } from './memberInfo'
 
 const MEMBER = publicMemberRecord({
   member_id: 2,
@@ -61,7 +61,7 @@ describe('member card record', () => {
     [{ iSelf: false, hasAdd: true, asked: false, type: 'request' }, ['发消息', '语音聊天', '视频聊天']],
     [{ iSelf: false, hasAdd: false, asked: false, type: 'request' }, ['同意', '拒绝']],
     [{ iSelf: false, hasAdd: false, asked: false, type: 'info' }, ['添加好友']],
-    [{ iSelf: false, hasAdd: false, asked: true, type: 'info' }, [PENDING_ACTION]],
+    [{ iSelf: false, hasAdd: false, asked: true, type: 'info' }, ['等待对方验证']],
   ] as const)('%j offers %j', (c, actions) => {
     expect(cardActions(c)).toEqual(actions)
   })
@@ -105,8 +105,8 @@ describe('member card', () => {
     const { card, navigateTo } = setup({ relation: [WAITING], received: [{ ...FROM_2, member_id: 3 }] })
     card.load({ uid: '2', type: 'info' })
     await card.reload()
-    expect(card.actions.value).toEqual([PENDING_ACTION])
-    card.act(PENDING_ACTION)
+    expect(card.actions.value).toEqual(['等待对方验证'])
+    card.act('等待对方验证')
     expect(navigateTo).not.toHaveBeenCalled()
   })
 

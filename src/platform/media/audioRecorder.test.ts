@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WebAudioRecorder, recorderMessages, type RecorderDeps } from './audioRecorder'
+import { WebAudioRecorder, type RecorderDeps } from './audioRecorder'
 import { MemoryRecorder } from './memory'
 import { PlatformError } from '../errors'
 import type { AudioRecorder } from './types'
@@ -99,9 +99,9 @@ describe('recording voice', () => {
 
 describe('when the browser cannot record', () => {
   it.each([
-    ['the permission is refused', 'NotAllowedError', 'denied', recorderMessages.denied],
-    ['there is no microphone', 'NotFoundError', 'denied', recorderMessages.denied],
-    ['the device fails', 'AbortError', 'failed', recorderMessages.failed],
+    ['the permission is refused', 'NotAllowedError', 'denied', '无法使用麦克风，请检查麦克风和录音权限'],
+    ['there is no microphone', 'NotFoundError', 'denied', '无法使用麦克风，请检查麦克风和录音权限'],
+    ['the device fails', 'AbortError', 'failed', '录音失败'],
   ] as const)('says so when %s', async (_what, mic, code, message) => {
     const b = browser({ mic })
     const error = await b.recorder.start().catch((e: unknown) => e)
@@ -111,7 +111,7 @@ describe('when the browser cannot record', () => {
 
   it('is unavailable without MediaRecorder', async () => {
     const recorder = new WebAudioRecorder({ getUserMedia: async () => ({}) as MediaStream })
-    await expect(recorder.start()).rejects.toMatchObject({ code: 'unavailable', message: recorderMessages.unavailable })
+    await expect(recorder.start()).rejects.toMatchObject({ code: 'unavailable', message: '当前浏览器不支持录音' })
   })
 })
 
@@ -121,7 +121,7 @@ describe.each([
     'the memory recorder',
     () => {
       const refusing = new MemoryRecorder()
-      refusing.refuse = new PlatformError('media', 'denied', recorderMessages.denied)
+      refusing.refuse = new PlatformError('media', 'denied', '无法使用麦克风，请检查麦克风和录音权限')
       return { recorder: new MemoryRecorder() as AudioRecorder, refusing: refusing as AudioRecorder }
     },
   ],
