@@ -2,11 +2,98 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appInfo } from './shared/appInfo'
+import type { PageDef } from '@/platform/router/types'
 import { MEMBER_PUSH_PATHS } from './types/pushWire'
 import { rows, routes, type Route } from './pageTable'
-import { pageTable } from './pages'
+import { pageTable, tabBar } from './pages'
 
 const fileOf = (route: string) => join(process.cwd(), 'src', `${route}.vue`)
+
+/** A title bar button as people see it. */
+const buttonSeen = (b: NonNullable<PageDef['button']>) =>
+  b.glyph !== undefined ? `icon ${b.glyph} of ${b.fontSrc} ${b.color} ${b.fontSize}` : `button "${b.text}" ${b.color} ${b.fontSize}`
+
+/** What a row changes on the screen and in how the page opens, in words. */
+const seen = (p: PageDef) =>
+  [
+    p.tab && 'tab',
+    p.native && 'own top bar',
+    p.noAddress && 'never from an address',
+    p.noBounce && 'no bounce',
+    p.pullDown && 'pull-down',
+    p.titleBarColor && `title bar ${p.titleBarColor}`,
+    p.button && buttonSeen(p.button),
+  ]
+    .filter(Boolean)
+    .join(', ')
+
+/** The pages in their order, each with the title its bar shows and what else people meet there. */
+const SHOWN: [route: string, title: string, traits: string][] = [
+    ['pages/index/index', '峰会', 'tab'],
+    ['pages/exhibition/index', '3D展厅', 'tab, no bounce'],
+    ['pages/contact/index', '会话', 'pull-down'],
+    ['pages/personalCenter/tag', '我的标签', 'pull-down'],
+    ['pages/live/liveBroadcastList', '直播', 'tab, no bounce'],
+    ['pages/contact/sessionList', '会话', 'no bounce, pull-down, button "通讯录" #ffad00 30rpx'],
+    ['pages/contact/chatWin', '聊天', 'no bounce, pull-down, button "详情" #ffad00 30rpx'],
+    ['pages/contact/chatWinGroup', '聊天', 'no bounce, pull-down, button "详情" #ffad00 30rpx'],
+    ['pages/contact/chatBook', '人脉', 'tab, no bounce, pull-down, button "建群" #ffad00 30rpx'],
+    ['pages/login/register', '注册', ''],
+    ['pages/login/login', '登录', ''],
+    ['pages/login/loginEmail', '登录', ''],
+    ['pages/login/agreement', '政策协议', ''],
+    ['pages/contact/search', '搜索', 'pull-down'],
+    ['pages/contact/contacts', '搜索', ''],
+    ['pages/contact/message', '站内信', 'no bounce, pull-down, button "选择" #ffad00 30rpx'],
+    ['pages/contact/launchGroupFriends', '发起群聊', ''],
+    ['pages/contact/launchGroupInput', '发起群聊', ''],
+    ['pages/contact/groupInfo', '群信息', 'no bounce, button "" #ffad00 30rpx'],
+    ['pages/contact/editGroup', '编辑群信息', ''],
+    ['pages/personalCenter/memberInfo', '人员信息', 'no bounce, button "" #ffad00 30rpx'],
+    ['pages/contact/addFriends', '添加好友', ''],
+    ['pages/contact/addFriendsList', '好友请求列表', ''],
+    ['pages/contact/addGroup', '加入群聊', ''],
+    ['pages/personalCenter/center', '个人中心', 'tab, no bounce, pull-down, icon \ue613 of /static/font/iconfont.ttf #333333 36rpx'],
+    ['pages/personalCenter/myInfo', '个人信息', ''],
+    ['pages/personalCenter/setNotice', '通知设置', ''],
+    ['pages/personalCenter/setPrivacy', '隐私设置', ''],
+    ['pages/personalCenter/setting', '设置', ''],
+    ['pages/personalCenter/qrCode', '二维码', ''],
+    ['pages/personalCenter/myAgenda', '我的预约', 'pull-down'],
+    ['pages/index/dynamic', '资讯', ''],
+    ['pages/index/dynamicDetail', '资讯详情', ''],
+    ['pages/index/guestDetail', '嘉宾详情', ''],
+    ['pages/active/summitSign', '峰会报名', ''],
+    ['pages/contact/mediaChat', '视频聊天', 'own top bar'],
+    ['pages/contact/chooseMember', '选择成员', ''],
+    ['pages/contact/audioChat', '音频聊天', 'own top bar, never from an address'],
+    ['pages/contact/audioChatGroup', '音频聊天', 'own top bar, never from an address'],
+    ['pages/contact/videoChat', '视频聊天', 'own top bar, never from an address'],
+    ['pages/contact/videoChatGroup', '视频聊天', 'own top bar, never from an address'],
+    ['pages/common/avatarCropper', '头像裁剪', 'title bar #000000'],
+]
+
+describe('the page table as people meet it', () => {
+  it('lists the pages in their order', () => {
+    expect(pageTable.map((p) => p.route)).toEqual(SHOWN.map(([route]) => route))
+  })
+
+  it.each(SHOWN)('%s shows the title %j with: %s', (route, title, traits) => {
+    const page = pageTable.find((p) => p.route === route)!
+    expect([page.title, seen(page)]).toEqual([title, traits])
+  })
+
+  it('has the five tabs, in their order, under the texts people tap, each a tab page of the table', () => {
+    expect(tabBar.list.map((t) => [t.pagePath, t.text])).toEqual([
+      ['pages/index/index', '首页'],
+      ['pages/live/liveBroadcastList', '直播'],
+      ['pages/contact/chatBook', '人脉'],
+      ['pages/exhibition/index', '展厅'],
+      ['pages/personalCenter/center', '我的'],
+    ])
+    expect(pageTable.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+  })
+})
 
 describe('pageTable', () => {
   it.each(pageTable.map((p) => [p.route, p] as const))('%s can be opened exactly when its file exists', (route, page) => {
