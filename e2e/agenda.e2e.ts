@@ -8,11 +8,12 @@ import { acceptConsent, activePage, expectOnTab } from './support/app'
 import { api, session } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { notifications, tapNotification, workerReady } from './support/notifications'
 
 const ROUND_TABLE = '圆桌对话：供应链韧性与出海新机遇'
 const TOMORROW = '毫米波天线罩材料的挑战与对策'
 
-async function reserve(page: Page, names: string[]): Promise<void> {
+async function reserve(page: Page, names: string[]): Promise<Record<string, number>> {
   const { token } = await session(page)
   await api(page.request, 'POST', '/members/activity/addActivityJoinInRecord', {
     token,
@@ -20,23 +21,28 @@ async function reserve(page: Page, names: string[]): Promise<void> {
   })
   const venues = await api<AgendaVenue[]>(page.request, 'GET', '/exhibition/summitMainPage/summitAgendaList/2001', { token })
   const items = venues.flatMap((v) => v.meeting_subject_list)
+  const begins: Record<string, number> = {}
   for (const name of names) {
     const item = items.find((i) => i.meeting_subject_name === name)!
     await api(page.request, 'POST', '/exhibition/meeting/reserveMeetingSubject', { token, data: { meeting_subject_id: item.meeting_subject_id } })
+    begins[name] = item.begin_time
   }
+  return begins
 }
 
-test('my reservations: listed by day from the home, saved to a calendar and cancelled', async ({ browser }) => {
-  // a platform of its own: its reservations are this journey's only
+test('my reservations: listed by day from the home, saved to a calendar, cancelled, and reminded of before they start', async ({ browser }) => {
+  // a platform of its own, whose clock moves on with the phone's
+  let ahead = 0
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-agenda-'))
-  const server = createServer({ dataDir, mode: 'dev', log: () => undefined, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
+  const server = createServer({ dataDir, mode: 'dev', clock: () => Date.now() + ahead, log: () => undefined, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
   const origin = `http://127.0.0.1:${await server.start()}`
-  const context = await browser.newContext({ ...phone, baseURL: origin })
+  const context = await browser.newContext({ ...phone, baseURL: origin, permissions: ['notifications'] })
   try {
     const page = await context.newPage()
+    await page.clock.install()
     await acceptConsent(page)
     await loginBySms(page)
-    await reserve(page, [ROUND_TABLE, TOMORROW])
+    const begins = await reserve(page, [ROUND_TABLE, TOMORROW])
     await page.reload()
     await expectOnTab(page, '首页')
 
@@ -61,6 +67,21 @@ test('my reservations: listed by day from the home, saved to a calendar and canc
     await list.locator('.agenda-item', { hasText: TOMORROW }).getByRole('button', { name: '取消预约' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
     await expect(list.locator('.agenda-item')).toHaveCount(1)
+
+    // ten minutes before the round table, the worker's notification (notifications are allowed)
+    await workerReady(page)
+    const wait = begins[ROUND_TABLE] - 10 * 60_000 - (await page.evaluate(() => Date.now()))
+    expect(wait).toBeGreaterThan(0)
+    ahead = wait
+    await page.clock.fastForward(wait - 5_000)
+    expect(await notifications(context)).toEqual([])
+    await page.clock.fastForward(5_000)
+    await expect.poll(async () => (await notifications(context)).map((n) => n.title)).toEqual([`即将开始：${ROUND_TABLE}`])
+    const [shown] = await notifications(context)
+    await tapNotification(context, shown.tag)
+    await expectOnTab(page, '直播')
+    // it has not started yet, and the live tab says so
+    await expect(page.locator('.van-toast', { hasText: '暂未开始，尽请期待' })).toBeVisible()
   } finally {
     await context.close()
     await server.stop()

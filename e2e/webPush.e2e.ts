@@ -1,6 +1,7 @@
-import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type CDPSession } from '@playwright/test'
 import { acceptConsent, activePage } from './support/app'
 import { loginBySms } from './support/login'
+import { notifications, tapNotification, workerReady } from './support/notifications'
 
 /** The worker registration of the app's origin, as the DevTools protocol names it. */
 async function registrationId(cdp: CDPSession, origin: string): Promise<string> {
@@ -12,40 +13,6 @@ async function registrationId(cdp: CDPSession, origin: string): Promise<string> 
   })
   await cdp.send('ServiceWorker.enable')
   return found
-}
-
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-}
-
-interface ShownNotification {
-  title: string
-  body: string
-  tag: string
-}
-
-/** The notifications the worker shows, read inside the worker. */
-function notifications(context: BrowserContext): Promise<ShownNotification[]> {
-  const [worker] = context.serviceWorkers()
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: { getNotifications(): Promise<ShownNotification[]> } }
-    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
-  })
-}
-
-/** The person taps the worker's notification of `tag`: its `notificationclick` runs in the worker. */
-async function tapNotification(context: BrowserContext, tag: string): Promise<void> {
-  const [worker] = context.serviceWorkers()
-  await worker.evaluate(async (tag) => {
-    type Scope = { registration: { getNotifications(o: { tag: string }): Promise<unknown[]> }; dispatchEvent(e: Event): boolean }
-    const scope = self as unknown as Scope
-    const [notification] = await scope.registration.getNotifications({ tag })
-    const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: unknown }) => Event }).NotificationEvent
-    const click = new Click('notificationclick', { notification })
-    // a page-made event may not extend its lifetime; the worker's work runs all the same
-    Object.defineProperty(click, 'waitUntil', { value: () => undefined })
-    scope.dispatchEvent(click)
-  }, tag)
 }
 
 const chatPush = (fUid: number, tUid: number) => {
