@@ -60,6 +60,7 @@ const table = [
   ['pages/contact/videoChat', '视频聊天', CALL, false],
   ['pages/contact/videoChatGroup', '视频聊天', CALL, false],
   ['pages/common/avatarCropper', '头像裁剪', { titleBarColor: '#000000' }, false],
+  ['pages/contact/scan', '扫一扫', B, false],
 ] as const satisfies readonly Row[]
 
 export const rows: readonly Row[] = table

@@ -11,6 +11,7 @@ import type {
   Unserved,
   VersionAnswer,
 } from '@/types/api'
+import { badgePaths, type BadgeCodeAnswer, type BadgeResolveParams } from '@/types/badgeWire'
 import type { ContactRecord, LetterRecord, PageAnswer } from '@/types/contactsWire'
 import type { FriendActionAnswer, FriendRecord, FriendRelationRecord, FriendRequestRecord, ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
 import type { GroupCreatedAnswer, GroupRecord, GroupSummaryRecord, GroupUpdateAnswer } from '@/types/groupsWire'
@@ -268,6 +269,10 @@ export function createCommonApi(request: RequestLayer, base: string) {
     searchGroups: (params: Params = {}) => get<Unserved>('/members/circle', params),
     getUserInfo: (params: UidParams) => get<ListAnswer<PublicMemberRecord>>('/im/users/{uid}', params),
     hasAddCheck: (params: UidParams) => get<ListAnswer<FriendRelationRecord>>('/im/users/member/friend-relations/{uid}', params),
+    getBadgeCode: () => get<BadgeCodeAnswer>(badgePaths.own),
+    // the code travels in the body only, out of addresses and logs
+    resolveBadge: (params: BadgeResolveParams) =>
+      post<ListAnswer<PublicMemberRecord>>(badgePaths.resolve, params, { ...STORED, noSuffix: true }),
     agoraToken: (params: AgoraTokenParams) => get<ChannelTokenAnswer>('/im/agora/token/{chId}/{uid}', params),
     placeCall: (params: NewCall) => post<CallRecord>('/im/agora/calls', params, { noSuffix: true }),
     getCall: (params: CallIdParams) => get<CallRecord>('/im/agora/calls/{chId}', params),

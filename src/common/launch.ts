@@ -29,7 +29,7 @@ export const NOTICE_PROMPT = {
 export const NOTICE_BLOCKED_TOAST = '通知已被浏览器禁止，请在浏览器的网站设置中允许通知'
 const NOTICE_BLOCKED_TOAST_MS = 3000
 /** Launch arguments come from outside the app: only plain ids are passed on. */
-const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
+export const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 export interface PushMessage {
   payload?: PushPayload | string | null

@@ -4,6 +4,7 @@ import type { MediaErrorCode } from './media/types'
 import type { OAuthFailure } from './oauth/types'
 import type { NavigationRefusal } from './router/types'
 import type { RtcRefusalCode } from './rtc/types'
+import type { ScannerErrorCode } from './scanner/types'
 import type { SqliteErrorCode } from './sqlite/types'
 
 /** What each facility can fail with; each union is declared with its facility's contract. */
@@ -14,6 +15,7 @@ export interface PlatformErrorCodes {
   oauth: OAuthFailure
   router: NavigationRefusal
   rtc: RtcRefusalCode
+  scanner: ScannerErrorCode
   sqlite: SqliteErrorCode
 }
 

@@ -24,6 +24,8 @@ import type { PictureStore } from './pictures/types'
 import { WebPosterDrawer } from './poster/web'
 import type { PosterDrawer } from './poster/types'
 import { PageRuntime } from './router/runtime'
+import { LazyScanner } from './scanner/lazy'
+import type { CodeScanner } from './scanner/types'
 import type { PageDef, TabBarConfig } from './router/types'
 import { LazyRtc } from './rtc/lazy'
 import type { Rtc } from './rtc/types'
@@ -56,6 +58,8 @@ export interface Platform {
   /** The real-time engine of the call screens, their permission prompts and ringtones. */
   rtc: Rtc
   poster: PosterDrawer
+  /** QR codes read from the camera and from pictures. */
+  scanner: CodeScanner
   media: Media
   /** Lasting picture copies and the service worker that serves them. */
   pictures: PictureStore
@@ -121,6 +125,7 @@ export function createWebPlatform(o: WebPlatformOptions, win: Window = window): 
     im,
     rtc,
     poster: new WebPosterDrawer(win.document),
+    scanner: new LazyScanner(() => import('./scanner/web').then((m) => m.webCodeScanner(win))),
     media,
     pictures: new WebPictures({ win, enabled: import.meta.env.PROD }),
     webview: new WebWebView(win),

@@ -103,6 +103,7 @@ export function useChatBookPage() {
     picture: pictures(s),
     relativeTime,
     sheetActions: CALL_ACTIONS.map((a) => ({ name: a.name })),
+    openScan: () => void s.works.navigateTo({ path: routes.contact.scan }),
   }
 }
 

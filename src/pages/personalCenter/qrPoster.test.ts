@@ -4,17 +4,21 @@ import { createQrPoster } from './qrPoster'
 
 const ME = { uid: 7, name: '王晨', thumb: 'face/7.png', company: '华东化工', mobile: '' }
 
-function setup(owner: () => Promise<unknown> = async () => ME) {
+const BADGE = 'VESKCARD:7.t5w8k0.AAAAAAAAAAAAAAAAAAAAAA'
+
+function setup(owner: () => Promise<unknown> = async () => ME, badgeCode: () => Promise<string> = async () => BADGE) {
   const drawer = new MemoryPosterDrawer()
   const toasts: string[] = []
   const saved: string[] = []
   const saver = { save: async (picture: string, name: string) => void saved.push(`${name}: ${picture}`) }
   const page = createQrPoster({
     draw: (s) => drawer.draw(s),
+    badgeCode,
     save: (p, n) => saver.save(p, n),
     toast: (t) => toasts.push(t),
     owner,
     viewImage: (path, width) => `https://oss.test/${String(path)}?w=${width}`,
+    openScan: () => undefined,
   })
   return { drawer, toasts, page, saved, saver }
 }
@@ -37,11 +41,11 @@ describe('whose code the QR-code page shows', () => {
 })
 
 describe('the QR-code page', () => {
-  it('draws a 750 by 750 white poster with one QR code of "1111" filling it from the top left', async () => {
+  it("draws a 750 by 750 white poster with one QR code of the member's badge filling it from the top left", async () => {
     const { drawer, page } = setup()
     await page.draw()
     expect(drawer.drawn).toEqual([
-      { width: 750, height: 750, background: '#ffffff', codes: [{ text: '1111', x: 0, y: 0, size: 750, dark: '#333333', light: '#FFFFFF' }] },
+      { width: 750, height: 750, background: '#ffffff', codes: [{ text: BADGE, x: 0, y: 0, size: 750, dark: '#333333', light: '#FFFFFF' }] },
     ])
     expect(page.state.picture).toMatch(/^data:image\/png/)
   })
@@ -53,6 +57,17 @@ describe('the QR-code page', () => {
     expect(toasts).toEqual(['生成失败'])
     await page.save()
     expect(saved).toEqual([])
+  })
+
+  it.each([
+    ['the platform refuses the badge', async () => Promise.reject(new Error('refused'))],
+    ['the answer holds no code', async () => ''],
+  ])('says "生成失败" and draws no code of its own when %s', async (_, badgeCode) => {
+    const { drawer, page, toasts } = setup(undefined, badgeCode)
+    await page.draw()
+    expect(drawer.drawn).toEqual([])
+    expect(page.state.picture).toBe('')
+    expect(toasts).toEqual(['生成失败'])
   })
 
   it('saves the drawn picture under the name of what it is and says "保存成功"', async () => {

@@ -11,6 +11,7 @@ import { createQrPoster } from './qrPoster'
 import { createSettings } from './setting'
 import { createSwitchList } from './switchList'
 import { createTagBoard } from './tagBoard'
+import { routes } from '@/pageTable'
 
 /** The profile picture comes from the album or the camera; the member is asked which. */
 const PICTURE_SOURCES: Array<'album' | 'camera'> = ['album', 'camera']
@@ -58,10 +59,12 @@ export function useQrCodePage() {
   const { poster, media } = s.platform
   const page = createQrPoster({
     draw: (layout) => poster.draw(layout),
+    badgeCode: async () => (await s.apis.common.getBadgeCode()).code,
     save: (picture, name) => media.savePictureToAlbum(picture, name),
     toast: toaster(s),
     owner: () => s.actions.getUserInfo(true),
     viewImage: s.works.viewImage,
+    openScan: () => void s.works.navigateTo({ path: routes.contact.scan }),
   })
   onLoad(() => {
     void page.loadOwner()
