@@ -71,6 +71,7 @@ const SHOWN: [route: string, title: string, traits: string][] = [
     ['pages/contact/videoChat', '视频聊天', 'own top bar, never from an address'],
     ['pages/contact/videoChatGroup', '视频聊天', 'own top bar, never from an address'],
     ['pages/common/avatarCropper', '头像裁剪', 'title bar #000000'],
+    ['pages/contact/scan', '扫一扫', 'no bounce'],
 ]
 
 describe('the page table as people meet it', () => {
