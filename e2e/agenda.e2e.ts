@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { createServer } from '../server/app'
+import { startTestPlatform } from '../server/testPlatform'
 import type { AgendaVenue } from '../src/types/summit'
 import { acceptConsent, activePage, expectOnTab } from './support/app'
 import { api, session } from './support/api'
@@ -32,11 +31,8 @@ async function reserve(page: Page, names: string[]): Promise<Record<string, numb
 
 test('my reservations: listed by day from the home, saved to a calendar, cancelled, and reminded of before they start', async ({ browser }) => {
   // a platform of its own, whose clock moves on with the phone's
-  let ahead = 0
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-agenda-'))
-  const server = createServer({ dataDir, mode: 'dev', clock: () => Date.now() + ahead, log: () => undefined, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
-  const origin = `http://127.0.0.1:${await server.start()}`
-  const context = await browser.newContext({ ...phone, baseURL: origin, permissions: ['notifications'] })
+  const platform = await startTestPlatform({ realTime: true, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
+  const context = await browser.newContext({ ...phone, baseURL: platform.origin, permissions: ['notifications'] })
   try {
     const page = await context.newPage()
     await page.clock.install()
@@ -72,7 +68,7 @@ test('my reservations: listed by day from the home, saved to a calendar, cancell
     await workerReady(page)
     const wait = begins[ROUND_TABLE] - 10 * 60_000 - (await page.evaluate(() => Date.now()))
     expect(wait).toBeGreaterThan(0)
-    ahead = wait
+    platform.advance(wait)
     await page.clock.fastForward(wait - 5_000)
     expect(await notifications(context)).toEqual([])
     await page.clock.fastForward(5_000)
@@ -84,7 +80,6 @@ test('my reservations: listed by day from the home, saved to a calendar, cancell
     await expect(page.locator('.van-toast', { hasText: '暂未开始，尽请期待' })).toBeVisible()
   } finally {
     await context.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await platform.stop()
   }
 })
