@@ -79,6 +79,19 @@ describe('the built client', () => {
     })
   })
 
+  it('lets the app reach the cloud call service, and nothing else outside, when the calls run there', async () => {
+    const dist = join(dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VESK峰会</title>')
+    const cloud = { distDir: dist, rtcProvider: 'agora' as const, agoraAppId: '0123456789abcdef0123456789abcdef', agoraAppCertificate: 'fedcba9876543210fedcba9876543210' }
+    await withPlatform({ dataDir: join(dir, 'data'), settings: cloud }, async (p) => {
+      const policy = (await fetch(`${p.origin}/`)).headers.get('content-security-policy') ?? ''
+      const directives = policy.split(';').map((d) => d.trim())
+      expect(directives).toContain("connect-src 'self' https://*.agora.io:* wss://*.agora.io:* https://*.sd-rtn.com:* wss://*.sd-rtn.com:*")
+      expect(directives.filter((d) => !d.startsWith('connect-src')).join(' ')).not.toMatch(/\*|https?:|wss?:/)
+    })
+  })
+
   describe('compressed and cached as phones need it', () => {
     const script = 'console.log("一段足够长的脚本")\n'.repeat(200)
     const shell = '<!doctype html><title>VESK峰会</title>' + '<!-- padding -->'.repeat(100)

@@ -11,24 +11,30 @@ export const NOT_BUILT_TEXT = '客户端尚未构建：请先运行 npm run buil
  * pictures and media also as data and blob addresses, and no outside address
  * at all, so a picture path a member chose tells nobody who opened what.
  * Workers get it with their scripts: the SQLite worker compiles its wasm.
+ * `connect` adds the outside services a deployment runs on.
  */
-export const SHELL_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  // Vant positions popups and sheets with style attributes
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "frame-src 'self'",
-  "frame-ancestors 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ')
+export function shellPolicy(connect: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Vant positions popups and sheets with style attributes
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connect].join(' '),
+    "worker-src 'self'",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** The cloud call service's addresses: its gateways and edge servers, these on ports of their own. */
+export const CLOUD_RTC_SOURCES = ['https://*.agora.io:*', 'wss://*.agora.io:*', 'https://*.sd-rtn.com:*', 'wss://*.sd-rtn.com:*'] as const
 
 /** The build names every file under assets/ by a hash of its bytes: a new version is a new address. */
 export const HASHED_CACHE = 'public, max-age=31536000, immutable'
@@ -38,7 +44,8 @@ export const REVALIDATED_CACHE = 'no-cache'
 const isHashedAsset = (distDir: string, path: string): boolean => relative(resolve(distDir), resolve(path)).split(sep)[0] === 'assets'
 
 /** The built client at `/`; without a build, `/` says how to make one. */
-export async function staticClient(app: FastifyInstance, distDir: string): Promise<void> {
+export async function staticClient(app: FastifyInstance, distDir: string, connect: readonly string[] = []): Promise<void> {
+  const policy = shellPolicy(connect)
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -50,7 +57,7 @@ export async function staticClient(app: FastifyInstance, distDir: string): Promi
       preCompressed: true,
       setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
         reply.header('Cache-Control', isHashedAsset(distDir, path) ? HASHED_CACHE : REVALIDATED_CACHE)
-        reply.header('Content-Security-Policy', SHELL_POLICY)
+        reply.header('Content-Security-Policy', policy)
         reply.header('X-Content-Type-Options', 'nosniff')
       },
     })
