@@ -2,6 +2,8 @@ import { PlatformError } from '../errors'
 import type { CameraView, CodeScanner } from './types'
 
 const QR_FORMATS = ['qr_code']
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the video has a frame to read. */
+const HAVE_CURRENT_DATA = 2
 
 interface Detector {
   detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>
@@ -64,7 +66,7 @@ export class WebCodeScanner implements CodeScanner {
 
   async read(source: HTMLVideoElement | Blob): Promise<string[]> {
     // a video without a frame yet has nothing to read
-    if (!(source instanceof Blob) && (source.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || source.videoWidth === 0)) return []
+    if (!(source instanceof Blob) && (source.readyState < HAVE_CURRENT_DATA || source.videoWidth === 0)) return []
     this.detector ??= loadDetector(this.deps.NativeDetector).catch((e: unknown) => {
       this.detector = null
       throw e
