@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-agora/**', 'node_modules/**', 'shots/**', 'test-results/**', '.data/**'] },
+  { ignores: ['dist/**', 'dist-agora*/**', 'node_modules/**', 'shots/**', 'test-results/**', '.data/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
