@@ -27,6 +27,7 @@ const table = [
   ['pages/login/agreement', '政策协议', {}, false],
   ['pages/contact/search', '搜索', {}, true],
   ['pages/contact/contacts', '搜索', {}, false],
+  ['pages/contact/chatSearch', '搜索聊天记录', {}, false],
   ['pages/contact/message', '站内信', B, true, text('选择')],
   ['pages/contact/launchGroupFriends', '发起群聊', {}, false],
   ['pages/contact/launchGroupInput', '发起群聊', {}, false],

@@ -58,8 +58,8 @@ describe('the history search index', () => {
     await write(MANY, [inGroup('5', '酒店大堂集合')])
     const answer = await store.searchHistory('酒店')
     expect(answer.conversations).toEqual([
-      { conv: MANY, chat: 'groupChat', peer: 'g9', name: '峰会筹备群', thumb: 'g9.png', count: 1 },
-      { conv: ONE, chat: 'singleChat', peer: 'zx2', name: '张三', thumb: 'zhang.png', count: 2 },
+      { conv: MANY, chat: 'groupChat', peer: 'g9', ref: '9', name: '峰会筹备群', thumb: 'g9.png', count: 1 },
+      { conv: ONE, chat: 'singleChat', peer: 'zx2', ref: '2', name: '张三', thumb: 'zhang.png', count: 2 },
     ])
     expect(answer.messages.map((m) => [m.id, m.body])).toEqual([
       ['5', '酒店大堂集合'],

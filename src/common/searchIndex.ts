@@ -1,7 +1,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite/types'
 
 /** Raise when the index's tables or contents change: older indexes are rebuilt from the stored histories. */
-export const SEARCH_INDEX_VERSION = 1
+export const SEARCH_INDEX_VERSION = 2
 /** Terms shorter than this cannot use the trigram index and are matched by LIKE over the indexed text. */
 export const TRIGRAM = 3
 export const SEARCH_MAX_TERMS = 8
@@ -25,6 +25,8 @@ export interface IndexedConversation {
   chat: 'singleChat' | 'groupChat'
   /** The peer's IM id, or the group's. */
   peer: string
+  /** The peer's member id, or the group's id: what the chat windows open with. */
+  ref: string
   name: string
   thumb: string
   count: number
@@ -89,6 +91,7 @@ function conversationOf(conv: string, list: Record<string, unknown>[]): Omit<Ind
     conv,
     chat,
     peer: text(chat === 'groupChat' ? peer?.hxGid : peer?.hxUid),
+    ref: text(chat === 'groupChat' ? peer?.gid : peer?.uid),
     name: text(peer?.name),
     thumb: text(peer?.thumb),
   }
@@ -120,8 +123,10 @@ export function indexStatements(table: string, conv: string, value: unknown): Sq
       values: [conv, json],
     },
     {
-      sql: `INSERT INTO ${n.conv} (conv, chat, peer, name, thumb) VALUES (?, ?, ?, ?, ?) ON CONFLICT (conv) DO UPDATE SET chat = excluded.chat, peer = excluded.peer, name = excluded.name, thumb = excluded.thumb`,
-      values: [c.conv, c.chat, c.peer, c.name, c.thumb],
+      sql:
+        `INSERT INTO ${n.conv} (conv, chat, peer, ref, name, thumb) VALUES (?, ?, ?, ?, ?, ?) ` +
+        'ON CONFLICT (conv) DO UPDATE SET chat = excluded.chat, peer = excluded.peer, ref = excluded.ref, name = excluded.name, thumb = excluded.thumb',
+      values: [c.conv, c.chat, c.peer, c.ref, c.name, c.thumb],
     },
   ]
 }
@@ -146,7 +151,7 @@ function createStatements(table: string): SqlStatement[] {
       sql: `CREATE TABLE ${n.msg} (rowid INTEGER PRIMARY KEY, conv TEXT NOT NULL, id TEXT NOT NULL, at INTEGER NOT NULL, body TEXT NOT NULL, UNIQUE (conv, id))`,
     },
     { sql: `CREATE INDEX ${quote(table + '__msg_at')} ON ${n.msg} (at)` },
-    { sql: `CREATE TABLE ${n.conv} (conv TEXT PRIMARY KEY NOT NULL, chat TEXT NOT NULL, peer TEXT NOT NULL, name TEXT NOT NULL, thumb TEXT NOT NULL)` },
+    { sql: `CREATE TABLE ${n.conv} (conv TEXT PRIMARY KEY NOT NULL, chat TEXT NOT NULL, peer TEXT NOT NULL, ref TEXT NOT NULL, name TEXT NOT NULL, thumb TEXT NOT NULL)` },
     { sql: `CREATE VIRTUAL TABLE ${n.fts} USING fts5(body, content=${quote(table + '__msg')}, content_rowid=rowid, tokenize='trigram')` },
     { sql: `CREATE TRIGGER ${n.trigger('ai')} AFTER INSERT ON ${n.msg} BEGIN INSERT INTO ${n.fts} (rowid, body) VALUES (new.rowid, new.body); END` },
     {
@@ -243,7 +248,7 @@ export function createSearchIndex(deps: SearchIndexDeps) {
     })
     const conversations = await deps.read({
       sql:
-        `SELECT c.conv AS conv, c.chat AS chat, c.peer AS peer, c.name AS name, c.thumb AS thumb, count(*) AS count, max(m.at) AS last ` +
+        `SELECT c.conv AS conv, c.chat AS chat, c.peer AS peer, c.ref AS ref, c.name AS name, c.thumb AS thumb, count(*) AS count, max(m.at) AS last ` +
         `FROM ${n.msg} m JOIN ${n.conv} c ON c.conv = m.conv WHERE ${where.sql} GROUP BY c.conv ORDER BY last DESC`,
       values: where.values,
     })
@@ -253,6 +258,7 @@ export function createSearchIndex(deps: SearchIndexDeps) {
         conv: String(r.conv),
         chat: r.chat === 'groupChat' ? 'groupChat' : 'singleChat',
         peer: String(r.peer),
+        ref: String(r.ref),
         name: String(r.name),
         thumb: String(r.thumb),
         count: Number(r.count),

@@ -130,6 +130,12 @@ describe('conversation list', () => {
     await list.open(entry({ chat: 'groupChat', from: B, to: G }))
     expect(works.navigateTo).toHaveBeenCalledWith({ path: '/pages/contact/chatWinGroup', params: { fUid: 1, tGid: 9, hxGid: 'g9' } })
   })
+
+  it('opens the search in the kept chat histories from its search box', () => {
+    const { list, works } = setup([[]])
+    list.openSearch()
+    expect(works.navigateTo).toHaveBeenCalledWith({ path: '/pages/contact/chatSearch' })
+  })
 })
 
 describe('conversation item', () => {

@@ -132,7 +132,9 @@ export function createSessionList(deps: SessionListDeps) {
     deps.works.navigateTo({ path: info.type === 'chat' ? routes.contact.addFriendsList : routes.contact.message })
   }
 
-  return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice, remove }
+  const openSearch = () => deps.works.navigateTo({ path: routes.contact.chatSearch })
+
+  return { sessionList, messageInfo, refresh, loadNotice, checkLogin, stop, open, openNotice, openSearch, remove }
 }
 
 export type SessionList = ReturnType<typeof createSessionList>
