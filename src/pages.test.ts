@@ -44,6 +44,7 @@ const SHOWN: [route: string, title: string, traits: string][] = [
     ['pages/login/agreement', '政策协议', ''],
     ['pages/contact/search', '搜索', 'pull-down'],
     ['pages/contact/contacts', '搜索', ''],
+    ['pages/contact/chatSearch', '搜索聊天记录', ''],
     ['pages/contact/message', '站内信', 'no bounce, pull-down, button "选择" #ffad00 30rpx'],
     ['pages/contact/launchGroupFriends', '发起群聊', ''],
     ['pages/contact/launchGroupInput', '发起群聊', ''],
