@@ -9,6 +9,7 @@ import { api, befriend, session } from '../e2e/support/api'
 import { activePage, storageKey } from '../e2e/support/app'
 import { phone } from '../e2e/support/chromium'
 import { lastCode, loginBySms, newMobile } from '../e2e/support/login'
+import { sendText } from '../e2e/support/send'
 
 export interface Member {
   context: BrowserContext
@@ -48,7 +49,6 @@ export interface Scene {
 
 /** A summit chat group the members are not in. */
 export const OTHER_GROUP_ID = 9003
-const SUBMIT_GAP_MS = 1100
 
 /** Consent given and the guide seen, as on the phone of a returning visitor. */
 export const returningVisitor = (baseURL: string) => ({
@@ -129,9 +129,7 @@ export async function open(m: { page: Page }, address: string): Promise<void> {
 /** Writes messages in an open chat window, one a second as its send button allows. */
 export async function write(m: Member, texts: string[]): Promise<void> {
   for (const text of texts) {
-    await activePage(m.page).locator('[name=message]').fill(text)
-    await m.page.waitForTimeout(SUBMIT_GAP_MS)
-    await activePage(m.page).getByRole('button', { name: '发送', exact: true }).click()
+    await sendText(m.page, text)
     await expect(activePage(m.page).locator('.chat-li', { hasText: text }).first()).toBeVisible()
   }
 }

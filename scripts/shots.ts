@@ -6,6 +6,7 @@ import { chromium, expect, type Browser, type Page } from '@playwright/test'
 import { startTestPlatform } from '../server/testPlatform'
 import { rows } from '../src/pageTable'
 import { activePage, storageKey } from '../e2e/support/app'
+import { callFromChat } from '../e2e/support/calls'
 import { chromiumArgs, findChromium, phone } from '../e2e/support/chromium'
 import { buildScene, groupWin, open, OTHER_GROUP_ID, type Member, type Scene } from './shotScene'
 
@@ -15,7 +16,6 @@ const DEFAULT_PORT = 18290
 const SETTLE_MS = 1200
 /** The 3D hall and the calls draw for a while after their page is there. */
 const SLOW_SETTLE_MS = 3000
-const SUBMIT_GAP_MS = 1100
 const TOAST_WAIT_MS = 4000
 
 /** Waits for the page to draw, and for passing toasts to go (one that stays is photographed). */
@@ -61,9 +61,7 @@ const button = (page: Page, name: string) => activePage(page).getByRole('button'
 /** A one-to-one call from the chat window, answered by the friend; photographed in the call. */
 const oneToOneCall = (kind: '语音' | '视频', route: string): Shot => async (s) => {
   await open(s.me, `/#/pages/contact/chatWin?fUid=${s.me.uid}&tUid=${s.friend.uid}`)
-  await s.me.page.waitForTimeout(SUBMIT_GAP_MS)
-  await button(s.me.page, '更多').click()
-  await button(s.me.page, kind).click()
+  await callFromChat(s.me.page, kind)
   await answer(s.friend, route)
   await expect(screen(s.me.page, route).locator('.call-time')).toBeVisible()
   await settle(s.me.page, SLOW_SETTLE_MS)
