@@ -146,6 +146,26 @@ describe('writing behind', () => {
     expect(ids(await after.history.read(KEY))).toEqual(['1', '2'])
   })
 
+  it('writes the history after the delay, whatever the limit, when key/value storage is too full for the waiting lists', async () => {
+    class FullStorage extends MemoryStorage {
+      override set(key: string, value: unknown): boolean {
+        // keeps nothing new: the history entry itself goes to SQLite through the cache store's own path
+        if (!this.data.has(key) && key !== KEY) return false
+        return super.set(key, value)
+      }
+    }
+    const { history, fire, row } = setup({ storage: new FullStorage() })
+    await history.merge(KEY, [], [message(1)])
+    fire()
+    await history.flush()
+    expect(ids((await row())!.data as ChatMessage[])).toEqual(['1'])
+    const next = setup({ storage: new FullStorage() })
+    await next.history.merge(KEY, [message(4)], [])
+    const writes = vi.spyOn(next.cache, 'setStorageSqlite')
+    next.fire()
+    expect(writes).toHaveBeenCalledOnce()
+  })
+
   it('counts the messages waiting in every history towards the limit, and then writes each history', async () => {
     const OTHER = 'md5-fedcba9876543210fedcba9876543210'
     const { history, cache, fire, storage } = setup()

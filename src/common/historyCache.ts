@@ -87,14 +87,21 @@ function waitingList(storage: KeyValueStorage, storageKey: string) {
     return all
   }
 
+  /** Whether storage took the list: a full one keeps it in memory only. */
+  let kept = true
   function save(): void {
     const now = read()
-    if (Object.keys(now).length) storage.set(storageKey, now)
-    else storage.remove(storageKey)
+    if (Object.keys(now).length) kept = storage.set(storageKey, now)
+    else {
+      storage.remove(storageKey)
+      kept = true
+    }
   }
 
   return {
     of: (at: string): ChatMessage[] => read()[at] ?? [],
+    /** Whether what waits is in storage, not only in memory. */
+    kept: () => kept,
     count: () => (read(), total),
     add(at: string, messages: ChatMessage[]): void {
       const now = read()
@@ -217,7 +224,9 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
   /** A history holds what its stores lack: written with the next write, which is due once enough waits. */
   function changed(h: Held): void {
     dirty.add(h)
-    if (cancelWrite || arrivals.count() + pages.count() < pendingMax) return
+    // what storage could not take waits for no limit: SQLite gets it soon
+    const safe = arrivals.kept() && pages.kept()
+    if (cancelWrite || (safe && arrivals.count() + pages.count() < pendingMax)) return
     cancelWrite = later(() => {
       cancelWrite = null
       writeDirty()
