@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,lighthouse,cache,requests,history,chat,longchat,polling,calls,media,load runs those sections alone;
+// BENCH_ONLY=startup,home,lighthouse,cache,requests,history,search,chat,longchat,polling,calls,media,load runs those sections alone;
 // each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -12,6 +12,7 @@ import { lighthouseRows } from './lighthouse'
 import { row } from './stats'
 import { cacheFigures, requestFigures } from './requests'
 import { historyRows } from './history'
+import { searchRows } from './search'
 import { answerToFirstFrame, bareConnection } from './calls'
 import { latencyRows } from './latency'
 import { longChatRows } from './longchat'
@@ -68,6 +69,7 @@ async function main() {
       return [row('request through the layer, µs/op', req.a.toFixed(0), req.b.toFixed(0), req.ratio), '  baseline: a bare signed fetch of the same endpoint']
     }),
     section('history', (step) => step('the history sends', () => historyRows(RUNS))),
+    section('search', (step) => step('the searches in the kept chats', () => searchRows(RUNS))),
     section('chat', (step) => step('the chat sends and their renders', () => latencyRows(browser, origin))),
     section('longchat', (step) => longChatRows(browser, origin, dataDir, Math.min(RUNS, LONGCHAT_RUNS), step)),
     section('polling', (step) => step('the conversation-list polls', () => pollingRows(browser, origin))),
