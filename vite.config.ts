@@ -9,6 +9,10 @@ import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 // the bundler's timing report only says how busy the machine was: on a loaded one it would make a clean build noisy
 const quietTimings = { bundlerTimings: false }
 
+/** The cloud IM SDK ships as one prebuilt file that calls eval itself; it is fetched only under that provider. */
+const vendorEval = (log: { code?: string; id?: string; message: string }) =>
+  log.code === 'EVAL' && `${log.id ?? ''}${log.message}`.includes('node_modules/easemob-websdk/')
+
 export default defineConfig({
   plugins: [vue(), vantStyles(), vantIconFont(), firstScript({ entry: 'src/firstScreen.ts' }), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -17,8 +21,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: { checks: quietTimings },
+    // the cloud call engine's SDK is one prebuilt file of about 1 MB (290 KB gzip), fetched only when a call screen
+    // opens under that provider; what the first screen loads is held by the build test instead
+    chunkSizeWarningLimit: 1100,
+    rolldownOptions: {
+      checks: quietTimings,
+      onLog(level, log, handler) {
+        if (!vendorEval(log)) handler(level, log)
+      },
+    },
   },
   server: {
     proxy: {
