@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ImHistoryMessage } from '@/platform/im/types'
+import { IM_UNAVAILABLE_TEXT, imFailure, type ImHistoryMessage } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
 import { historyKey } from '../cacheKeys'
@@ -36,6 +36,20 @@ describe('history', () => {
     expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
     expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', 'singleChat'))!.data).toHaveLength(2)
     expect(await imFun.fetchHistoryMessages('zx9')).toEqual([])
+  })
+
+  it('online without an IM connection gives the cached history, as offline; another failure still fails', async () => {
+    const { imFun, im } = setupImFun()
+    im.fetchHistoryMessages = async () => page(3, 4)
+    await imFun.fetchHistoryMessages('zx2')
+    im.fetchHistoryMessages = async () => {
+      throw imFailure('unavailable', IM_UNAVAILABLE_TEXT)
+    }
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
+    im.fetchHistoryMessages = async () => {
+      throw imFailure('internal', 'IM服务内部错误')
+    }
+    await expect(imFun.fetchHistoryMessages('zx2')).rejects.toMatchObject({ code: 'internal' })
   })
 })
 

@@ -1,3 +1,4 @@
+import { isPlatformError } from '@/platform/errors'
 import type { ImClient } from '@/platform/im/types'
 import type { ChatMessage, ChatScope } from '@/types/chat'
 import { parseChatMessage, sentBy } from '../chatMessage'
@@ -21,7 +22,12 @@ export function createImHistory({ im, history, me, connection, online }: ImHisto
     await connection.check()
     const key = historyKey(queue, chat)
     if (!(await online())) return history.read(key)
-    const messages = await im.fetchHistoryMessages({ queue, chatType: chat, count: HISTORY_PAGE_SIZE })
+    const messages = await im.fetchHistoryMessages({ queue, chatType: chat, count: HISTORY_PAGE_SIZE }).catch((e: unknown) => {
+      // no IM connection (the service out of reach): what is kept is shown, as offline
+      if (isPlatformError(e, 'im', 'unavailable')) return null
+      throw e
+    })
+    if (messages === null) return history.read(key)
     const page: ChatMessage[] = []
     for (const m of messages ?? []) {
       const c = parseChatMessage(m?.data)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ImChannelInfo } from '@/platform/im/types'
+import { IM_UNAVAILABLE_TEXT, imFailure, type ImChannelInfo } from '@/platform/im/types'
 import type { ChatMessage, ConversationEntry } from '@/types/chat'
 import type { GroupInfo, PersonInfo } from '@/types'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
@@ -45,6 +45,16 @@ describe('conversation list', () => {
       throw new Error('offline')
     }
     expect((await imFun.sessionList())[0].unreadNum).toBe(2)
+  })
+
+  it('answers the kept list online while there is no IM connection', async () => {
+    const { imFun, im } = setupImFun()
+    im.getSessionList = async () => ({ data: { channel_infos: [channel({ id: '8', from: PEER, to: ME }, 2)] } })
+    await imFun.sessionList()
+    im.getSessionList = async () => {
+      throw imFailure('unavailable', IM_UNAVAILABLE_TEXT)
+    }
+    expect((await imFun.sessionList()).map((e) => e.id)).toEqual(['8'])
   })
 
   it('builds and stores a list once while the IM client answers the same one', async () => {

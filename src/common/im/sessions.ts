@@ -1,3 +1,4 @@
+import { isPlatformError } from '@/platform/errors'
 import type { Apis } from '@/api'
 import type { ImChannelInfo, ImClient } from '@/platform/im/types'
 import type { ChatMessage, ConversationEntry } from '@/types/chat'
@@ -85,7 +86,12 @@ export function createSessions({ im, cache, apis, me, connection, online, person
   async function sessionList(): Promise<ConversationEntry[]> {
     await connection.check()
     if (!(await online())) return cachedList<ConversationEntry>(SESSION_LIST_KEY)
-    const answer = await im.getSessionList()
+    const answer = await im.getSessionList().catch((e: unknown) => {
+      // no IM connection (the service out of reach): the kept list is shown, as offline
+      if (isPlatformError(e, 'im', 'unavailable')) return null
+      throw e
+    })
+    if (answer === null) return cachedList<ConversationEntry>(SESSION_LIST_KEY)
     if (!answer?.data) return []
     const channels = answer.data.channel_infos
     const uid = String(me().uid ?? '')
