@@ -40,6 +40,7 @@ describe('the production build', () => {
     ['the dialogs', 'van-dialog'],
     ['the push client', 'push-banner'],
     ['js-md5', 'input is invalid type'],
+    ['the cloud call SDK', 'Initializing AgoraRTC client'],
   ])('leaves %s out of the first script', (_, marker) => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const entry = html.match(/<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"/)![1]
