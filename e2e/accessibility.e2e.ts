@@ -4,6 +4,7 @@ import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
+import { qrPng } from './support/qrPictures'
 
 /**
  * The serious and critical findings of axe on what the page shows now, one line each;
@@ -84,5 +85,17 @@ test('the five tabs, a chat window, a member card and the settings leave no seri
   await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
   found.push(...(await seriousFindings(page, 'settings dialog', '.van-dialog')))
 
+  expect(found).toEqual([])
+})
+
+test('the scanner, with the camera on and with a result, leaves no serious or critical finding', async ({ page }) => {
+  await acceptConsent(page)
+  await loginBySms(page)
+  await page.goto('/#/pages/contact/scan')
+  await expect(activePage(page).getByText('将VESK峰会名片的二维码放入框内，即可自动扫描')).toBeVisible()
+  const found = await seriousFindings(page, 'scanner')
+  await activePage(page).getByLabel('从相册选择').setInputFiles({ name: 'link.png', mimeType: 'image/png', buffer: await qrPng('https://example.com/') })
+  await expect(activePage(page).getByRole('status', { name: '扫描结果' })).toContainText('不是VESK峰会的名片')
+  found.push(...(await seriousFindings(page, 'scan result')))
   expect(found).toEqual([])
 })
