@@ -92,6 +92,25 @@ describe('opening the window', () => {
     expect(works.redirectTo).toHaveBeenCalledWith({ path: '/pages/personalCenter/memberInfo', params: { uid: '2', type: 'info' } })
   })
 
+  it('opened at a message, reads older pages until it is shown and keeps the newest-end scroll away', async () => {
+    const { win, imFun } = setup({ deleted_flag: 0, is_friend: 1 }, [[msg(9, 0), msg(8, 0)], [msg(5, 0), msg(4, 0)], [msg(2, 0)], [msg(1, 0)]])
+    const tick = win.state.scrollTop
+    await win.load({ fUid: '1', tUid: '2', at: '2' })
+    expect(win.state.focusId).toBe('2')
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['2', '4', '5', '8', '9'])
+    expect(imFun.fetchHistoryMessages).toHaveBeenCalledTimes(3)
+    expect(win.state.scrollTop).toBe(tick)
+  })
+
+  it('opened at a message that is in no page, shows the newest messages instead', async () => {
+    const { win } = setup({ deleted_flag: 0, is_friend: 1 }, [[msg(9, 0)], [msg(5, 0)], []])
+    const tick = win.state.scrollTop
+    await win.load({ fUid: '1', tUid: '2', at: '77' })
+    expect(win.state.focusId).toBe('')
+    expect(win.state.messageList.map((m) => m.id)).toEqual(['5', '9'])
+    expect(win.state.scrollTop).toBeGreaterThan(tick)
+  })
+
   it('stays empty when the check has no record', async () => {
     const { win, works } = setup(null)
     await win.load({ fUid: '1', tUid: '2' })

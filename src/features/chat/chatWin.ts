@@ -16,6 +16,8 @@ export const OFFLINE_TOAST = '无网络'
 /** Starts beyond any content, so that raising it shows the last message. */
 const SCROLL_START = 10000000
 const CONTENT_KINDS = ['text', 'image', 'audio', 'video', 'locate', 'card'] as const
+/** Older history pages read at most while looking for the message a window was opened at. */
+export const SEEK_MAX_PAGES = 50
 
 export interface Place {
   name: string
@@ -112,6 +114,8 @@ export function chatState() {
     isConnected: true,
     scrollTop: SCROLL_START,
     loadingOlder: false,
+    /** The message the window was opened at: scrolled to and marked once shown; empty for the newest. */
+    focusId: '',
     /** Own messages without a server receipt, by id. */
     delivery: {} as Record<string, DeliveryState>,
   }
@@ -203,6 +207,23 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     } finally {
       state.loadingOlder = false
     }
+  }
+
+  /**
+   * Reads older history pages until the message the window was opened at is
+   * shown; when it is not found, the window shows the newest messages.
+   */
+  async function seekFocus(): Promise<void> {
+    const id = state.focusId
+    if (!id) return
+    for (let page = 0; page < SEEK_MAX_PAGES && !isShown(id); page++) {
+      const before = state.messageList.length
+      await rules.fetchHistory(false)
+      if (state.messageList.length === before) break
+    }
+    if (isShown(id)) return
+    state.focusId = ''
+    scrollToEnd()
   }
 
   function receive(m: ChatMessage): void {
@@ -328,6 +349,7 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     closePanels,
     loadCommon,
     loadOlder,
+    seekFocus,
     receive,
     sendText,
     sendPlace,
@@ -353,7 +375,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
   const state = reactive({ ...chatState(), tUid: '', to: {} as PersonInfo, hasAdd: false })
   const memberCard = () => ({ path: routes.personalCenter.memberInfo, params: { uid: state.tUid, type: 'info' } })
 
-  async function fetchHistory(toEnd = true): Promise<void> {
+  async function fetchHistory(toEnd = !state.focusId): Promise<void> {
     const hx = String(state.to.hxUid ?? '')
     if (!hx) return
     const page = await deps.imFun.fetchHistoryMessages(hx)
@@ -383,12 +405,14 @@ export function createChatWindow(deps: ChatWindowDeps) {
     }
   }
 
-  async function load(query: { fUid?: string; tUid?: string }): Promise<void> {
+  async function load(query: { fUid?: string; tUid?: string; at?: string }): Promise<void> {
     state.fUid = String(query.fUid ?? '')
     state.tUid = String(query.tUid ?? '')
+    state.focusId = String(query.at ?? '')
     deps.imFun.resetHistory()
     await core.loadCommon()
     await checkFriendship()
+    if (state.hasAdd) await core.seekFocus()
   }
 
   /** The show and tap-outside reset: keyboard mode, panels closed, toasts gone. */

@@ -47,7 +47,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     focus: 0,
   })
 
-  async function fetchHistory(toEnd = true): Promise<void> {
+  async function fetchHistory(toEnd = !state.focusId): Promise<void> {
     const hx = String(state.to.hxGid ?? '')
     if (!hx) return
     const page = await deps.imFun.fetchHistoryMessages(hx, 'groupChat')
@@ -75,9 +75,10 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     await fetchHistory()
   }
 
-  async function load(query: { fUid?: string; tGid?: string }): Promise<void> {
+  async function load(query: { fUid?: string; tGid?: string; at?: string }): Promise<void> {
     state.fUid = String(query.fUid ?? '')
     state.tGid = String(query.tGid ?? '')
+    state.focusId = String(query.at ?? '')
     deps
       .relations(state.tGid)
       .then((a) => (state.relation = relationsOf(a)))
@@ -94,6 +95,7 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     state.to = group as GroupInfo
     state.notice = String(state.to.notice ?? '')
     await checkMembership()
+    if (isMember()) await core.seekFocus()
   }
 
   /** The show reset: keyboard mode and both panels closed; toasts and a recording are left alone. */

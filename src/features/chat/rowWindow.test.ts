@@ -113,6 +113,19 @@ describe('where the list scrolls after a change', () => {
     w.setRows(ids(0, 3))
     expect(w.target(400)).toBe(0)
   })
+
+  it('scrolls to a shown row a third down the viewport and keeps it there as older rows come in front', () => {
+    const w = windowOf(100)
+    expect(w.show('m999', 300)).toBe(false)
+    expect(w.isStuck()).toBe(true)
+    expect(w.show('m40', 300)).toBe(true)
+    expect(w.isStuck()).toBe(false)
+    expect(w.target(300)).toBe(40 * ROW - 100)
+    w.setRows([...ids(-20, 0), ...ids(0, 100)])
+    expect(w.target(300)).toBe(60 * ROW - 100)
+    expect(w.show('m-20', 300)).toBe(true)
+    expect(w.target(300)).toBe(0)
+  })
 })
 
 describe('rows coming in front, behind and anew', () => {

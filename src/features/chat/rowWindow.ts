@@ -149,8 +149,17 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     return Math.min(end, Math.max(0, tops[i] + anchor.offset))
   }
 
+  /** Puts row `id` a third down the viewport, and keeps it there while rows change; false when there is no such row. */
+  function show(id: string, viewport: number): boolean {
+    if (index(id) === undefined) return false
+    stuck = false
+    anchor = { id, offset: -Math.round(viewport / 3) }
+    return true
+  }
+
   return {
     setRows,
+    show,
     setHeight,
     range,
     scrolled,
