@@ -20,7 +20,8 @@ export const layers = [
   { name: 'server', rank: 0, paths: ['server/'], imports: ['types', 'shared'], testImports: ['platform', 'common'] },
 ]
 
-export const tests = { suffixes: ['.test.ts'], helpers: ['src/testing/'], imports: ['server'] }
+// test helpers: the client's in src/testing, the IM service's beside the IM service tests
+export const tests = { suffixes: ['.test.ts'], helpers: ['src/testing/', 'server/im/testServices.ts'], imports: ['server'] }
 
 /** The order the message of an import that runs up names. */
 export const ORDER = 'pages -> features -> components/store -> api/common/utils -> platform -> types/shared; server/ -> types/shared'
