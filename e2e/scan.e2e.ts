@@ -91,6 +91,16 @@ test.describe('scanning a badge picture from the album', () => {
       await page.screenshot({ path: 'test-results/scan-link.png' })
     })
 
+    test('markup in a code is shown as the text it is', async ({ page }) => {
+      await loginBySms(page)
+      await openScanner(page)
+      const markup = '<img src=x onerror="document.title=\'pwned\'">'
+      await scanPicture(page, markup)
+      await expect(result(page)).toContainText(markup)
+      await expect(result(page).locator('img')).toHaveCount(0)
+      expect(await page.title()).not.toBe('pwned')
+    })
+
     test('a picture without a code says so', async ({ page }) => {
       await loginBySms(page)
       await openScanner(page)

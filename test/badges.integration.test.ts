@@ -119,7 +119,13 @@ describe('a badge that is not to be trusted', () => {
     expect(await refusalOf(foreign)).toBe(badgeMessages.invalid)
   })
 
-  it.each([['1111'], ['https://example.com/'], [''], ['VESKCARD:']])('is refused for the text %j', async (text) => {
+  it.each([
+    ['the text of an old poster', '1111'],
+    ['a link', 'https://example.com/'],
+    ['an empty text', ''],
+    ['the prefix alone', 'VESKCARD:'],
+    ['a text as long as a QR code holds', `VESKCARD:${'9'.repeat(2900)}`],
+  ])('is refused for %s', async (_name, text) => {
     expect(await refusalOf(text)).toBe(badgeMessages.invalid)
   })
 

@@ -7,8 +7,8 @@ import { refuse } from '../http/errors'
 import { readFields, text } from '../http/fields'
 import type { Services } from '../services'
 
-/** Longer than any code the platform makes; a longer text is no badge. */
-const CODE_MAX = 100
+/** What one QR code can hold: any scanned text is answered as a badge or not, never as a bad request. */
+const CODE_MAX = 4096
 
 /**
  * Members' badges: each member gets a signed code of their own for the QR poster, and a
