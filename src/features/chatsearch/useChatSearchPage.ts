@@ -6,7 +6,11 @@ import { createChatSearch, hitTime, SEARCH_DELAY_MS } from './chatSearch'
 export function useChatSearchPage() {
   const s = useServices()
   const search = createChatSearch({
-    search: (q) => s.Sqlite.searchHistory(q),
+    // messages still waiting for their history's write are written, with their index entries, first
+    search: async (q) => {
+      await s.imFun.flushHistory().catch(() => undefined)
+      return s.Sqlite.searchHistory(q)
+    },
     me: () => s.store.userInfo?.uid,
     navigateTo: (r) => s.works.navigateTo(r),
   })
