@@ -93,9 +93,10 @@ test('the scanner, with the camera on and with a result, leaves no serious or cr
   await loginBySms(page)
   await page.goto('/#/pages/contact/scan')
   await expect(activePage(page).getByText('将VESK峰会名片的二维码放入框内，即可自动扫描')).toBeVisible()
-  const found = await seriousFindings(page, 'scanner')
+  // the page itself: a toast of the login (teleported to the body) may still be fading
+  const found = await seriousFindings(page, 'scanner', '.page-frame.is-active')
   await activePage(page).getByLabel('从相册选择').setInputFiles({ name: 'link.png', mimeType: 'image/png', buffer: await qrPng('https://example.com/') })
   await expect(activePage(page).getByRole('status', { name: '扫描结果' })).toContainText('不是VESK峰会的名片')
-  found.push(...(await seriousFindings(page, 'scan result')))
+  found.push(...(await seriousFindings(page, 'scan result', '.page-frame.is-active')))
   expect(found).toEqual([])
 })
