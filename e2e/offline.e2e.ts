@@ -58,7 +58,8 @@ test('once the worker has the shell, pages whose code never loaded open offline:
   await page.goto(chatUrl)
   await sendText(page, '离线也能看到')
   await expect(bubble(page, '离线也能看到')).toBeVisible()
-  // the SQLite copy is written shortly after the key/value one
+  // the whole history reaches SQLite when the app is put away (or once enough messages wait): put it away
+  await page.evaluate(() => document.dispatchEvent(new Event('freeze')))
   await page.waitForTimeout(500)
 
   // a new session on the home tab: no code of the pages below is in this document
