@@ -72,7 +72,8 @@ test('my reservations: listed by day from the home, saved to a calendar, cancell
     await page.clock.fastForward(wait - 5_000)
     expect(await notifications(context)).toEqual([])
     await page.clock.fastForward(5_000)
-    await expect.poll(async () => (await notifications(context)).map((n) => n.title)).toEqual([`即将开始：${ROUND_TABLE}`])
+    // the push client is fetched after the first frame: on a busy machine the notice may take a few seconds
+    await expect.poll(async () => (await notifications(context)).map((n) => n.title), { timeout: 20_000 }).toEqual([`即将开始：${ROUND_TABLE}`])
     const [shown] = await notifications(context)
     await tapNotification(context, shown.tag)
     await expectOnTab(page, '直播')
