@@ -57,27 +57,23 @@ export function createReminders(deps: ReminderDeps) {
     deps.notify(reminderNotice(item))
   }
 
+  function stop(): void {
+    for (const handle of timers.values()) deps.clearTimer(handle)
+    timers.clear()
+  }
+
   /** Keeps exactly the reminders of these reservations: new ones are set, cancelled ones go. */
   function follow(items: readonly ReservedItem[]): void {
     const now = deps.now()
-    const wanted = new Map(items.filter((i) => i.begin_time > now).map((i) => [i.meeting_subject_id, i]))
     const ids = new Set(items.map((i) => i.meeting_subject_id))
     const done = new Set(reminded())
-    for (const [id, handle] of timers) {
-      deps.clearTimer(handle)
-      timers.delete(id)
-    }
-    for (const item of wanted.values()) {
-      if (done.has(item.meeting_subject_id)) continue
+    stop()
+    for (const item of items) {
+      if (item.begin_time <= now || done.has(item.meeting_subject_id)) continue
       const wait = Math.max(0, item.begin_time - lead - now)
       if (wait > LONGEST_TIMER_MS) continue
       timers.set(item.meeting_subject_id, deps.setTimer(() => fire(item, ids), wait))
     }
-  }
-
-  function stop(): void {
-    for (const handle of timers.values()) deps.clearTimer(handle)
-    timers.clear()
   }
 
   /** The sessions with a reminder set, for the tests and the page. */
