@@ -92,6 +92,28 @@ describe('the built client', () => {
     })
   })
 
+  const cloudIm = { imProvider: 'easemob' as const, cloudImOrg: 'org', cloudImApp: 'app', cloudImClientId: 'id', cloudImClientSecret: 'secret' }
+  it.each<[string, { cloudImRestUrl: string; cloudImSocketUrl?: string; rtcProvider?: 'agora' }, string]>([
+    ['the configured hosts', { cloudImRestUrl: 'https://a1.example.com/', cloudImSocketUrl: 'wss://im.example.com/websocket' }, "connect-src 'self' https://a1.example.com wss://im.example.com"],
+    ["the service's own socket hosts when no socket address is set", { cloudImRestUrl: 'https://a1.example.com:8443' }, "connect-src 'self' https://a1.example.com:8443 wss://*.easemob.com"],
+    ['no address of a scheme other than https and wss', { cloudImRestUrl: 'http://a1.example.com', cloudImSocketUrl: 'ws://im.example.com' }, "connect-src 'self'"],
+    [
+      'the call service beside it when the calls run there too',
+      { cloudImRestUrl: 'https://a1.example.com', rtcProvider: 'agora' },
+      "connect-src 'self' https://*.agora.io:* wss://*.agora.io:* https://*.sd-rtn.com:* wss://*.sd-rtn.com:* https://a1.example.com wss://*.easemob.com",
+    ],
+  ])('lets the app reach the cloud IM service when the chat runs there: %s', async (_case, settings, expected) => {
+    const dist = join(dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VESK峰会</title>')
+    const agora = settings.rtcProvider ? { agoraAppId: '0123456789abcdef0123456789abcdef', agoraAppCertificate: 'fedcba9876543210fedcba9876543210' } : {}
+    await withPlatform({ dataDir: join(dir, 'data'), settings: { distDir: dist, ...cloudIm, ...agora, ...settings } }, async (p) => {
+      const directives = ((await fetch(`${p.origin}/`)).headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim())
+      expect(directives).toContain(expected)
+      expect(directives.filter((d) => !d.startsWith('connect-src')).join(' ')).not.toMatch(/\*|https?:|wss?:/)
+    })
+  })
+
   describe('compressed and cached as phones need it', () => {
     const script = 'console.log("一段足够长的脚本")\n'.repeat(200)
     const shell = '<!doctype html><title>VESK峰会</title>' + '<!-- padding -->'.repeat(100)

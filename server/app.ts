@@ -35,7 +35,7 @@ import { contactsApi } from './contacts/area'
 import { groupRoutes } from './groups/routes'
 import { buildServices, type Services } from './services'
 import { defaultSettings, resolveSettings, type Mode, type Settings } from './settings'
-import { CLOUD_RTC_SOURCES, staticClient } from './static'
+import { connectSources, staticClient } from './static'
 import { summitApi, summitWeb } from './summit/area'
 import { systemRoutes } from './systems/routes'
 import { readKeyPair, watchKeyPair, type KeyPair } from './tls/files'
@@ -127,7 +127,7 @@ async function routes(app: FastifyInstance, s: Services): Promise<void> {
   // the outbox exists in dev mode only, and the dev surface with it
   if (outbox) await app.register(async (dev) => devRoutes(dev, s, outbox), { prefix: '/dev' })
   if (s.settings.localCaFile) localCaRoute(app, s.settings.localCaFile)
-  await staticClient(app, s.settings.distDir, s.settings.rtcProvider === 'agora' ? CLOUD_RTC_SOURCES : [])
+  await staticClient(app, s.settings.distDir, connectSources(s.settings))
 }
 
 function keyPairOf(settings: Settings): KeyPair | null {

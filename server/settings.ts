@@ -55,6 +55,8 @@ export interface Settings {
   cloudImClientId: string
   /** Never leaves the platform: it opens every account of the app. */
   cloudImClientSecret: string
+  /** The message socket the client's SDK opens (its origin goes into the app shell's policy); empty: the service's own hosts. */
+  cloudImSocketUrl: string
   /** How long a member's cloud IM user token is valid; the client asks for a new one at each login. */
   cloudImUserTokenTtlMs: number
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
@@ -202,6 +204,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   cloudImApp: '',
   cloudImClientId: '',
   cloudImClientSecret: '',
+  cloudImSocketUrl: '',
   cloudImUserTokenTtlMs: DAY_MS,
   imHeartbeatMs: 30_000,
   imMemberMessagesPerSecond: 20,
@@ -408,6 +411,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     cloudImApp: text(env, 'IM_CLOUD_APP'),
     cloudImClientId: text(env, 'IM_CLOUD_CLIENT_ID'),
     cloudImClientSecret: text(env, 'IM_CLOUD_CLIENT_SECRET'),
+    cloudImSocketUrl: text(env, 'IM_CLOUD_SOCKET_URL'),
     cloudImUserTokenTtlMs: positiveNumber(env, 'IM_CLOUD_USER_TOKEN_TTL_MS'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
     imMemberMessagesPerSecond: positiveNumber(env, 'IM_MEMBER_MESSAGES_PER_SECOND'),

@@ -36,6 +36,33 @@ export function shellPolicy(connect: readonly string[] = []): string {
 /** The cloud call service's addresses: its gateways and edge servers, these on ports of their own. */
 export const CLOUD_RTC_SOURCES = ['https://*.agora.io:*', 'wss://*.agora.io:*', 'https://*.sd-rtn.com:*', 'wss://*.sd-rtn.com:*'] as const
 
+/** The cloud IM service's documented hosts, for an address no setting names. */
+export const CLOUD_IM_HOSTS = { rest: 'https://*.easemob.com', socket: 'wss://*.easemob.com' } as const
+
+/** The origin of a configured address when it has the secure scheme; an address of another scheme is left out. */
+function secureOrigin(url: string, scheme: 'https:' | 'wss:', otherwise: string): string[] {
+  if (url === '') return [otherwise]
+  try {
+    const u = new URL(url)
+    return u.protocol === scheme ? [u.origin] : []
+  } catch {
+    return []
+  }
+}
+
+/** Where the cloud IM SDK connects: the REST and socket hosts of the settings, or the service's own, https and wss only. */
+export function cloudImSources(o: { restUrl: string; socketUrl: string }): string[] {
+  return [...secureOrigin(o.restUrl, 'https:', CLOUD_IM_HOSTS.rest), ...secureOrigin(o.socketUrl, 'wss:', CLOUD_IM_HOSTS.socket)]
+}
+
+/** The outside services a deployment's app shell connects to. */
+export function connectSources(s: { rtcProvider: string; imProvider: string; cloudImRestUrl: string; cloudImSocketUrl: string }): string[] {
+  return [
+    ...(s.rtcProvider === 'agora' ? CLOUD_RTC_SOURCES : []),
+    ...(s.imProvider === 'easemob' ? cloudImSources({ restUrl: s.cloudImRestUrl, socketUrl: s.cloudImSocketUrl }) : []),
+  ]
+}
+
 /** The build names every file under assets/ by a hash of its bytes: a new version is a new address. */
 export const HASHED_CACHE = 'public, max-age=31536000, immutable'
 /** The shell, the service worker and public files keep their address across versions: checked at each use. */
