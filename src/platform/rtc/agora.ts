@@ -1,25 +1,10 @@
 import { PlatformError } from '../errors'
-import { Listeners, type ListenerHandle } from '../handle'
 import { engineUidOf, memberOfEngineUid } from '@/shared/callUids'
-import type { AgoraCamera, AgoraClientPort, AgoraFacing, AgoraLocalTrack, AgoraPort, AgoraRemoteUser } from './agoraPort'
+import type { AgoraCamera, AgoraClientPort, AgoraLocalTrack, AgoraPort, AgoraRemoteUser } from './agoraPort'
+import { BrowserEngine, BrowserRtc, type Facing } from './browserEngine'
 import type { RtcEnvironment } from './environment'
-import { emitTo, engineListeners } from './events'
-import { pickOutput } from './output'
-import { askPermission } from './permission'
-import { WebRingtone } from './ringtone'
-import {
-  JOIN_TIMEOUT,
-  LOCAL_VIDEO_UID,
-  USER_OFFLINE_DROPPED,
-  USER_OFFLINE_QUIT,
-  type ChannelProfile,
-  type JoinOptions,
-  type PermissionKind,
-  type Rtc,
-  type RtcEngine,
-  type RtcEngineEvent,
-  type RtcEngineEvents,
-} from './types'
+import { stateEvent, type MediaKind } from './events'
+import { JOIN_TIMEOUT, USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT, type JoinOptions, type RtcEngine } from './types'
 
 /** What the cloud engine takes from the browser besides the SDK. */
 export type AgoraEnvironment = Pick<RtcEnvironment, 'enumerateDevices' | 'canChooseOutput' | 'now' | 'permissionState' | 'getUserMedia'> & {
@@ -47,49 +32,16 @@ interface Stay {
   remotes: Map<number, AgoraRemoteUser>
 }
 
-type Kind = 'audio' | 'video'
-
 /** The engine over the cloud call service: it joins with the platform's token under the uid the platform gave the member in that call. */
-export class AgoraEngine implements RtcEngine {
-  alive = true
-  private listeners = engineListeners()
-  private readonly watchers = new Map<number, Listeners<MediaStream | null>>()
-  private wantsVideo = false
-  private readonly local: { audio: AgoraLocalTrack | null; video: AgoraCamera | null } = { audio: null, video: null }
+export class AgoraEngine extends BrowserEngine<AgoraLocalTrack, AgoraCamera, Stay> {
   private localStream: MediaStream | null = null
-  private acquiring: Promise<void> | null = null
-  private facing: AgoraFacing = 'user'
-  private speaker = false
-  private sinkId: string | null = null
-  private stay: Stay | null = null
 
   constructor(
-    readonly appId: string,
+    appId: string,
     private readonly o: AgoraRtcOptions,
-    private readonly destroyed: (e: AgoraEngine) => void,
-  ) {}
-
-  addListener<E extends RtcEngineEvent>(event: E, fn: (e: RtcEngineEvents[E]) => void): ListenerHandle {
-    return (this.listeners[event] as Listeners<RtcEngineEvents[E]>).add(fn)
-  }
-
-  async enableAudio(): Promise<void> {
-    this.assertAlive()
-  }
-
-  async enableVideo(): Promise<void> {
-    this.assertAlive()
-    this.wantsVideo = true
-  }
-
-  async startPreview(): Promise<void> {
-    this.assertAlive()
-    await this.acquire()
-  }
-
-  async setChannelProfile(_profile: ChannelProfile): Promise<void> {
-    // calls are "rtc" channels: everybody sends and receives
-    this.assertAlive()
+    destroyed: (e: RtcEngine) => void,
+  ) {
+    super(appId, o.env, destroyed)
   }
 
   async joinChannel(o: JoinOptions): Promise<void> {
@@ -120,43 +72,11 @@ export class AgoraEngine implements RtcEngine {
     void this.enter(stay, o, engineUid)
   }
 
-  async leaveChannel(): Promise<void> {
-    this.assertAlive()
-    this.endStay()
-  }
-
-  async enableLocalAudio(on: boolean): Promise<void> {
-    this.assertAlive()
-    await this.enableLocal('audio', on)
-  }
-
-  async enableLocalVideo(on: boolean): Promise<void> {
-    this.assertAlive()
-    await this.enableLocal('video', on)
-  }
-
-  async setEnableSpeakerphone(on: boolean): Promise<void> {
-    this.assertAlive()
-    if (this.o.env.canChooseOutput()) {
-      const sink = pickOutput(await this.o.env.enumerateDevices(), on)
-      if (sink !== null) {
-        for (const r of this.stay?.remotes.values() ?? []) await r.audioTrack?.setPlaybackDevice(sink)
-        this.sinkId = sink
-      }
-    }
-    // without a device to choose, the flag is all there is
-    this.speaker = on
-  }
-
-  isSpeakerphoneEnabled(): boolean {
-    return this.speaker
-  }
-
   async switchCamera(): Promise<void> {
     this.assertAlive()
     const camera = this.local.video
     if (!camera) throw new PlatformError('rtc', 'noCamera')
-    const facing: AgoraFacing = this.facing === 'user' ? 'environment' : 'user'
+    const facing: Facing = this.facing === 'user' ? 'environment' : 'user'
     try {
       await camera.setDevice({ facingMode: facing })
     } catch {
@@ -166,25 +86,13 @@ export class AgoraEngine implements RtcEngine {
     this.notifyLocal()
   }
 
-  async destroy(): Promise<void> {
-    if (!this.alive) return
-    this.endStay()
-    this.alive = false
+  protected releaseLocal(): void {
     for (const t of [this.local.audio, this.local.video]) t?.close()
-    this.local.audio = null
-    this.local.video = null
     this.localStream = null
-    this.listeners = engineListeners()
-    for (const l of this.watchers.values()) l.emit(null)
-    this.watchers.clear()
-    this.destroyed(this)
   }
 
-  watchVideo(uid: number, fn: (stream: MediaStream | null) => void): ListenerHandle {
-    fn(this.videoOf(uid))
-    let l = this.watchers.get(uid)
-    if (!l) this.watchers.set(uid, (l = new Listeners()))
-    return l.add(fn)
+  protected async playOn(sink: string): Promise<void> {
+    for (const r of this.stay?.remotes.values() ?? []) await r.audioTrack?.setPlaybackDevice(sink)
   }
 
   /** The member behind a uid of the channel; null for anyone not in the call. */
@@ -247,7 +155,7 @@ export class AgoraEngine implements RtcEngine {
   }
 
   /** Subscribes to what a member published: its sound plays, its video goes to the view. */
-  private async take(stay: Stay, member: number, user: AgoraRemoteUser, kind: Kind): Promise<void> {
+  private async take(stay: Stay, member: number, user: AgoraRemoteUser, kind: MediaKind): Promise<void> {
     try {
       await stay.client.subscribe(user, kind)
     } catch (e) {
@@ -262,52 +170,28 @@ export class AgoraEngine implements RtcEngine {
     this.notify(member, this.videoOf(member))
   }
 
-  private isOwn(uid: number): boolean {
-    return uid === LOCAL_VIDEO_UID || uid === this.stay?.uid
-  }
-
-  private videoOf(uid: number): MediaStream | null {
+  protected videoOf(uid: number): MediaStream | null {
     if (this.isOwn(uid)) return this.local.video ? this.localStream : null
     const track = this.stay?.remotes.get(uid)?.videoTrack
     return track ? this.o.env.createStream([track.getMediaStreamTrack()]) : null
-  }
-
-  private notify(uid: number, stream: MediaStream | null): void {
-    this.watchers.get(uid)?.emit(stream)
   }
 
   /** The own camera anew: after a switch or re-enabling, the SDK's track has another MediaStreamTrack. */
   private notifyLocal(): void {
     const camera = this.local.video
     this.localStream = camera ? this.o.env.createStream([camera.getMediaStreamTrack()]) : null
-    this.notify(LOCAL_VIDEO_UID, this.localStream)
-    if (this.stay) this.notify(this.stay.uid, this.localStream)
+    this.showOwn(this.localStream)
   }
 
-  private emit<E extends RtcEngineEvent>(event: E, e: RtcEngineEvents[E]): void {
-    emitTo(this.listeners, event, e)
+  protected override useCamera(camera: AgoraCamera | null): void {
+    super.useCamera(camera)
+    this.notifyLocal()
   }
 
-  private assertAlive(): void {
-    if (!this.alive) throw new PlatformError('rtc', 'destroyed')
-  }
-
-  /** Takes the microphone (and the camera for video) unless held; what the browser refuses stays off. */
-  private acquire(): Promise<void> {
-    this.acquiring ??= (async () => {
-      if (!this.local.audio) this.local.audio = await this.capture('audio')
-      if (this.wantsVideo && !this.local.video) {
-        this.local.video = await this.capture('video')
-        this.notifyLocal()
-      }
-    })().finally(() => (this.acquiring = null))
-    return this.acquiring
-  }
-
-  private capture(kind: 'audio'): Promise<AgoraLocalTrack | null>
-  private capture(kind: 'video'): Promise<AgoraCamera | null>
-  private async capture(kind: Kind): Promise<AgoraLocalTrack | null> {
-    const event = kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged'
+  protected capture(kind: 'audio'): Promise<AgoraLocalTrack | null>
+  protected capture(kind: 'video'): Promise<AgoraCamera | null>
+  protected async capture(kind: MediaKind): Promise<AgoraLocalTrack | null> {
+    const event = stateEvent(kind)
     try {
       const track = kind === 'audio' ? await this.o.port.createMicrophone() : await this.o.port.createCamera(this.facing)
       if (!this.alive) {
@@ -323,25 +207,20 @@ export class AgoraEngine implements RtcEngine {
     }
   }
 
-  private async enableLocal(kind: Kind, on: boolean): Promise<void> {
-    if (on && !this.local[kind]) {
-      const track = kind === 'audio' ? await this.capture('audio') : await this.capture('video')
-      if (!track) throw new PlatformError('rtc', kind === 'audio' ? 'noMicrophone' : 'noCamera')
-      if (kind === 'audio') this.local.audio = track
-      else {
-        this.local.video = track as AgoraCamera
-        this.notifyLocal()
-      }
-      if (this.stay?.joined) await this.stay.client.publish([track])
-    }
-    const track = this.local[kind]
-    if (!track) return
+  protected async addLocal(kind: MediaKind): Promise<void> {
+    const track = kind === 'audio' ? await this.capture('audio') : await this.capture('video')
+    if (!track) throw new PlatformError('rtc', kind === 'audio' ? 'noMicrophone' : 'noCamera')
+    if (kind === 'audio') this.local.audio = track
+    else this.useCamera(track as AgoraCamera)
+    if (this.stay?.joined) await this.stay.client.publish([track])
+  }
+
+  protected async setTrackEnabled(track: AgoraLocalTrack, on: boolean): Promise<void> {
     await track.setEnabled(on)
-    this.emit(kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged', { state: on ? 'capturing' : 'stopped', error: 'none' })
   }
 
   /** Leaves on purpose (a join under way is aborted): the others hear it from the service. */
-  private endStay(): void {
+  protected endStay(): void {
     const stay = this.stay
     if (!stay) return
     this.stay = null
@@ -361,23 +240,12 @@ function mediaError(e: unknown): 'denied' | 'noDevice' | 'failed' {
 }
 
 /** The cloud call engine of the browser, with the permission prompts and ringtones that go with calls. */
-export class AgoraRtc implements Rtc {
-  engine: AgoraEngine | null = null
-
-  constructor(private readonly o: AgoraRtcOptions) {}
-
-  create(appId: string): AgoraEngine {
-    this.engine ??= new AgoraEngine(appId, this.o, (e) => {
-      if (this.engine === e) this.engine = null
-    })
-    return this.engine
+export class AgoraRtc extends BrowserRtc<AgoraEngine> {
+  constructor(private readonly o: AgoraRtcOptions) {
+    super(o.env, o.doc)
   }
 
-  requestPermission(kind: PermissionKind): Promise<boolean> {
-    return askPermission(this.o.env, kind)
-  }
-
-  createRingtone(src: string): WebRingtone {
-    return new WebRingtone(src, this.o.doc ?? document)
+  protected build(appId: string, destroyed: (e: RtcEngine) => void): AgoraEngine {
+    return new AgoraEngine(appId, this.o, destroyed)
   }
 }

@@ -1,6 +1,11 @@
 import { Listeners } from '../handle'
 import type { RtcEngineEvent, RtcEngineEvents } from './types'
 
+export type MediaKind = 'audio' | 'video'
+
+/** The event that tells how the own microphone or camera is doing. */
+export const stateEvent = (kind: MediaKind) => (kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged')
+
 export type EngineListeners = { [E in RtcEngineEvent]: Listeners<RtcEngineEvents[E]> }
 
 /** One listener set per engine event; an engine replaces them all when it is destroyed. */

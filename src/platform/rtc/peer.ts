@@ -1,6 +1,6 @@
 import type { RtcSignalKind } from '@/types/rtcWire'
+import type { MediaKind } from './events'
 
-export type MediaKind = 'audio' | 'video'
 const KINDS: MediaKind[] = ['audio', 'video']
 
 export interface MeshPeerDeps {

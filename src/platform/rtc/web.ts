@@ -1,31 +1,15 @@
 import { PlatformError } from '../errors'
-import { Listeners, type ListenerHandle } from '../handle'
 import { RTC_WIRE_VERSION, type RtcServerFrame } from '@/types/rtcWire'
 import { browserEnvironment, type AudioOutput, type RtcEnvironment } from './environment'
 import { admitting } from './admits'
-import { emitTo, engineListeners } from './events'
-import { pickOutput } from './output'
-import { askPermission } from './permission'
-import { MeshPeer, type MediaKind } from './peer'
-import { WebRingtone } from './ringtone'
+import { BrowserEngine, BrowserRtc, type Facing } from './browserEngine'
+import { stateEvent, type MediaKind } from './events'
+import { MeshPeer } from './peer'
 import { SignallingLink } from './signalling'
-import {
-  LOCAL_VIDEO_UID,
-  USER_OFFLINE_DROPPED,
-  USER_OFFLINE_QUIT,
-  type ChannelProfile,
-  type JoinOptions,
-  type LocalMediaError,
-  type PermissionKind,
-  type Rtc,
-  type RtcEngine,
-  type RtcEngineEvent,
-  type RtcEngineEvents,
-} from './types'
+import { USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT, type JoinOptions, type LocalMediaError, type RtcEngine } from './types'
 
 /** Answers of the signalling service that end a join before it succeeded. */
 const JOIN_REFUSALS = new Set(['badToken', 'tokenExpired', 'channelFull', 'version'])
-type Facing = 'user' | 'environment'
 
 interface Remote {
   peer: MeshPeer
@@ -67,50 +51,18 @@ function mediaError(e: unknown): LocalMediaError {
  * negotiated through the signalling service, which admits a member only with
  * the channel token the platform issued.
  */
-export class WebRtcEngine implements RtcEngine {
-  alive = true
-  private listeners = engineListeners()
-  private readonly watchers = new Map<number, Listeners<MediaStream | null>>()
-  private wantsVideo = false
-  private readonly local: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null }
+export class WebRtcEngine extends BrowserEngine<MediaStreamTrack, MediaStreamTrack, Stay> {
   private readonly localStream: MediaStream
-  private acquiring: Promise<void> | null = null
-  private facing: Facing = 'user'
-  private speaker = false
-  private sinkId: string | null = null
-  private stay: Stay | null = null
   /** Counts the ends of stays, so that a join still waiting for media knows it was overtaken. */
   private joins = 0
 
   constructor(
-    readonly appId: string,
+    appId: string,
     private readonly o: Required<Pick<WebRtcOptions, 'socketUrl' | 'iceServers'>> & { env: RtcEnvironment },
-    private readonly destroyed: (e: WebRtcEngine) => void,
+    destroyed: (e: RtcEngine) => void,
   ) {
+    super(appId, o.env, destroyed)
     this.localStream = o.env.createStream()
-  }
-
-  addListener<E extends RtcEngineEvent>(event: E, fn: (e: RtcEngineEvents[E]) => void): ListenerHandle {
-    return (this.listeners[event] as Listeners<RtcEngineEvents[E]>).add(fn)
-  }
-
-  async enableAudio(): Promise<void> {
-    this.assertAlive()
-  }
-
-  async enableVideo(): Promise<void> {
-    this.assertAlive()
-    this.wantsVideo = true
-  }
-
-  async startPreview(): Promise<void> {
-    this.assertAlive()
-    await this.acquire()
-  }
-
-  async setChannelProfile(_profile: ChannelProfile): Promise<void> {
-    // a mesh knows one kind of channel: everybody sends and receives
-    this.assertAlive()
   }
 
   async joinChannel(o: JoinOptions): Promise<void> {
@@ -146,38 +98,6 @@ export class WebRtcEngine implements RtcEngine {
     link.send({ t: 'join', v: RTC_WIRE_VERSION, token: o.token, channel: o.channelName, uid: o.uid })
   }
 
-  async leaveChannel(): Promise<void> {
-    this.assertAlive()
-    this.endStay()
-  }
-
-  async enableLocalAudio(on: boolean): Promise<void> {
-    this.assertAlive()
-    await this.enableLocal('audio', on)
-  }
-
-  async enableLocalVideo(on: boolean): Promise<void> {
-    this.assertAlive()
-    await this.enableLocal('video', on)
-  }
-
-  async setEnableSpeakerphone(on: boolean): Promise<void> {
-    this.assertAlive()
-    if (this.o.env.canChooseOutput()) {
-      const sink = pickOutput(await this.o.env.enumerateDevices(), on)
-      if (sink !== null) {
-        for (const r of this.stay?.remotes.values() ?? []) await r.output.setSink(sink)
-        this.sinkId = sink
-      }
-    }
-    // without a device to choose, the flag is all there is
-    this.speaker = on
-  }
-
-  isSpeakerphoneEnabled(): boolean {
-    return this.speaker
-  }
-
   async switchCamera(): Promise<void> {
     this.assertAlive()
     const old = this.local.video
@@ -196,69 +116,27 @@ export class WebRtcEngine implements RtcEngine {
     this.local.video = track
     this.facing = facing
     for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack('video', track)
-    this.notifyLocal()
+    this.showOwn(this.localStream)
   }
 
-  async destroy(): Promise<void> {
-    if (!this.alive) return
-    this.endStay()
-    this.alive = false
+  protected releaseLocal(): void {
     for (const t of this.localStream.getTracks()) {
       t.stop()
       this.localStream.removeTrack(t)
     }
-    this.local.audio = null
-    this.local.video = null
-    this.listeners = engineListeners()
-    for (const l of this.watchers.values()) l.emit(null)
-    this.watchers.clear()
-    this.destroyed(this)
   }
 
-  watchVideo(uid: number, fn: (stream: MediaStream | null) => void): ListenerHandle {
-    fn(this.videoOf(uid))
-    let l = this.watchers.get(uid)
-    if (!l) this.watchers.set(uid, (l = new Listeners()))
-    return l.add(fn)
+  protected async playOn(sink: string): Promise<void> {
+    for (const r of this.stay?.remotes.values() ?? []) await r.output.setSink(sink)
   }
 
-  private isOwn(uid: number): boolean {
-    return uid === LOCAL_VIDEO_UID || uid === this.stay?.uid
-  }
-
-  private videoOf(uid: number): MediaStream | null {
+  protected videoOf(uid: number): MediaStream | null {
     const stream = this.isOwn(uid) ? this.localStream : this.stay?.remotes.get(uid)?.stream
     return stream && stream.getVideoTracks().length ? stream : null
   }
 
-  private notify(uid: number, stream: MediaStream | null): void {
-    this.watchers.get(uid)?.emit(stream)
-  }
-
-  private notifyLocal(): void {
-    this.notify(LOCAL_VIDEO_UID, this.localStream)
-    if (this.stay) this.notify(this.stay.uid, this.localStream)
-  }
-
-  private emit<E extends RtcEngineEvent>(event: E, e: RtcEngineEvents[E]): void {
-    emitTo(this.listeners, event, e)
-  }
-
-  private assertAlive(): void {
-    if (!this.alive) throw new PlatformError('rtc', 'destroyed')
-  }
-
-  /** Takes the microphone (and the camera for video) unless held; what the browser refuses stays off. */
-  private acquire(): Promise<void> {
-    this.acquiring ??= (async () => {
-      if (!this.local.audio) this.local.audio = await this.capture('audio')
-      if (this.wantsVideo && !this.local.video) this.local.video = await this.capture('video')
-    })().finally(() => (this.acquiring = null))
-    return this.acquiring
-  }
-
-  private async capture(kind: MediaKind): Promise<MediaStreamTrack | null> {
-    const event = kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged'
+  protected async capture(kind: MediaKind): Promise<MediaStreamTrack | null> {
+    const event = stateEvent(kind)
     try {
       const constraints = kind === 'audio' ? { audio: true } : { video: { facingMode: this.facing } }
       const track = (await this.o.env.getUserMedia(constraints)).getTracks()[0]
@@ -268,7 +146,7 @@ export class WebRtcEngine implements RtcEngine {
       }
       this.localStream.addTrack(track)
       this.emit(event, { state: 'capturing', error: 'none' })
-      if (kind === 'video') this.notifyLocal()
+      if (kind === 'video') this.showOwn(this.localStream)
       return track
     } catch (e) {
       this.emit(event, { state: 'failed', error: mediaError(e) })
@@ -276,17 +154,15 @@ export class WebRtcEngine implements RtcEngine {
     }
   }
 
-  private async enableLocal(kind: MediaKind, on: boolean): Promise<void> {
-    if (on && !this.local[kind]) {
-      const track = await this.capture(kind)
-      if (!track) throw new PlatformError('rtc', kind === 'audio' ? 'noMicrophone' : 'noCamera')
-      this.local[kind] = track
-      for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack(kind, track)
-    }
-    const track = this.local[kind]
-    if (!track) return
+  protected async addLocal(kind: MediaKind): Promise<void> {
+    const track = await this.capture(kind)
+    if (!track) throw new PlatformError('rtc', kind === 'audio' ? 'noMicrophone' : 'noCamera')
+    this.local[kind] = track
+    for (const r of this.stay?.remotes.values() ?? []) r.peer.replaceTrack(kind, track)
+  }
+
+  protected async setTrackEnabled(track: MediaStreamTrack, on: boolean): Promise<void> {
     track.enabled = on
-    this.emit(kind === 'audio' ? 'localAudioStateChanged' : 'localVideoStateChanged', { state: on ? 'capturing' : 'stopped', error: 'none' })
   }
 
   private onFrame(stay: Stay, f: RtcServerFrame): void {
@@ -357,7 +233,7 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   /** Leaves the channel on purpose: the others hear it from the service. */
-  private endStay(): void {
+  protected endStay(): void {
     this.joins += 1
     const stay = this.stay
     if (!stay) return
@@ -379,29 +255,17 @@ export class WebRtcEngine implements RtcEngine {
   }
 }
 
-/** The engine facility of the browser, and the permission prompts and ringtones that go with calls. */
-export class WebRtc implements Rtc {
-  engine: WebRtcEngine | null = null
+/** The engine facility of the browser over the platform's signalling. */
+export class WebRtc extends BrowserRtc<WebRtcEngine> {
   private readonly env: RtcEnvironment
-  private readonly doc: Document | undefined
 
   constructor(private readonly o: WebRtcOptions) {
-    this.env = o.env ?? browserEnvironment()
-    this.doc = o.doc
+    const env = o.env ?? browserEnvironment()
+    super(env, o.doc)
+    this.env = env
   }
 
-  create(appId: string): WebRtcEngine {
-    this.engine ??= new WebRtcEngine(appId, { socketUrl: this.o.socketUrl, iceServers: this.o.iceServers ?? [], env: this.env }, (e) => {
-      if (this.engine === e) this.engine = null
-    })
-    return this.engine
-  }
-
-  requestPermission(kind: PermissionKind): Promise<boolean> {
-    return askPermission(this.env, kind)
-  }
-
-  createRingtone(src: string): WebRingtone {
-    return new WebRingtone(src, this.doc ?? document)
+  protected build(appId: string, destroyed: (e: RtcEngine) => void): WebRtcEngine {
+    return new WebRtcEngine(appId, { socketUrl: this.o.socketUrl, iceServers: this.o.iceServers ?? [], env: this.env }, destroyed)
   }
 }
