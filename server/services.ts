@@ -3,7 +3,11 @@ import { PageTickets } from './auth/pageTickets'
 import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
+import { CloudAccounts } from './im/cloud/accounts'
+import { CloudGroupMirror } from './im/cloud/groupMirror'
+import { CloudNotices, type ImNotices } from './im/cloud/notices'
 import { CloudImRest, type CloudImUsers } from './im/cloud/rest'
+import { LOCAL_GROUPS, type GroupMirror } from './groups/mirror'
 import { ImService } from './im/service'
 import { LookupLimits } from './members/lookups'
 import { MemberRepository } from './members/repository'
@@ -45,6 +49,10 @@ export interface Services {
   im: ImService
   /** The cloud IM service's accounts when the chat runs there (`imProvider` "easemob"), else null. */
   cloudIm: CloudImUsers | null
+  /** Where group changes are made first: the cloud IM service's groups, or nowhere on the platform's own IM service. */
+  groupMirror: GroupMirror
+  /** Contact and presence events for the members' IM clients: the own IM service's, or command messages over the cloud service. */
+  imNotices: ImNotices
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
   oss: ObjectStore
   /** What members are shown of each other, by their privacy switches. */
@@ -76,6 +84,25 @@ export function buildServices(o: ServiceOptions): Services {
   const outbox = o.mode === 'dev' ? new Outbox(o.log) : null
   const codes = new VerificationCodes({ db, clock, sender: outbox ?? o.sender ?? null, maxAttempts: settings.codeMaxAttempts })
   const wechat = new WechatStandIn(db, clock, settings.wechatGrantTtlMs)
+  const im = new ImService({
+    db,
+    clock,
+    tokens,
+    members,
+    password: settings.imPassword,
+    appKey: settings.imAppKey,
+    tokenTtlMs: settings.refreshTokenTtlMs,
+    limits: {
+      memberPerSecond: settings.imMemberMessagesPerSecond,
+      memberBurst: settings.imMemberMessageBurst,
+      pairPerSecond: settings.imPairMessagesPerSecond,
+      pairBurst: settings.imPairMessageBurst,
+      storageQuotaBytes: settings.imStorageQuotaBytes,
+      storageWindowMs: settings.imStorageWindowMs,
+    },
+    log: o.log,
+  })
+  const cloud = settings.imProvider === 'easemob' ? cloudImOf(settings, clock, o.log) : null
   return {
     mode: o.mode,
     settings,
@@ -93,25 +120,10 @@ export function buildServices(o: ServiceOptions): Services {
     member: memberGuard(tokens, members),
     session: sessionGuard(tokens, members),
     pageTickets: new PageTickets(db, clock, { ticketTtlMs: settings.pageTicketTtlMs, pageSessionTtlMs: settings.pageSessionTtlMs }),
-    im: new ImService({
-      db,
-      clock,
-      tokens,
-      members,
-      password: settings.imPassword,
-      appKey: settings.imAppKey,
-      tokenTtlMs: settings.refreshTokenTtlMs,
-      limits: {
-        memberPerSecond: settings.imMemberMessagesPerSecond,
-        memberBurst: settings.imMemberMessageBurst,
-        pairPerSecond: settings.imPairMessagesPerSecond,
-        pairBurst: settings.imPairMessageBurst,
-        storageQuotaBytes: settings.imStorageQuotaBytes,
-        storageWindowMs: settings.imStorageWindowMs,
-      },
-      log: o.log,
-    }),
-    cloudIm: settings.imProvider === 'easemob' ? cloudImOf(settings, clock) : null,
+    im,
+    cloudIm: cloud?.api ?? null,
+    groupMirror: cloud?.groups ?? LOCAL_GROUPS,
+    imNotices: cloud?.notices ?? im,
     oss: new ObjectStore(o.dataDir),
     privacy: new MemberPrivacy(new SettingStore(db, clock)),
     lookups: new LookupLimits(settings, clock),
@@ -120,8 +132,8 @@ export function buildServices(o: ServiceOptions): Services {
   }
 }
 
-function cloudImOf(settings: Settings, clock: () => number): CloudImUsers {
-  return new CloudImRest({
+function cloudImOf(settings: Settings, clock: () => number, log: (line: string) => void): { api: CloudImRest; groups: GroupMirror; notices: ImNotices } {
+  const api = new CloudImRest({
     restUrl: settings.cloudImRestUrl,
     org: settings.cloudImOrg,
     app: settings.cloudImApp,
@@ -130,4 +142,6 @@ function cloudImOf(settings: Settings, clock: () => number): CloudImUsers {
     userTokenTtlMs: settings.cloudImUserTokenTtlMs,
     clock,
   })
+  const accounts = new CloudAccounts(api)
+  return { api, groups: new CloudGroupMirror({ api, accounts, log }), notices: new CloudNotices({ api, accounts, log }) }
 }

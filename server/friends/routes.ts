@@ -36,7 +36,7 @@ function answer(o: FriendOutcome): FriendActionAnswer | FriendRefusalAnswer {
 /** Members' public records and friendships, as the chat and contacts screens read them. */
 export function friendRoutes(app: FastifyInstance, s: Services): void {
   const friends = new FriendRepository(s.db, s.clock)
-  const service = new FriendService({ friends, members: s.members, events: s.im })
+  const service = new FriendService({ friends, members: s.members, events: s.imNotices })
 
   app.get('/im/users/contacts/users', async (request): Promise<ListAnswer<FriendRecord>> => {
     const me = s.member(request)

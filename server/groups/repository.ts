@@ -25,6 +25,8 @@ export interface NewGroup {
   industryId: number
   fieldId: number
   maxusers: number
+  /** The IM group id another service gave the group; null: named after the row. */
+  hxGroupId: string | null
 }
 
 /** The IM group id of a group made on this platform. */
@@ -59,10 +61,10 @@ export class GroupRepository {
           `INSERT INTO group_groups (hx_group_id, groupname, owner_id, engaged_industry_id, follow_appli_field_id, maxusers, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        // the IM group id follows from the row id, set within the same step
-        .run(PENDING_HX_ID, g.name, g.ownerId, g.industryId, g.fieldId, g.maxusers, this.clock())
+        // without an id from elsewhere the IM group id follows from the row id, set within the same step
+        .run(g.hxGroupId ?? PENDING_HX_ID, g.name, g.ownerId, g.industryId, g.fieldId, g.maxusers, this.clock())
       const id = Number(r.lastInsertRowid)
-      this.db.prepare('UPDATE group_groups SET hx_group_id = ? WHERE id = ?').run(hxGroupIdOf(id), id)
+      if (g.hxGroupId === null) this.db.prepare('UPDATE group_groups SET hx_group_id = ? WHERE id = ?').run(hxGroupIdOf(id), id)
       const row = this.byId(id)!
       this.membership.add(row.hx_group_id, g.memberIds)
       return row

@@ -55,12 +55,13 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     groups,
     members: s.members,
     friends: new FriendRepository(s.db, s.clock),
-    presence: s.im,
+    presence: s.imNotices,
     catalogue: {
       industryKnown: (id) => inTree(signUps.fieldTree(0), 'industry_id', id),
       fieldKnown: (id) => inTree(signUps.categories(0, true), 'category_id', id),
     },
     privacy: s.privacy,
+    mirror: s.groupMirror,
   })
   const relations = new GroupRelations(s.db, new LiveRepository(s.db, s.clock, s.im.groups))
 
@@ -79,7 +80,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
   app.post('/im/chatgroups', async (request): Promise<GroupCreatedAnswer> => {
     const me = s.member(request)
     const f = readFields(request, creationFields)
-    const row = service.create(me.member_id, {
+    const row = await service.create(me.member_id, {
       groupname: f.groupname,
       owner: f.owner,
       members: f.members,
@@ -102,7 +103,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     const me = s.member(request)
     const f = readFields(request, updateFields)
     try {
-      service.update(me.member_id, groupId(request), { groupname: f.groupname, notice: f.notice ?? '' })
+      await service.update(me.member_id, groupId(request), { groupname: f.groupname, notice: f.notice ?? '' })
     } catch (e) {
       if (e instanceof Refusal) return { code: REFUSAL_CODE, message: e.message, msg: e.message }
       throw e
@@ -112,7 +113,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
 
   app.delete('/im/chatgroups/:groupId', async (request): Promise<MessageAnswer> => {
     const me = s.member(request)
-    service.dissolve(me.member_id, groupId(request))
+    await service.dissolve(me.member_id, groupId(request))
     return { message: groupMessages.dissolved }
   })
 
@@ -124,7 +125,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     const ids = inPath === undefined || inPath === '' ? f.usernames : [...f.usernames, idParam(request, 'members') ?? Number.NaN]
     if (ids.some((id) => !Number.isSafeInteger(id))) throw refuse(groupMessages.noMember)
     if (ids.length === 0) throw badRequest('缺少参数 members')
-    service.add(me.member_id, groupId(request), ids)
+    await service.add(me.member_id, groupId(request), ids)
     return { message: groupMessages.added }
   }
   app.put('/im/chatgroups/:groupId/users/:members', addMembers)
@@ -135,7 +136,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     const me = s.member(request)
     const memberId = idParam(request, 'members')
     if (memberId === null) throw refuse(groupMessages.notInGroup)
-    service.remove(me.member_id, groupId(request), memberId)
+    await service.remove(me.member_id, groupId(request), memberId)
     return { message: memberId === me.member_id ? groupMessages.quit : groupMessages.removed }
   })
 

@@ -1,5 +1,7 @@
 // The cloud IM service's REST API, as far as the platform needs it: the
-// app's own token from its client credentials, and member user tokens.
+// app's own token from its client credentials, member user tokens, accounts,
+// groups and command messages. Every call but the app token's carries the app token.
+import { randomBytes } from 'node:crypto'
 
 /** A member's login to the cloud IM service. */
 export interface CloudUserToken {
@@ -12,6 +14,36 @@ export interface CloudImUsers {
   /** A user token of `username`; the service creates the account at the first one. */
   userToken(username: string): Promise<CloudUserToken>
 }
+
+/** A group as the platform makes it on the cloud service. */
+export interface CloudGroupSpec {
+  name: string
+  /** The account that owns the group there. */
+  owner: string
+  members: readonly string[]
+  /** The most members, the owner among them. */
+  maxusers: number
+}
+
+/** What the platform changes on the cloud service with its app token. */
+export interface CloudImAdmin extends CloudImUsers {
+  /** Makes an account; false when it was there already. */
+  registerUser(username: string): Promise<boolean>
+  /** A private group members cannot invite to; answers the service's group id. */
+  createGroup(g: CloudGroupSpec): Promise<string>
+  addGroupMembers(groupId: string, usernames: readonly string[]): Promise<void>
+  /** A member the group no longer has counts as removed. */
+  removeGroupMember(groupId: string, username: string): Promise<void>
+  renameGroup(groupId: string, name: string): Promise<void>
+  /** A group the service no longer has counts as deleted. */
+  deleteGroup(groupId: string): Promise<void>
+  /** A command message from `from` to each of `to`, one call. */
+  sendCommand(c: { from: string; to: readonly string[]; action: string; ext: Record<string, string> }): Promise<void>
+}
+
+/** Members the service adds to a group in one call, and recipients of one message. */
+export const CLOUD_GROUP_ADD_MAX = 60
+export const CLOUD_MESSAGE_TO_MAX = 600
 
 export interface CloudImRestOptions {
   /** The service's REST address, without org and app. */
@@ -43,7 +75,11 @@ interface TokenAnswer {
   expires_in?: unknown
 }
 
-export class CloudImRest implements CloudImUsers {
+type Method = 'POST' | 'PUT' | 'DELETE'
+
+const DUPLICATE_USER = 'duplicate_unique_property_exists'
+
+export class CloudImRest implements CloudImAdmin {
   private readonly base: string
   private readonly fetch: typeof fetch
   private app: CloudUserToken | null = null
@@ -59,14 +95,62 @@ export class CloudImRest implements CloudImUsers {
     return this.tokenOf(await this.withAppToken((auth) => this.post('/token', body, auth)))
   }
 
-  /** Runs a call with the app token; a token the service no longer takes is replaced once. */
-  private async withAppToken(call: (auth: string) => Promise<Response>): Promise<unknown> {
-    let answer = await call((await this.appToken()).token)
-    if (answer.status === 401) {
-      this.app = null
-      answer = await call((await this.appToken()).token)
+  async registerUser(username: string): Promise<boolean> {
+    // the account logs in by user tokens only: its password is never used
+    const r = await this.admin('POST', '/users', { username, password: randomBytes(18).toString('base64url') }, [400])
+    if (r.status === 400 && !r.text.includes(DUPLICATE_USER)) throw new CloudImError(400, `cloud IM refused account ${username}: ${r.text.slice(0, 200)}`)
+    return r.status !== 400
+  }
+
+  async createGroup(g: CloudGroupSpec): Promise<string> {
+    const body = { groupname: g.name, description: g.name, public: false, members_only: true, allowinvites: false, maxusers: g.maxusers, owner: g.owner, members: g.members }
+    const groupId = ((await this.admin('POST', '/chatgroups', body)).body as { data?: { groupid?: unknown } }).data?.groupid
+    if (typeof groupId !== 'string' || groupId === '') throw new CloudImError(200, 'cloud IM answered a group without groupid')
+    return groupId
+  }
+
+  async addGroupMembers(groupId: string, usernames: readonly string[]): Promise<void> {
+    for (let i = 0; i < usernames.length; i += CLOUD_GROUP_ADD_MAX) {
+      await this.admin('POST', `/chatgroups/${encodeURIComponent(groupId)}/users`, { usernames: usernames.slice(i, i + CLOUD_GROUP_ADD_MAX) })
     }
-    return this.json(answer)
+  }
+
+  async removeGroupMember(groupId: string, username: string): Promise<void> {
+    await this.admin('DELETE', `/chatgroups/${encodeURIComponent(groupId)}/users/${encodeURIComponent(username)}`, undefined, [404])
+  }
+
+  async renameGroup(groupId: string, name: string): Promise<void> {
+    await this.admin('PUT', `/chatgroups/${encodeURIComponent(groupId)}`, { groupname: name, description: name })
+  }
+
+  async deleteGroup(groupId: string): Promise<void> {
+    await this.admin('DELETE', `/chatgroups/${encodeURIComponent(groupId)}`, undefined, [404])
+  }
+
+  async sendCommand(c: { from: string; to: readonly string[]; action: string; ext: Record<string, string> }): Promise<void> {
+    for (let i = 0; i < c.to.length; i += CLOUD_MESSAGE_TO_MAX) {
+      await this.admin('POST', '/messages/users', { from: c.from, to: c.to.slice(i, i + CLOUD_MESSAGE_TO_MAX), type: 'cmd', body: { action: c.action }, ext: c.ext })
+    }
+  }
+
+  /** A call with the app token; `allowed` are refusals the caller reads itself. */
+  private async admin(method: Method, path: string, body: unknown, allowed: readonly number[] = []): Promise<{ status: number; text: string; body: unknown }> {
+    const answer = await this.sendWithAppToken((auth) => this.send(method, path, body, auth))
+    const text = await answer.text()
+    if (allowed.includes(answer.status)) return { status: answer.status, text, body: null }
+    return { status: answer.status, text, body: this.parse(answer.status, text) }
+  }
+
+  /** Runs a call with the app token; a token the service no longer takes is replaced once. */
+  private async sendWithAppToken(call: (auth: string) => Promise<Response>): Promise<Response> {
+    const answer = await call((await this.appToken()).token)
+    if (answer.status !== 401) return answer
+    this.app = null
+    return call((await this.appToken()).token)
+  }
+
+  private async withAppToken(call: (auth: string) => Promise<Response>): Promise<unknown> {
+    return this.json(await this.sendWithAppToken(call))
   }
 
   private appToken(): Promise<CloudUserToken> {
@@ -79,23 +163,31 @@ export class CloudImRest implements CloudImUsers {
     return this.appPending
   }
 
-  private async post(path: string, body: unknown, auth?: string): Promise<Response> {
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
+  private post(path: string, body: unknown, auth?: string): Promise<Response> {
+    return this.send('POST', path, body, auth)
+  }
+
+  private async send(method: Method, path: string, body: unknown, auth?: string): Promise<Response> {
+    const headers: Record<string, string> = { accept: 'application/json' }
+    if (body !== undefined) headers['content-type'] = 'application/json'
     if (auth !== undefined) headers.authorization = `Bearer ${auth}`
     try {
-      return await this.fetch(this.base + path, { method: 'POST', headers, body: JSON.stringify(body) })
+      return await this.fetch(this.base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
     } catch (e) {
       throw new CloudImError(0, `cloud IM not reached: ${(e as Error).message}`)
     }
   }
 
   private async json(r: Response): Promise<unknown> {
-    const text = await r.text()
-    if (!r.ok) throw new CloudImError(r.status, `cloud IM answered ${r.status}: ${text.slice(0, 200)}`)
+    return this.parse(r.status, await r.text())
+  }
+
+  private parse(status: number, text: string): unknown {
+    if (status < 200 || status > 299) throw new CloudImError(status, `cloud IM answered ${status}: ${text.slice(0, 200)}`)
     try {
       return JSON.parse(text) as unknown
     } catch {
-      throw new CloudImError(r.status, 'cloud IM answered no JSON')
+      throw new CloudImError(status, 'cloud IM answered no JSON')
     }
   }
 
