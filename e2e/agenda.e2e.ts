@@ -7,7 +7,7 @@ import { acceptConsent, activePage, expectOnTab } from './support/app'
 import { api, session } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
-import { notifications, tapNotification, workerReady } from './support/notifications'
+import { notifications, recordShownNotifications, shownNotifications, tapNotification, workerReady } from './support/notifications'
 
 const ROUND_TABLE = '圆桌对话：供应链韧性与出海新机遇'
 const TOMORROW = '毫米波天线罩材料的挑战与对策'
@@ -34,6 +34,7 @@ test('my reservations: listed by day from the home, saved to a calendar, cancell
   const platform = await startTestPlatform({ realTime: true, settings: { distDir: resolve(process.env.DIST_DIR || 'dist') } })
   const context = await browser.newContext({ ...phone, baseURL: platform.origin, permissions: ['notifications'] })
   try {
+    await recordShownNotifications(context)
     const page = await context.newPage()
     await page.clock.install()
     await acceptConsent(page)
@@ -73,7 +74,8 @@ test('my reservations: listed by day from the home, saved to a calendar, cancell
     expect(await notifications(context)).toEqual([])
     await page.clock.fastForward(5_000)
     // the push client is fetched after the first frame: on a busy machine the notice may take a few seconds
-    await expect.poll(async () => (await notifications(context)).map((n) => n.title), { timeout: 20_000 }).toEqual([`即将开始：${ROUND_TABLE}`])
+    await expect.poll(() => shownNotifications(page), { timeout: 20_000 }).toEqual([`即将开始：${ROUND_TABLE}`])
+    expect((await notifications(context)).map((n) => n.title)).toEqual([`即将开始：${ROUND_TABLE}`])
     const [shown] = await notifications(context)
     await tapNotification(context, shown.tag)
     await expectOnTab(page, '直播')

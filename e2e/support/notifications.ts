@@ -11,6 +11,30 @@ export interface ShownNotification {
   tag: string
 }
 
+/**
+ * Records, in every page of the context, the titles of the notifications the
+ * page has shown through the worker's registration, once shown. Reading the
+ * registration's notifications while one is still being shown can make the
+ * browser drop it from the list for good, so a page-made notification is
+ * awaited here first.
+ */
+export async function recordShownNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = []
+    Object.defineProperty(window, '__shownNotifications', { value: shown })
+    const proto = ServiceWorkerRegistration.prototype
+    const show = proto.showNotification
+    proto.showNotification = function (title: string, options?: NotificationOptions) {
+      return show.call(this, title, options).then(() => void shown.push(title))
+    }
+  })
+}
+
+/** The titles recorded by `recordShownNotifications` in this page. */
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownNotifications: string[] }).__shownNotifications])
+}
+
 /** The notifications the worker shows, read inside the worker. */
 export function notifications(context: BrowserContext): Promise<ShownNotification[]> {
   const [worker] = context.serviceWorkers()
