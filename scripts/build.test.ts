@@ -4,18 +4,22 @@ import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 
 const run = promisify(execFile)
+/** What a phone fetches before the first page can be drawn: the entry script, its static imports, the first-screen script. */
+const FIRST_SCRIPTS_LIMIT = 80_000
 const outDir = mkdtempSync(join(tmpdir(), 'vesk-build-'))
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
 describe('the production build', () => {
   it('prints no warning', async () => {
-    // the styles plugin stays off under the test runner, so the build runs as `npm run build` does
+    // the styles plugin stays off under the test runner, and the runner's NODE_ENV=test would build Vue's
+    // development code: without both the build runs as `npm run build` does
     const env = { ...process.env }
     delete env.VITEST
+    delete env.NODE_ENV
     const vite = join(process.cwd(), 'node_modules/vite/bin/vite.js')
     const { stdout, stderr } = await run(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env })
     expect((stdout + stderr).trim()).toBe('')
@@ -41,10 +45,23 @@ describe('the production build', () => {
     ['the push client', 'push-banner'],
     ['js-md5', 'input is invalid type'],
     ['the cloud call SDK', 'Initializing AgoraRTC client'],
+    ['the IM router', '您有一条新的好友请求'],
+    ['the launch steps', '通知权限开启提醒'],
+    ['the update check', '暂无新版本'],
+    ['the install offer', '安装VESK峰会'],
+    ['the SQLite store', 'CREATE TABLE'],
   ])('leaves %s out of the first script', (_, marker) => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const entry = html.match(/<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"/)![1]
     expect(readFileSync(join(outDir, entry), 'utf8')).not.toContain(marker)
+  })
+
+  it('keeps the scripts the page starts with, and what they import at once, within FIRST_SCRIPTS_LIMIT gzip bytes', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[\w-]+\.js)"/g)].map(([, path]) => path)
+    expect(scripts.some((path) => path.startsWith('/assets/index-'))).toBe(true)
+    const bytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0)
+    expect(bytes).toBeLessThanOrEqual(FIRST_SCRIPTS_LIMIT)
   })
 
   it('loads the first-screen script as a plain blocking script after the app element, self-contained and kept in the offline shell', () => {

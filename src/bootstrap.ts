@@ -1,49 +1,40 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import type { Platform } from './platform'
-import { openableFromOutside } from './platform/router/outside'
+import { createWebPlatform } from './platform'
+import { LazyPart } from './platform/lazy'
 import { openFirstPages } from './platform/router/web'
 import { parseUrl } from './platform/router/url'
-import { createAppStore, type UserInfo } from './store'
-import { createLoginActions } from './store/actions'
-import { validate } from './utils/validate'
+import { createAppStore } from './store'
 import { createApis } from './api'
 import { createUtils } from './common/utils'
 import { createWorks } from './common/works'
-import { agendaSettings, deployment, global, globalCustom, imConfig, imPassword, params, updateSettings } from './common/config'
+import { global, globalCustom, params } from './common/config'
 import { appInfo } from './shared/appInfo'
-import { createImFun } from './common/imFun'
 import { afterNextFrame } from './common/afterFrame'
 import { removeHomeCopy } from './common/homeCopy'
-import { createImRouter } from './common/imRouter'
 import { createKeptAnswers } from './common/keptAnswers'
-import { createCalls } from './common/calls'
-import { createLaunch } from './common/launch'
-import { createPushFunction, pushFunctionUrl } from './common/pushFn'
-import { createInstallOffer } from './common/installOffer'
-import { createRequestLayer } from './common/request'
-import { createSqliteStore } from './common/sqlite'
-import { createUpdateCheck } from './common/update'
+import { createRequestLayer, type RequestCache } from './common/request'
 import { createRenewalGate } from './common/tokenRenewal'
-import { createSessionEnd, type SessionEnd } from './common/sessionEnd'
-import { LOGIN_PAGE, logOutLocally } from './common/localLogout'
 import { routes } from './pageTable'
+import { pagesAfter, tabBar } from './pages'
 import { TOKEN_RENEWAL_PATH } from './api/common'
 import { isEmpty } from './utils/kit'
-import { createUpload } from './common/upload'
-import { SERVICES_KEY, type AppSlots, type Services } from './store/services'
+import { START_SERVICES_KEY, type AppSlots, type StartServices } from './store/services'
 import { createConsent } from './common/consent'
-import { createGuide } from './common/guide'
-import { createAgendaService } from './features/agenda/agendaService'
-import { createReminders } from './features/agenda/reminders'
+import type { FirstStage, SecondStage } from './secondStage'
 
 /**
- * The start-up order: the app state store first, then the services in the
- * order of the service table, then the app with the request handling; the
- * launch handler runs once the app is mounted.
+ * The start in two stages. The first draws the first page: the app state
+ * store, the request and cache layers, the page runtime and the home. The
+ * second, fetched after that page's first frame (or at once when the address
+ * names another page, which waits for it), brings the rest of the service
+ * table, the IM routing, the launch steps and the rest of the platform.
  */
-export function startApp(platform: Platform, el: Element | string): Services {
+export function startApp(win: Window, el: Element | string): StartServices {
+  // every page but the home runs on the whole table: it waits for the second stage, and asking starts it
+  const second = new LazyPart<SecondStage>(() => import('./secondStage').then((m) => m.startSecondStage(first)))
+  const platform = createWebPlatform({ pages: pagesAfter(() => second.get()), tabBar }, win)
   const { router, storage, network, feedback, system, http } = platform
   const app = createApp(App, { runtime: router })
   const pinia = createPinia()
@@ -64,12 +55,11 @@ export function startApp(platform: Platform, el: Element | string): Services {
 
   const utils = createUtils({ feedback, network, storage, system, signKey: global.key, theme: () => store.theme })
   const toast = (text: string) => void utils.toast(text)
-  const Sqlite = createSqliteStore({
-    driver: platform.sqlite,
-    storage,
-    database: global.database,
-    currentUid: () => store.userInfo?.uid,
-  })
+  // the answers' SQLite copies are written and read through the second stage, which opens the database
+  const cache: RequestCache = {
+    setStorageSqlite: (key, value) => second.get().then((s) => s.services.Sqlite.setStorageSqlite(key, value)),
+    getStorageSqlite: (key) => second.get().then((s) => s.services.Sqlite.getStorageSqlite(key)),
+  }
   const request = createRequestLayer({
     http,
     baseUrl: global.baseUrl,
@@ -77,9 +67,9 @@ export function startApp(platform: Platform, el: Element | string): Services {
     token: () => store.token,
     online: utils.getNetworkType,
     toast,
-    cache: Sqlite,
+    cache,
     renewal,
-    sessionRefused: () => void sessionEnd.refused(),
+    sessionRefused: () => void second.get().then((s) => s.sessionEnd.refused()),
   })
   const apis = createApis({
     request,
@@ -101,117 +91,11 @@ export function startApp(platform: Platform, el: Element | string): Services {
     savePicture: (address) => platform.pictures.savePicture(address),
     alert: utils.alert,
   })
-  const Upload = createUpload({ http, base: global.base, token: () => store.token, feedback })
-  const pushFn = createPushFunction({ http, url: pushFunctionUrl(deployment.pushSocket), token: () => store.token })
-  const imFun = createImFun({
-    im: platform.im,
-    store,
-    storage,
-    cache: Sqlite,
-    apis,
-    online: utils.getNetworkType,
-    platform: () => system.info().platform,
-    imPassword,
-    appKey: imConfig.appkey,
-    apiUrl: imConfig.apiURL,
-    pushDemo: pushFn.pushDemo,
-  })
-  // cached histories are written behind: a page going away writes them first
-  system.addListener('hide', () => void imFun.flushHistory())
-  globalThis.addEventListener?.('pagehide', () => void imFun.flushHistory())
-  globalThis.document?.addEventListener('freeze', () => void imFun.flushHistory())
-  const imRouter = createImRouter({
-    im: platform.im,
-    imFun,
-    pages: () => router.getCurrentPages(),
-    works,
-    canSubmit: works.canSubmit,
-    toast: (text, duration) => void utils.toast(text, duration),
-  })
-  // links, push taps and the launch query's relaunch share one rule of what may be opened from outside
-  const openable = openableFromOutside(router.pages)
-  const actions = createLoginActions({
-    store,
-    apis,
-    platform: () => system.info().platform,
-    deviceKey: () => platform.push.deviceKey(),
-    storedUserInfo: () => storage.get<UserInfo>('userInfo'),
-    reLaunch: (url) => void router.reLaunch(url).catch(() => undefined),
-    openable,
-    openIm: imFun.open,
-    renewal,
-  })
-  // a session ended elsewhere: one renewal, and if that is refused too, the logout of this phone
-  const imLogout = async () => platform.im.close()
-  const sessionEnd: SessionEnd = createSessionEnd({
-    loggedIn: () => !isEmpty(store.reToken),
-    renew: actions.renewSession,
-    logOut: () =>
-      logOutLocally({
-        clearStorage: utils.clearStorage,
-        store,
-        imLogout,
-        toLogin: () => void router.reLaunch(LOGIN_PAGE).catch(() => undefined),
-        log: (m, e) => console.warn(m, e),
-      }),
-  })
-  platform.im.listen((e) => e.type === 'sessionEnded' && void sessionEnd.refused())
-  platform.push.onSessionEnded(() => void sessionEnd.refused())
-  const update = createUpdateCheck({
-    apis,
-    versionCode: () => system.versionCode(),
-    toast,
-    show: (info) => platform.update.show(info, updateSettings),
-  })
-  // logged in, off the login pages (where the first-run guide shows)
-  const mayPrompt = () => store.token !== '' && !(router.top?.route ?? '').startsWith('pages/login/')
-  const launch = createLaunch({
-    feedback,
-    network,
-    system,
-    storage,
-    mayPrompt,
-    pages: {
-      has: openable,
-      isTab: (route) => router.isTab(route),
-      navigateTo: (url) => router.navigateTo(url),
-      switchTab: (url) => router.switchTab(url),
-    },
-    installImRouting: imRouter.listen,
-    push: {
-      onClick: (fn) => void platform.push.addListener('click', fn),
-      onReceive: (fn) => void platform.push.addListener('receive', fn),
-    },
-    checkUpdate: update.start,
-    autoLogin: actions.autoLogin,
-  })
-
-  const slots: AppSlots = { live: null, exID: null }
-  const agenda = createAgendaService({
-    reservations: () => apis.summitActivityHome.myReservations(),
-    kept: () => kept((a) => a.summitActivityHome.myReservations()),
-    reminders: createReminders({
-      now: () => Date.now(),
-      setTimer: (fn, ms) => setTimeout(fn, ms),
-      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      notify: (m) => platform.push.notify(m),
-      storage,
-      leadMinutes: agendaSettings.reminderLeadMinutes,
-    }),
-    openLive: (item) => {
-      slots.live = { ...item, id: item.activity_id }
-      void works.switchTab({ path: routes.live.liveBroadcastList })
-    },
-  })
-  platform.push.addListener('click', (m) => void agenda.tap(m))
-
+  // the consent comes first for a new phone: its popup is part of the first frame
   const consent = createConsent({ storage, system, works, router })
-  const installOffer = createInstallOffer({ installer: platform.installer, feedback, storage, mayOffer: () => mayPrompt() && !consent.visible.value })
-
-  const services: Services = {
+  const slots: AppSlots = { live: null, exID: null }
+  const services: StartServices = {
     store,
-    actions,
-    validate,
     apis,
     request,
     kept,
@@ -220,48 +104,28 @@ export function startApp(platform: Platform, el: Element | string): Services {
     global,
     globalCustom,
     params,
-    Upload,
-    Sqlite,
-    update,
-    launch,
     consent,
-    guide: createGuide({ storage, consented: consent.given }),
-    imLogout,
-    IMFun: imFun,
-    pushDemo: pushFn.pushDemo,
-    imFun,
-    calls: createCalls({ apis }),
     app: slots,
-    agenda,
     platform,
+    whole: () => second.get().then((s) => s.services),
   }
-  app.provide(SERVICES_KEY, services)
+  app.provide(START_SERVICES_KEY, services)
   app.mount(el)
   // the service worker starts after the page has loaded
   platform.pictures.register()
 
   const firstPages = openFirstPages(router, appInfo.entryPage, platform.openingPage).catch(() => undefined)
-  // the home takes the kept copy of itself away when it is drawn; any other first page does here
-  void firstPages.then(() => router.top?.route !== appInfo.entryPage && removeHomeCopy(document))
   // the launch waits for the entry page's first frame: none of its steps changes that frame
-  const firstFrame = firstPages.then(() => afterNextFrame(window))
-  const query = platform.openingPage ? parseUrl(platform.openingPage).query : {}
-  // the app starts once the person has agreed to the policies
-  void Promise.all([consent.accepted, firstFrame]).then(() => {
-    // the push socket follows the login: a new token binds this device to the member
-    void renewal.settled().then(() => watch(() => store.token, (token) => platform.push.connect({ url: deployment.pushSocket, token }), { immediate: true }))
-    // a member's reservations are reminded of while the app runs; nobody's after a logout
-    void renewal.settled().then(() => watch(() => store.token, (token) => void (token ? agenda.refresh() : agenda.stop()), { immediate: true }))
-    // the install offer waits for the launch's own prompts, then for a login and a page off the login pages
-    void launch.onLaunch({ query }).then(() => {
-      const offer = () => void installOffer.maybeOffer()
-      platform.installer.onAvailable(offer)
-      router.addListener('change', offer)
-      watch(() => store.token, offer, { immediate: true })
-    })
-    launch.onShow()
-  })
-  system.addListener('show', launch.onShow)
-  system.addListener('hide', launch.onHide)
+  const firstFrame = firstPages.then(() => afterNextFrame(win))
+  const first: FirstStage = {
+    app,
+    services,
+    renewal,
+    firstFrame,
+    query: platform.openingPage ? parseUrl(platform.openingPage).query : {},
+  }
+  // the home takes the kept copy of itself away when it is drawn; any other first page does here
+  void firstPages.then(() => router.top?.route !== appInfo.entryPage && removeHomeCopy(win.document))
+  void firstFrame.then(() => second.preload())
   return services
 }

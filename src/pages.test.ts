@@ -5,7 +5,7 @@ import { appInfo } from './shared/appInfo'
 import type { PageDef } from '@/platform/router/types'
 import { MEMBER_PUSH_PATHS } from './types/pushWire'
 import { rows, routes, type Route } from './pageTable'
-import { pageTable, tabBar } from './pages'
+import { pagesAfter, pageTable, tabBar } from './pages'
 
 const fileOf = (route: string) => join(process.cwd(), 'src', `${route}.vue`)
 
@@ -107,6 +107,52 @@ describe('pageTable', () => {
     const first = await entry.load!()
     expect(first.default).toBeTruthy()
     expect((await entry.load!()).default).toBe(first.default)
+  })
+})
+
+describe('pagesAfter', () => {
+  /** A page table whose loaders say when they ran. */
+  const table = (ran: string[]): PageDef[] =>
+    [appInfo.entryPage, 'pages/contact/chatWin', 'pages/login/login'].map((route) => ({
+      route,
+      title: route,
+      pullDown: false,
+      load: async () => {
+        ran.push(route)
+        return { default: { name: route } }
+      },
+    }))
+
+  it('opens the home at once, and every other page only once the rest of the start is ready', async () => {
+    const ran: string[] = []
+    let ready!: () => void
+    const rest = new Promise<void>((r) => (ready = r))
+    const asked: string[] = []
+    const [home, chat, login] = pagesAfter(() => (asked.push('rest'), rest), table(ran))
+    await home.load!()
+    expect(asked).toEqual([])
+    const opened = Promise.all([chat.load!(), login.load!()])
+    await Promise.resolve()
+    expect(asked).toEqual(['rest', 'rest'])
+    expect(ran).toEqual([appInfo.entryPage])
+    ready()
+    expect((await opened).map((m) => (m.default as { name: string }).name)).toEqual(['pages/contact/chatWin', 'pages/login/login'])
+  })
+
+  it('fails a page whose rest of the start failed to come, and asks again on the next opening', async () => {
+    const ran: string[] = []
+    let fail = true
+    const [, chat] = pagesAfter(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve()), table(ran))
+    await expect(chat.load!()).rejects.toThrow('offline')
+    expect(ran).toEqual([])
+    fail = false
+    await chat.load!()
+    expect(ran).toEqual(['pages/contact/chatWin'])
+  })
+
+  it('keeps every row as it was, pages without a file included', () => {
+    const wrapped = pagesAfter(() => Promise.resolve())
+    expect(wrapped.map(({ load, ...row }) => [row, Boolean(load)])).toEqual(pageTable.map(({ load, ...row }) => [row, Boolean(load)]))
   })
 })
 

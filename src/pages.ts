@@ -27,3 +27,10 @@ export const pageTable: PageDef[] = rows.map(([route, title, flags, pullDown, bu
   load: loaderOf(route),
 }))
 
+/**
+ * The page list whose pages, the home aside, load once `ready` has settled: they run on the whole
+ * service table, which the start's second stage puts in place after the home's first frame.
+ */
+export function pagesAfter(ready: () => Promise<unknown>, table: PageDef[] = pageTable): PageDef[] {
+  return table.map(({ load, ...page }) => ({ ...page, load: load && !entry[`./${page.route}.vue`] ? () => ready().then(() => load()) : load }))
+}

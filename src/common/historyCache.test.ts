@@ -6,7 +6,8 @@ import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { mergeById } from './chatMessage'
 import { createHistoryCache, HISTORY_ARRIVALS_KEY, HISTORY_PAGES_KEY } from './historyCache'
-import { createSqliteStore, decodeContent, type Sqlite } from './sqlite'
+import { decodeContent } from './cacheEntry'
+import { createSqliteStore, type Sqlite } from './sqlite'
 
 const A: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const B: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }

@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { ChatMessage } from '@/types/chat'
 import { byId, mergeById } from './chatMessage'
 import type { Sqlite } from './sqlite'
-import { decodeContent } from './sqlite'
+import { decodeContent } from './cacheEntry'
 
 /** Key/value storage key of the sent and received messages that wait for their history's write. */
 export const HISTORY_ARRIVALS_KEY = 'historyArrivals'

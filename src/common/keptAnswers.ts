@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import { answerKey } from './cacheKeys'
 import { getRequestParams } from './request'
 import type { RequestInput, RequestLayer } from './requestTypes'
-import { isCacheEntry } from './sqlite'
+import { isCacheEntry } from './cacheEntry'
 
 /** Answers a catalogue call from what key/value storage keeps for it, without waiting; none when nothing is kept. */
 export type KeptAnswer<C> = <T>(call: (catalogue: C) => Promise<T>) => T | undefined

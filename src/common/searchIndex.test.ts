@@ -5,7 +5,8 @@ import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { historyKey } from './cacheKeys'
 import { createHistoryCache } from './historyCache'
-import { createSqliteStore, decodeContent, encodeContent } from './sqlite'
+import { decodeContent, encodeContent } from './cacheEntry'
+import { createSqliteStore } from './sqlite'
 
 const ME = { uid: 1, hxUid: 'zx1', name: '我', thumb: 'me.png' }
 const PEER = { uid: 2, hxUid: 'zx2', name: '张三', thumb: 'zhang.png' }

@@ -5,7 +5,8 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import { expectPrototypesClean, hostileJson, hostileJsonText, hostileText, hostileValue, RUNS } from '@/testing/hostile'
 import { answerKey } from './cacheKeys'
 import type { CacheEntry } from '@/types'
-import { createSqliteStore, decodeContent, encodeContent, isCacheEntry } from './sqlite'
+import { decodeContent, encodeContent, isCacheEntry } from './cacheEntry'
+import { createSqliteStore } from './sqlite'
 
 const NOW = 1_700_000_000_000
 const KEY = answerKey({ url: '/members' })

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { NodeSqlite } from '@/platform/sqlite/node'
 import type { SqliteDriver, SqlStatement } from '@/platform/sqlite/types'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { createSqliteStore, databaseRef, decodeContent, encodeContent, tableName } from './sqlite'
+import { decodeContent, encodeContent } from './cacheEntry'
+import { createSqliteStore, databaseRef, tableName } from './sqlite'
 import type { Sqlite } from './sqlite'
 
 const NOW = 1700000000000

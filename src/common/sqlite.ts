@@ -1,3 +1,4 @@
+import { decodeContent, encodeContent, isCacheEntry } from './cacheEntry'
 import { isCacheKey } from './cacheKeys'
 import { createSearchIndex, indexStatements, isIndexed } from './searchIndex'
 import type { SearchAnswer } from './searchIndex'
@@ -40,31 +41,6 @@ function hasUid(uid: unknown): boolean {
 /** The table of the user `uid`, or the common table when nobody is logged in. */
 export function tableName(uid: unknown): string {
   return hasUid(uid) ? USER_TABLE_PREFIX + String(uid) : COMMON_NAME
-}
-
-export function isCacheEntry(value: unknown): value is CacheEntry {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { time?: unknown }).time === 'number'
-  )
-}
-
-/** The entry's JSON text, percent-encoded as a URI component. Throws when the data is not JSON. */
-export function encodeContent(entry: CacheEntry): string {
-  return encodeURIComponent(JSON.stringify({ time: entry.time, data: entry.data }))
-}
-
-/** The entry a row holds, or undefined when the content is missing or corrupt. */
-export function decodeContent(content: unknown): CacheEntry | undefined {
-  if (typeof content !== 'string') return undefined
-  try {
-    const entry: unknown = JSON.parse(decodeURIComponent(content))
-    return isCacheEntry(entry) ? entry : undefined
-  } catch {
-    return undefined
-  }
 }
 
 function quote(identifier: string): string {

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Apis } from '@/api'
 import type { Consent } from '@/common/consent'
 import type { GuideState } from '@/common/guide'
-import type { Platform } from '@/platform'
+import type { Platform, StartPlatform } from '@/platform'
 import type { AppStore } from '@/store'
 import type { LoginActions } from '@/store/actions'
 import type { validate } from '@/utils/validate'
@@ -64,11 +64,26 @@ export interface Services {
   platform: Platform
 }
 
+/** The part of the table the first page draws with, there from the start. */
+export type StartServices = Pick<Services, 'store' | 'apis' | 'request' | 'kept' | 'utils' | 'works' | 'global' | 'globalCustom' | 'params' | 'consent' | 'app'> & {
+  platform: StartPlatform
+  /** The whole table, once the second stage of the start has put the rest in place. */
+  whole(): Promise<Services>
+}
+
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')
+export const START_SERVICES_KEY: InjectionKey<StartServices> = Symbol('start services')
 
 /** The service table, from inside any component of the app. */
 export function useServices(): Services {
   const s = inject(SERVICES_KEY)
+  if (!s) throw new Error('services are not installed')
+  return s
+}
+
+/** The start's part of the table: what the first page and the app's frame may use before the rest has come. */
+export function useStartServices(): StartServices {
+  const s = inject(START_SERVICES_KEY)
   if (!s) throw new Error('services are not installed')
   return s
 }

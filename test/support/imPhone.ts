@@ -2,7 +2,7 @@
 // client over `ws`, the IM operations with a real SQLite cache, and the IM
 // event router with the conversation list on top.
 import type { PageObject } from '@/platform/router/types'
-import { decodeContent } from '@/common/sqlite'
+import { decodeContent } from '@/common/cacheEntry'
 import { historyKey } from '@/common/cacheKeys'
 import { SEND_LIST_KEY } from '@/common/imFun'
 import { createImRouter } from '@/common/imRouter'

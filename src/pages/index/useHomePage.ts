@@ -3,7 +3,7 @@ import { afterNextFrame } from '@/common/afterFrame'
 import { deployment } from '@/common/config'
 import { removeHomeCopy, saveHomeCopy } from '@/common/homeCopy'
 import { COUNT_UP_DURATION_MS } from '@/components/countUp'
-import { useServices } from '@/store/services'
+import { useStartServices } from '@/store/services'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/router/lifecycle'
 import type { GuestSummary } from '@/types/summit'
 import { createGuestMarquee, MARQUEE_RELEASE_MS } from './guestMarquee'
@@ -12,7 +12,7 @@ import { createHomeServer, createKeptHome } from './homeServer'
 
 /** Wires the home page to the app's services; the template's `marqueeRow` is the sliding row, read to settle a redraw. */
 export function useHomePage() {
-  const s = useServices()
+  const s = useStartServices()
   const marqueeRow = useTemplateRef<HTMLElement>('marqueeRow')
   const marquee = createGuestMarquee<GuestSummary>({
     // reading the layout makes the browser take the resting position before the next slide starts
@@ -29,7 +29,7 @@ export function useHomePage() {
     modal: (o) => s.platform.feedback.modal(o),
     navigateTo: (path, params) => s.works.navigateTo({ path, params }),
     switchTab: (path) => s.works.switchTab({ path }),
-    reserved: () => void s.agenda.refresh(),
+    reserved: () => void s.whole().then((w) => w.agenda.refresh()),
     viewImage: (address) => s.works.viewImage(address),
   })
   // the kept copy is drawn in the first frame; the loads go out once it is on screen
