@@ -1,19 +1,24 @@
 // The cloud IM SDK's connection as the adapter sees it, backed by the memory
 // IM service: the service gives every message an id of its own, carries ours
 // in the ext, hands history out newest first and the conversation list in
-// pages, and issues user tokens for the platform's access tokens.
+// pages, and issues user tokens for the platform's access tokens. The
+// platform's contact and presence events arrive as its command messages; a
+// member's connection can send command messages of its own.
 import type { EasemobCreate, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobSendResult } from '@/platform/im/easemobPort'
 import { MemoryImClient, type MemoryImService } from '@/platform/im/memory'
 import type { ImEvent } from '@/platform/im/types'
+import { CLOUD_IM_PLATFORM_USER, commandOfNotice, type CloudNotice } from '@/types/cloudImNotices'
 import type { ImUserTokenAnswer } from '@/types/imWire'
 
 type Port = EasemobPort
 type Sent = Extract<EasemobMessage, { type: 'txt' }>
+type Command = Extract<EasemobMessage, { type: 'cmd' }>
 
-/** What the fake service stores as the memory service's message text. */
+/** What the fake service stores as the memory service's message text; a command message rides as a text with `cmd`. */
 interface Carried {
   msg: string
   ext?: Record<string, unknown>
+  cmd?: { action: string }
 }
 
 const carried = (data: string): Carried => JSON.parse(data) as Carried
@@ -113,6 +118,12 @@ export class FakeEasemobConnection implements Port {
       this.inner.sendChannelAck({ to: message.to, chatType: message.chatType === 'groupChat' ? 'groupChat' : 'singleChat', ackId: this.inner.getUniqueId() })
       return Promise.resolve({ localMsgId: message.id, serverMsgId: this.cloud.nextServerId() })
     }
+    if (message.type === 'cmd') {
+      const data: Carried = { msg: '', ext: message.ext, cmd: { action: message.action } }
+      const serverId = this.cloud.nextServerId()
+      this.inner.send({ id: serverId, from: this.user, to: message.to, msg: JSON.stringify(data), chatType: 'singleChat', isChatroom: false })
+      return Promise.resolve({ localMsgId: message.id, serverMsgId: serverId })
+    }
     if (message.type !== 'txt') return Promise.reject(new Error(`the fake sends no ${message.type} messages`))
     const text = message as Sent
     const serverId = this.cloud.nextServerId()
@@ -189,6 +200,7 @@ export class FakeEasemobConnection implements Port {
       }
       case 'text': {
         const c = carried(e.message.data)
+        if (c.cmd) return h.onCmdMessage?.({ type: 'cmd', id: e.message.id, chatType: 'singleChat', from: e.message.from, to: e.message.to, action: c.cmd.action, ext: c.ext, time: Number(e.message.time) })
         const m = { type: 'txt', id: e.message.id, chatType: e.message.chatType, from: e.message.from, to: e.message.to, msg: c.msg, ext: c.ext, time: Number(e.message.time) }
         return h.onTextMessage?.(m as Sent)
       }
@@ -196,19 +208,24 @@ export class FakeEasemobConnection implements Port {
         const mid = this.cloud.serverIdOfMid.get(e.receipt.mid) ?? e.receipt.mid
         return h.onReadMessage?.({ type: 'read', id: 'ack', mid, from: e.receipt.from, to: this.user, chatType: 'singleChat' })
       }
+      // the platform's events come as its command messages
       case 'presence':
-        if (e.presence.type === 'deleteGroupChat') return h.onGroupEvent?.({ operation: 'destroy', id: e.presence.gid ?? '', from: '' } as Parameters<NonNullable<EasemobHandlers['onGroupEvent']>>[0])
-        return
+        return this.platformSays(h, { t: 'presence', ...e.presence })
       case 'contactInvited':
-        return h.onContactInvited?.({ type: 'subscribe', from: e.from, to: this.user })
+        return this.platformSays(h, { t: 'contact', kind: 'invited', from: e.from })
       case 'contactDeleted':
-        return h.onContactDeleted?.({ type: 'unsubscribed', from: e.from, to: this.user })
+        return this.platformSays(h, { t: 'contact', kind: 'deleted', from: e.from })
       case 'contactAgreed':
-        return h.onContactAgreed?.({ type: 'subscribed', from: e.from, to: this.user })
+        return this.platformSays(h, { t: 'contact', kind: 'agreed', from: e.from })
       case 'contactRefused':
-        return h.onContactRefuse?.({ type: 'unsubscribed', from: e.from, to: this.user })
+        return this.platformSays(h, { t: 'contact', kind: 'refused', from: e.from })
       default:
         return
     }
+  }
+
+  private platformSays(h: EasemobHandlers, notice: CloudNotice): void {
+    const message: Command = { type: 'cmd', id: this.cloud.nextServerId(), chatType: 'singleChat', from: CLOUD_IM_PLATFORM_USER, to: this.user, time: this.cloud.memory.clock(), ...commandOfNotice(notice) }
+    h.onCmdMessage?.(message)
   }
 }

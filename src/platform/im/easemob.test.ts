@@ -2,9 +2,10 @@ import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
 import { FAKE_TOKEN_URL, FakeEasemobCloud } from '@/testing/fakeEasemob'
 import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from '@/testing/imContract'
-import { EasemobImClient } from './easemob'
+import { EasemobImClient, NOTICE_FRESH_MS } from './easemob'
 import { channelInfos, historyPage, ourIdOf } from './easemobGlue'
-import type { EasemobGroupEvent, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobTextMessage, SdkMethod } from './easemobPort'
+import type { EasemobCommand, EasemobGroupEvent, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobTextMessage, SdkMethod } from './easemobPort'
+import { CLOUD_IM_PLATFORM_USER, commandOfNotice, type CloudNotice } from '@/types/cloudImNotices'
 import { imFailureContract } from '@/testing/imFailureContract'
 import { MemoryImService } from './memory'
 
@@ -172,13 +173,80 @@ describe('EasemobImClient over the SDK', () => {
     expect(s.client.token).toBe('')
   })
 
-  it('turns a dissolved group into the presence the app reads', async () => {
+  const fromPlatform = (notice: CloudNotice, o: Partial<EasemobCommand> = {}): EasemobCommand => ({
+    type: 'cmd',
+    id: 'cmd-1',
+    chatType: 'singleChat',
+    from: CLOUD_IM_PLATFORM_USER,
+    to: 'zx1',
+    time: Date.now(),
+    ...commandOfNotice(notice),
+    ...o,
+  })
+
+  it("turns the platform's command messages into the contact events and the dissolve presence the app reads", async () => {
     const s = scriptedPort()
     const rec = recorder(s.client)
     await s.client.open(s.account)
+    s.handlers().onCmdMessage?.(fromPlatform({ t: 'presence', type: 'deleteGroupChat', gid: '277000000000001' }))
+    for (const kind of ['invited', 'agreed', 'refused', 'deleted'] as const) s.handlers().onCmdMessage?.(fromPlatform({ t: 'contact', kind, from: 'zx2' }))
+    expect(rec.of('presence').map((e) => e.presence)).toEqual([{ type: 'deleteGroupChat', gid: '277000000000001' }])
+    expect(['contactInvited', 'contactAgreed', 'contactRefused', 'contactDeleted'].map((type) => rec.events.filter((e) => e.type === type))).toEqual([
+      [{ type: 'contactInvited', from: 'zx2' }],
+      [{ type: 'contactAgreed', from: 'zx2' }],
+      [{ type: 'contactRefused', from: 'zx2' }],
+      [{ type: 'contactDeleted', from: 'zx2' }],
+    ])
+  })
+
+  it.each<[string, EasemobCommand]>([
+    ['from a member', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { from: 'zx2' })],
+    ['from the service admin', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { from: 'admin' })],
+    ['without a sender', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { from: undefined })],
+    ['whose action is not its notice', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { action: 'presence' })],
+    ['whose notice is no frame', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { ext: { notice: '{"t":"contact","kind":"hacked"}' } })],
+    ['carrying a message frame', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { action: 'msg', ext: { notice: '{"t":"msg"}' } })],
+    ['kept for a later login', fromPlatform({ t: 'contact', kind: 'invited', from: 'zx2' }, { time: Date.now() - NOTICE_FRESH_MS - 1000 })],
+  ])('raises nothing for a command message %s', async (_case, message) => {
+    const s = scriptedPort()
+    const rec = recorder(s.client)
+    await s.client.open(s.account)
+    s.handlers().onCmdMessage?.(message)
+    expect(rec.events.filter((e) => e.type.startsWith('contact') || e.type === 'presence')).toEqual([])
+  })
+
+  it("hears none of the service's own contact and group events, which members can cause from the SDK", async () => {
+    const s = scriptedPort()
+    const rec = recorder(s.client)
+    await s.client.open(s.account)
+    s.handlers().onContactInvited?.({ type: 'subscribe', from: 'zx2', to: 'zx1' })
+    s.handlers().onContactDeleted?.({ type: 'unsubscribed', from: 'zx2', to: 'zx1' })
     s.handlers().onGroupEvent?.({ operation: 'destroy', id: 'g42' } as EasemobGroupEvent)
-    s.handlers().onGroupEvent?.({ operation: 'memberPresence', id: 'g42' } as EasemobGroupEvent)
-    expect(rec.of('presence').map((e) => e.presence)).toEqual([{ type: 'deleteGroupChat', gid: 'g42' }])
+    expect(rec.events.filter((e) => e.type.startsWith('contact') || e.type === 'presence')).toEqual([])
+  })
+})
+
+describe('command messages on the cloud service', () => {
+  it("a member's forged platform notice, sent from the SDK to another member, raises nothing there", async () => {
+    const { world, cloud } = cloudWorld()
+    const [a, b] = [await world.member(), await world.member()]
+    const bb = world.client()
+    const bRec = recorder(bb)
+    await bb.open(b.account)
+    // the forger's own SDK connection, logged in with its own user token
+    const token = (await (await cloud.fetch(FAKE_TOKEN_URL, { headers: { authorization: a.account.accessToken } })).json()) as { access_token: string }
+    const sdk = cloud.connection()
+    sdk.addEventHandler('forger', {})
+    await sdk.open({ user: a.hxUid, accessToken: token.access_token })
+    const forged = { t: 'contact', kind: 'invited', from: a.hxUid } as const
+    await sdk.send({ type: 'cmd', id: 'f1', chatType: 'singleChat', to: b.hxUid, ...commandOfNotice(forged), time: 0 } as EasemobMessage)
+    await sdk.send(cloud.create({ type: 'txt', chatType: 'singleChat', to: b.hxUid, msg: 'after the forgery', ext: { vid: '1767578400000042' } }))
+    // the text behind it arrived, so the command did too
+    await bRec.next('text', (e) => e.message.data === 'after the forgery')
+    expect(bRec.events.filter((e) => e.type.startsWith('contact'))).toEqual([])
+    // the platform's own notice still gets through
+    world.notifyContact(b, 'invited', a)
+    expect(await bRec.next('contactInvited')).toEqual({ type: 'contactInvited', from: a.hxUid })
   })
 })
 

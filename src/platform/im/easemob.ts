@@ -1,12 +1,13 @@
 // The IM client on the cloud IM service, behind the same contract as the
 // local service's client. The SDK itself is reached through `EasemobPort`.
 import type { ChatScope } from '@/types/chat'
+import { noticeOfCommand } from '@/types/cloudImNotices'
 import { imErrorMessages, imRegisterMessages, imTokenMessages, type ImUserTokenAnswer } from '@/types/imWire'
 import { Listeners, type ListenerHandle } from '../handle'
 import { RecentIds } from './delivery'
 import { channelInfos, historyPage, IdMap, OUR_ID, ourIdOf, textOf } from './easemobGlue'
 import { KeptConversationList } from './easemobList'
-import type { EasemobCreate, EasemobGroupEvent, EasemobHandlers, EasemobMessage, EasemobPort } from './easemobPort'
+import type { EasemobCommand, EasemobCreate, EasemobHandlers, EasemobMessage, EasemobPort } from './easemobPort'
 import { SendQueue } from './sendQueue'
 import { IM_UNAVAILABLE_TEXT, imFailure, type ImAccount, type ImClient, type ImEvent, type ImHistoryMessage, type ImOutgoingText, type ImRegistration, type ImSessionList } from './types'
 import { uniqueIds } from './uniqueId'
@@ -17,6 +18,8 @@ export const CLOUD_OPEN_TIMEOUT_MS = 15_000
 const LIST_PAGE = 50
 const LIST_PAGES_MAX = 20
 const HANDLER_ID = 'vesk'
+/** The platform's notices are news for the apps open when they happen: one the service kept for a later login is dropped. */
+export const NOTICE_FRESH_MS = 10_000
 
 export interface EasemobImClientOptions {
   port: EasemobPort
@@ -34,6 +37,8 @@ export interface EasemobImClientOptions {
 }
 
 type Control = () => void
+
+const CONTACT_EVENTS = { invited: 'contactInvited', agreed: 'contactAgreed', refused: 'contactRefused', deleted: 'contactDeleted' } as const
 
 export class EasemobImClient implements ImClient {
   token = ''
@@ -183,11 +188,9 @@ export class EasemobImClient implements ImClient {
       onReconnecting: () => this.lost(),
       onTextMessage: (m) => this.received(m),
       onReadMessage: (m) => this.emit({ type: 'read', receipt: { mid: m.mid ?? m.id, from: m.from ?? '' } }),
-      onGroupEvent: (e) => this.groupEvent(e),
-      onContactInvited: (m) => this.emit({ type: 'contactInvited', from: m.from }),
-      onContactDeleted: (m) => this.emit({ type: 'contactDeleted', from: m.from }),
-      onContactAgreed: (m) => this.emit({ type: 'contactAgreed', from: m.from }),
-      onContactRefuse: (m) => this.emit({ type: 'contactRefused', from: m.from }),
+      // friendships and groups are the platform's: it tells of their changes itself, and the
+      // service's own contact and group events (which members can cause from the SDK) are not heard
+      onCmdMessage: (m) => this.command(m),
       onTokenWillExpire: () => void this.renewToken(),
       onTokenExpired: () => void (this.account && this.open(this.account).catch(() => undefined)),
       onError: (e) => this.emit({ type: 'error', message: String(e.message ?? ''), code: String(e.type ?? '') }),
@@ -223,8 +226,11 @@ export class EasemobImClient implements ImClient {
     this.emit({ type: 'text', message: text })
   }
 
-  private groupEvent(e: EasemobGroupEvent): void {
-    if (e.operation === 'destroy' && e.id) this.emit({ type: 'presence', presence: { type: 'deleteGroupChat', gid: e.id } })
+  private command(m: EasemobCommand): void {
+    const notice = noticeOfCommand(m)
+    if (notice === null || (this.o.now ?? Date.now)() - m.time > NOTICE_FRESH_MS) return
+    if (notice.t === 'presence') this.emit({ type: 'presence', presence: { type: notice.type, ...(notice.gid === undefined ? {} : { gid: notice.gid }) } })
+    else this.emit({ type: CONTACT_EVENTS[notice.kind], from: notice.from })
   }
 
   private write(m: ImOutgoingText): void {

@@ -28,5 +28,6 @@ export type EasemobHistoryMessage = EasemobChat.MessagesType
 export type EasemobTextMessage = EasemobChat.TextMsgBody
 export type EasemobConversation = EasemobChat.ConversationItem
 export type EasemobGroupEvent = EasemobChat.GroupEvent
+export type EasemobCommand = EasemobChat.CmdMsgBody
 export type EasemobCreate = typeof EasemobChat.Message.create
 export type EasemobSendResult = EasemobChat.SendMsgResult
