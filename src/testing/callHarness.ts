@@ -9,7 +9,7 @@ import type { PlatformName } from '@/platform/system/types'
 import type { PersonInfo } from '@/types'
 import type { ChatAddress, ChatMessage } from '@/types/chat'
 import type { CallKind, CallRecord, IceConfig } from '@/types/rtcWire'
-import type { CallScreenDeps } from '@/features/calls/oneToOneCall'
+import type { CallScreenDeps } from '@/features/calls/callParts'
 
 export const person = (uid: number): PersonInfo => ({ uid, hxUid: `zx${uid}`, name: `成员${uid}`, thumb: '' })
 

@@ -1,14 +1,12 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { isMemberOf, othersIn } from '@/common/calls'
 import type { PersonInfo } from '@/types'
-import type { CallRecord } from '@/types/rtcWire'
 import { isEmpty } from '@/utils/kit'
-import { clockStart, createCallClock } from './callClock'
-import { CALL_PATHS, createToggleGuard, RINGTONE_SRC, TOGGLE_GUARD_MS } from './callCommon'
-import { createCallEngine, mediaStart } from './callEngine'
+import { clockStart } from './callClock'
+import { CALL_PATHS, TOGGLE_GUARD_MS } from './callCommon'
+import { mediaStart } from './callEngine'
 import { sendCallMessage } from './callMessages'
-import { createCallEnding, quietly } from './callEnding'
-import type { CallQuery, CallScreenDeps } from './oneToOneCall'
+import { createCallParts, type CallQuery, type CallScreenDeps } from './callParts'
 
 export type Participant = PersonInfo & { hasJoin?: boolean }
 
@@ -39,34 +37,26 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
   })
   /** Members that joined before their look-up was done get their flag when it is. */
   const joinedEarly = new Set<string>()
-  const isOwner = computed(() => deps.calls.placedHere(state.config.chId))
-  /** The call as the platform placed it: its members are the only ones the engine deals with. */
-  let call: Promise<CallRecord | null> = Promise.resolve(null)
-  const canSubmit = createToggleGuard(deps.storage, TOGGLE_GUARD_MS, deps.now)
-  const clock = createCallClock(state, deps.rtc.createRingtone(RINGTONE_SRC), deps.now)
-  const media = createCallEngine(state, { rtc: deps.rtc, appId: deps.appId, video: o.video, platform: deps.platform, agoraToken: deps.imFun.agoraToken, iceConfig: deps.imFun.iceConfig, canSubmit }, {
+  const parts = createCallParts(deps, state, {
+    video: o.video,
+    guardMs: TOGGLE_GUARD_MS,
     joined(uid) {
-      clock.answer()
       const entry = state.tInfos.find((p) => same(p.uid, uid))
       if (entry) entry.hasJoin = true
       else joinedEarly.add(String(uid))
+      return true
     },
-    offline(uid) {
+    left(uid) {
       joinedEarly.delete(String(uid))
       state.tInfos = state.tInfos.filter((p) => !same(p.uid, uid))
+      return false
     },
-  })
-  const ending = createCallEnding({
-    clock,
-    media,
-    close: deps.close,
     send: (type) => sendMsg(state.fInfo, state.tInfos, state.config, type),
-    leave: () => deps.calls.end(state.config.chId),
     release() {
       if (o.video) state.tInfos = []
     },
   })
-  const { stopChat, end, finish } = ending
+  const { isOwner, ending } = parts
 
   /** One message per member, each naming all other participants (the sender included, the member not). */
   async function sendMsg(from: PersonInfo, members: Participant[], config: typeof state.config, type: string): Promise<void> {
@@ -93,7 +83,7 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
 
   async function getMemberInfo(): Promise<void> {
     state.fInfo = (await deps.imFun.getUserInfo(state.config.fUid)) as PersonInfo
-    const c = await call
+    const c = await parts.call()
     if (!c || ending.isStopped()) return
     // the participants are the call's, whatever the invitation listed (the caller first, as the invitation names them)
     state.config.tUids = othersIn(c, state.config.fUid)
@@ -101,49 +91,23 @@ export function createGroupCall(deps: CallScreenDeps, o: { video: boolean }) {
     if (isOwner.value && !ending.isStopped()) await sendMsg(state.fInfo, state.tInfos, state.config, 'launch')
   }
 
-  async function initEngine(): Promise<void> {
-    await media.init()
-    if (isOwner.value && !ending.isStopped()) await joinChannel()
-  }
-
-  async function joinChannel(): Promise<void> {
-    const c = await call
-    if (c && !ending.isStopped()) await media.join(c.chId, String(state.config.fUid), othersIn(c, state.config.fUid))
-  }
-
   return {
+    ...parts.screen,
     state,
-    engine: media.engine,
-    isOwner,
     load(q: CallQuery) {
       state.config.fUid = q.fUid ?? ''
       state.config.tUids = parseIds(q.tUids)
       state.config.chId = q.chId ?? ''
       // an invitee's screen is for a call somebody else placed
-      call = deps.calls.find(state.config.chId).then((c) => (c && isMemberOf(c, state.config.fUid) && (isOwner.value || !same(c.caller, state.config.fUid)) ? c : null))
-      // a call message naming a call that is not ours closes the screen
-      void call.then((c) => !c && end())
-      quietly(media.checkPermission())
-      quietly(clock.incomingRing())
-      quietly(getMemberInfo())
-      quietly(initEngine())
+      const found = deps.calls.find(state.config.chId).then((c) => (c && isMemberOf(c, state.config.fUid) && (isOwner.value || !same(c.caller, state.config.fUid)) ? c : null))
+      parts.start(found, getMemberInfo)
     },
-    answer: () => quietly(joinChannel()),
     /**
      * The red "取消": the duration to everybody; a caller whom nobody joined
      * yet sends "cancel" instead, which stops the invitees' ringing.
      */
-    closeChannel: () => finish(isOwner.value && !state.tInfos.some((p) => p.hasJoin) ? 'cancel' : state.time),
-    refuseChannel: () => finish('refuse'),
-    back: end,
-    stopChat,
+    closeChannel: () => ending.finish(isOwner.value && !state.tInfos.some((p) => p.hasJoin) ? 'cancel' : state.time),
     sendMsg,
-    switchMicrophone: media.switchMicrophone,
-    switchSpeakerphone: media.switchSpeakerphone,
-    canSubmit,
-    viewImage: (p: unknown, width = 0) => deps.picture(p, width),
-    hidden: media.covered,
-    shown: ending.shown,
   }
 }
 
