@@ -1,9 +1,12 @@
 // The IM client contract against the real cloud IM service: skipped unless
 // the credentials of a test app are in the environment (see the README).
 import websdk from 'easemob-websdk'
-import { describe } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { CloudAccounts } from '../../../server/im/cloud/accounts'
+import { CloudGroupMirror } from '../../../server/im/cloud/groupMirror'
+import { CloudNotices } from '../../../server/im/cloud/notices'
 import { CloudImRest } from '../../../server/im/cloud/rest'
-import { imContract, type ImWorld } from '@/testing/imContract'
+import { imContract, recorder, type ImWorld } from '@/testing/imContract'
 import { EasemobImClient } from './easemob'
 
 const env = process.env
@@ -75,5 +78,36 @@ describe.skipIf(!configured)('the real cloud IM service', () => {
       'reconnects by itself after the service restarts, and works as before': NOT_HERE,
       'pages back from the newest, each page oldest first, then [] ; resetHistory starts again': "the service stamps its own time, not the test's clock",
     },
+  })
+})
+
+describe.skipIf(!configured)('the platform on the real cloud IM service', () => {
+  it('makes a group its members talk in, tells a member of a friend request, and dissolves the group', async () => {
+    const world = liveWorld()
+    const rest = new CloudImRest({ ...live, userTokenTtlMs: 3_600_000, clock: Date.now })
+    const accounts = new CloudAccounts(rest)
+    const log = (line: string) => console.warn(line)
+    const groups = new CloudGroupMirror({ api: rest, accounts, log })
+    const notices = new CloudNotices({ api: rest, accounts, log })
+    const [a, b] = [await world.member(), await world.member()]
+    const [aa, bb] = [world.client(), world.client()]
+    const bRec = recorder(bb)
+    await aa.open(a.account)
+    await bb.open(b.account)
+    const memberId = (hxUid: string) => Number(hxUid.slice(2))
+    const gid = await groups.create({ name: 'live group', memberIds: [memberId(a.hxUid), memberId(b.hxUid)], maxusers: 10 })
+    try {
+      const id = aa.getUniqueId()
+      aa.send({ id, from: a.hxUid, to: gid, msg: '{"type":"text"}', chatType: 'groupChat', isChatroom: false })
+      expect((await bRec.next('text', (e) => e.message.id === id)).message.to).toBe(gid)
+      notices.notifyContact(memberId(b.hxUid), 'invited', a.hxUid)
+      expect(await bRec.next('contactInvited')).toEqual({ type: 'contactInvited', from: a.hxUid })
+      notices.notifyPresence([memberId(b.hxUid)], { type: 'deleteGroupChat', gid })
+      expect((await bRec.next('presence')).presence).toEqual({ type: 'deleteGroupChat', gid })
+    } finally {
+      await groups.dissolve(gid)
+      aa.close()
+      bb.close()
+    }
   })
 })
