@@ -228,6 +228,21 @@ describe('the cloud group mirror', () => {
     expect([...cloud.groups.values()].map((g) => g.name)).toEqual(['大群'])
   })
 
+  it('takes back the members that got in when the service refuses an addition larger than one call part of the way', async () => {
+    const m = mirror(cloud)
+    const id = await m.mirror.create({ name: '群', memberIds: [1], maxusers: 100 })
+    let adds = 0
+    const failSecondAdd: typeof fetch = async (input, init) => {
+      if (init?.method === 'POST' && String(input).endsWith(`/chatgroups/${id}/users`) && ++adds === 2) return new Response('{"error":"busy"}', { status: 503 })
+      return fetch(input, init)
+    }
+    const api = new CloudImRest({ restUrl: cloud.restUrl, org: cloud.org, app: cloud.app, clientId: cloud.clientId, clientSecret: cloud.clientSecret, userTokenTtlMs: 60_000, clock: Date.now, fetch: failSecondAdd })
+    const flaky = new CloudGroupMirror({ api, accounts: new CloudAccounts(api), log: () => undefined })
+    await expect(flaky.add(id, ids(70))).rejects.toMatchObject({ status: 502 })
+    expect(adds).toBe(2)
+    expect([...(cloud.groups.get(id)?.members ?? [])]).toEqual(['zx1'])
+  })
+
   it('registers an account once, and takes one that is there already', async () => {
     const m = mirror(cloud)
     cloud.users.add('zx1000')
