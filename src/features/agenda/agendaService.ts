@@ -1,11 +1,9 @@
 import type { PushMessage } from '@/types/pushWire'
-import type { MyReservationsAnswer, ReservedItem } from '@/types/summit'
+import type { ReservedItem } from '@/types/summit'
 import { reminderSession, type Reminders } from './reminders'
+import { latestReservations, type ReservationSource } from './reservations'
 
-export interface AgendaServiceDeps {
-  reservations(): Promise<MyReservationsAnswer>
-  /** What the phone kept of the last answer, for a phone offline. */
-  kept(): MyReservationsAnswer | undefined
+export interface AgendaServiceDeps extends ReservationSource {
   reminders: Reminders
   openLive(item: ReservedItem): void
 }
@@ -23,12 +21,8 @@ export function createAgendaService(deps: AgendaServiceDeps) {
   }
 
   async function refresh(): Promise<readonly ReservedItem[]> {
-    try {
-      follow((await deps.reservations()).data ?? [])
-    } catch {
-      const kept = deps.kept()
-      if (kept) follow(kept.data ?? [])
-    }
+    const latest = await latestReservations(deps)
+    if (latest) follow(latest.items)
     return items
   }
 

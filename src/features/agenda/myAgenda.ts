@@ -5,6 +5,7 @@ import { LIVE_STATUS, type MyReservationsAnswer, type ReservedItem } from '@/typ
 import type { MessageAnswer } from '@/types/api'
 import { agendaStatus, agendaTime } from './agenda'
 import { agendaCalendar, calendarFileName } from './calendar'
+import { latestReservations } from './reservations'
 
 export const MY_AGENDA_TEXT = {
   empty: '暂无预约的议程',
@@ -77,11 +78,10 @@ export function createMyAgenda(deps: MyAgendaDeps) {
   async function load(): Promise<void> {
     state.loading = true
     try {
-      show((await deps.server.reservations()).data ?? [])
-    } catch {
-      const kept = deps.kept()
-      if (kept) show(kept.data ?? [])
-      if (kept && !state.loaded) deps.toast(MY_AGENDA_TEXT.loadFailed)
+      const latest = await latestReservations({ reservations: () => deps.server.reservations(), kept: deps.kept })
+      if (!latest) return
+      show(latest.items)
+      if (latest.kept && !state.loaded) deps.toast(MY_AGENDA_TEXT.loadFailed)
     } finally {
       state.loading = false
       state.loaded = true
