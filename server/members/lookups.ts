@@ -1,11 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { clientKey } from '../http/clientKey'
-import { ApiError } from '../http/errors'
-import { floodMessage } from '../passport/rateLimit'
-import { RateLimiter } from '../push/rateLimit'
+import { refuseFlood } from '../passport/rateLimit'
+import { RateLimiter, WindowedKeys } from '../push/rateLimit'
 import type { Settings } from '../settings'
-
-const TOO_MANY_REQUESTS = 429
 
 type LookupSettings = Pick<Settings, 'memberLookupsPerWindow' | 'memberLookupWindowMs' | 'mobileChecksPerIp' | 'mobileCheckWindowMs'>
 
@@ -15,26 +12,16 @@ type LookupSettings = Pick<Settings, 'memberLookupsPerWindow' | 'memberLookupWin
  * conversations and cards is never held back, while walking through many
  * members is.
  */
-export class DistinctLimiter<K, T> {
-  private readonly seen = new Map<K, Map<T, number>>()
-  private sweptAt: number
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
-  ) {
-    this.sweptAt = clock()
+export class DistinctLimiter<K, T> extends WindowedKeys<K, Map<T, number>> {
+  protected lastUse(things: Map<T, number>): number {
+    return Math.max(...things.values())
   }
 
   private recent(key: K, now: number): Map<T, number> {
-    if (now - this.sweptAt >= this.windowMs) {
-      this.sweptAt = now
-      for (const [k, things] of this.seen) if (Math.max(...things.values()) <= now - this.windowMs) this.seen.delete(k)
-    }
-    const things = this.seen.get(key) ?? new Map<T, number>()
+    this.sweep(now)
+    const things = this.entries.get(key) ?? new Map<T, number>()
     for (const [thing, at] of things) if (at <= now - this.windowMs) things.delete(thing)
-    this.seen.set(key, things)
+    this.entries.set(key, things)
     return things
   }
 
@@ -87,16 +74,11 @@ export class LookupLimits {
   mobileCheck(request: FastifyRequest, reply: FastifyReply): void {
     const ip = clientKey(request.ip)
     if (this.byIp.take(ip)) return
-    refuse(reply, this.byIp.retryAfterMs(ip))
+    refuseFlood(reply, this.byIp.retryAfterMs(ip))
   }
 
   private take(memberId: number, thing: string, reply: FastifyReply): void {
     if (this.byMember.take(memberId, thing)) return
-    refuse(reply, this.byMember.retryAfterMs(memberId))
+    refuseFlood(reply, this.byMember.retryAfterMs(memberId))
   }
-}
-
-function refuse(reply: FastifyReply, waitMs: number): never {
-  reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-  throw new ApiError(TOO_MANY_REQUESTS, floodMessage)
 }

@@ -80,8 +80,12 @@ interface Attempt {
 function refuseIfExhausted(limits: Limits, ip: string, address: string | undefined, reply: FastifyReply): void {
   const waits = [limits.perIp.retryAfterMs(ip), address === undefined ? 0 : (limits.perAddress?.retryAfterMs(address) ?? 0)]
   const wait = Math.max(...waits)
-  if (wait <= 0) return
-  reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+  if (wait > 0) refuseFlood(reply, wait)
+}
+
+/** The answer over a flood limit: 429 with the whole seconds to wait (at least one) in `Retry-After`. */
+export function refuseFlood(reply: FastifyReply, waitMs: number): never {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
   throw new ApiError(TOO_MANY_REQUESTS, floodMessage)
 }
 

@@ -51,6 +51,6 @@ describe('RateLimiter', () => {
     l.take('recent')
     advance(WINDOW_MS / 2)
     expect(l.take('recent')).toBe(false)
-    expect((l as unknown as { hits: Map<string, number[]> }).hits.size).toBe(1)
+    expect((l as unknown as { entries: Map<string, number[]> }).entries.size).toBe(1)
   })
 })

@@ -1,26 +1,39 @@
-/** At most `max` takes per key within any `windowMs`, on the platform's clock. */
-export class RateLimiter<K> {
-  private readonly hits = new Map<K, number[]>()
+/**
+ * What a limiter keeps per key within its window, on the platform's clock.
+ * Keys nobody used within the window are forgotten now and then, so a flood
+ * of new keys does not pile up.
+ */
+export abstract class WindowedKeys<K, V> {
+  protected readonly entries = new Map<K, V>()
   private sweptAt: number
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
+    protected readonly max: number,
+    protected readonly windowMs: number,
+    protected readonly clock: () => number,
   ) {
     this.sweptAt = clock()
   }
 
-  private recent(key: K, now: number): number[] {
-    this.sweep(now)
-    return (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs)
-  }
+  /** When a key's entry was last used; -Infinity for an empty one. */
+  protected abstract lastUse(entry: V): number
 
-  /** Keys nobody used within the window are forgotten, so a flood of new keys does not pile up. */
-  private sweep(now: number): void {
+  protected sweep(now: number): void {
     if (now - this.sweptAt < this.windowMs) return
     this.sweptAt = now
-    for (const [key, times] of this.hits) if ((times.at(-1) ?? -Infinity) <= now - this.windowMs) this.hits.delete(key)
+    for (const [key, entry] of this.entries) if (this.lastUse(entry) <= now - this.windowMs) this.entries.delete(key)
+  }
+}
+
+/** At most `max` takes per key within any `windowMs`, on the platform's clock. */
+export class RateLimiter<K> extends WindowedKeys<K, number[]> {
+  protected lastUse(times: number[]): number {
+    return times.at(-1) ?? -Infinity
+  }
+
+  private recent(key: K, now: number): number[] {
+    this.sweep(now)
+    return (this.entries.get(key) ?? []).filter((t) => t > now - this.windowMs)
   }
 
   /** Counts one take and answers true, or answers false when the key is over its limit. */
@@ -28,11 +41,11 @@ export class RateLimiter<K> {
     const now = this.clock()
     const recent = this.recent(key, now)
     if (recent.length >= this.max) {
-      this.hits.set(key, recent)
+      this.entries.set(key, recent)
       return false
     }
     recent.push(now)
-    this.hits.set(key, recent)
+    this.entries.set(key, recent)
     return true
   }
 
@@ -43,9 +56,9 @@ export class RateLimiter<K> {
 
   /** Gives back the newest take of a key, for an attempt that turned out not to count. */
   release(key: K): void {
-    const times = this.hits.get(key)
+    const times = this.entries.get(key)
     times?.pop()
-    if (times?.length === 0) this.hits.delete(key)
+    if (times?.length === 0) this.entries.delete(key)
   }
 
   /** Milliseconds until the key may take again (0 when it may now). */
