@@ -192,7 +192,6 @@ export function startSecondStage({ app, services: start, renewal, firstFrame, qu
     imLogout,
     IMFun: imFun,
     pushDemo: pushFn.pushDemo,
-    imFun,
     calls: createCalls({ apis }),
     app: start.app,
     agenda,

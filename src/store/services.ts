@@ -48,10 +48,10 @@ export interface Services {
   guide: GuideState
   /** Closes the member's IM connection at logout; optional, so the logout works without an IM service. */
   imLogout?: () => Promise<unknown>
+  /** The IM operations. */
   IMFun: ImFun
   /** The push cloud function "pushDemo". */
   pushDemo: PushFunction['pushDemo']
-  imFun: ImFun
   /** Calls placed on the platform, and the ones placed from this app. */
   calls: Calls
   app: AppSlots

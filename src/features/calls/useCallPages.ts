@@ -16,7 +16,7 @@ const MEDIA_CHAT: Route = 'pages/contact/mediaChat'
 function callScreenDeps(s: Services): CallScreenDeps {
   const page = usePage()
   return {
-    imFun: s.imFun,
+    imFun: s.IMFun,
     rtc: s.platform.rtc,
     appId: s.global.agorAppId,
     storage: s.platform.storage,
@@ -94,8 +94,8 @@ export function useMediaChatPage() {
     rtc: s.platform.rtc,
     agora,
     getUserInfo: (uid) => s.apis.common.getUserInfo({ uid }),
-    agoraToken: (chId, uid) => s.imFun.agoraToken(chId, uid),
-    iceConfig: (chId) => s.imFun.iceConfig(chId),
+    agoraToken: (chId, uid) => s.IMFun.agoraToken(chId, uid),
+    iceConfig: (chId) => s.IMFun.iceConfig(chId),
     platform: () => s.platform.system.info().platform,
     close: () => s.works.navigateBack(),
   })

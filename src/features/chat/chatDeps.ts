@@ -7,7 +7,7 @@ import type { ChatCore, ChatCoreDeps } from './chatWin'
 export function useChatCoreDeps(): ChatCoreDeps {
   const s = useServices()
   return {
-    imFun: s.imFun,
+    imFun: s.IMFun,
     toast: (t) => void s.utils.toast(t),
     hideToast: () => s.platform.feedback.hideToast(),
     online: s.utils.getNetworkType,
@@ -15,7 +15,7 @@ export function useChatCoreDeps(): ChatCoreDeps {
     works: s.works,
     currentUser: () => s.actions.getUserInfo(),
     afterRender: (fn) => void nextTick(fn),
-    outbox: s.imFun.outbox,
+    outbox: s.IMFun.outbox,
   }
 }
 

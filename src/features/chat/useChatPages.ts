@@ -12,7 +12,7 @@ import { createSessionList } from './contactIndex'
 /** The one-to-one chat window; the IM router hands it the messages of its conversation. */
 export function useChatWinPage() {
   const s = useServices()
-  const win = createChatWindow({ ...useChatCoreDeps(), imFun: s.imFun, hasAddCheck: (uid) => s.apis.common.hasAddCheck({ uid }), calls: s.calls })
+  const win = createChatWindow({ ...useChatCoreDeps(), imFun: s.IMFun, hasAddCheck: (uid) => s.apis.common.hasAddCheck({ uid }), calls: s.calls })
   const media = useChatMedia(win, SINGLE_VIDEO_MAX_S)
 
   let watching: { remove(): void } | undefined
@@ -43,7 +43,7 @@ export function useChatWinGroupPage() {
   const s = useServices()
   const win = createGroupChatWindow({
     ...useChatCoreDeps(),
-    imFun: s.imFun,
+    imFun: s.IMFun,
     relations: (gid) => s.apis.direct.getGroupActivityRelation(gid),
     slots: s.app,
     switchTab: (path) => s.works.switchTab({ path }),
@@ -77,7 +77,7 @@ export function useChatWinGroupPage() {
 /** The conversation list of the member, as both the conversations page and the contacts book show it. */
 export function sessionListOf(s: Services) {
   return createSessionList({
-    imFun: s.imFun,
+    imFun: s.IMFun,
     apis: s.apis,
     token: () => s.store.token,
     badge: { set: (i, t) => s.platform.router.setTabBarBadge(i, t), remove: (i) => s.platform.router.removeTabBarBadge(i) },

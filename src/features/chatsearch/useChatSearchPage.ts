@@ -8,7 +8,7 @@ export function useChatSearchPage() {
   const search = createChatSearch({
     // messages still waiting for their history's write are written, with their index entries, first
     search: async (q) => {
-      await s.imFun.flushHistory().catch(() => undefined)
+      await s.IMFun.flushHistory().catch(() => undefined)
       return s.Sqlite.searchHistory(q)
     },
     me: () => s.store.userInfo?.uid,

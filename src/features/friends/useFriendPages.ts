@@ -28,7 +28,7 @@ export function useAddFriendsPage() {
     toast: (t) => void s.utils.toast(t),
     back: () => s.works.navigateBack(),
     currentUser: () => s.actions.getUserInfo(),
-    personInfo: (uid) => s.imFun.getUserInfo(uid),
+    personInfo: (uid) => s.IMFun.getUserInfo(uid),
     pushDemo: s.pushDemo,
   })
   onLoad(form.load)

@@ -41,7 +41,7 @@ export function useLaunchGroupFriendsPage() {
     getFriendsList: () => s.apis.common.getFriendsList(),
     setFriendsList: (list) => s.store.setFriendsList(list),
     platform: () => s.platform.system.info().platform,
-    personInfo: (uid) => s.imFun.getUserInfo(uid),
+    personInfo: (uid) => s.IMFun.getUserInfo(uid),
     toast: (t) => void s.utils.toast(t),
     navigateTo: s.works.navigateTo,
   })
@@ -71,7 +71,7 @@ export function useGroupInfoPage() {
   const s = useServices()
   const frame = usePage()
   const page = createGroupInfo({
-    getGroupInfo: (gid) => s.imFun.getGroupInfo(gid),
+    getGroupInfo: (gid) => s.IMFun.getGroupInfo(gid),
     currentUser: () => s.actions.getUserInfo(),
     getFriendsList: () => s.apis.common.getFriendsList(),
     setFriendsList: (list) => s.store.setFriendsList(list),

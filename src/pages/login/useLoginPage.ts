@@ -14,7 +14,7 @@ export function useLoginPage(kind: LoginPageKind) {
       uuid: () => s.store.uuid,
       store: s.store,
       actions: s.actions,
-      im: s.imFun,
+      im: s.IMFun,
       wechat: () => s.platform.oauth.login('weixin'),
     },
     kind,
