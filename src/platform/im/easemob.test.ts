@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
 import { FAKE_TOKEN_URL, FakeEasemobCloud } from '@/testing/fakeEasemob'
-import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from '@/testing/imContract'
+import { imContract, recorder, type ImEventWorld } from '@/testing/imContract'
+import { serviceWorld } from '@/testing/imServiceWorld'
 import { EasemobImClient, NOTICE_FRESH_MS } from './easemob'
 import { channelInfos, historyPage, ourIdOf } from './easemobGlue'
 import type { EasemobCommand, EasemobGroupEvent, EasemobHandlers, EasemobHistoryMessage, EasemobMessage, EasemobPort, EasemobTextMessage, SdkMethod } from './easemobPort'
@@ -16,54 +17,21 @@ function cloudWorld(): { world: ImEventWorld; cloud: FakeEasemobCloud; clock: { 
   const service = new MemoryImService({ clock: () => SERVICE_TIME })
   const cloud = new FakeEasemobCloud(service)
   const clock = { now: SERVICE_TIME }
-  let members = 0
-  const client = (o: { acknowledges?: boolean } = {}) =>
-    new EasemobImClient({
-      port: cloud.connection({ acknowledges: o.acknowledges, ackDelayMs: CONTRACT_ACK_DELAY_MS }),
-      create: cloud.create,
-      appKey: deployDefaults.IM_APPKEY,
-      tokenUrl: FAKE_TOKEN_URL,
-      fetch: cloud.fetch,
-      listPollMs: LIST_POLL_MS,
-      now: () => clock.now,
-    })
-  const world: ImEventWorld = {
-    async member(): Promise<ImTestMember> {
-      members += 1
-      const accessToken = `platform-token-${members}`
-      const hxUid = service.addMember(members, accessToken)
-      cloud.addMember(hxUid, accessToken)
-      return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: 'https://cloud.test', accessToken } }
-    },
-    client: () => client(),
-    async deaf(m) {
-      const c = client({ acknowledges: false })
-      const rec = recorder(c)
-      await c.open(m.account)
-      return {
-        async delivered(count) {
-          await rec.next('text', () => rec.of('text').length >= count)
-          return rec.of('text').slice(0, count).map((e) => e.message.id)
-        },
-        async close() {
-          c.close()
-        },
-      }
-    },
+  const world = serviceWorld(service, {
+    client: (o) =>
+      new EasemobImClient({
+        port: cloud.connection(o),
+        create: cloud.create,
+        appKey: deployDefaults.IM_APPKEY,
+        tokenUrl: FAKE_TOKEN_URL,
+        fetch: cloud.fetch,
+        listPollMs: LIST_POLL_MS,
+        now: () => clock.now,
+      }),
+    apiUrl: 'https://cloud.test',
     now: () => SERVICE_TIME,
-    async setGroup(gid, list) {
-      service.setGroup(gid, list.map((m) => m.hxUid))
-    },
-    async stop() {
-      service.goDown()
-    },
-    async start() {
-      service.comeUp()
-    },
-    async dispose() {},
-    notifyPresence: (list, presence) => service.notifyPresence(list.map((m) => m.hxUid), presence),
-    notifyContact: (to, kind, from) => service.notifyContact(to.hxUid, kind, from.hxUid),
-  }
+    enrolled: (hxUid, accessToken) => cloud.addMember(hxUid, accessToken),
+  })
   return { world, cloud, clock }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deployDefaults } from '@/shared/deployDefaults'
-import { CONTRACT_ACK_DELAY_MS, imContract, recorder, type ImEventWorld, type ImTestMember } from '@/testing/imContract'
+import { imContract, recorder, type ImEventWorld } from '@/testing/imContract'
+import { serviceWorld } from '@/testing/imServiceWorld'
 import { imFailureContract } from '@/testing/imFailureContract'
 import { MemoryImClient, MemoryImService } from './memory'
 
@@ -8,43 +9,7 @@ const SERVICE_TIME = 1_767_578_400_000
 
 async function memoryWorld(): Promise<ImEventWorld> {
   const service = new MemoryImService({ clock: () => SERVICE_TIME })
-  let members = 0
-  return {
-    async member(): Promise<ImTestMember> {
-      members += 1
-      const accessToken = `platform-token-${members}`
-      const hxUid = service.addMember(members, accessToken)
-      return { hxUid, account: { user: hxUid, pwd: deployDefaults.IM_PASSWORD, appKey: deployDefaults.IM_APPKEY, apiUrl: 'memory://im', accessToken } }
-    },
-    client: () => new MemoryImClient(service, { ackDelayMs: CONTRACT_ACK_DELAY_MS }),
-    async deaf(m) {
-      const client = new MemoryImClient(service, { acknowledges: false })
-      const rec = recorder(client)
-      await client.open(m.account)
-      return {
-        async delivered(count) {
-          await rec.next('text', () => rec.of('text').length >= count)
-          return rec.of('text').slice(0, count).map((e) => e.message.id)
-        },
-        async close() {
-          client.close()
-        },
-      }
-    },
-    now: () => SERVICE_TIME,
-    async setGroup(gid, list) {
-      service.setGroup(gid, list.map((m) => m.hxUid))
-    },
-    async stop() {
-      service.goDown()
-    },
-    async start() {
-      service.comeUp()
-    },
-    async dispose() {},
-    notifyPresence: (list, presence) => service.notifyPresence(list.map((m) => m.hxUid), presence),
-    notifyContact: (to, kind, from) => service.notifyContact(to.hxUid, kind, from.hxUid),
-  }
+  return serviceWorld(service, { client: (o) => new MemoryImClient(service, o), apiUrl: 'memory://im', now: () => SERVICE_TIME })
 }
 
 imContract('MemoryImClient', memoryWorld, { events: true })
