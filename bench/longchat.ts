@@ -5,6 +5,7 @@ import { openDatabase } from '../server/db/database'
 import { ImMessages } from '../server/im/messages'
 import { deployDefaults, servicePaths } from '../src/shared/deployDefaults'
 import { historyKey } from '../src/common/cacheKeys'
+import { NEWEST_KEPT, newestKey } from '../src/common/historyCache'
 import { WebImClient, type ImSocket } from '../src/platform/im/web'
 import type { PersonInfo } from '../src/types'
 import { phoneOf } from './platform'
@@ -261,8 +262,12 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
       // the app goes first, writing what it holds as it goes: nothing of it can write over the filled cache
       await page.goto(`${origin}${QUIET_PAGE}`)
     })
-    const key = `vesk:${historyKey(`zx${b.uid}`, 'singleChat')}`
-    await page.evaluate(({ k, data }) => localStorage.setItem(k, JSON.stringify({ data, time: Date.now() })), { k: key, data: history })
+    const key = historyKey(`zx${b.uid}`, 'singleChat')
+    // as the app writes a history: the whole copy, and its newest messages beside it
+    await page.evaluate(
+      ({ entries }) => entries.forEach(([k, data]) => localStorage.setItem(`vesk:${k}`, JSON.stringify({ data, time: Date.now() }))),
+      { entries: [[key, history], [newestKey(key), history.slice(-NEWEST_KEPT)]] as const },
+    )
     await step(at('the app started with the cache filled'), async () => {
       await page.goto(`${origin}/#/pages/contact/index`)
       await page.locator(`${ACTIVE} .van-nav-bar__title`).waitFor({ timeout: WAIT_MS })

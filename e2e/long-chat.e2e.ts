@@ -5,6 +5,7 @@ import { befriend } from './support/api'
 import { phone } from './support/chromium'
 import { sendText } from './support/send'
 import { historyKey } from '../src/common/cacheKeys'
+import { newestKey } from '../src/common/historyCache'
 
 const SEEDED = 2000
 /** Far fewer rows than messages are drawn: a screen of rows and a margin on each side. */
@@ -18,13 +19,15 @@ const area = (page: Page) => activePage(page).locator('.chat-area')
 /**
  * Puts `count` older messages in front of the cached history of the chat with
  * `peer`, made from the one message there: every second one the peer's, some
- * long enough to wrap, a time line every tenth.
+ * long enough to wrap, a time line every tenth. The history is left as an
+ * earlier version of the app kept it: without its newest messages beside it.
  */
 async function seedHistory(page: Page, peer: number, count: number): Promise<void> {
   const key = historyStorageKey(peer)
+  const newest = storageKey(newestKey(historyKey(`zx${peer}`, 'singleChat')))
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) !== null, key), { message: 'the history is cached' }).toBe(true)
   await page.evaluate(
-    ({ k, n }) => {
+    ({ k, n, newest }) => {
       const entry = JSON.parse(localStorage.getItem(k)!)
       const [sample] = entry.data
       const start = Number(sample.time.send) - n * 60_000
@@ -38,8 +41,9 @@ async function seedHistory(page: Page, peer: number, count: number): Promise<voi
         text: { content: i % 7 === 3 ? `长历史 ${i + 1} ` + '很长的一段话，'.repeat(12) : `长历史 ${i + 1}` },
       }))
       localStorage.setItem(k, JSON.stringify({ ...entry, data: [...older, ...entry.data] }))
+      localStorage.removeItem(newest)
     },
-    { k: key, n: count },
+    { k: key, n: count, newest },
   )
 }
 
@@ -58,7 +62,7 @@ test('a chat of two thousand messages draws only the rows near the viewport and 
   await sendText(a, '最新一条')
   await expect(text(a, '最新一条')).toBeVisible()
 
-  // a fresh session on the conversation list, then offline: the window opens with the whole cached history at once
+  // a fresh session on the conversation list, then offline: the window opens with the newest cached page and reads older ones on the way up
   await a.goto('/#/pages/contact/index')
   // the session ends: what it merged into the history is written as the page goes
   await a.reload()

@@ -5,7 +5,7 @@ import { MemoryStorage } from '@/platform/storage/memory'
 import type { PersonInfo } from '@/types'
 import type { ChatMessage } from '@/types/chat'
 import { mergeById } from './chatMessage'
-import { createHistoryCache, HISTORY_ARRIVALS_KEY, HISTORY_PAGES_KEY } from './historyCache'
+import { createHistoryCache, HISTORY_ARRIVALS_KEY, HISTORY_PAGES_KEY, NEWEST_KEPT, newestKey, PART_MAX, type HistoryCache } from './historyCache'
 import { decodeContent } from './cacheEntry'
 import { createSqliteStore, type Sqlite } from './sqlite'
 
@@ -21,6 +21,17 @@ function message(id: number, tag = ''): ChatMessage {
 }
 
 const ids = (list: ChatMessage[]) => list.map((m) => m.id)
+
+/** The whole history as a window pages through it: the newest messages, then `size` older ones at a time down to the oldest. */
+async function paged(history: HistoryCache, key = KEY, size = 7): Promise<ChatMessage[]> {
+  let list = await history.newest(key)
+  for (;;) {
+    const older = list.length ? await history.before(key, list[0].id, size) : []
+    if (!older.length) return list
+    expect(older.length).toBeLessThanOrEqual(size)
+    list = [...older, ...list]
+  }
+}
 
 /** A history cache whose write-behind timer the test fires by hand. */
 function setup(o: { storage?: MemoryStorage; driver?: NodeSqlite; cache?: (c: Sqlite) => Sqlite } = {}) {
@@ -49,7 +60,7 @@ describe('merging in memory', () => {
     await history.merge(KEY, [], [message(5), message(9)])
     await history.merge(KEY, [], [message(12), message(7), message(9, ' again')])
     await history.merge(KEY, [message(7, ' from page'), message(3), message(3, ' twice')], [])
-    const list = await history.read(KEY)
+    const list = await paged(history)
     expect(ids(list)).toEqual(['3', '5', '7', '9', '12'])
     expect(list.map((m) => m.text?.content)).toEqual(['m3', 'm5', 'm7 from page', 'm9', 'm12'])
   })
@@ -66,9 +77,9 @@ describe('merging in memory', () => {
           await history.merge(KEY, s.page ? batchMessages : [], s.page ? [] : batchMessages)
           fire()
         }
-        expect(await history.read(KEY)).toEqual(reference)
+        expect(await paged(history)).toEqual(reference)
         // and so does the next session, from what was written and what still waits
-        expect(await setup({ storage, driver }).history.read(KEY)).toEqual(reference)
+        expect(await paged(setup({ storage, driver }).history)).toEqual(reference)
       }),
       { numRuns: 150 },
     )
@@ -83,7 +94,7 @@ describe('merging in memory', () => {
     const merges = [history.merge(KEY, [message(4)], []), history.merge(KEY, [], [message(8)]), history.merge(KEY, [message(2)], [])]
     release()
     await Promise.all(merges)
-    expect(ids(await history.read(KEY))).toEqual(['2', '4', '8'])
+    expect(ids(await paged(history))).toEqual(['2', '4', '8'])
     expect(storage.get(KEY)).toBeDefined()
   })
 })
@@ -104,7 +115,8 @@ describe('writing behind', () => {
     expect(stored()).toBeUndefined()
     expect(writes).not.toHaveBeenCalled()
     fire()
-    expect(storage.get(HISTORY_PAGES_KEY)).toBeUndefined()
+    // a history key/value storage does not hold is written once SQLite has answered that it holds none either
+    await vi.waitFor(() => expect(storage.get(HISTORY_PAGES_KEY)).toBeUndefined())
     expect(storage.get(HISTORY_ARRIVALS_KEY)).toBeUndefined()
     await cache.flush()
     expect(writes).toHaveBeenCalledOnce()
@@ -124,11 +136,22 @@ describe('writing behind', () => {
     expect(writes).not.toHaveBeenCalled()
   })
 
-  it('has key/value storage written before the flush first waits, so a page going away keeps the history', async () => {
+  it('has key/value storage written before the flush first waits when it holds the history, so a page going away keeps it', async () => {
     const { history, stored } = setup()
-    await history.merge(KEY, [], [message(1), message(2)])
+    await history.merge(KEY, [], [message(1)])
+    await history.flush()
+    await history.merge(KEY, [], [message(2), message(3)])
     void history.flush()
-    expect(ids(stored()!.data)).toEqual(['1', '2'])
+    expect(ids(stored()!.data)).toEqual(['1', '2', '3'])
+  })
+
+  it('has a history neither store held yet in key/value storage before the flush first waits', async () => {
+    const { history, stored, cache } = setup()
+    await history.merge(KEY, [], [message(1)])
+    // SQLite has answered for the history by the time the page goes
+    await cache.selectDataList({ key: KEY })
+    void history.flush()
+    expect(ids(stored()!.data)).toEqual(['1'])
   })
 
   it.each([
@@ -139,12 +162,12 @@ describe('writing behind', () => {
     await first.history.merge(KEY, [message(1)], [])
     await first.history.flush()
     const next = setup({ storage: first.storage, driver: first.driver })
-    if (readFirst) await next.history.read(KEY)
+    if (readFirst) await paged(next.history)
     void next.history.merge(KEY, [], [message(2)])
     expect(ids(Object.values(next.storage.get<Record<string, ChatMessage[]>>(HISTORY_ARRIVALS_KEY) ?? {}).flat())).toEqual(['2'])
     // nothing written behind ever runs: the session after still has both
     const after = setup({ storage: first.storage, driver: first.driver })
-    expect(ids(await after.history.read(KEY))).toEqual(['1', '2'])
+    expect(ids(await paged(after.history))).toEqual(['1', '2'])
   })
 
   it('writes the history after the delay, whatever the limit, when key/value storage is too full for the waiting lists', async () => {
@@ -164,7 +187,7 @@ describe('writing behind', () => {
     await next.history.merge(KEY, [message(4)], [])
     const writes = vi.spyOn(next.cache, 'setStorageSqlite')
     next.fire()
-    expect(writes).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(writes).toHaveBeenCalledOnce())
   })
 
   it('counts the messages waiting in every history towards the limit, and then writes each history', async () => {
@@ -175,6 +198,7 @@ describe('writing behind', () => {
     expect(storage.get(KEY)).toBeUndefined()
     await history.merge(OTHER, [message(7)], [])
     fire()
+    await vi.waitFor(() => expect(storage.get(OTHER)).toBeDefined())
     await cache.flush()
     expect(ids(storage.get<{ data: ChatMessage[] }>(KEY)!.data)).toEqual(['1', '2'])
     expect(ids(storage.get<{ data: ChatMessage[] }>(OTHER)!.data)).toEqual(['7'])
@@ -191,7 +215,7 @@ describe('writing behind', () => {
     await next.history.merge(KEY, [message(2, ' edited again')], [message(5)])
     // the session ends without a write
     const after = setup({ storage: first.storage, driver: first.driver })
-    const list = await after.history.read(KEY)
+    const list = await paged(after.history)
     expect(ids(list)).toEqual(['0', '1', '2', '5'])
     expect(list.map((m) => m.text?.content)).toEqual(['m0', 'm1', 'm2 edited again', 'm5'])
   })
@@ -204,7 +228,7 @@ describe('writing behind', () => {
     const next = setup({ storage: first.storage, driver: first.driver })
     void next.history.merge(KEY, [], [message(3)])
     const after = setup({ storage: first.storage, driver: first.driver })
-    expect(ids(await after.history.read(KEY))).toEqual(['1', '2', '3'])
+    expect(ids(await paged(after.history))).toEqual(['1', '2', '3'])
   })
 
   it('gives both stores what arrived, and keeps no arrivals once they have it', async () => {
@@ -227,7 +251,7 @@ describe('writing behind', () => {
     first.storage.data.clear()
     const next = setup({ storage: first.storage, driver: first.driver })
     await next.history.merge(KEY, [], [message(3)])
-    expect(ids(await next.history.read(KEY))).toEqual(['1', '2', '3'])
+    expect(ids(await paged(next.history))).toEqual(['1', '2', '3'])
   })
 
   it('reads a history out of key/value storage once a session, however often it is read', async () => {
@@ -236,7 +260,7 @@ describe('writing behind', () => {
     await first.history.flush()
     const next = setup({ storage: first.storage, driver: first.driver })
     const reads = vi.spyOn(next.storage, 'get')
-    for (let i = 0; i < 3; i++) expect(ids(await next.history.read(KEY))).toEqual(['1', '2'])
+    for (let i = 0; i < 3; i++) expect(ids(await paged(next.history))).toEqual(['1', '2'])
     expect(reads.mock.calls.filter(([k]) => k === KEY)).toHaveLength(1)
   })
 
@@ -245,7 +269,95 @@ describe('writing behind', () => {
     await history.merge(KEY, [], [message(1)])
     await history.flush()
     storage.data.clear()
-    expect(ids(await history.read(KEY))).toEqual(['1'])
+    expect(ids(await paged(history))).toEqual(['1'])
     expect(ids(stored()!.data)).toEqual(['1'])
+  })
+})
+
+describe('reading a long history a page at a time', () => {
+  const LONG = 2000
+  /** A session that wrote `count` messages, ids 1 up, and the next session over the same stores. */
+  async function written(count: number, storage?: MemoryStorage) {
+    const first = setup({ storage })
+    await first.history.merge(KEY, Array.from({ length: count }, (_, i) => message(i + 1)), [])
+    await first.history.flush()
+    return setup({ storage: first.storage, driver: first.driver })
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
+
+  it('opens from the newest entry, without reading the whole history from either store', async () => {
+    const next = await written(LONG)
+    const reads = vi.spyOn(next.storage, 'get')
+    const rows = vi.spyOn(next.cache, 'selectDataList')
+    expect(ids(await next.history.newest(KEY))).toEqual(range(LONG - NEWEST_KEPT + 1, LONG))
+    expect(reads.mock.calls.filter(([k]) => k === KEY)).toHaveLength(0)
+    expect(rows).not.toHaveBeenCalled()
+  })
+
+  it('shows at once what was merged since the write: a newer message, and a page copy that wins', async () => {
+    const next = await written(50)
+    await next.history.merge(KEY, [message(50, ' edited')], [message(51)])
+    const newest = await next.history.newest(KEY)
+    expect(ids(newest)).toEqual(range(51 - NEWEST_KEPT + 1, 51))
+    expect(newest.at(-2)!.text?.content).toBe('m50 edited')
+  })
+
+  it('opens a history stored before the newest entry existed by reading it once, and keeps the entry for the next opening', async () => {
+    const storage = new MemoryStorage()
+    storage.set(KEY, { time: 1, data: Array.from({ length: 100 }, (_, i) => message(i + 1)) })
+    const first = setup({ storage })
+    expect(ids(await first.history.newest(KEY))).toEqual(range(100 - NEWEST_KEPT + 1, 100))
+    expect(ids(storage.get<{ data: ChatMessage[] }>(newestKey(KEY))!.data)).toEqual(range(100 - NEWEST_KEPT + 1, 100))
+    const next = setup({ storage, driver: first.driver })
+    const reads = vi.spyOn(storage, 'get')
+    await next.history.newest(KEY)
+    expect(reads.mock.calls.filter(([k]) => k === KEY)).toHaveLength(0)
+  })
+
+  it('pages back to the oldest holding a bounded run: the history is read again once per run, not held whole', async () => {
+    const next = await written(LONG)
+    const reads = vi.spyOn(next.storage, 'get')
+    expect(ids(await paged(next.history, KEY, NEWEST_KEPT))).toEqual(range(1, LONG))
+    const wholeReads = reads.mock.calls.filter(([k]) => k === KEY).length
+    expect(wholeReads).toBeGreaterThan(1)
+    expect(wholeReads).toBeLessThanOrEqual(Math.ceil(LONG / PART_MAX) + 1)
+  })
+
+  it('gives an older page with a message merged into the run it holds since', async () => {
+    const first = setup()
+    await first.history.merge(KEY, Array.from({ length: 100 }, (_, i) => message(2 * (i + 1))), [])
+    await first.history.flush()
+    const next = setup({ storage: first.storage, driver: first.driver })
+    const newest = await next.history.newest(KEY)
+    expect(ids(await next.history.before(KEY, newest[0].id, 5))).toEqual(['132', '134', '136', '138', '140'])
+    await next.history.merge(KEY, [message(131)], [])
+    expect(ids(await next.history.before(KEY, '132', 3))).toEqual(['128', '130', '131'])
+  })
+
+  it.each([
+    ['from a run it holds', true],
+    ['read again', false],
+  ])('gives the messages newer than one, %s, down to the newest', async (_n, holdFirst) => {
+    const next = await written(LONG)
+    if (holdFirst) await next.history.before(KEY, '1001', 5)
+    expect(ids(await next.history.after(KEY, '995', 5))).toEqual(range(996, 1000))
+    expect(ids(await next.history.after(KEY, String(LONG - 2), 5))).toEqual(range(LONG - 1, LONG))
+    await next.history.merge(KEY, [], [message(LONG + 1)])
+    expect(ids(await next.history.after(KEY, String(LONG - 2), 5))).toEqual(range(LONG - 1, LONG + 1))
+  })
+
+  it('drops a newest entry it could not write, so the next session reads the whole history instead of an old entry', async () => {
+    class NoNewest extends MemoryStorage {
+      override set(key: string, value: unknown): boolean {
+        return key === newestKey(KEY) ? false : super.set(key, value)
+      }
+    }
+    const next = await written(40)
+    const storage = Object.assign(new NoNewest(), { data: next.storage.data })
+    const failing = setup({ storage, driver: next.driver })
+    await failing.history.merge(KEY, [], [message(41)])
+    await failing.history.flush()
+    const after = setup({ storage: next.storage, driver: next.driver })
+    expect((await after.history.newest(KEY)).at(-1)!.id).toBe('41')
   })
 })

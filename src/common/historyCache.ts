@@ -24,16 +24,6 @@ export interface HistoryCacheDeps {
   later?: (fn: () => void, ms: number) => () => void
 }
 
-/** One conversation's cached history as this session holds it: ascending by id, one copy of each id. */
-interface Held {
-  table: string
-  key: string
-  list: ChatMessage[]
-  ids: Set<string>
-  /** Whether key/value storage held a list under the key when it was read, or has been given one since. */
-  inStorage: boolean
-}
-
 /** A stored envelope: a record with a text id; anything else in a stored list (a damaged entry) is left out. */
 const isStoredMessage = (m: unknown): m is ChatMessage => typeof m === 'object' && m !== null && typeof (m as { id?: unknown }).id === 'string'
 
@@ -41,7 +31,7 @@ const isStoredMessage = (m: unknown): m is ChatMessage => typeof m === 'object' 
  * First index whose message orders after `m` (`after`), or at or after it;
  * the end of the list is tried first, where new messages land.
  */
-function bound(list: ChatMessage[], m: ChatMessage, after: boolean): number {
+function bound(list: ChatMessage[], m: { id: string }, after: boolean): number {
   const past = (x: ChatMessage) => (after ? byId(x, m) > 0 : byId(x, m) >= 0)
   if (!list.length || !past(list[list.length - 1])) return list.length
   let lo = 0
@@ -52,19 +42,6 @@ function bound(list: ChatMessage[], m: ChatMessage, after: boolean): number {
     else lo = mid + 1
   }
   return lo
-}
-
-function insert(h: Held, m: ChatMessage, after: boolean): void {
-  const at = bound(h.list, m, after)
-  if (at === h.list.length) h.list.push(m)
-  else h.list.splice(at, 0, m)
-  h.ids.add(m.id)
-}
-
-function replace(h: Held, m: ChatMessage): void {
-  let at = bound(h.list, m, false)
-  while (at < h.list.length && h.list[at].id !== m.id) at += 1
-  if (at < h.list.length) h.list[at] = m
 }
 
 /**
@@ -123,13 +100,46 @@ function waitingList(storage: KeyValueStorage, storageKey: string) {
   }
 }
 
+/** Key/value storage key of a history's newest messages, kept beside the whole copy so that a window opens without reading it. */
+export const newestKey = (key: string): string => 'historyNewest:' + key
+/** Messages in a history's newest entry: the first page a window shows from the cache. */
+export const NEWEST_KEPT = 30
+/**
+ * Messages held after a history was read for a page (the rest of it is let
+ * go): the pages next to it come from memory, and a long history is not held whole.
+ */
+export const PART_MAX = 600
+
+/** A run of a history as read for a page, ascending; `oldest` / `newest` when it reached that end of the history. */
+interface Part {
+  slot: string
+  list: ChatMessage[]
+  oldest: boolean
+  newest: boolean
+}
+
+/** Up to `count` messages older (or newer) than message `id` from a held run; undefined when the run cannot tell them all. */
+function pageOf(p: Part, id: string, count: number, older: boolean): ChatMessage[] | undefined {
+  const { list } = p
+  if (older) {
+    const end = bound(list, { id }, false)
+    if ((end === list.length && !p.newest) || (end < count && !p.oldest)) return undefined
+    return list.slice(Math.max(0, end - count), end)
+  }
+  const start = bound(list, { id }, true)
+  if ((start === 0 && !p.oldest) || (list.length - start < count && !p.newest)) return undefined
+  return list.slice(start, start + count)
+}
+
 /**
  * The cached chat histories (CacheEntry {time, data} under the history key,
- * in key/value storage and in SQLite). Each key is read from the stores once
- * per session and then merged in memory, so a merge costs the same whatever
- * the length of the history. Writing a history costs its whole length, so the
- * stores are written seldom: once `pendingMax` merged messages wait, a little
- * later (several merges in one write), and at once on `flush`. Until then the
+ * in key/value storage and in SQLite), with each history's newest messages
+ * beside it in key/value storage. Nothing holds a whole history: a window
+ * opens from the newest entry, older pages read the history again (and keep
+ * a bounded run of it for the next pages), and a write reads it, merges what
+ * waits and puts it back. Writing costs a whole history, so the stores are
+ * written seldom: once `pendingMax` merged messages wait, a little later
+ * (several merges in one write), and at once on `flush`. Until then the
  * merged messages wait in short lists in key/value storage, written in the
  * same turn, so a page closed or killed right after keeps them.
  */
@@ -141,155 +151,213 @@ export function createHistoryCache(deps: HistoryCacheDeps) {
       const t = setTimeout(fn, ms)
       return () => clearTimeout(t)
     })
-  const held = new Map<string, Promise<Held>>()
-  const dirty = new Set<Held>()
-  const merging = new Set<Promise<unknown>>()
+  /** Histories whose waiting messages the stores lack, by table and key. */
+  const dirty = new Map<string, { table: string; key: string }>()
+  const writing = new Set<Promise<void>>()
   let cancelWrite: (() => void) | null = null
-
-  /** Histories read from the stores, by table and key: merged into without waiting. */
-  const loaded = new Map<string, Held>()
+  /** The newest messages of each history as last read or written, by table and key. */
+  const tails = new Map<string, ChatMessage[]>()
+  let part: Part | null = null
   const slot = (table: string, key: string) => table + '\n' + key
 
   const arrivals = waitingList(storage, HISTORY_ARRIVALS_KEY)
   const pages = waitingList(storage, HISTORY_PAGES_KEY)
   const { pendingMax } = deps
 
-  async function load(table: string, key: string): Promise<Held> {
+  const kvList = (key: string): ChatMessage[] | undefined => {
     const kv = storage.get<{ data?: unknown }>(key)?.data
-    let data: unknown = Array.isArray(kv) && kv.length ? kv : undefined
-    if (!data) {
-      const row = (await cache.selectDataList({ key }))[0]
-      data = row ? decodeContent(row.content)?.data : undefined
-    }
-    const at = slot(table, key)
-    // what was merged last time and never written behind; a fetched copy wins, an arrived one only fills in
-    const list = mergeById([...pages.of(at), ...(Array.isArray(data) ? data.filter(isStoredMessage) : []), ...arrivals.of(at)])
-    const h = { table, key, list, ids: new Set(list.map((m) => m.id)), inStorage: Array.isArray(kv) }
-    loaded.set(at, h)
-    return h
+    return Array.isArray(kv) && kv.length ? kv.filter(isStoredMessage) : undefined
   }
 
-  /** The history of `key` for the member logged in now, read from the stores the first time. */
-  function get(key: string): Promise<Held> {
-    const table = cache.tableName()
-    const at = slot(table, key)
-    let entry = held.get(at)
-    if (!entry) {
-      entry = load(table, key)
-      held.set(at, entry)
+  /** SQLite's copies of histories key/value storage does not hold, read at their first merge so that their write needs no wait. */
+  const fromSqlite = new Map<string, ChatMessage[]>()
+  const reading = new Map<string, Promise<ChatMessage[]>>()
+
+  function sqliteCopy(at: string, key: string): Promise<ChatMessage[]> {
+    let run = reading.get(at)
+    if (!run) {
+      run = cache.selectDataList({ key }).then((rows) => {
+        const data: unknown = rows[0] ? decodeContent(rows[0].content)?.data : undefined
+        const list = Array.isArray(data) ? data.filter(isStoredMessage) : []
+        if (reading.get(at) === run) fromSqlite.set(at, list)
+        return list
+      })
+      reading.set(at, run)
       // a failed read is tried again next time
-      entry.catch(() => held.get(at) === entry && held.delete(at))
+      run.catch(() => reading.get(at) === run && reading.delete(at))
     }
-    return entry
+    return run
+  }
+
+  /** The stored copy of a history: in this turn from key/value storage, or from SQLite's copy once read. */
+  function stored(at: string, key: string): { list: ChatMessage[]; inStorage: boolean } | Promise<{ list: ChatMessage[]; inStorage: boolean }> {
+    const kv = kvList(key)
+    if (kv) return { list: kv, inStorage: true }
+    const held = fromSqlite.get(at)
+    if (held) return { list: held, inStorage: false }
+    return sqliteCopy(at, key).then((list) => ({ list, inStorage: false }))
+  }
+
+  /** The stored copy with what waits merged in: a fetched copy wins, an arrived one only fills in. */
+  const withWaiting = (at: string, list: ChatMessage[]) => mergeById([...pages.of(at), ...list, ...arrivals.of(at)])
+
+  /** Puts a whole history into both stores and its newest messages beside it; what waited for it is in them from here on. */
+  function put(table: string, key: string, list: ChatMessage[]): void {
+    const at = slot(table, key)
+    dirty.delete(at)
+    // key/value storage holds it from here on (in memory when full)
+    fromSqlite.delete(at)
+    reading.delete(at)
+    void cache.setStorageSqlite(key, list)
+    keepNewest(at, key, list.slice(-NEWEST_KEPT))
+    // key/value storage holds them from here on; SQLite has them queued
+    arrivals.drop([at])
+    pages.drop([at])
+  }
+
+  function keepNewest(at: string, key: string, newest: ChatMessage[]): void {
+    tails.set(at, newest)
+    // a newest entry that could not be written must not outlive its history: without one the whole copy is read
+    if (!storage.set(newestKey(key), { time: Date.now(), data: newest })) storage.remove(newestKey(key))
   }
 
   /**
-   * Puts sent and received messages among the arrivals in the same turn,
-   * those of a history read in already also into it. Whether any was new.
+   * The whole history with what waits merged in, handed to `use` in the turn
+   * it was put together; one that key/value storage had lost goes back there.
    */
-  function keepNow(key: string, messages: ChatMessage[]): boolean {
-    const at = slot(cache.tableName(), key)
-    const h = loaded.get(at)
-    const known = new Set(arrivals.of(at).map((m) => m.id))
-    const fresh = messages.filter((m) => !h?.ids.has(m.id) && !known.has(m.id) && (known.add(m.id), true))
-    if (!fresh.length) return false
-    if (h) for (const m of fresh) insert(h, m, true)
-    arrivals.add(at, fresh)
-    return true
+  function withWhole<T>(table: string, key: string, use: (list: ChatMessage[]) => T): T | Promise<T> {
+    const done = (read: { list: ChatMessage[]; inStorage: boolean }) => {
+      // written while SQLite was read: the row may be older than that write
+      const now = read.inStorage ? undefined : kvList(key)
+      const s = now ? { list: now, inStorage: true } : read
+      const list = withWaiting(slot(table, key), s.list)
+      if (!s.inStorage && list.length) put(table, key, list)
+      return use(list)
+    }
+    const s = stored(slot(table, key), key)
+    return s instanceof Promise ? s.then(done) : done(s)
   }
 
-  /** The waiting messages of these histories are in the stores now. */
-  function written(slots: string[]): void {
-    arrivals.drop(slots)
-    pages.drop(slots)
+  function write(table: string, key: string): void {
+    const at = slot(table, key)
+    const run = Promise.resolve(withWhole(table, key, (list) => dirty.has(at) && put(table, key, list))).then(() => undefined)
+    writing.add(run)
+    void run.finally(() => writing.delete(run)).catch(() => undefined)
   }
 
-  /** Writes every changed history of the member logged in now; key/value storage at once, SQLite queued. */
+  /** Writes every changed history of the member logged in now; key/value storage in this turn when it holds them, SQLite queued. */
   function writeDirty(): void {
     cancelWrite?.()
     cancelWrite = null
     const table = cache.tableName()
-    const done: string[] = []
-    for (const h of [...dirty]) {
-      if (h.table !== table) continue
-      dirty.delete(h)
-      void cache.setStorageSqlite(h.key, h.list)
-      h.inStorage = true
-      done.push(slot(h.table, h.key))
-    }
-    // key/value storage holds them from here on; SQLite has them queued
-    written(done)
+    for (const h of [...dirty.values()]) if (h.table === table) write(h.table, h.key)
   }
 
   /** A history holds what its stores lack: written with the next write, which is due once enough waits. */
-  function changed(h: Held): void {
-    dirty.add(h)
+  function changed(table: string, key: string): void {
+    dirty.set(slot(table, key), { table, key })
     // what storage could not take waits for no limit: SQLite gets it soon
     const safe = arrivals.kept() && pages.kept()
     if (cancelWrite || (safe && arrivals.count() + pages.count() < pendingMax)) return
     cancelWrite = later(() => {
       cancelWrite = null
       writeDirty()
-      void cache.flush()
+      void Promise.allSettled([...writing]).then(() => cache.flush())
     }, deps.writeDelayMs)
   }
 
-  /**
-   * Merges into the history of `key`: the messages of `first` win over a
-   * cached copy of the same id (a fetched page), those of `last` only fill in
-   * what is missing (a sent or received message). Completes once the history
-   * in memory holds them; merges into one key never interleave.
-   */
-  function merge(key: string, first: ChatMessage[], last: ChatMessage[]): Promise<void> {
-    const keptNow = keepNow(key, last)
-    const run = get(key).then((h) => {
-      const taken = new Set<string>()
-      // what is among the arrivals still has to reach the stores
-      let touched = keptNow
-      const fetched: ChatMessage[] = []
-      for (const m of first) {
-        if (taken.has(m.id)) continue
-        taken.add(m.id)
-        if (h.ids.has(m.id)) replace(h, m)
-        else insert(h, m, false)
-        fetched.push(m)
-        touched = true
-      }
-      if (fetched.length) pages.add(slot(h.table, key), fetched)
-      for (const m of last) {
-        if (h.ids.has(m.id)) continue
-        insert(h, m, true)
-        touched = true
-      }
-      if (touched) changed(h)
-    })
-    merging.add(run)
-    void run.finally(() => merging.delete(run)).catch(() => undefined)
-    return run
+  /** The newest messages as last written, from memory or the newest entry; undefined when there is none. */
+  function tailOf(at: string, key: string): ChatMessage[] | undefined {
+    let tail = tails.get(at)
+    if (!tail) {
+      const kept = storage.get<{ data?: unknown }>(newestKey(key))?.data
+      if (!Array.isArray(kept)) return undefined
+      tail = kept.filter(isStoredMessage)
+      tails.set(at, tail)
+    }
+    return tail
   }
 
-  /** The whole cached history of `key`; puts it back into key/value storage when that lost it. */
-  async function read(key: string): Promise<ChatMessage[]> {
-    const h = await get(key)
-    // asked by key, not by value: reading a long history back out of storage costs its whole length
-    if (h.list.length && (!h.inStorage || !storage.keys().includes(key))) {
-      dirty.delete(h)
-      void cache.setStorageSqlite(key, h.list)
-      h.inStorage = true
-      written([slot(h.table, key)])
+  /**
+   * Merges into the history of `key`, in this turn: the messages of `first`
+   * win over a cached copy of the same id (a fetched page), those of `last`
+   * only fill in what is missing (a sent or received message). They wait in
+   * key/value storage until the history is written. Completes at once, or,
+   * for a history key/value storage does not hold, once SQLite's copy is
+   * read, so that a page going away can write it without waiting.
+   */
+  function merge(key: string, first: ChatMessage[], last: ChatMessage[]): Promise<void> {
+    const table = cache.tableName()
+    const at = slot(table, key)
+    const known = new Set([...(tailOf(at, key) ?? []), ...arrivals.of(at), ...(part?.slot === at ? part.list : [])].map((m) => m.id))
+    const page = mergeById(first)
+    const fresh = last.filter((m) => !known.has(m.id) && !page.some((p) => p.id === m.id) && (known.add(m.id), true))
+    if (!page.length && !fresh.length) return Promise.resolve()
+    if (page.length) pages.add(at, page)
+    if (fresh.length) arrivals.add(at, fresh)
+    // asked by key, not by value: reading a long history out of storage costs its whole length
+    const copy = reading.get(at) ?? (storage.keys().includes(key) ? undefined : sqliteCopy(at, key))
+    // a held run that a merged message falls into is read again
+    const end = part?.slot === at ? part.list.at(-1) : undefined
+    if (part?.slot === at && (part.newest || !end || [...page, ...fresh].some((m) => byId(m, end) <= 0))) part = null
+    changed(table, key)
+    return copy ? copy.then(() => undefined, () => undefined) : Promise.resolve()
+  }
+
+  /** The newest messages of `key`, up to `NEWEST_KEPT`, without reading the whole history when its newest entry is kept. */
+  async function newest(key: string): Promise<ChatMessage[]> {
+    const table = cache.tableName()
+    const at = slot(table, key)
+    let tail = tailOf(at, key)
+    if (!tail) {
+      tail = await withWhole(table, key, (list) => list.slice(-NEWEST_KEPT))
+      // written once, so the next opening need not read the whole history; an empty one is only remembered
+      if (!tails.has(at)) {
+        if (tail.length) keepNewest(at, key, tail)
+        else tails.set(at, tail)
+      }
     }
-    return [...h.list]
+    return withWaiting(at, tail).slice(-NEWEST_KEPT)
+  }
+
+  /**
+   * Up to `count` messages of `key` older (or newer) than message `id`,
+   * ascending: from the run held when it has them, else the history is read
+   * again and a run around them held.
+   */
+  async function page(key: string, id: string, count: number, older: boolean): Promise<ChatMessage[]> {
+    const table = cache.tableName()
+    const at = slot(table, key)
+    const held = part?.slot === at ? pageOf(part, id, count, older) : undefined
+    if (held) return held
+    return withWhole(table, key, (list) => {
+      const place = bound(list, { id }, !older)
+      // more of the run lies the way the reader goes
+      const from = Math.max(0, place - (older ? PART_MAX - count : count))
+      const to = Math.min(list.length, from + PART_MAX)
+      part = { slot: at, list: list.slice(from, to), oldest: from === 0, newest: to === list.length }
+      return older ? list.slice(Math.max(0, place - count), place) : list.slice(place, place + count)
+    })
   }
 
   /** Writes every pending change; key/value storage before the first wait, so a page going away keeps it. */
   async function flush(): Promise<void> {
     writeDirty()
-    await Promise.allSettled([...merging])
+    await Promise.allSettled([...writing])
     writeDirty()
+    await Promise.allSettled([...writing])
     await cache.flush()
   }
 
-  return { merge, read, flush }
+  return {
+    merge,
+    newest,
+    /** Up to `count` messages older than message `id`. */
+    before: (key: string, id: string, count: number) => page(key, id, count, true),
+    /** Up to `count` messages newer than message `id`. */
+    after: (key: string, id: string, count: number) => page(key, id, count, false),
+    flush,
+  }
 }
 
 export type HistoryCache = ReturnType<typeof createHistoryCache>

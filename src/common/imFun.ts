@@ -94,7 +94,10 @@ export function createImFun(deps: ImFunDeps) {
     /** Writes the cached histories now. */
     flushHistory: history.flush,
     /** Forgets the history paging position, so the next page is the newest again. */
-    resetHistory: (queue?: string) => im.resetHistory(queue),
+    resetHistory: (queue?: string) => {
+      im.resetHistory(queue)
+      pages.resetCached(queue)
+    },
   }
 }
 

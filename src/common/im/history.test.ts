@@ -3,6 +3,7 @@ import { IM_UNAVAILABLE_TEXT, imFailure, type ImHistoryMessage } from '@/platfor
 import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
 import { historyKey } from '../cacheKeys'
+import { NEWEST_KEPT } from '../historyCache'
 
 describe('history', () => {
   function page(...ids: number[]): ImHistoryMessage[] {
@@ -36,6 +37,22 @@ describe('history', () => {
     expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
     expect(storage.get<{ data: ChatMessage[] }>(historyKey('zx2', 'singleChat'))!.data).toHaveLength(2)
     expect(await imFun.fetchHistoryMessages('zx9')).toEqual([])
+  })
+
+  it('offline pages through the cached history from the newest, each page older than the last, and starts again at the newest after a reset', async () => {
+    const { imFun, im, setOnline } = setupImFun()
+    const count = 2 * NEWEST_KEPT + 5
+    im.fetchHistoryMessages = async () => page(...Array.from({ length: count }, (_, i) => i + 1))
+    await imFun.fetchHistoryMessages('zx2')
+    await imFun.flushHistory()
+    setOnline(false)
+    imFun.resetHistory()
+    const pages: string[][] = []
+    for (let i = 0; i < 4; i++) pages.push((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id))
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
+    expect(pages).toEqual([range(count - NEWEST_KEPT + 1, count), range(6, count - NEWEST_KEPT), range(1, 5), []])
+    imFun.resetHistory('zx2')
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(pages[0])
   })
 
   it('online without an IM connection gives the cached history, as offline; another failure still fails', async () => {

@@ -3,7 +3,7 @@ import type { ImClient } from '@/platform/im/types'
 import type { ChatMessage, ChatScope } from '@/types/chat'
 import { parseChatMessage, sentBy } from '../chatMessage'
 import { historyKey } from '../cacheKeys'
-import type { HistoryCache } from '../historyCache'
+import { NEWEST_KEPT, type HistoryCache } from '../historyCache'
 import type { CurrentMember, ImConnection } from './connect'
 
 export const HISTORY_PAGE_SIZE = 10
@@ -16,18 +16,38 @@ export interface ImHistoryDeps {
   online: () => Promise<boolean>
 }
 
-/** History pages from the IM service, merged into the cached history that offline reading answers from. */
+/**
+ * History pages from the IM service, merged into the cached history that
+ * offline reading answers from: there the pages come from the cache, the
+ * newest first, each as long as the newest entry the cache keeps.
+ */
 export function createImHistory({ im, history, me, connection, online }: ImHistoryDeps) {
+  /** The oldest cached message each conversation has been given since its paging was reset. */
+  const cachedFrom = new Map<string, string>()
+
+  async function cachedPage(key: string): Promise<ChatMessage[]> {
+    const from = cachedFrom.get(key)
+    const page = from === undefined ? await history.newest(key) : await history.before(key, from, NEWEST_KEPT)
+    if (page.length) cachedFrom.set(key, page[0].id)
+    return page
+  }
+
+  /** The next cached page of a conversation (or of all) is its newest again. */
+  function resetCached(queue?: string): void {
+    if (queue === undefined) cachedFrom.clear()
+    else for (const chat of ['singleChat', 'groupChat'] as const) cachedFrom.delete(historyKey(queue, chat))
+  }
+
   async function fetchHistoryMessages(queue: string, chat: ChatScope = 'singleChat'): Promise<ChatMessage[]> {
     await connection.check()
     const key = historyKey(queue, chat)
-    if (!(await online())) return history.read(key)
+    if (!(await online())) return cachedPage(key)
     const messages = await im.fetchHistoryMessages({ queue, chatType: chat, count: HISTORY_PAGE_SIZE }).catch((e: unknown) => {
       // no IM connection (the service out of reach): what is kept is shown, as offline
       if (isPlatformError(e, 'im', 'unavailable')) return null
       throw e
     })
-    if (messages === null) return history.read(key)
+    if (messages === null) return cachedPage(key)
     const page: ChatMessage[] = []
     for (const m of messages ?? []) {
       const c = parseChatMessage(m?.data)
@@ -53,5 +73,5 @@ export function createImHistory({ im, history, me, connection, online }: ImHisto
     await history.merge(historyKey(queue, message.chat), [], [kept]).catch(() => undefined)
   }
 
-  return { fetchHistoryMessages, keepReceived }
+  return { fetchHistoryMessages, keepReceived, resetCached }
 }
