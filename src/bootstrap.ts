@@ -6,19 +6,19 @@ import { LazyPart } from './platform/lazy'
 import { openFirstPages } from './platform/router/web'
 import { parseUrl } from './platform/router/url'
 import { createAppStore } from './store'
-import { createApis } from './api'
-import { createUtils } from './common/utils'
+import { createHomeApis } from './api/home'
+import { createStartUtils } from './common/startUtils'
 import { createWorks } from './common/works'
 import { global, globalCustom, params } from './common/config'
 import { appInfo } from './shared/appInfo'
 import { afterNextFrame } from './common/afterFrame'
-import { removeHomeCopy } from './common/homeCopy'
+import { removeHomeCopy } from './common/copyHolder'
 import { createKeptAnswers } from './common/keptAnswers'
 import { createRequestLayer, type RequestCache } from './common/request'
 import { createRenewalGate } from './common/tokenRenewal'
 import { routes } from './pageTable'
 import { pagesAfter, tabBar } from './pages'
-import { TOKEN_RENEWAL_PATH } from './api/common'
+import { TOKEN_RENEWAL_PATH } from './api/paths'
 import { isEmpty } from './utils/kit'
 import { START_SERVICES_KEY, type AppSlots, type StartServices } from './store/services'
 import { createConsent } from './common/consent'
@@ -53,7 +53,7 @@ export function startApp(win: Window, el: Element | string): StartServices {
   const renewal = createRenewalGate(global.baseUrl + TOKEN_RENEWAL_PATH)
   if (!isEmpty(store.reToken)) renewal.hold()
 
-  const utils = createUtils({ feedback, network, storage, system, signKey: global.key, theme: () => store.theme })
+  const utils = createStartUtils({ feedback, network })
   const toast = (text: string) => void utils.toast(text)
   // the answers' SQLite copies are written and read through the second stage, which opens the database
   const cache: RequestCache = {
@@ -71,17 +71,9 @@ export function startApp(win: Window, el: Element | string): StartServices {
     renewal,
     sessionRefused: () => void second.get().then((s) => s.sessionEnd.refused()),
   })
-  const apis = createApis({
-    request,
-    base: global.base,
-    emojiUrl: global.emojiUrl,
-    plainGet: async (url, headers) => (await http.request({ method: 'GET', url, headers })).data,
-  })
-  const kept = createKeptAnswers({
-    storage,
-    baseUrl: global.baseUrl,
-    catalogue: (layer) => createApis({ request: layer, base: global.base, emojiUrl: global.emojiUrl, plainGet: async () => undefined }),
-  })
+  // the home's groups of the catalogue; the whole one comes with the second stage
+  const apis = createHomeApis(request)
+  const kept = createKeptAnswers({ storage, baseUrl: global.baseUrl, catalogue: createHomeApis })
   const works = createWorks({
     router,
     storage,

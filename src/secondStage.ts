@@ -1,11 +1,14 @@
 import { watch, type App } from 'vue'
+import { createApis } from './api'
 import { completeWebPlatform } from './platform/rest'
+import { createKeptAnswers } from './common/keptAnswers'
 import { openableFromOutside } from './platform/router/outside'
 import type { UserInfo } from './store'
 import { createLoginActions } from './store/actions'
 import { validate } from './utils/validate'
 import { agendaSettings, deployment, global, imConfig, imPassword, imReconnect, updateSettings } from './common/config'
 import { createImFun } from './common/imFun'
+import { createUtils } from './common/utils'
 import { createImRouter } from './common/imRouter'
 import { createCalls } from './common/calls'
 import { createLaunch } from './common/launch'
@@ -47,7 +50,7 @@ export interface SecondStage {
  * launch once the person has agreed and the first frame is on screen.
  */
 export function startSecondStage({ app, services: start, renewal, firstFrame, query }: FirstStage): SecondStage {
-  const { store, apis, kept, utils, works, consent } = start
+  const { store, works, consent } = start
   const cloudIm =
     deployment.imProvider === 'easemob'
       ? { apiUrl: imConfig.apiURL, appKey: imConfig.appkey, tokenUrl: global.baseUrl + IM_TOKEN_PATH, listPollMs: deployment.imListPollMs }
@@ -59,6 +62,18 @@ export function startSecondStage({ app, services: start, renewal, firstFrame, qu
     webOrigin: new URL(global.url).origin,
   })
   const { router, storage, system, http, feedback } = platform
+  const utils = createUtils({ feedback, network: platform.network, storage, system, signKey: global.key, theme: () => store.theme })
+  const apis = createApis({
+    request: start.request,
+    base: global.base,
+    emojiUrl: global.emojiUrl,
+    plainGet: async (url, headers) => (await http.request({ method: 'GET', url, headers })).data,
+  })
+  const kept = createKeptAnswers({
+    storage,
+    baseUrl: global.baseUrl,
+    catalogue: (layer) => createApis({ request: layer, base: global.base, emojiUrl: global.emojiUrl, plainGet: async () => undefined }),
+  })
   const toast = (text: string) => void utils.toast(text)
   const Sqlite = createSqliteStore({
     driver: platform.sqlite,

@@ -19,13 +19,8 @@ import type { SettingChangeAnswer, SettingsAnswer } from '@/types/profile'
 import type { CallEndAnswer, CallKind, CallRecord, ChannelTokenAnswer, IceConfig } from '@/types/rtcWire'
 import type { CategoryNode, FieldNode } from '@/types/summit'
 import { describe, STORED, withDefaults, type Flags, type Id, type Params } from './describe'
-import { ENUMS_PATH } from './paths'
+import { APP_ACCOUNT_ENUMS, ENUMS_PATH, TOKEN_RENEWAL_PATH } from './paths'
 
-/** Registration and login accounts are created by the app (source and state 5). */
-export const APP_ACCOUNT_ENUMS = Object.freeze({ reg_source_enum: 5, act_status_enum: 5 })
-
-/** Renews the tokens; requests wait while it is under way (`common/tokenRenewal`). */
-export const TOKEN_RENEWAL_PATH = '/passport/token'
 
 /** The version query names this client by type and mark. */
 export const VERSION_QUERY_DEFAULTS = Object.freeze({ client_type: 1, mark: 'vadudo_rerezor' })

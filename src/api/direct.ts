@@ -5,7 +5,7 @@ import type { GroupJoinStateAnswer } from '@/types/groupsWire'
 import type { Label, LabelRecommendation, MemberLabels } from '@/types/profile'
 import { sessionPaths, type PageTicketAnswer } from '@/types/sessionWire'
 import type { ActivityRelationAnswer, LivingListAnswer } from '@/types/summit'
-import { APP_ACCOUNT_ENUMS } from './common'
+import { APP_ACCOUNT_ENUMS } from './paths'
 import { describe, segment, withDefaults, type Flags, type Id } from './describe'
 
 /** The summit's living agenda: always venue 8, conference 4. */

@@ -3,11 +3,10 @@ import { createActivityApi } from './activity'
 import { createArticlesApi } from './articles'
 import { createCommonApi } from './common'
 import { createDataApi, type PlainGet } from './data'
-import { createDirectApi } from './direct'
 import { createMaterialDictionaryApi } from './materialDictionary'
 import { createPositionApi } from './position'
 import { createSummitActivityExhibitionApi } from './summitActivityExhibition'
-import { createSummitActivityHomeApi } from './summitActivityHome'
+import { createHomeApis } from './home'
 import { createSummitActivityLiveBroadcastApi } from './summitActivityLiveBroadcast'
 
 export interface ApiDeps {
@@ -22,16 +21,15 @@ export interface ApiDeps {
 export function createApis(deps: ApiDeps) {
   const { request, base } = deps
   return {
+    ...createHomeApis(request),
     common: createCommonApi(request, base),
     data: createDataApi(deps.plainGet, deps.emojiUrl),
-    summitActivityHome: createSummitActivityHomeApi(request),
     summitActivityExhibition: createSummitActivityExhibitionApi(request, base),
     summitActivityLiveBroadcast: createSummitActivityLiveBroadcastApi(request),
     Material_Dictionary: createMaterialDictionaryApi(request),
     activity: createActivityApi(request),
     articles: createArticlesApi(request, base),
     position: createPositionApi(request),
-    direct: createDirectApi(request),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { COPY_ID, HOME_COPY_KEY, opensHome, removeHomeCopy, saveHomeCopy, showHomeCopy } from './homeCopy'
+import { COPY_ID, removeHomeCopy } from './copyHolder'
+import { HOME_COPY_KEY, opensHome, saveHomeCopy, showHomeCopy } from './homeCopy'
 import type { ScreenCopy } from './screenCopy'
 
 const SHEETS = ['/static/font/iconfont.css', '/assets/index-abc.css']

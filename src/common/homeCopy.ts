@@ -1,10 +1,9 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
+import { COPY_ID } from './copyHolder'
 import { captureScreen, drawScreen, styleSheetsOf, type ScreenCopy } from './screenCopy'
 
 /** Storage key of the home screen as it was last drawn. */
 export const HOME_COPY_KEY = 'homeCopy'
-/** The element that holds the copy until the live home replaces it. */
-export const COPY_ID = 'screen-copy'
 const HOME_ROUTE = 'pages/index/index'
 
 export interface Opening {
@@ -59,9 +58,4 @@ export function showHomeCopy(doc: Document, storage: KeyValueStorage, at: Openin
   holder.append(screen)
   doc.body.append(holder)
   return true
-}
-
-/** The live app has drawn its own screen: the copy goes. */
-export function removeHomeCopy(doc: Document): void {
-  doc.getElementById(COPY_ID)?.remove()
 }

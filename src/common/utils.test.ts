@@ -9,6 +9,7 @@ import { MemorySystem } from '@/platform/system/memory'
 import type { SystemInfo } from '@/platform/system/types'
 import { generateSign } from '@/shared/sign'
 import { BEIJING_OFFSET_MS } from '@/utils/beijing'
+import { unixToDate } from '@/utils/kit'
 import {
   classify,
   compare,
@@ -34,7 +35,6 @@ import {
   showTime,
   toBase64Encode,
   trim,
-  unixToDate,
   URLencode,
   urlParamsAppendToUrl,
   type Utils,

@@ -1,19 +1,18 @@
-import type { Feedback, ModalOptions, ToastIcon } from '@/platform/feedback/types'
+import type { Feedback } from '@/platform/feedback/types'
 import type { Network } from '@/platform/network/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { AppSystem } from '@/platform/system/types'
 import { beijingClock, fromBeijingText, instantOf } from '@/utils/beijing'
-import { deepClone, deepMerge, fillDateTokens, padToRun, timeFormat, type TimeValue } from '@/utils/kit'
+import { deepClone, deepMerge, fillDateTokens, padToRun, timeFormat, unixToDate, type TimeValue } from '@/utils/kit'
 import { md5 } from '@/shared/md5'
 import { generateSign } from '@/shared/sign'
+import { createStartUtils } from './startUtils'
 
 export { md5 }
 
 type AnyRecord = Record<string, unknown>
 type Random = () => number
 
-export const DEFAULT_TOAST_MS = 1500
-export const ALERT_TITLE = '提示'
 export const COPIED_TEXT = '复制成功'
 /** Keys holding this anywhere stay when the storage is cleared: meant for the picture copies, it keeps any such key. */
 export const KEEP_ON_CLEAR = 'image'
@@ -33,7 +32,6 @@ const RANDOM_STR_LENGTH = 4
 const DIGITS = '0123456789'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 const UPPER = LOWER.toUpperCase()
-const noop = () => undefined
 
 /** Query parameters as they stand in the address: no decoding, later duplicates win. */
 export function getUrlParams(url: string): Record<string, string | undefined> {
@@ -53,23 +51,6 @@ export function compare<T>(field: keyof T, asc = true): (a: T, b: T) => number {
     const d = Number(a[field]) - Number(b[field])
     return asc ? d : -d
   }
-}
-
-const padTwo = (value: number) => (run: number) => (run === 1 ? String(value) : String(value).padStart(2, '0'))
-
-/** Seconds since the epoch as Beijing time; tokens y (last n digits) M d h m s q S. */
-export function unixToDate(seconds: number | string, format = 'yyyy-MM-dd hh:mm:ss'): string {
-  const c = beijingClock(Number(seconds) * 1000)
-  return fillDateTokens(format, [
-    ['y', (run) => String(c.year).slice(-run)],
-    ['M', padTwo(c.month)],
-    ['d', padTwo(c.day)],
-    ['h', padTwo(c.hours)],
-    ['m', padTwo(c.minutes)],
-    ['s', padTwo(c.seconds)],
-    ['q', padTwo(Math.floor((c.month - 1) / 3) + 1)],
-    ['S', padTwo(c.milliseconds)],
-  ])
 }
 
 /** Beijing date and time (a text is read as Beijing time); tokens y M d H m s. */
@@ -251,33 +232,16 @@ export interface UtilsDeps {
 }
 
 export function createUtils(deps: UtilsDeps) {
-  const { feedback, network, storage, system } = deps
+  const { feedback, storage, system } = deps
   const now = deps.now ?? Date.now
   const info = () => system.info()
-
-  /** Shows a toast; completes when `duration` has passed. */
-  function toast(text: string, duration = DEFAULT_TOAST_MS, icon: ToastIcon = 'none'): Promise<void> {
-    feedback.toast({ title: text, duration, icon })
-    return new Promise((resolve) => setTimeout(resolve, duration))
-  }
-
-  /** A text: a one-button dialog, completing when closed. A record: its dialog, completing at once. */
-  async function alert(content: string | ModalOptions): Promise<void> {
-    if (typeof content === 'string') {
-      await feedback.modal({ title: ALERT_TITLE, content, showCancel: false }).catch(noop)
-      return
-    }
-    feedback.modal(content).catch(noop)
-  }
+  const start = createStartUtils(deps)
+  const { toast } = start
 
   return {
+    ...start,
     generateSign: (ts: number | string) => generateSign(ts, deps.signKey),
     md5,
-    toast,
-    alert,
-    async getNetworkType(): Promise<boolean> {
-      return (await network.getNetworkType()) !== 'none'
-    },
     getUrlParams,
     compare,
     unixToDate,

@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { createApis } from '@/api'
-import { TOKEN_RENEWAL_PATH } from '@/api/common'
+import { TOKEN_RENEWAL_PATH } from '@/api/paths'
 import { createRequestLayer } from '@/common/request'
 import { createRenewalGate } from '@/common/tokenRenewal'
 import { MemoryHttp } from '@/platform/http/memory'

@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Apis } from '@/api'
+import type { HomeApis } from '@/api/home'
 import type { Consent } from '@/common/consent'
 import type { GuideState } from '@/common/guide'
 import type { Platform, StartPlatform } from '@/platform'
@@ -17,6 +18,7 @@ import type { Sqlite } from '@/common/sqlite'
 import type { UpdateCheck } from '@/common/update'
 import type { UploadFn } from '@/common/upload'
 import type { Utils } from '@/common/utils'
+import type { StartUtils } from '@/common/startUtils'
 import type { Works } from '@/common/works'
 import type { ReservedItem } from '@/types/summit'
 
@@ -65,7 +67,11 @@ export interface Services {
 }
 
 /** The part of the table the first page draws with, there from the start. */
-export type StartServices = Pick<Services, 'store' | 'apis' | 'request' | 'kept' | 'utils' | 'works' | 'global' | 'globalCustom' | 'params' | 'consent' | 'app'> & {
+export type StartServices = Pick<Services, 'store' | 'request' | 'works' | 'global' | 'globalCustom' | 'params' | 'consent' | 'app'> & {
+  /** The catalogue's groups the home calls, and their kept answers. */
+  apis: HomeApis
+  kept: KeptAnswer<HomeApis>
+  utils: StartUtils
   platform: StartPlatform
   /** The whole table, once the second stage of the start has put the rest in place. */
   whole(): Promise<Services>

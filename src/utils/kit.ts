@@ -136,3 +136,20 @@ export function deepMerge<A extends object, B extends object>(a: A, b: B): A & B
   }
   return out as A & B
 }
+
+const padTwo = (value: number) => (run: number) => (run === 1 ? String(value) : String(value).padStart(2, '0'))
+
+/** Seconds since the epoch as Beijing time; tokens y (last n digits) M d h m s q S. */
+export function unixToDate(seconds: number | string, format = 'yyyy-MM-dd hh:mm:ss'): string {
+  const c = beijingClock(Number(seconds) * 1000)
+  return fillDateTokens(format, [
+    ['y', (run) => String(c.year).slice(-run)],
+    ['M', padTwo(c.month)],
+    ['d', padTwo(c.day)],
+    ['h', padTwo(c.hours)],
+    ['m', padTwo(c.minutes)],
+    ['s', padTwo(c.seconds)],
+    ['q', padTwo(Math.floor((c.month - 1) / 3) + 1)],
+    ['S', padTwo(c.milliseconds)],
+  ])
+}

@@ -1,4 +1,4 @@
-import { unixToDate } from '@/common/utils'
+import { unixToDate } from '@/utils/kit'
 import { LIVE_STATUS, type AgendaItem, type AgendaVenue } from '@/types/summit'
 
 export interface VenueTab {

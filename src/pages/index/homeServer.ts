@@ -1,10 +1,10 @@
-import type { Apis } from '@/api'
+import type { HomeApis } from '@/api/home'
 import type { GlobalCustom } from '@/common/config'
 import type { KeptAnswer } from '@/common/keptAnswers'
 import type { HomeServer, KeptHome } from './home'
 
 /** The home page's operations on the catalogue and the direct endpoints, for one summit. */
-export function createHomeServer(apis: Apis, ids: GlobalCustom): HomeServer {
+export function createHomeServer(apis: HomeApis, ids: GlobalCustom): HomeServer {
   const home = apis.summitActivityHome
   const plates = { dynamic: ids.dynamic_id, dynamicKnow: ids.dynamicKnow_id, review: ids.review_id }
   return {
@@ -19,8 +19,8 @@ export function createHomeServer(apis: Apis, ids: GlobalCustom): HomeServer {
 }
 
 /** The same reads, answered from what the phone kept. */
-export function createKeptHome(kept: KeptAnswer<Apis>, ids: GlobalCustom): KeptHome {
-  const home = (a: Apis) => createHomeServer(a, ids)
+export function createKeptHome(kept: KeptAnswer<HomeApis>, ids: GlobalCustom): KeptHome {
+  const home = (a: HomeApis) => createHomeServer(a, ids)
   return {
     config: () => kept((a) => home(a).config()),
     agenda: () => kept((a) => home(a).agenda()),

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { unixToDate } from '@/common/utils'
+import { unixToDate } from '@/utils/kit'
 import type { GlobalCustom } from '@/common/config'
 import { isEmpty } from '@/utils/kit'
 import type { ContentItem, GuestDetail, PlateContentAnswer, PlateEntry } from '@/types/summit'

@@ -1,7 +1,7 @@
 import { nextTick, onMounted, ref, useTemplateRef } from 'vue'
 import { afterNextFrame } from '@/common/afterFrame'
 import { deployment } from '@/common/config'
-import { removeHomeCopy, saveHomeCopy } from '@/common/homeCopy'
+import { removeHomeCopy } from '@/common/copyHolder'
 import { COUNT_UP_DURATION_MS } from '@/components/countUp'
 import { useStartServices } from '@/store/services'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/router/lifecycle'
@@ -42,7 +42,9 @@ export function useHomePage() {
       .then(page.load)
       .then(() => new Promise((resolve) => setTimeout(resolve, COUNT_UP_DURATION_MS)))
       .then(() => afterNextFrame(window))
-      .then(() => saveHomeCopy(document, s.platform.storage)),
+      // the copy's code is fetched for the saving: the first script does not carry it
+      .then(() => import('@/common/homeCopy'))
+      .then((copy) => copy.saveHomeCopy(document, s.platform.storage)),
   )
   // the tab stays mounted under other pages: nothing moves there while it is not shown
   const shown = ref(true)
