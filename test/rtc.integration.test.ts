@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { servicePaths } from '@/shared/deployDefaults'
 import { rtcContract, record } from '@/testing/rtcContract'
-import type { RtcSocket } from '@/platform/rtc/environment'
+import type { SocketLike } from '@/platform/socket'
 import { FakePeerConnection, fakeEnvironment, type FakeStream } from '@/testing/fakeWebRtc'
 import { WebRtc } from '@/platform/rtc/web'
 import { AxiosHttp } from '@/platform/http/web'
@@ -27,7 +27,7 @@ import { ChannelTokens } from '../server/rtc/tokens'
 const SECRET = 'rtc-integration-secret'
 const TTL_MS = 60_000
 const TURN_URLS = ['turn:relay.example.com:3478?transport=udp']
-const socket = (url: string) => new WebSocket(url) as unknown as RtcSocket
+const socket = (url: string) => new WebSocket(url) as unknown as SocketLike
 
 async function world() {
   const p = await startTestPlatform({ settings: { rtcTokenSecret: SECRET, rtcTokenTtlMs: TTL_MS, iceTurnUrls: TURN_URLS } })

@@ -1,7 +1,8 @@
 // Stand-ins for the browser's media and peer connections, so that the web
 // engine runs under Node against the real signalling service. Descriptions
 // are JSON texts listing each media line and whether its side sends on it.
-import type { AudioOutput, RtcEnvironment, RtcSocket } from '@/platform/rtc/environment'
+import type { AudioOutput, RtcEnvironment } from '@/platform/rtc/environment'
+import type { SocketLike } from '@/platform/socket'
 
 let trackIds = 0
 
@@ -146,7 +147,7 @@ export class FakeOutput implements AudioOutput {
 }
 
 export interface FakeEnvironmentOptions {
-  createSocket: (url: string) => RtcSocket
+  createSocket: (url: string) => SocketLike
   permissions?: { microphone: boolean; camera: boolean }
   /** What the browser says of a permission without asking; "prompt" when not given. */
   states?: Partial<Record<'microphone' | 'camera', PermissionState>>

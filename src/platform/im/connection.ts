@@ -1,5 +1,6 @@
 import { IM_RECONNECT_DEFAULTS } from '@/shared/clientConfig'
 import { SESSION_ENDED_CLOSE } from '@/types/sessionWire'
+import type { SocketLike } from '../socket'
 
 /** Automatic reconnection after a connection drops, unless the deployment says otherwise: this many attempts, this far apart, */
 export const RECONNECT_ATTEMPTS = IM_RECONNECT_DEFAULTS.attempts
@@ -33,18 +34,8 @@ export function browserWakeUps(fn: () => void): void {
   })
 }
 
-/**
- * What the client needs of a WebSocket: the browser's, or `ws` under Node.
- * The handlers take `never` so that either socket's own event types fit.
- */
-export interface ImSocket {
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: never) => void) | null
-  onmessage: ((ev: never) => void) | null
-  onclose: ((ev: never) => void) | null
-  onerror: ((ev: never) => void) | null
-}
+/** The socket the IM client needs; it reads no `readyState`. */
+export type ImSocket = Omit<SocketLike, 'readyState'>
 
 export type ImSocketFactory = (url: string) => ImSocket
 

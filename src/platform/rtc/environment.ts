@@ -1,13 +1,4 @@
-/** The socket the signalling link needs; the browser's WebSocket and `ws` both fit. */
-export interface RtcSocket {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: never) => void) | null
-  onmessage: ((ev: never) => void) | null
-  onclose: ((ev: never) => void) | null
-  onerror: ((ev: never) => void) | null
-}
+import type { SocketLike } from '../socket'
 
 /** Where a remote member's sound plays. */
 export interface AudioOutput {
@@ -19,7 +10,7 @@ export interface AudioOutput {
 
 /** What the web engine takes from the browser; tests hand in their own. */
 export interface RtcEnvironment {
-  createSocket(url: string): RtcSocket
+  createSocket(url: string): SocketLike
   createPeer(config: RTCConfiguration): RTCPeerConnection
   createStream(): MediaStream
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>

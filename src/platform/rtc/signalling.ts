@@ -1,5 +1,6 @@
 import { encodeRtcFrame, parseRtcServerFrame, type RtcClientFrame, type RtcServerFrame } from '@/types/rtcWire'
-import type { RtcEnvironment, RtcSocket } from './environment'
+import type { SocketLike } from '../socket'
+import type { RtcEnvironment } from './environment'
 
 const OPEN = 1
 
@@ -11,7 +12,7 @@ export interface SignallingHandlers {
 
 /** One signalling connection for one stay in a channel. */
 export class SignallingLink {
-  private readonly socket: RtcSocket
+  private readonly socket: SocketLike
   private closing = false
   private readonly opened: Promise<void>
 
