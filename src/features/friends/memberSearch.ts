@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LoadStatus } from '@/components/EmptyMore.vue'
 import type { ContactSearch } from '@/api/common'
 import { SUMMIT_MODEL_TYPE, type ContactRecord, type PageAnswer } from '@/types/contactsWire'
+import { createPageTurns } from './pageTurns'
 import { toSearchEntry, type SearchEntry } from './people'
 
 export const SEARCH_PAGE_SIZE = 20
@@ -22,13 +23,10 @@ export function createMemberSearch(deps: MemberSearchDeps) {
     totalSize: SEARCH_START_TOTAL,
     loadStatus: 'loadmore' as LoadStatus,
   })
-  // a reset makes answers still on the way stale; one page is asked at a time
-  let generation = 0
-  let busy = false
+  const turns = createPageTurns()
 
   function reset(): void {
-    generation++
-    busy = false
+    turns.reset()
     state.list = []
     state.pageNo = 1
     state.totalSize = SEARCH_START_TOTAL
@@ -37,29 +35,27 @@ export function createMemberSearch(deps: MemberSearchDeps) {
 
   /** Asks the next page while fewer entries are listed than the total minus one (the current user). */
   async function loadPage(keyword: string): Promise<void> {
-    if (busy) return
+    if (turns.busy) return
     if (state.list.length >= state.totalSize - 1) {
       state.loadStatus = 'nomore'
       return
     }
-    const mine = generation
-    busy = true
-    state.loadStatus = 'loading'
-    try {
-      const answer = await deps.searchContacts({ page_no: state.pageNo, page_size: SEARCH_PAGE_SIZE, keyword, activity_model_type: SUMMIT_MODEL_TYPE })
-      if (mine !== generation) return
-      const own = String(deps.ownUid() ?? '')
-      // offline with nothing kept the layer answers nothing
-      const records = Array.isArray(answer?.data) ? answer.data : []
-      state.list = [...state.list, ...records.filter((r) => String(r.member_id) !== own).map(toSearchEntry)]
-      state.pageNo++
-      state.totalSize = Number(answer?.data_total) || 0
-      state.loadStatus = 'loadmore'
-    } catch {
-      if (mine === generation) state.loadStatus = 'loadmore'
-    } finally {
-      if (mine === generation) busy = false
-    }
+    await turns.turn(async (fresh) => {
+      state.loadStatus = 'loading'
+      try {
+        const answer = await deps.searchContacts({ page_no: state.pageNo, page_size: SEARCH_PAGE_SIZE, keyword, activity_model_type: SUMMIT_MODEL_TYPE })
+        if (!fresh()) return
+        const own = String(deps.ownUid() ?? '')
+        // offline with nothing kept the layer answers nothing
+        const records = Array.isArray(answer?.data) ? answer.data : []
+        state.list = [...state.list, ...records.filter((r) => String(r.member_id) !== own).map(toSearchEntry)]
+        state.pageNo++
+        state.totalSize = Number(answer?.data_total) || 0
+        state.loadStatus = 'loadmore'
+      } catch {
+        if (fresh()) state.loadStatus = 'loadmore'
+      }
+    })
   }
 
   /** Starts again from the first page. */

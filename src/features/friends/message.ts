@@ -3,6 +3,7 @@ import type { MessageIdParams, MessageIdsParams, PageParams } from '@/api/common
 import type { LoadStatus } from '@/components/EmptyMore.vue'
 import type { MessageAnswer } from '@/types/api'
 import type { LetterRecord, PageAnswer } from '@/types/contactsWire'
+import { createPageTurns } from './pageTurns'
 
 export const LETTER_PAGE_SIZE = 20
 /** The total assumed before the first answer tells the real one. */
@@ -58,10 +59,9 @@ export function createStationLetters(deps: StationLettersDeps) {
     buttonText: CHOOSE_BUTTON,
     dialog: { show: false, title: '', content: '' },
   })
-  // the letter the dialog shows; a reset makes answers still on the way stale
+  // the letter the dialog shows
   let opened: Letter | null = null
-  let generation = 0
-  let busy = false
+  const turns = createPageTurns()
 
   function setButton(text: string): void {
     state.buttonText = text
@@ -69,8 +69,7 @@ export function createStationLetters(deps: StationLettersDeps) {
   }
 
   function reset(): void {
-    generation++
-    busy = false
+    turns.reset()
     state.letters = []
     state.pageNo = 1
     state.total = LETTER_START_TOTAL
@@ -78,27 +77,25 @@ export function createStationLetters(deps: StationLettersDeps) {
   }
 
   async function loadPage(): Promise<void> {
-    if (busy) return
+    if (turns.busy) return
     if (state.letters.length >= state.total) {
       state.loadStatus = 'nomore'
       return
     }
-    const mine = generation
-    busy = true
-    try {
-      const answer = await deps.api.getMessageList({ page_no: state.pageNo, page_size: LETTER_PAGE_SIZE })
-      if (mine !== generation) return
-      if (Array.isArray(answer?.data) && answer.data.length) {
-        state.letters = [...state.letters, ...answer.data.map((r) => toLetter(r, deps.relativeTime))]
+    await turns.turn(async (fresh) => {
+      try {
+        const answer = await deps.api.getMessageList({ page_no: state.pageNo, page_size: LETTER_PAGE_SIZE })
+        if (!fresh()) return
+        if (Array.isArray(answer?.data) && answer.data.length) {
+          state.letters = [...state.letters, ...answer.data.map((r) => toLetter(r, deps.relativeTime))]
+        }
+        state.pageNo++
+        state.total = Number(answer?.data_total) || 0
+        state.loadStatus = 'loadmore'
+      } catch {
+        // reported by the request layer; the list stays
       }
-      state.pageNo++
-      state.total = Number(answer?.data_total) || 0
-      state.loadStatus = 'loadmore'
-    } catch {
-      // reported by the request layer; the list stays
-    } finally {
-      if (mine === generation) busy = false
-    }
+    })
   }
 
   function pullDown(): Promise<void> {
