@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { IM_UNAVAILABLE_TEXT, imFailure, type ImHistoryMessage } from '@/platform/im/types'
 import type { ChatMessage } from '@/types/chat'
 import { ME, PEER, setupImFun } from '@/testing/imFun'
@@ -53,6 +53,19 @@ describe('history', () => {
     expect(pages).toEqual([range(count - NEWEST_KEPT + 1, count), range(6, count - NEWEST_KEPT), range(1, 5), []])
     imFun.resetHistory('zx2')
     expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(pages[0])
+  })
+
+  it('offline the cached history is given without waiting for an IM login that cannot finish', async () => {
+    const { imFun, im, setOnline } = setupImFun()
+    im.fetchHistoryMessages = async () => page(3, 4)
+    await imFun.fetchHistoryMessages('zx2')
+    await imFun.flushHistory()
+    // the IM login is lost and a new one stays pending, as a socket opened just before the network went
+    im.token = ''
+    im.open = vi.fn(() => new Promise<never>(() => undefined))
+    setOnline(false)
+    imFun.resetHistory()
+    expect((await imFun.fetchHistoryMessages('zx2')).map((m) => m.id)).toEqual(['3', '4'])
   })
 
   it('online without an IM connection gives the cached history, as offline; another failure still fails', async () => {

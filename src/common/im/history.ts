@@ -39,9 +39,10 @@ export function createImHistory({ im, history, me, connection, online }: ImHisto
   }
 
   async function fetchHistoryMessages(queue: string, chat: ChatScope = 'singleChat'): Promise<ChatMessage[]> {
-    await connection.check()
     const key = historyKey(queue, chat)
+    // offline, what is kept is all there is: no IM login to wait on
     if (!(await online())) return cachedPage(key)
+    await connection.check()
     const messages = await im.fetchHistoryMessages({ queue, chatType: chat, count: HISTORY_PAGE_SIZE }).catch((e: unknown) => {
       // no IM connection (the service out of reach): what is kept is shown, as offline
       if (isPlatformError(e, 'im', 'unavailable')) return null
