@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UploadRefused } from '@/common/upload'
-import type { MemberRecord } from '@/types/api'
+import { memberRecord } from '@/testing/wireRecords'
 import { createProfileForm, profileFault, type ProfileFields, type ProfileServer } from './profileForm'
 
-const MEMBER: MemberRecord = {
-  member_id: 7,
+const MEMBER = memberRecord({
   face: 'member/f.png',
   nickname: '小王',
   full_name: '王小明',
   mobile: '13800138000',
   company_name: '上海橡塑',
-  company_id: null,
   post_name_input: '采购经理',
   main_industry: ['密封件', '胶管'],
   email: 'wang@example.com',
   address: '上海市浦东新区',
-  specialty_id: '',
-  engaged_industry: '',
-  follow_appli_field: '',
-  android_mobile_device_no: '',
-  ios_mobile_device_no: '',
-  reg_source_enum: 5,
-  act_status_enum: 5,
-  create_time: 1766620800,
-}
+})
 const NEW_MOBILE = '13900139000'
 
 function setup(over: Partial<ProfileServer> = {}) {
