@@ -1,26 +1,17 @@
 import { createPinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
-import { createApis } from '@/api'
 import { TOKEN_RENEWAL_PATH } from '@/api/paths'
-import { createRequestLayer } from '@/common/request'
-import { createRenewalGate } from '@/common/tokenRenewal'
-import { MemoryHttp } from '@/platform/http/memory'
-import type { HttpRequest, HttpResponse } from '@/platform/http/types'
+import type { HttpResponse } from '@/platform/http/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import type { PlatformName } from '@/platform/system/types'
 import { LOGIN_PAGE } from '@/common/localLogout'
+import { API_BASE, apiPath, ok, refused, routedApis, type Route } from '@/testing/routedApis'
 import { createLoginActions } from './actions'
 import { createAppStore } from './index'
 
-const BASE = 'https://api.example/api'
 /** The push device key of the installation. */
 const DEVICE_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
 const MEMBER = { member_id: 7, full_name: '王小明', company_name: '上海橡塑', face: 'f.png', post_name_input: '经理', android_mobile_device_no: 'cid-a', ios_mobile_device_no: 'cid-i' }
-const ok = (data: unknown): HttpResponse => ({ status: 200, headers: {}, data, isJson: true })
-const refused = (status: number, message: string): HttpResponse => ({ status, headers: {}, data: { message }, isJson: true })
-
-type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
-
 interface Phone {
   loginInfo?: { token: string; reToken: string }
   userInfo?: Record<string, unknown>
@@ -47,24 +38,8 @@ function phone(o: Phone = {}) {
     '/im/users/contacts/users': () => ok({ data: [] }),
     ...o.routes,
   }
-  const http = new MemoryHttp((req) => {
-    const path = new URL(req.url).pathname.slice(new URL(BASE).pathname.length)
-    const route = routes[path]
-    return route ? route(req) : refused(404, '接口不存在')
-  })
   const toasts: string[] = []
-  const renewal = createRenewalGate(BASE + TOKEN_RENEWAL_PATH)
-  const request = createRequestLayer({
-    http,
-    baseUrl: BASE,
-    signKey: 'k',
-    token: () => store.token,
-    online: async () => true,
-    toast: (t) => toasts.push(t),
-    cache: { setStorageSqlite: async () => undefined, getStorageSqlite: async () => undefined },
-    renewal,
-  })
-  const apis = createApis({ request, base: 'https://base.example/base', emojiUrl: '', plainGet: async () => undefined })
+  const { http, renewal, apis } = routedApis({ routes, token: () => store.token, toast: (t) => toasts.push(t) })
   const relaunched: string[] = []
   const logged: string[] = []
   const opened: string[] = []
@@ -81,7 +56,7 @@ function phone(o: Phone = {}) {
     log: (m) => logged.push(m),
   })
   /** What went out, as "METHOD path Authorization". */
-  const sent = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname.slice(new URL(BASE).pathname.length)} ${r.headers?.Authorization ?? ''}`)
+  const sent = () => http.requests.map((r) => `${r.method} ${apiPath(r.url)} ${r.headers?.Authorization ?? ''}`)
   return { store, storage, http, actions, apis, renewal, relaunched, logged, opened, toasts, sent }
 }
 
@@ -105,7 +80,7 @@ describe('autoLogin', () => {
     expect(p.sent()).toEqual(expect.arrayContaining([`POST ${TOKEN_RENEWAL_PATH} a1`, 'GET /members a2']))
     const renewal = p.http.requests.find((r) => r.url.includes(TOKEN_RENEWAL_PATH))
     // in the body only, never in the address
-    expect(renewal?.url).toBe(BASE + TOKEN_RENEWAL_PATH)
+    expect(renewal?.url).toBe(API_BASE + TOKEN_RENEWAL_PATH)
     expect(renewal?.data).toEqual({ refresh_token: 'r1' })
     expect(p.relaunched).toEqual([])
   })

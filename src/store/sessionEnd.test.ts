@@ -1,26 +1,18 @@
 import { createPinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
-import { createApis } from '@/api'
 import { TOKEN_RENEWAL_PATH } from '@/api/paths'
+import type { HttpResponse } from '@/platform/http/types'
 import { AGREE_KEY } from '@/common/consent'
-import { MemoryHttp } from '@/platform/http/memory'
 import { PlatformError } from '@/platform/errors'
-import type { HttpRequest, HttpResponse } from '@/platform/http/types'
 import { MemoryStorage } from '@/platform/storage/memory'
 import { createLoginActions } from '@/store/actions'
 import { createAppStore } from '@/store/index'
 import { sessionRefusals } from '@/types/sessionWire'
 import { LOGIN_PAGE, logOutLocally } from '@/common/localLogout'
-import { createRequestLayer } from '@/common/request'
 import { createSessionEnd } from '@/common/sessionEnd'
-import { createRenewalGate } from '@/common/tokenRenewal'
+import { ok, refused, routedApis, type Route } from '@/testing/routedApis'
 
-const BASE = 'https://api.example/api'
-const ok = (data: unknown): HttpResponse => ({ status: 200, headers: {}, data, isJson: true })
-const status = (code: number, message: string): HttpResponse => ({ status: code, headers: {}, data: { message }, isJson: true })
 const PAGE = '/im/users/contacts/users'
-
-type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
 /** A logged-in phone over the memory platform: real store, request layer, catalogue, login actions and the session-end handling. */
 function phone(routes: Record<string, Route>) {
@@ -31,25 +23,9 @@ function phone(routes: Record<string, Route>) {
   storage.set('guideFlag', true)
   storage.set('friendsList', [{ uid: 8 }])
   const store = createAppStore({ storage, clientId: () => 'cid', pages: { routes: () => [], back: vi.fn(), home: vi.fn() } })(createPinia())
-  const http = new MemoryHttp((req) => {
-    const path = new URL(req.url).pathname.slice(new URL(BASE).pathname.length)
-    return routes[path]?.(req) ?? status(404, '接口不存在')
-  })
-  const renewal = createRenewalGate(BASE + TOKEN_RENEWAL_PATH)
   const relaunched: string[] = []
   const imClosed = vi.fn(async () => undefined)
-  const request = createRequestLayer({
-    http,
-    baseUrl: BASE,
-    signKey: 'k',
-    token: () => store.token,
-    online: async () => true,
-    toast: () => undefined,
-    cache: { setStorageSqlite: async () => undefined, getStorageSqlite: async () => undefined },
-    renewal,
-    sessionRefused: () => void sessionEnd.refused(),
-  })
-  const apis = createApis({ request, base: 'https://base.example/base', emojiUrl: '', plainGet: async () => undefined })
+  const { http, renewal, apis } = routedApis({ routes, token: () => store.token, sessionRefused: () => void sessionEnd.refused() })
   const actions = createLoginActions({
     store,
     apis,
@@ -72,11 +48,11 @@ function phone(routes: Record<string, Route>) {
   return { store, storage, http, actions, sessionEnd, relaunched, imClosed, page }
 }
 
-const renewalRefused: Route = () => status(401, sessionRefusals.expired)
+const renewalRefused: Route = () => refused(401, sessionRefusals.expired)
 
 describe('a session the platform refuses', () => {
   it.each(Object.values(sessionRefusals))('ends the login on this phone once when the renewal is refused too ("%s")', async (text) => {
-    const ph = phone({ [PAGE]: () => status(401, text), [TOKEN_RENEWAL_PATH]: renewalRefused })
+    const ph = phone({ [PAGE]: () => refused(401, text), [TOKEN_RENEWAL_PATH]: renewalRefused })
     await Promise.all([ph.page(), ph.page(), ph.page()])
     await ph.sessionEnd.refused()
     expect(ph.relaunched).toEqual([LOGIN_PAGE])
@@ -94,7 +70,7 @@ describe('a session the platform refuses', () => {
 
   it('stays logged in when a renewal fixes it, and the next request goes with the new token', async () => {
     const ph = phone({
-      [PAGE]: (req) => (req.headers?.Authorization === 'a2' ? ok({ data: [] }) : status(401, sessionRefusals.expired)),
+      [PAGE]: (req) => (req.headers?.Authorization === 'a2' ? ok({ data: [] }) : refused(401, sessionRefusals.expired)),
       [TOKEN_RENEWAL_PATH]: () => ok({ accessToken: 'a2', refreshToken: 'r2' }),
     })
     await ph.page()
@@ -106,9 +82,9 @@ describe('a session the platform refuses', () => {
 
   it.each([
     ['the renewal gets no answer', (): HttpResponse => { throw new PlatformError('http', 'network', 'down') }],
-    ['the renewal fails on the platform', () => status(500, '服务器错误')],
+    ['the renewal fails on the platform', () => refused(500, '服务器错误')],
   ])('keeps the login when %s', async (_label, renewal) => {
-    const ph = phone({ [PAGE]: () => status(401, sessionRefusals.unknown), [TOKEN_RENEWAL_PATH]: renewal })
+    const ph = phone({ [PAGE]: () => refused(401, sessionRefusals.unknown), [TOKEN_RENEWAL_PATH]: renewal })
     await ph.page()
     await ph.sessionEnd.refused()
     expect(ph.store.reToken).toBe('r1')
@@ -116,8 +92,8 @@ describe('a session the platform refuses', () => {
   })
 
   it.each([
-    ['another 401', () => status(401, '验证码错误')],
-    ['a refusal that is no 401', () => status(403, sessionRefusals.unknown)],
+    ['another 401', () => refused(401, '验证码错误')],
+    ['a refusal that is no 401', () => refused(403, sessionRefusals.unknown)],
   ])('asks no renewal for %s', async (_label, answer) => {
     const ph = phone({ [PAGE]: answer, [TOKEN_RENEWAL_PATH]: renewalRefused })
     await ph.page()
