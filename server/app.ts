@@ -6,6 +6,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import { servicePaths } from '../src/shared/deployDefaults'
 import { sessionRoutes } from './auth/routes'
 import { baseRoutes } from './base/routes'
+import { startCheckpointer, type Checkpointer } from './db/checkpointer'
 import { openDatabase } from './db/database'
 import { applySeeds, seeds } from './db/seed'
 import { devRoutes } from './dev/routes'
@@ -175,10 +176,12 @@ export function createServer(opts: ServerOptions): PlatformServer {
   let plain: HttpServer | null = null
   let plainPort: number | null = null
   let stopWatching = () => {}
+  let checkpoints: Checkpointer | null = null
 
   return {
     async start() {
       await ready
+      checkpoints = startCheckpointer(db, { intervalMs: settings.walCheckpointMs, log })
       const host = opts.host ?? DEFAULT_HOST
       // the TURN relay comes and goes with the platform
       if (settings.turnServer !== 'off') relay = await startRelay(settings, opts.dataDir)
@@ -186,6 +189,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
         await app.listen({ host, port: opts.port ?? 0 })
       } catch (e) {
         await relay?.stop()
+        await checkpoints.stop()
         throw e
       }
       const address = app.server.address()
@@ -224,6 +228,7 @@ export function createServer(opts: ServerOptions): PlatformServer {
         await app.close()
       } finally {
         await relay?.stop()
+        await checkpoints?.stop()
         db.close()
       }
     },

@@ -61,6 +61,8 @@ export interface Settings {
   cloudImUserTokenTtlMs: number
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
   imHeartbeatMs: number
+  /** How often a thread of its own copies the database's write-ahead log back into the file. */
+  walCheckpointMs: number
   /** Messages one member may send per second on average, and at once, over all its IM connections. */
   imMemberMessagesPerSecond: number
   imMemberMessageBurst: number
@@ -207,6 +209,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   cloudImSocketUrl: '',
   cloudImUserTokenTtlMs: DAY_MS,
   imHeartbeatMs: 30_000,
+  walCheckpointMs: 100,
   imMemberMessagesPerSecond: 20,
   imMemberMessageBurst: 60,
   imPairMessagesPerSecond: 5,
@@ -414,6 +417,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     cloudImSocketUrl: text(env, 'IM_CLOUD_SOCKET_URL'),
     cloudImUserTokenTtlMs: positiveNumber(env, 'IM_CLOUD_USER_TOKEN_TTL_MS'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
+    walCheckpointMs: positiveNumber(env, 'WAL_CHECKPOINT_MS'),
     imMemberMessagesPerSecond: positiveNumber(env, 'IM_MEMBER_MESSAGES_PER_SECOND'),
     imMemberMessageBurst: positiveNumber(env, 'IM_MEMBER_MESSAGE_BURST'),
     imPairMessagesPerSecond: positiveNumber(env, 'IM_PAIR_MESSAGES_PER_SECOND'),

@@ -14,6 +14,10 @@ declare module 'better-sqlite3' {
 
     interface Database {
       readonly open: boolean
+      /** The database file's path. */
+      readonly name: string
+      /** Whether it lives in memory only. */
+      readonly memory: boolean
       prepare<Row = unknown>(sql: string): Statement<Row>
       exec(sql: string): this
       pragma(source: string, options?: { simple?: boolean }): unknown

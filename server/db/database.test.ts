@@ -18,6 +18,19 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+describe('the connection', () => {
+  it.each([
+    ['journal_mode', 'wal'],
+    ['foreign_keys', 1],
+    // NORMAL: the driver's default in WAL mode; the IM receipts flush the log themselves
+    ['synchronous', 1],
+    ['cache_size', -64 * 1024],
+    ['temp_store', 2],
+  ])('sets %s to %s', (pragma, value) => {
+    expect(db.pragma(pragma, { simple: true })).toBe(value)
+  })
+})
+
 describe('migrations', () => {
   const fresh = () => new BetterSqlite3(':memory:')
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { GroupCommit } from './groupCommit'
+import { GroupCommit, walSync } from './groupCommit'
 
 let dir: string
 let db: BetterSqlite3.Database
@@ -13,6 +13,8 @@ let reader: BetterSqlite3.Database
 let turns: (() => void)[]
 let logs: string[]
 let commits: GroupCommit
+/** Disk flushes asked for and not yet done: each is finished by the test, with or without an error. */
+let syncs: ((e: Error | null) => void)[]
 const endOfTurn = () => turns.splice(0).forEach((run) => run())
 const committed = () => reader.prepare<{ v: string }>('SELECT v FROM t ORDER BY v').all().map((r) => r.v)
 const insert = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
@@ -28,7 +30,8 @@ beforeEach(() => {
   reader = new BetterSqlite3(join(dir, 'x.sqlite'))
   turns = []
   logs = []
-  commits = new GroupCommit(db, (l) => void logs.push(l), (run) => void turns.push(run))
+  syncs = []
+  commits = new GroupCommit(db, (l) => void logs.push(l), { schedule: (run) => void turns.push(run), sync: (done) => void syncs.push(done) })
 })
 afterEach(() => {
   reader.close()
@@ -99,5 +102,96 @@ describe('GroupCommit', () => {
     expect(turns).toHaveLength(1)
     endOfTurn()
     expect(committed()).toEqual(['a', 'b'])
+  })
+
+  it('commits without waiting for the disk and leaves the connection in its own mode for everyone else', () => {
+    db.pragma('synchronous = FULL')
+    commits = new GroupCommit(db, () => undefined, { schedule: (run) => void turns.push(run), sync: (done) => void syncs.push(done) })
+    const modes: unknown[] = []
+    commits.run(() => void modes.push(db.pragma('synchronous', { simple: true })))
+    endOfTurn()
+    expect(modes).toEqual([1])
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+  })
+})
+
+describe('GroupCommit confirmations', () => {
+  it('sends deliveries after the commit and confirmations only once the disk flush after it is done', () => {
+    const seen: string[] = []
+    commits.run(() => {
+      insert('a')
+      commits.confirm(() => seen.push('receipt a'), () => seen.push('drop receipt a'))
+      commits.deliver(() => seen.push('deliver a'), () => seen.push('drop a'))
+    })
+    endOfTurn()
+    expect(seen).toEqual(['deliver a'])
+    expect(committed()).toEqual(['a'])
+    expect(syncs).toHaveLength(1)
+    syncs.shift()!(null)
+    expect(seen).toEqual(['deliver a', 'receipt a'])
+  })
+
+  it('runs one flush at a time: what is confirmed meanwhile waits for the next one, in order', () => {
+    const seen: string[] = []
+    const turn = (v: string) => {
+      commits.run(() => {
+        insert(v)
+        commits.confirm(() => seen.push(v), () => seen.push(`drop ${v}`))
+      })
+      endOfTurn()
+    }
+    turn('a')
+    turn('b')
+    turn('c')
+    expect(syncs).toHaveLength(1)
+    syncs.shift()!(null)
+    expect(seen).toEqual(['a'])
+    // b and c were committed after the first flush began: the second covers both
+    expect(syncs).toHaveLength(1)
+    syncs.shift()!(null)
+    expect(seen).toEqual(['a', 'b', 'c'])
+    expect(syncs).toEqual([])
+  })
+
+  it('drops the confirmations of a failed flush and goes on with the next', () => {
+    const seen: string[] = []
+    commits.confirm(() => seen.push('a'), () => seen.push('drop a'))
+    commits.confirm(() => seen.push('b'), () => seen.push('drop b'))
+    syncs.shift()!(new Error('EIO'))
+    expect(seen).toEqual(['drop a'])
+    expect(logs).toEqual([expect.stringMatching(/^im: disk flush failed: .*EIO/s)])
+    syncs.shift()!(null)
+    expect(seen).toEqual(['drop a', 'b'])
+  })
+
+  it('drops the confirmations of a turn whose commit failed, without a flush', () => {
+    const seen: string[] = []
+    commits.run(() => {
+      db.prepare('INSERT INTO child (pid) VALUES (?)').run(99)
+      commits.confirm(() => seen.push('receipt'), () => seen.push('drop receipt'))
+    })
+    endOfTurn()
+    expect(seen).toEqual(['drop receipt'])
+    expect(syncs).toEqual([])
+  })
+
+  it('waits for a flush even when nothing is queued: an earlier commit may not be on disk yet', () => {
+    const seen: string[] = []
+    commits.confirm(() => seen.push('again'), () => seen.push('drop'))
+    expect(seen).toEqual([])
+    syncs.shift()!(null)
+    expect(seen).toEqual(['again'])
+  })
+
+  it('flushes the write-ahead log of a database file, and an in-memory one at once', async () => {
+    insert('x')
+    await expect(new Promise((resolve) => walSync(db)(resolve))).resolves.toBeNull()
+    const gone = new BetterSqlite3(join(dir, 'gone.sqlite'))
+    gone.close()
+    rmSync(join(dir, 'gone.sqlite'))
+    await expect(new Promise((resolve) => walSync(gone)(resolve))).resolves.toMatchObject({ code: 'ENOENT' })
+    const memory = new BetterSqlite3(':memory:')
+    await expect(new Promise((resolve) => walSync(memory)(resolve))).resolves.toBeNull()
+    memory.close()
   })
 })

@@ -237,8 +237,9 @@ export class ImService {
     if (!allowed.ok) return session.peer.send(errorFrame('rateLimited', { ref: f.id, retryAfterMs: allowed.retryAfterMs }))
     const time = this.o.clock()
     if (this.usage.used(senderId, time) + bytes > this.o.limits.storageQuotaBytes) return session.peer.send(errorFrame('quotaExceeded', { ref: f.id }))
-    this.usage.record(senderId, time, bytes)
     const stored = this.messages.store({ senderId, clientId: f.id, chatType: f.chatType, target: f.to, data: f.msg, time, mailboxes: addressees.mailboxes })
+    // last: nothing after it can take back its writes
+    this.usage.record(senderId, time, bytes)
     const mid = String(stored.mid)
     for (const b of addressees.mailboxes) this.listVersions.changed(b.memberId)
     session.peer.send({ t: 'receipt', id: f.id, mid, to: f.to })

@@ -129,7 +129,8 @@ describe('the IM socket', () => {
     for (let i = 0; i < flood; i++) flooder.send({ t: 'msg', id: String(1000 + i), to: peer.member.hxUid, chatType: 'singleChat', msg: '{}' })
     const limited = await flooder.until(isError('rateLimited'))
     expect(limited[0]).toMatchObject({ message: '发送过于频繁，请稍后再试', ref: expect.stringMatching(/^\d+$/), retryAfterMs: expect.any(Number) })
-    await flooder.until((f) => (f.t === 'receipt' || f.t === 'error') && Number(f.ref ?? f.id) === 1000 + flood - 1)
+    // receipts wait for the disk, refusals do not: every message gets one or the other
+    await flooder.until((f) => f.t === 'receipt' || isError('rateLimited')(f), flood)
     const receipts = flooder.frames.filter((f) => f.t === 'receipt').length
     // the login took one frame of the burst
     expect(receipts).toBeGreaterThanOrEqual(IM_RATE_BURST - 1)

@@ -15,6 +15,12 @@ export interface SocketDeps {
   monotonic: () => number
 }
 
+/**
+ * Frames that wait for the disk: a receipt says the message is stored; a read
+ * receipt waits with them so that it never overtakes the receipt of its message.
+ */
+const ON_DISK: Partial<Record<ServiceFrame['t'], true>> = { receipt: true, read: true }
+
 const asBuffer = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data))
 
 /** The message id or request reference of a frame, for error answers. */
@@ -50,9 +56,9 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
     else waiting.push(fn)
   }
   const commits = d.commits
-  // answers lost with a failed commit: the client reconnects and sends its unconfirmed messages again
+  // answers lost with a failed commit or disk flush: the client reconnects and sends its unconfirmed messages again
   const send = commits
-    ? (frame: ServiceFrame) => commits.deliver(() => write(frame), () => socket.terminate())
+    ? (frame: ServiceFrame) => (ON_DISK[frame.t] ? commits.confirm : commits.deliver).call(commits, () => write(frame), () => socket.terminate())
     : write
   // behind the frames sent before: held with them until their commit
   const drained = commits ? (fn: () => void) => commits.deliver(() => whenWritten(fn), () => undefined) : whenWritten

@@ -16,11 +16,15 @@ import { useImServices } from './testServices'
 const im = useImServices('queue')
 let turns: (() => void)[]
 let commits: GroupCommit
+/** Disk flushes asked for and not yet done. */
+let syncs: ((e: Error | null) => void)[]
 const endOfTurn = () => turns.splice(0).forEach((run) => run())
+const synced = () => syncs.splice(0).forEach((done) => done(null))
 
 beforeEach(() => {
   turns = []
-  commits = new GroupCommit(im.db, () => undefined, (run) => void turns.push(run))
+  syncs = []
+  commits = new GroupCommit(im.db, () => undefined, { schedule: (run) => void turns.push(run), sync: (done) => void syncs.push(done) })
 })
 
 const member = () => im.member()
@@ -48,7 +52,7 @@ function socketOf() {
 }
 
 describe('the IM socket, a turn at a time', () => {
-  it('answers a message and a history request of one turn in their order, once the message is committed', () => {
+  it('answers a history request of the same turn once the message is committed, and gives the receipt once it is on disk', () => {
     const [a, b] = [member(), member()]
     const sa = socketOf()
     sa.login(a)
@@ -64,8 +68,48 @@ describe('the IM socket, a turn at a time', () => {
     } finally {
       other.close()
     }
-    expect(sa.socket.sent.map((f) => f.t)).toEqual(['receipt', 'history'])
-    expect(sa.socket.sent[1]).toMatchObject({ messages: [{ id: '101', data: 'first' }] })
+    expect(sa.socket.sent.map((f) => f.t)).toEqual(['history'])
+    expect(sa.socket.sent[0]).toMatchObject({ messages: [{ id: '101', data: 'first' }] })
+    synced()
+    expect(sa.socket.sent.map((f) => f.t)).toEqual(['history', 'receipt'])
+  })
+
+  it('delivers to the peer once committed, without waiting for the disk, and holds the read receipt behind the receipt', () => {
+    const [a, b] = [member(), member()]
+    const sa = socketOf()
+    const sb = socketOf()
+    sa.login(a)
+    sb.login(b)
+    endOfTurn()
+    sa.socket.sent.length = 0
+    sb.socket.sent.length = 0
+    sa.frame({ t: 'msg', id: '103', to: b.hxUid, chatType: 'singleChat', msg: 'hello' })
+    endOfTurn()
+    expect(sb.socket.sent).toMatchObject([{ t: 'msg', id: '103', data: 'hello' }])
+    expect(sa.socket.sent).toEqual([])
+    // the peer reads it before the sender's receipt is out: the read receipt waits behind it
+    sb.frame({ t: 'read', ackId: '900', id: '103', to: a.hxUid })
+    endOfTurn()
+    expect(sa.socket.sent).toEqual([])
+    synced()
+    expect(sa.socket.sent.map((f) => f.t)).toEqual(['receipt'])
+    synced()
+    expect(sa.socket.sent.map((f) => f.t)).toEqual(['receipt', 'read'])
+  })
+
+  it('closes the connection instead of giving a receipt when the disk flush failed', () => {
+    const [a, b] = [member(), member()]
+    const sa = socketOf()
+    let terminated = 0
+    sa.socket.terminate = () => void (terminated += 1)
+    sa.login(a)
+    endOfTurn()
+    sa.socket.sent.length = 0
+    sa.frame({ t: 'msg', id: '104', to: b.hxUid, chatType: 'singleChat', msg: 'lost?' })
+    endOfTurn()
+    syncs.splice(0).forEach((done) => done(new Error('EIO')))
+    expect(sa.socket.sent).toEqual([])
+    expect(terminated).toBe(1)
   })
 
   it('keeps a message for a member whose connection closed while its login waited, and delivers it at the next login', () => {

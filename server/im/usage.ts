@@ -2,6 +2,13 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from '../db/database'
 
 /**
+ * Counted bytes are written at most this often (with the message that comes
+ * next), not one row write per message: a crash forgets at most this much of
+ * the count, never a message.
+ */
+export const IM_USAGE_SAVE_MS = 1000
+
+/**
  * Bytes of message text each member had stored, per window of
  * `windowMs` (counted from the epoch): the storage quota looks at the
  * current window only, so a member's allowance comes back when it ends.
@@ -9,6 +16,9 @@ import type { Db } from '../db/database'
 export class ImUsage {
   private readonly read: BetterSqlite3.Statement<{ bytes: number }>
   private readonly add: BetterSqlite3.Statement
+  /** Bytes counted and not written yet, by member, in the window they were counted in. */
+  private readonly unsaved = new Map<number, { period: number; bytes: number }>()
+  private savedAt = Number.NEGATIVE_INFINITY
 
   constructor(
     db: Db,
@@ -26,10 +36,26 @@ export class ImUsage {
 
   /** Bytes the member stored in the window of `time`. */
   used(memberId: number, time: number): number {
-    return this.read.get(memberId, this.windowOf(time))?.bytes ?? 0
+    const period = this.windowOf(time)
+    const u = this.unsaved.get(memberId)
+    return (this.read.get(memberId, period)?.bytes ?? 0) + (u?.period === period ? u.bytes : 0)
   }
 
+  /** Counts bytes stored at `time`; called inside the transaction that stores them, which also takes what is due to be written. */
   record(memberId: number, time: number, bytes: number): void {
-    this.add.run(memberId, this.windowOf(time), bytes)
+    const period = this.windowOf(time)
+    const u = this.unsaved.get(memberId)
+    if (u?.period === period) u.bytes += bytes
+    else {
+      if (u) this.add.run(memberId, u.period, u.bytes)
+      this.unsaved.set(memberId, { period, bytes })
+    }
+    if (time - this.savedAt >= IM_USAGE_SAVE_MS) this.save(time)
+  }
+
+  private save(time: number): void {
+    for (const [memberId, u] of this.unsaved) this.add.run(memberId, u.period, u.bytes)
+    this.unsaved.clear()
+    this.savedAt = time
   }
 }

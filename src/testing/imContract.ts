@@ -177,6 +177,8 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
         const marker = text(b, client, c.hxUid, 'marker from b')
         client.send(marker)
         expect((await peer.rec.next('text')).message).toMatchObject({ id: marker.id, from: b.hxUid })
+        // a receipt may come after the delivery: it waits for the disk
+        await rec.next('received')
         expect(rec.of('received').map((e) => e.receipt.id)).toEqual([marker.id])
       })
     })
