@@ -50,7 +50,7 @@ async function seedHistory(page: Page, peer: number, count: number): Promise<voi
 // a screen at a time through two thousand rows takes a while on a loaded machine
 test.setTimeout(120_000)
 
-test('a chat of two thousand messages draws only the rows near the viewport and still scrolls back to the oldest', async ({ browser }) => {
+test('a chat of two thousand messages draws only the rows near the viewport, scrolls back to the oldest and down to the newest again', async ({ browser }) => {
   const contexts = await Promise.all([0, 1].map(() => browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL })))
   const [a, b] = await Promise.all(contexts.map((c) => c.newPage()))
   for (const p of [a, b]) {
@@ -93,6 +93,22 @@ test('a chat of two thousand messages draws only the rows near the viewport and 
   await expect(text(a, '长历史 1')).toBeInViewport()
   expect(Math.max(...drawn)).toBeLessThanOrEqual(DRAWN_AT_MOST)
   await expect(text(a, '最新一条')).toHaveCount(0)
+
+  // and back down to the newest: the rows let go on the way up are read again from the cache
+  for (let i = 0; i < 2000 && !(await text(a, '最新一条').count()); i++) {
+    drawn.push(
+      await area(a).evaluate(async (el) => {
+        el.scrollBy(0, el.clientHeight)
+        await new Promise(requestAnimationFrame)
+        return el.querySelectorAll('.chat-li').length
+      }),
+    )
+  }
+  await area(a).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(text(a, '最新一条')).toBeInViewport()
+  await expect(text(a, `长历史 ${SEEDED}`)).toBeVisible()
+  expect(Math.max(...drawn)).toBeLessThanOrEqual(DRAWN_AT_MOST)
+  await area(a).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
 
   // a message sent while far up brings the list back to the end
   await a.context().setOffline(false)

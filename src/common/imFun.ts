@@ -81,6 +81,7 @@ export function createImFun(deps: ImFunDeps) {
     getUserInfo: members.getUserInfo,
     getGroupInfo: members.getGroupInfo,
     fetchHistoryMessages: pages.fetchHistoryMessages,
+    cachedHistory: pages.cachedHistory,
     agoraToken: calls.agoraToken,
     iceConfig: calls.iceConfig,
     setStorageSqlite: (key: string, data: unknown) => cache.setStorageSqlite(key, data),

@@ -8,6 +8,13 @@ import type { CurrentMember, ImConnection } from './connect'
 
 export const HISTORY_PAGE_SIZE = 10
 
+/** Pages of a cached history, ascending: the newest, and those just older or newer than a message. */
+export interface CachedHistory {
+  newest(): Promise<ChatMessage[]>
+  before(id: string): Promise<ChatMessage[]>
+  after(id: string): Promise<ChatMessage[]>
+}
+
 export interface ImHistoryDeps {
   im: Pick<ImClient, 'fetchHistoryMessages'>
   history: HistoryCache
@@ -74,5 +81,15 @@ export function createImHistory({ im, history, me, connection, online }: ImHisto
     await history.merge(historyKey(queue, message.chat), [], [kept]).catch(() => undefined)
   }
 
-  return { fetchHistoryMessages, keepReceived, resetCached }
+  /** A conversation's cached history read by place, a page at a time: what a window reads again after letting it go. */
+  function cachedHistory(queue: string, chat: ChatScope): CachedHistory {
+    const key = historyKey(queue, chat)
+    return {
+      newest: () => history.newest(key),
+      before: (id) => history.before(key, id, NEWEST_KEPT),
+      after: (id) => history.after(key, id, NEWEST_KEPT),
+    }
+  }
+
+  return { fetchHistoryMessages, keepReceived, resetCached, cachedHistory }
 }

@@ -10,13 +10,29 @@ import { IM_MESSAGE_MAX_BYTES } from '@/types/imWire'
 import type { PersonInfo } from '@/types'
 import fc from 'fast-check'
 import { mergeById } from '@/common/chatMessage'
-import { createChatWindow, hasContent, withPage, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWin'
+import { createChatWindow, hasContent, SHOWN_MAX, withPage, withTimeLine, withTimeLines, type ChatWindowDeps } from './chatWin'
 
 const ME: PersonInfo = { uid: 1, hxUid: 'zx1', name: '甲', thumb: '' }
 const PEER: PersonInfo = { uid: 2, hxUid: 'zx2', name: '乙', thumb: '' }
 
 function msg(id: number, send: number, over: Partial<ChatMessage> = {}): ChatMessage {
   return { id: String(id), isMy: false, type: 'text', chat: 'singleChat', from: PEER, to: ME, time: { show: true, send, string: '' }, text: { content: `m${id}` }, ...over } as ChatMessage
+}
+
+/** A cached history over `all` (ascending), pages as long as the cache gives them. */
+function cacheOf(all: ChatMessage[], size = 30) {
+  const at = (id: string) => all.findIndex((m) => Number(m.id) >= Number(id))
+  return {
+    newest: async () => all.slice(-size),
+    before: async (id: string) => {
+      const i = at(id) < 0 ? all.length : at(id)
+      return all.slice(Math.max(0, i - size), i)
+    },
+    after: async (id: string) => {
+      const i = all.findIndex((m) => Number(m.id) > Number(id))
+      return i < 0 ? [] : all.slice(i, i + size)
+    },
+  }
 }
 
 /** `ready`: the IM token is on the connection, so a message can be built without waiting. */
@@ -43,6 +59,8 @@ function setup(
       outbox?.add(m)
     }),
     fetchHistoryMessages: vi.fn(async () => pages[Math.min(page++, pages.length - 1)]),
+    // the cache holds what the pages hold
+    cachedHistory: vi.fn(() => cacheOf(mergeById(pages.flat()))),
     readChannel: vi.fn(async () => undefined),
     getUserInfo: vi.fn(async (uid: string | number) => (String(uid) === '1' ? ME : PEER)),
     getEmojis: vi.fn(async () => [['😀']]),
@@ -426,5 +444,59 @@ describe('own messages on their way', () => {
     win.unload()
     outbox.add(msg(400, Date.now(), { isMy: true, from: ME, to: PEER }))
     expect(win.state.delivery).toEqual({})
+  })
+})
+
+describe('a history longer than the window holds', () => {
+  const COUNT = 700
+  const PAGE = 30
+  const all = Array.from({ length: COUNT }, (_, i) => msg(i + 1, (i + 1) * 1000))
+  /** The IM's pages, newest first, each ascending. */
+  const pages = [...Array.from({ length: Math.ceil(COUNT / PAGE) }, (_, k) => all.slice(Math.max(0, COUNT - (k + 1) * PAGE), COUNT - k * PAGE)), []]
+  const shown = (win: ReturnType<typeof setup>['win']) => win.state.messageList.map((m) => Number(m.id))
+
+  it('holds at most a few pages while paging back and down again, reading what it let go from the cache, each message once in order', async () => {
+    const { win, imFun } = setup(undefined, pages)
+    await win.load({ fUid: '1', tUid: '2' })
+    for (let i = 0; i < 12; i++) {
+      await win.loadOlder()
+      expect(win.state.messageList.length).toBeLessThanOrEqual(SHOWN_MAX)
+    }
+    // 13 pages fetched; the newest of them let go
+    expect(win.state.newerLetGo).toBe(true)
+    expect(shown(win)).toEqual(Array.from({ length: SHOWN_MAX }, (_, i) => COUNT - 13 * PAGE + 1 + i))
+    while (win.state.newerLetGo) {
+      await win.loadNewer()
+      expect(win.state.messageList.length).toBeLessThanOrEqual(SHOWN_MAX)
+    }
+    expect(shown(win).at(-1)).toBe(COUNT)
+    expect(shown(win)).toEqual([...shown(win)].sort((a, b) => a - b))
+    // up again: what was let go comes from the cache, not from another page of the IM service
+    const fetched = imFun.fetchHistoryMessages.mock.calls.length
+    const first = shown(win)[0]
+    await win.loadOlder()
+    expect(imFun.fetchHistoryMessages).toHaveBeenCalledTimes(fetched)
+    expect(shown(win)[0]).toBe(first - PAGE)
+  })
+
+  it('brings a message received while the newest are let go in with the newest page, at the end', async () => {
+    const { win } = setup(undefined, pages)
+    await win.load({ fUid: '1', tUid: '2' })
+    for (let i = 0; i < 8; i++) await win.loadOlder()
+    expect(win.state.newerLetGo).toBe(true)
+    const tick = win.state.scrollTop
+    win.receive(msg(COUNT + 1, (COUNT + 1) * 1000))
+    await vi.waitFor(() => expect(win.state.newerLetGo).toBe(false))
+    expect(shown(win)).toEqual(Array.from({ length: PAGE + 1 }, (_, i) => COUNT - PAGE + 1 + i))
+    expect(win.state.scrollTop).toBeGreaterThan(tick)
+  })
+
+  it('holds every page of a history shorter than the limit', async () => {
+    const short = all.slice(0, 90)
+    const { win } = setup(undefined, [short.slice(60), short.slice(30, 60), short.slice(0, 30), []])
+    await win.load({ fUid: '1', tUid: '2' })
+    for (let i = 0; i < 4; i++) await win.loadOlder()
+    expect(win.state.newerLetGo).toBe(false)
+    expect(shown(win)).toEqual(short.map((m) => Number(m.id)))
   })
 })

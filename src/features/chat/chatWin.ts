@@ -18,6 +18,11 @@ const SCROLL_START = 10000000
 const CONTENT_KINDS = ['text', 'image', 'audio', 'video', 'locate', 'card'] as const
 /** Older history pages read at most while looking for the message a window was opened at. */
 export const SEEK_MAX_PAGES = 50
+/**
+ * Messages a window holds at most: the drawn rows and some pages around them.
+ * Those it lets go are read again from the cached history when scrolled to.
+ */
+export const SHOWN_MAX = 200
 
 export interface Place {
   name: string
@@ -28,7 +33,7 @@ export interface Place {
 
 /** What every chat window works with. */
 export interface ChatCoreDeps {
-  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'resetHistory'> & Partial<Pick<ImFun, 'bodyNow'>>
+  imFun: Pick<ImFun, 'body' | 'send' | 'fetchHistoryMessages' | 'cachedHistory' | 'readChannel' | 'getUserInfo' | 'getEmojis' | 'resetHistory'> & Partial<Pick<ImFun, 'bodyNow'>>
   toast: (text: string) => void
   hideToast: () => void
   online: () => Promise<boolean>
@@ -114,6 +119,8 @@ export function chatState() {
     isConnected: true,
     scrollTop: SCROLL_START,
     loadingOlder: false,
+    /** Newer messages than the shown ones were let go: the list's end is not the conversation's. */
+    newerLetGo: false,
     /** The message the window was opened at: scrolled to and marked once shown; empty for the newest. */
     focusId: '',
     /** Own messages without a server receipt, by id. */
@@ -131,6 +138,8 @@ export interface ChatRules {
   emojiNeedsNetwork: boolean
   /** Loads the next older history page into the list. */
   fetchHistory(toEnd: boolean): Promise<void>
+  /** Messages read back from the cached history, as the window shows them. */
+  marked(page: ChatMessage[]): ChatMessage[]
 }
 
 /**
@@ -163,9 +172,41 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
   /** Whether a message of this id is shown. */
   const isShown = (id: string) => shownIds().has(id)
 
+  const cached = () => {
+    const address = rules.address()
+    return deps.imFun.cachedHistory(addresseeOf(address), address.chat)
+  }
+  /** Older messages than the shown ones were let go (or never paged in by this window): read from the cache first. */
+  let olderLetGo = false
+
+  /** Past `SHOWN_MAX`, the newest end goes: the reader is at the top, where an older page came. */
+  function letGoNewer(): void {
+    const list = toRaw(state.messageList)
+    if (list.length <= SHOWN_MAX) return
+    state.messageList = list.slice(0, SHOWN_MAX)
+    state.newerLetGo = true
+  }
+
+  /** Arrivals while the newest messages are let go: the list becomes the newest page with them. */
+  const arrivedMeanwhile: ChatMessage[] = []
+  async function backToNewest(m: ChatMessage): Promise<void> {
+    arrivedMeanwhile.push(m)
+    if (arrivedMeanwhile.length > 1) return
+    try {
+      const newest = rules.marked(await cached().newest())
+      state.messageList = withTimeLines(mergeById([...newest, ...arrivedMeanwhile]))
+      state.newerLetGo = false
+      olderLetGo = true
+      scrollToEnd()
+    } finally {
+      arrivedMeanwhile.length = 0
+    }
+  }
+
   function append(m: ChatMessage): void {
     const ids = shownIds()
     if (ids.has(m.id)) return
+    if (state.newerLetGo) return void backToNewest(m)
     const list = toRaw(state.messageList)
     const next = [...list, withTimeLine(list, m)]
     state.messageList = next
@@ -203,9 +244,42 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     if (state.loadingOlder) return
     state.loadingOlder = true
     try {
-      await rules.fetchHistory(false)
+      const list = toRaw(state.messageList)
+      const page = olderLetGo && list.length ? rules.marked(await cached().before(list[0].id)) : []
+      if (toRaw(state.messageList) !== list) return
+      if (page.length) state.messageList = withPage(page, list)
+      else {
+        olderLetGo = false
+        await rules.fetchHistory(false)
+      }
+      letGoNewer()
     } finally {
       state.loadingOlder = false
+    }
+  }
+
+  /** At the end of a list whose newest messages were let go: the next newer page from the cache, the oldest going past `SHOWN_MAX`. */
+  let loadingNewer = false
+  async function loadNewer(): Promise<void> {
+    if (!state.newerLetGo || loadingNewer) return
+    loadingNewer = true
+    try {
+      const list = toRaw(state.messageList)
+      const last = list[list.length - 1]
+      const page = last ? rules.marked(await cached().after(last.id)) : []
+      if (toRaw(state.messageList) !== list) return
+      const ids = shownIds()
+      const fresh = page.filter((m) => !ids.has(m.id))
+      if (!fresh.length) {
+        state.newerLetGo = false
+        return
+      }
+      const next = [...list, ...withTimeLines([last, ...fresh]).slice(1)]
+      const from = Math.max(0, next.length - SHOWN_MAX)
+      if (from) olderLetGo = true
+      state.messageList = next.slice(from)
+    } finally {
+      loadingNewer = false
     }
   }
 
@@ -349,6 +423,7 @@ export function createChatCore<S extends ChatState>(deps: ChatCoreDeps, state: S
     closePanels,
     loadCommon,
     loadOlder,
+    loadNewer,
     seekFocus,
     receive,
     sendText,
@@ -385,7 +460,7 @@ export function createChatWindow(deps: ChatWindowDeps) {
     if (toEnd) core.scrollToEnd()
   }
 
-  const core = createChatCore(deps, state, { address: () => ({ chat: 'singleChat', to: toRaw(state.to) }), emojiNeedsNetwork: true, fetchHistory })
+  const core = createChatCore(deps, state, { address: () => ({ chat: 'singleChat', to: toRaw(state.to) }), emojiNeedsNetwork: true, fetchHistory, marked: (page) => page })
 
   async function loadPeople(): Promise<void> {
     state.from = (await deps.imFun.getUserInfo(state.fUid)) as PersonInfo

@@ -51,18 +51,17 @@ export function createGroupChatWindow(deps: GroupChatWindowDeps) {
     const hx = String(state.to.hxGid ?? '')
     if (!hx) return
     const page = await deps.imFun.fetchHistoryMessages(hx, 'groupChat')
-    // in history only the IM user id tells the own messages
-    const own = String(state.from.hxUid ?? '')
-    state.messageList = withTimeLines(
-      inFront(
-        page.map((m) => ({ ...m, isMy: String(m.from?.hxUid) === own })),
-        toRaw(state.messageList),
-      ),
-    )
+    state.messageList = withTimeLines(inFront(marked(page), toRaw(state.messageList)))
     if (toEnd) core.scrollToEnd()
   }
 
-  const core = createChatCore(deps, state, { address: () => ({ chat: 'groupChat', to: toRaw(state.to) }), emojiNeedsNetwork: false, fetchHistory })
+  /** In history only the IM user id tells the own messages. */
+  function marked(page: ChatMessage[]): ChatMessage[] {
+    const own = String(state.from.hxUid ?? '')
+    return page.map((m) => ({ ...m, isMy: String(m.from?.hxUid) === own }))
+  }
+
+  const core = createChatCore(deps, state, { address: () => ({ chat: 'groupChat', to: toRaw(state.to) }), emojiNeedsNetwork: false, fetchHistory, marked })
 
   const isMember = () => (state.to.members ?? []).some((m) => String(m.uid) === state.fUid)
 

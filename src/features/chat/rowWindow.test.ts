@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { BOTTOM_SLACK_PX, createRowWindow } from './rowWindow'
+import { BOTTOM_SLACK_PX, createRowWindow, HEIGHTS_KEPT } from './rowWindow'
 
 const ROW = 50
 const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`)
@@ -95,6 +95,16 @@ describe('where the list scrolls after a change', () => {
     expect(w.target(400)).toBe(100 * ROW + 300 - 400)
   })
 
+  it('at the end of rows that are not the list\'s last, keeps the reader where they are as newer rows come behind', () => {
+    const w = windowOf(100)
+    const end = 100 * ROW - 400
+    w.scrolled(end, 400, true)
+    expect(w.atEnd(end, 400)).toBe(true)
+    expect(w.isStuck()).toBe(false)
+    w.setRows(ids(0, 130))
+    expect(w.target(400)).toBe(end)
+  })
+
   it('stays where the reader is when a message comes while scrolled up, until told to stick', () => {
     const w = windowOf(100)
     w.scrolled(1000, 400)
@@ -169,5 +179,22 @@ describe('rows coming in front, behind and anew', () => {
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('rows let go', () => {
+  it('keeps the heights of rows that went and come back, up to a limit, past which only the rows shown keep theirs', () => {
+    const w = createRowWindow(ROW, 100)
+    w.setRows(ids(0, 10))
+    w.setHeight('m3', 200)
+    w.setRows(ids(5, 10))
+    w.setRows(ids(0, 10))
+    expect(w.total()).toBe(9 * ROW + 200)
+    w.setRows(ids(10, 20))
+    for (let i = 0; i <= HEIGHTS_KEPT; i++) w.setHeight(`m${1000 + i}`, 30)
+    w.setRows(ids(1000, 1005))
+    expect(w.total()).toBe(5 * 30)
+    w.setRows(ids(0, 10))
+    expect(w.total()).toBe(10 * ROW)
   })
 })

@@ -4,6 +4,8 @@ export const OVERSCAN_PX = 600
 export const ESTIMATED_ROW_PX = 72
 /** Within this distance of the end the list counts as scrolled to the bottom. */
 export const BOTTOM_SLACK_PX = 24
+/** Heights kept of rows no longer among the rows, so that one coming back lands where it was; beyond it they are let go. */
+export const HEIGHTS_KEPT = 1000
 
 /** The rows to draw, `start` to `end` (exclusive), and the space the others take above and below. */
 export interface RowRange {
@@ -101,6 +103,8 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     ids = next
     base = 0
     indexOf = new Map(next.map((id, i) => [id, i]))
+    // past the limit, rows let go are measured again when they come back
+    if (heights.size > HEIGHTS_KEPT) for (const id of heights.keys()) if (!indexOf.has(id)) heights.delete(id)
     stale = true
   }
 
@@ -129,9 +133,12 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     return { start, end, before: tops[start], after: tops[ids.length] - tops[end] }
   }
 
-  /** Where the reader is, as they scroll. */
-  function scrolled(scrollTop: number, viewport: number): void {
-    stuck = scrollTop + viewport >= total() - BOTTOM_SLACK_PX
+  /** Whether the viewport reaches the end of the rows. */
+  const atEnd = (scrollTop: number, viewport: number) => scrollTop + viewport >= total() - BOTTOM_SLACK_PX
+
+  /** Where the reader is, as they scroll; at the end it sticks there, unless the rows are not the list's last (`endless`). */
+  function scrolled(scrollTop: number, viewport: number, endless = false): void {
+    stuck = !endless && atEnd(scrollTop, viewport)
     if (!ids.length) {
       anchor = null
       return
@@ -165,6 +172,7 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     scrolled,
     target,
     total,
+    atEnd,
     /** From now on the newest row stays in view, until the reader scrolls away. */
     stick: () => void (stuck = true),
     isStuck: () => stuck,
