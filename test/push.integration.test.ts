@@ -4,15 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { createLaunch } from '@/common/launch'
 import { createPushFunction, pushFunctionUrl } from '@/common/pushFn'
-import { MemoryFeedback } from '@/platform/feedback/memory'
 import { AxiosHttp } from '@/platform/http/web'
-import { MemoryNetwork } from '@/platform/network/memory'
 import { BANNER_CLASS } from '@/platform/push/banner'
 import type { PushWindow } from '@/platform/push/notify'
 import type { PushMessage } from '@/platform/push/types'
 import { WebPushClient } from '@/platform/push/web'
 import { MemoryStorage } from '@/platform/storage/memory'
-import { MemorySystem } from '@/platform/system/memory'
+import { memoryLaunchDeps } from '@/testing/memoryLaunch'
 import type { MemberRecord } from '@/types/api'
 import type { ListAnswer, PublicMemberRecord } from '@/types/friendsWire'
 import { memberPushId, pushPaths } from '@/types/pushWire'
@@ -79,12 +77,7 @@ describe('a push from one member to another member\'s phone', () => {
 
     const opened: string[] = []
     const launch = createLaunch({
-      feedback: new MemoryFeedback(),
-      network: new MemoryNetwork(),
-      storage: new MemoryStorage(),
-      mayPrompt: () => true,
-      system: new MemorySystem(),
-      pages: { has: () => true, isTab: () => false, navigateTo: async (url) => void opened.push(url), switchTab: async () => undefined },
+      ...memoryLaunchDeps({ has: () => true, isTab: () => false, navigateTo: async (url) => void opened.push(url), switchTab: async () => undefined }),
       push: { onClick: (fn) => device.addListener('click', fn), onReceive: (fn) => device.addListener('receive', fn) },
     })
     await launch.onLaunch()

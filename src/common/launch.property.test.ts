@@ -1,10 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryFeedback } from '@/platform/feedback/memory'
-import { MemoryNetwork } from '@/platform/network/memory'
 import { parseUrl } from '@/platform/router/url'
-import { MemoryStorage } from '@/platform/storage/memory'
-import { MemorySystem } from '@/platform/system/memory'
+import { memoryLaunchDeps } from '@/testing/memoryLaunch'
 import { CONVERSION_TRAPS, expectPrototypesClean, hostileJsonText, hostileKey, hostileText, hostileValue, mutated, nearValidText, RUNS } from '@/testing/hostile'
 import { rows } from '@/pageTable'
 import { openableFromOutside } from '@/platform/router/outside'
@@ -15,23 +12,15 @@ const TABS = ['pages/contact/chatBook']
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 function setup() {
-  const feedback = new MemoryFeedback()
-  const system = new MemorySystem()
   const opened: Array<{ how: 'navigateTo' | 'switchTab'; url: string }> = []
-  const launch = createLaunch({
-    feedback,
-    network: new MemoryNetwork(),
-    storage: new MemoryStorage(),
-    mayPrompt: () => true,
-    system,
-    pages: {
-      has: (r) => ROUTES.includes(r),
-      isTab: (r) => TABS.includes(r),
-      navigateTo: async (url) => void opened.push({ how: 'navigateTo', url }),
-      switchTab: async (url) => void opened.push({ how: 'switchTab', url }),
-    },
+  const deps = memoryLaunchDeps({
+    has: (r) => ROUTES.includes(r),
+    isTab: (r) => TABS.includes(r),
+    navigateTo: async (url) => void opened.push({ how: 'navigateTo', url }),
+    switchTab: async (url) => void opened.push({ how: 'switchTab', url }),
   })
-  return { launch, feedback, system, opened }
+  const launch = createLaunch(deps)
+  return { launch, feedback: deps.feedback, system: deps.system, opened }
 }
 
 /** Query values as senders put them in: texts and numbers, none that a query string cannot carry. */
@@ -120,14 +109,9 @@ describe('push taps against the app\'s own page table', () => {
     fc.assert(
       fc.property(payload, fc.boolean(), (p, asText) => {
         const opened: string[] = []
-        const launch = createLaunch({
-          feedback: new MemoryFeedback(),
-          network: new MemoryNetwork(),
-          storage: new MemoryStorage(),
-          mayPrompt: () => true,
-          system: new MemorySystem(),
-          pages: { has: openableFromOutside(table), isTab: (r) => !!table.get(r)?.tab, navigateTo: async (u) => void opened.push(u), switchTab: async (u) => void opened.push(u) },
-        })
+        const launch = createLaunch(
+          memoryLaunchDeps({ has: openableFromOutside(table), isTab: (r) => !!table.get(r)?.tab, navigateTo: async (u) => void opened.push(u), switchTab: async (u) => void opened.push(u) }),
+        )
         launch.dealClickPush({ payload: asText ? JSON.stringify(p) : p })
         for (const url of opened) {
           expect(table.has(parseUrl(url).route)).toBe(true)

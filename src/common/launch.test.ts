@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryFeedback } from '@/platform/feedback/memory'
-import { MemoryNetwork } from '@/platform/network/memory'
-import { MemoryStorage } from '@/platform/storage/memory'
-import { MemorySystem } from '@/platform/system/memory'
+import { memoryLaunchDeps } from '@/testing/memoryLaunch'
 import { createLaunch, NOTICE_ASKED_KEY, type LaunchDeps, type PushMessage } from './launch'
 
 /** The dialog as people read it. */
@@ -17,27 +14,21 @@ const NOTICE_DIALOG = {
 const ROUTES = ['pages/contact/chatWin', 'pages/contact/chatWinGroup', 'pages/contact/chatBook', 'pages/contact/addFriendsList']
 
 function setup(over: Partial<LaunchDeps> = {}) {
-  const feedback = new MemoryFeedback()
-  const network = new MemoryNetwork()
-  const system = new MemorySystem()
-  const storage = new MemoryStorage()
   let prompting = true
   const opened: string[] = []
   const order: string[] = []
   let click: (m: PushMessage) => void = () => undefined
   let receive: (m: PushMessage) => void = () => undefined
+  const deps = memoryLaunchDeps({
+    has: (r) => ROUTES.includes(r),
+    isTab: (r) => r === 'pages/contact/chatBook',
+    navigateTo: async (u) => void opened.push(u),
+    switchTab: async (u) => void opened.push(`tab:${u}`),
+  })
+  const { feedback, network, system, storage } = deps
   const launch = createLaunch({
-    feedback,
-    network,
-    system,
-    storage,
+    ...deps,
     mayPrompt: () => prompting,
-    pages: {
-      has: (r) => ROUTES.includes(r),
-      isTab: (r) => r === 'pages/contact/chatBook',
-      navigateTo: async (u) => void opened.push(u),
-      switchTab: async (u) => void opened.push(`tab:${u}`),
-    },
     push: { onClick: (fn) => (click = fn), onReceive: (fn) => (receive = fn) },
     ...over,
   })
