@@ -4,10 +4,13 @@ import { TokenStore } from './auth/tokens'
 import { ArticleRepository } from './content/articles'
 import type { Db } from './db/database'
 import { CloudAccounts } from './im/cloud/accounts'
+import { CloudGroupIds } from './im/cloud/groupIds'
 import { CloudGroupMirror } from './im/cloud/groupMirror'
 import { CloudNotices, type ImNotices } from './im/cloud/notices'
 import { CloudImRest, type CloudImUsers } from './im/cloud/rest'
+import { NO_GROUP_CHANGE_LIMIT, WindowedGroupChangeLimit, type GroupChangeLimit } from './groups/changeLimit'
 import { LOCAL_GROUPS, type GroupMirror } from './groups/mirror'
+import { KeyedTurns } from './groups/turns'
 import { ImService } from './im/service'
 import { LookupLimits } from './members/lookups'
 import { MemberRepository } from './members/repository'
@@ -51,6 +54,10 @@ export interface Services {
   cloudIm: CloudImUsers | null
   /** Where group changes are made first: the cloud IM service's groups, or nowhere on the platform's own IM service. */
   groupMirror: GroupMirror
+  /** Counts each member's group changes: on the cloud IM service each costs REST calls of the app's quota; nothing on the platform's own. */
+  groupChangeLimit: GroupChangeLimit
+  /** Changes of one group, by its id, one at a time, whichever area makes them. */
+  groupTurns: KeyedTurns
   /** Contact and presence events for the members' IM clients: the own IM service's, or command messages over the cloud service. */
   imNotices: ImNotices
   /** Object storage: uploads, and seeded demo files placed with `placeSeedFile`. */
@@ -102,7 +109,7 @@ export function buildServices(o: ServiceOptions): Services {
     },
     log: o.log,
   })
-  const cloud = settings.imProvider === 'easemob' ? cloudImOf(settings, clock, o.log) : null
+  const cloud = settings.imProvider === 'easemob' ? cloudImOf(settings, { db, clock, log: o.log, members: im.groups.members }) : null
   return {
     mode: o.mode,
     settings,
@@ -123,6 +130,8 @@ export function buildServices(o: ServiceOptions): Services {
     im,
     cloudIm: cloud?.api ?? null,
     groupMirror: cloud?.groups ?? LOCAL_GROUPS,
+    groupChangeLimit: cloud ? new WindowedGroupChangeLimit(settings.cloudImGroupChangesPerWindow, settings.cloudImGroupChangeWindowMs, clock) : NO_GROUP_CHANGE_LIMIT,
+    groupTurns: new KeyedTurns(),
     imNotices: cloud?.notices ?? im,
     oss: new ObjectStore(o.dataDir),
     privacy: new MemberPrivacy(new SettingStore(db, clock)),
@@ -132,7 +141,15 @@ export function buildServices(o: ServiceOptions): Services {
   }
 }
 
-function cloudImOf(settings: Settings, clock: () => number, log: (line: string) => void): { api: CloudImRest; groups: GroupMirror; notices: ImNotices } {
+interface CloudImDeps {
+  db: Db
+  clock: () => number
+  log: (line: string) => void
+  /** Who is in a group, by its IM group id. */
+  members: (hxGroupId: string) => number[]
+}
+
+function cloudImOf(settings: Settings, { db, clock, log, members }: CloudImDeps): { api: CloudImRest; groups: GroupMirror; notices: ImNotices } {
   const api = new CloudImRest({
     restUrl: settings.cloudImRestUrl,
     org: settings.cloudImOrg,
@@ -143,5 +160,6 @@ function cloudImOf(settings: Settings, clock: () => number, log: (line: string) 
     clock,
   })
   const accounts = new CloudAccounts(api)
-  return { api, groups: new CloudGroupMirror({ api, accounts, log }), notices: new CloudNotices({ api, accounts, log }) }
+  const groups = new CloudGroupMirror({ api, accounts, ids: new CloudGroupIds(db, clock), members, log })
+  return { api, groups, notices: new CloudNotices({ api, accounts, log }) }
 }

@@ -59,6 +59,9 @@ export interface Settings {
   cloudImSocketUrl: string
   /** How long a member's cloud IM user token is valid; the client asks for a new one at each login. */
   cloudImUserTokenTtlMs: number
+  /** Group changes (creation, joins, invitations, removals, leaving, renaming, dissolving) one member may make on the cloud IM service within `cloudImGroupChangeWindowMs`. */
+  cloudImGroupChangesPerWindow: number
+  cloudImGroupChangeWindowMs: number
   /** The IM service pings each socket this often and drops one that missed the previous ping. */
   imHeartbeatMs: number
   /** How often a thread of its own copies the database's write-ahead log back into the file. */
@@ -208,6 +211,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   cloudImClientSecret: '',
   cloudImSocketUrl: '',
   cloudImUserTokenTtlMs: DAY_MS,
+  cloudImGroupChangesPerWindow: 30,
+  cloudImGroupChangeWindowMs: 10 * 60_000,
   imHeartbeatMs: 30_000,
   walCheckpointMs: 100,
   imMemberMessagesPerSecond: 20,
@@ -416,6 +421,8 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     cloudImClientSecret: text(env, 'IM_CLOUD_CLIENT_SECRET'),
     cloudImSocketUrl: text(env, 'IM_CLOUD_SOCKET_URL'),
     cloudImUserTokenTtlMs: positiveNumber(env, 'IM_CLOUD_USER_TOKEN_TTL_MS'),
+    cloudImGroupChangesPerWindow: positiveNumber(env, 'IM_CLOUD_GROUP_CHANGES_PER_WINDOW'),
+    cloudImGroupChangeWindowMs: positiveNumber(env, 'IM_CLOUD_GROUP_CHANGE_WINDOW_MS'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),
     walCheckpointMs: positiveNumber(env, 'WAL_CHECKPOINT_MS'),
     imMemberMessagesPerSecond: positiveNumber(env, 'IM_MEMBER_MESSAGES_PER_SECOND'),

@@ -3,6 +3,7 @@ import { GROUPS_SCHEMA } from '../groups/schema'
 import { RETIRED_AT_SCHEMA, SESSIONS_SCHEMA } from '../auth/schema'
 import { RTC_ENDINGS_SCHEMA, RTC_SCHEMA } from '../rtc/schema'
 import { SUMMIT_SCHEMA } from '../summit/schema'
+import { CLOUD_GROUPS_SCHEMA } from '../im/cloud/schema'
 import { WEB_PUSH_SCHEMA } from '../push/schema'
 
 /**
@@ -278,4 +279,5 @@ export const migrations: readonly string[] = [
   RETIRED_AT_SCHEMA,
   WEB_PUSH_SCHEMA,
   RTC_ENDINGS_SCHEMA,
+  CLOUD_GROUPS_SCHEMA,
 ]

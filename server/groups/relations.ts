@@ -15,6 +15,8 @@ export class GroupRelations {
   constructor(
     private readonly db: Db,
     private readonly live: Pick<LiveRepository, 'relations'>,
+    /** The IM group id members' clients know a group by. */
+    private readonly shownId: (hxGroupId: string) => string,
   ) {}
 
   /** The summit group after this one, or the first when this is the last. */
@@ -30,7 +32,7 @@ export class GroupRelations {
     return this.live.relations(g.activity_id, links).flatMap((r): RelatedResource[] => {
       if (r.type !== RELATION_TYPE.group) return [r]
       if (!next) return []
-      return [{ ...r, name: RELATED_GROUP_NAME, relation_list: [{ group_id: next.id, hx_group_id: next.hx_group_id, address_book_name: next.groupname }] }]
+      return [{ ...r, name: RELATED_GROUP_NAME, relation_list: [{ group_id: next.id, hx_group_id: this.shownId(next.hx_group_id), address_book_name: next.groupname }] }]
     })
   }
 }

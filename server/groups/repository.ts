@@ -108,6 +108,11 @@ export class GroupRepository {
     this.membership.remove(g.hx_group_id, memberId)
   }
 
+  /** The summit's own groups, which no member owns. */
+  openGroups(): GroupRow[] {
+    return this.db.prepare<GroupRow>('SELECT * FROM group_groups WHERE owner_id IS NULL ORDER BY id').all()
+  }
+
   /** The groups a member belongs to, newest first. */
   groupsOf(memberId: number): GroupRow[] {
     return this.db

@@ -22,10 +22,11 @@ import { requestLinks } from '../summit/links'
 import { LiveRepository } from '../summit/live'
 import { SignUpRepository } from '../summit/signup'
 import { idParam, memberIds } from './fields'
+import { openGroupJoins } from './openJoins'
 import { toGroupSummary } from './records'
 import { GroupRelations } from './relations'
 import { GroupRepository } from './repository'
-import { GroupService } from './service'
+import { GroupService, mirroredOf } from './service'
 
 interface TreeNode {
   children?: TreeNode[]
@@ -62,8 +63,11 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     },
     privacy: s.privacy,
     mirror: s.groupMirror,
+    limit: s.groupChangeLimit,
+    turns: s.groupTurns,
   })
-  const relations = new GroupRelations(s.db, new LiveRepository(s.db, s.clock, s.im.groups))
+  const relations = new GroupRelations(s.db, new LiveRepository(s.db, s.clock, openGroupJoins(s)), (hx) => s.groupMirror.shownId(hx))
+  app.addHook('onReady', () => makeSummitGroups(s, groups))
 
   /** The group id of the path; an id that cannot be one names no group. */
   const groupId = (request: FastifyRequest, name = 'groupId'): number => {
@@ -74,7 +78,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/im/users/joined_chatgroups', async (request): Promise<ListAnswer<GroupSummaryRecord>> => {
     const me = s.member(request)
-    return { data: groups.groupsOf(me.member_id).map(toGroupSummary) }
+    return { data: (await service.groupsOf(me.member_id)).map(toGroupSummary) }
   })
 
   app.post('/im/chatgroups', async (request): Promise<GroupCreatedAnswer> => {
@@ -88,13 +92,13 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
       fieldId: f.follow_appli_field_ids,
       maxusers: f.maxusers,
     })
-    return { message: groupMessages.created, data: service.info(row.id, me.member_id)! }
+    return { message: groupMessages.created, data: (await service.info(row.id, me.member_id))! }
   })
 
   app.get('/im/chatgroups/:groupId', async (request): Promise<ListAnswer<GroupRecord>> => {
     const me = s.member(request)
     const id = idParam(request, 'groupId')
-    const info = id === null ? undefined : service.info(id, me.member_id)
+    const info = id === null ? undefined : await service.info(id, me.member_id)
     return { data: info ? [info] : [] }
   })
 
@@ -144,7 +148,7 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     const me = s.member(request)
     const uid = idParam(request, 'uid')
     const gid = idParam(request, 'gid')
-    const g = uid === null || gid === null ? undefined : service.joined(me.member_id, uid, gid)
+    const g = uid === null || gid === null ? undefined : await service.joined(me.member_id, uid, gid)
     return { data: g ? { group_id: g.id, hx_group_id: g.hx_group_id } : null }
   })
 
@@ -154,4 +158,23 @@ export function groupRoutes(app: FastifyInstance, s: Services): void {
     const g = gid === null ? undefined : groups.byId(gid)
     return { data: { relation_item_list: g ? relations.of(g, requestLinks(request)) : [] } }
   })
+}
+
+/** How long the start waits for the summit's own groups to be made on the IM service; the rest goes on behind. */
+const SUMMIT_GROUPS_WAIT_MS = 10_000
+
+/**
+ * The summit's own groups are named to anybody (live broadcasts, booths,
+ * related groups): they are made on the IM service that carries the chat as
+ * the platform starts, so the ids handed out work from the first look. A group
+ * the service does not take now is made at its first join.
+ */
+async function makeSummitGroups(s: Services, groups: GroupRepository): Promise<void> {
+  const making = (async () => {
+    for (const g of groups.openGroups()) await s.groupMirror.ensure(mirroredOf(g)).catch(() => undefined)
+  })()
+  let timer: NodeJS.Timeout | undefined
+  const waited = new Promise<void>((done) => (timer = setTimeout(done, SUMMIT_GROUPS_WAIT_MS).unref()))
+  await Promise.race([making, waited])
+  clearTimeout(timer)
 }

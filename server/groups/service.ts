@@ -3,10 +3,11 @@ import { GROUP_DISSOLVED_PRESENCE, GROUP_MEMBERS_MAX, groupMessages, type GroupR
 import { refuse } from '../http/errors'
 import type { MemberRepository } from '../members/repository'
 import type { MemberPrivacy } from '../profile/privacy'
-import type { GroupMirror } from './mirror'
+import type { GroupChangeLimit } from './changeLimit'
+import type { GroupMirror, MirroredGroup } from './mirror'
 import { ORGANISER, toGroupRecord, toGroupSummary } from './records'
-import type { GroupRepository, GroupRow } from './repository'
-import { KeyedTurns } from './turns'
+import { hxGroupIdOf, type GroupRepository, type GroupRow } from './repository'
+import type { KeyedTurns } from './turns'
 
 export interface GroupServiceDeps {
   groups: GroupRepository
@@ -18,6 +19,10 @@ export interface GroupServiceDeps {
   privacy: Pick<MemberPrivacy, 'shown'>
   /** Changed first; a refusal there leaves the record as it was. */
   mirror: GroupMirror
+  /** Counts each member's changes that reach the mirror. */
+  limit: GroupChangeLimit
+  /** Changes of one group, by its id, one at a time, shared with the other areas that change groups. */
+  turns: KeyedTurns
 }
 
 export interface GroupCreation {
@@ -37,8 +42,16 @@ export interface GroupCreation {
  */
 export const isOpenGroup = (g: Pick<GroupRow, 'owner_id'>): boolean => g.owner_id === null
 
-/** The summit's own groups keep the IM group ids they were seeded with: only members' groups are mirrored. */
-const mirrored = (g: Pick<GroupRow, 'owner_id'>): boolean => !isOpenGroup(g)
+/** How the mirror knows a group: the summit's own and those named after their record have IM ids the platform chose. */
+export const mirroredOf = (g: GroupRow): MirroredGroup => ({
+  hxGroupId: g.hx_group_id,
+  name: g.groupname,
+  maxusers: isOpenGroup(g) ? null : g.maxusers,
+  ownId: isOpenGroup(g) || g.hx_group_id === hxGroupIdOf(g.id),
+})
+
+/** Groups made on the IM service at once when a member's list names several it may not have yet. */
+const ENSURE_AT_ONCE = 5
 
 /**
  * What members may do with groups: members read a group's details, others
@@ -49,8 +62,6 @@ const mirrored = (g: Pick<GroupRow, 'owner_id'>): boolean => !isOpenGroup(g)
  * leaves by itself. Refusals throw.
  */
 export class GroupService {
-  private readonly turns = new KeyedTurns()
-
   constructor(private readonly d: GroupServiceDeps) {}
 
   private group(id: number): GroupRow {
@@ -77,12 +88,13 @@ export class GroupService {
     const maxusers = Math.min(c.maxusers ?? GROUP_MEMBERS_MAX, GROUP_MEMBERS_MAX)
     if (invited.length + 1 > maxusers) throw refuse(groupMessages.full)
     const memberIds = [...invited, callerId]
+    this.d.limit.take(callerId)
     const hxGroupId = await this.d.mirror.create({ name: c.groupname, memberIds, maxusers })
     try {
       return this.d.groups.create({ name: c.groupname, ownerId: callerId, memberIds, industryId: c.industryId, fieldId: c.fieldId, maxusers, hxGroupId })
     } catch (e) {
       // the record could not be written: the mirrored group goes again
-      if (hxGroupId !== null) await this.d.mirror.dissolve(hxGroupId).catch(() => undefined)
+      if (hxGroupId !== null) await this.d.mirror.dissolve({ hxGroupId, name: c.groupname, maxusers, ownId: false }).catch(() => undefined)
       throw e
     }
   }
@@ -92,12 +104,38 @@ export class GroupService {
    * group's name and picture for anybody else (so the visitor can join);
    * undefined for an unknown group or a private one the caller is not in.
    */
-  info(id: number, callerId: number): GroupRecord | undefined {
+  async info(id: number, callerId: number): Promise<GroupRecord | undefined> {
     const g = this.d.groups.byId(id)
     if (!g) return undefined
-    if (this.d.groups.isMember(g, callerId)) return toGroupRecord(g, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g), (m) => this.d.privacy.shown(m, callerId))
+    if (this.d.groups.isMember(g, callerId)) {
+      const shown = await this.madeShown(g)
+      return toGroupRecord(shown, g.owner_id === null ? undefined : this.d.members.byId(g.owner_id), this.d.groups.members(g), (m) => this.d.privacy.shown(m, callerId))
+    }
     if (!isOpenGroup(g)) return undefined
-    return { ...toGroupSummary(g), notice: '', owner: { ...ORGANISER }, members: [], maxusers: g.maxusers }
+    return { ...toGroupSummary(this.shown(g)), notice: '', owner: { ...ORGANISER }, members: [], maxusers: g.maxusers }
+  }
+
+  /** The groups a member belongs to, newest first, under the ids its IM client knows them by. */
+  async groupsOf(memberId: number): Promise<GroupRow[]> {
+    const rows = this.d.groups.groupsOf(memberId)
+    const out: GroupRow[] = []
+    for (let i = 0; i < rows.length; i += ENSURE_AT_ONCE) out.push(...(await Promise.all(rows.slice(i, i + ENSURE_AT_ONCE).map((g) => this.madeShown(g)))))
+    return out
+  }
+
+  /** The row under the IM group id members' clients know it by. */
+  private shown(g: GroupRow): GroupRow {
+    return { ...g, hx_group_id: this.d.mirror.shownId(g.hx_group_id) }
+  }
+
+  /**
+   * As `shown`, the group made first on the IM service that carries the chat
+   * when it is not there yet; with that service out of reach it keeps the
+   * platform's id (logged), and the next look tries again.
+   */
+  private async madeShown(g: GroupRow): Promise<GroupRow> {
+    await this.d.mirror.ensure(mirroredOf(g)).catch(() => undefined)
+    return this.shown(g)
   }
 
   private ownerOnly(callerId: number, g: GroupRow): void {
@@ -106,14 +144,17 @@ export class GroupService {
 
   /** Checks and changes one group after the changes of it that came before have finished. */
   private change(id: number, fn: (g: GroupRow) => Promise<void>): Promise<void> {
-    return this.turns.run(id, () => fn(this.group(id)))
+    return this.d.turns.run(id, () => fn(this.group(id)))
   }
 
   update(callerId: number, id: number, changes: { groupname: string; notice: string }): Promise<void> {
     return this.change(id, async (g) => {
       this.ownerOnly(callerId, g)
       if (changes.groupname === '') throw refuse(groupMessages.noName)
-      if (mirrored(g) && changes.groupname !== g.groupname) await this.d.mirror.rename(g.hx_group_id, changes.groupname)
+      if (changes.groupname !== g.groupname) {
+        this.d.limit.take(callerId)
+        await this.d.mirror.rename(mirroredOf(g), changes.groupname)
+      }
       this.d.groups.update(id, changes)
     })
   }
@@ -122,9 +163,11 @@ export class GroupService {
   dissolve(callerId: number, id: number): Promise<void> {
     return this.change(id, async (g) => {
       this.ownerOnly(callerId, g)
-      if (mirrored(g)) await this.d.mirror.dissolve(g.hx_group_id)
+      this.d.limit.take(callerId)
+      const gid = this.d.mirror.shownId(g.hx_group_id)
+      await this.d.mirror.dissolve(mirroredOf(g))
       const members = this.d.groups.dissolve(g)
-      this.d.presence.notifyPresence(members, { type: GROUP_DISSOLVED_PRESENCE, gid: g.hx_group_id })
+      this.d.presence.notifyPresence(members, { type: GROUP_DISSOLVED_PRESENCE, gid })
     })
   }
 
@@ -140,7 +183,8 @@ export class GroupService {
       const fresh = [...new Set(memberIds)].filter((m) => !before.has(m))
       if (before.size + fresh.length > g.maxusers) throw refuse(groupMessages.full)
       if (fresh.length === 0) return
-      if (mirrored(g)) await this.d.mirror.add(g.hx_group_id, fresh)
+      this.d.limit.take(callerId)
+      await this.d.mirror.add(mirroredOf(g), fresh)
       this.d.groups.addMembers(g, fresh)
     })
   }
@@ -151,15 +195,16 @@ export class GroupService {
       if (memberId === g.owner_id) throw refuse(groupMessages.ownerStays)
       if (memberId !== callerId) this.ownerOnly(callerId, g)
       if (!this.d.groups.isMember(g, memberId)) throw refuse(groupMessages.notInGroup)
-      if (mirrored(g)) await this.d.mirror.remove(g.hx_group_id, memberId)
+      this.d.limit.take(callerId)
+      await this.d.mirror.remove(mirroredOf(g), memberId)
       this.d.groups.removeMember(g, memberId)
     })
   }
 
   /** The group when the member belongs to it; a member asks about itself only. */
-  joined(callerId: number, memberId: number, id: number): GroupRow | undefined {
+  async joined(callerId: number, memberId: number, id: number): Promise<GroupRow | undefined> {
     if (memberId !== callerId) throw refuse(groupMessages.ownStateOnly)
     const g = this.d.groups.byId(id)
-    return g && this.d.groups.isMember(g, memberId) ? g : undefined
+    return g && this.d.groups.isMember(g, memberId) ? this.madeShown(g) : undefined
   }
 }

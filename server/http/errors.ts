@@ -7,6 +7,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the answer (a 429's `Retry-After`). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message)
   }
@@ -38,7 +40,7 @@ const GENERIC_CLIENT_FAULT = '请求无效'
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | ApiError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: REFUSAL_CODE, message: error.message })
-    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message })
+    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ message: error.message })
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ message: frameworkMessages[error.code] ?? GENERIC_CLIENT_FAULT })
     log(`error in ${request.method} ${loggedPath(request)}: ${redacted(error.stack ?? error.message)}`)

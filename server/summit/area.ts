@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { deployDefaults, servicePaths } from '../../src/shared/deployDefaults'
+import { openGroupJoins } from '../groups/openJoins'
 import type { Services } from '../services'
 import { HallRepository } from './hall'
 import { LiveRepository } from './live'
@@ -17,11 +18,11 @@ export interface SummitArea {
   halls: HallRepository
 }
 
-export function createSummitArea(s: Pick<Services, 'db' | 'clock' | 'im'>): SummitArea {
+export function createSummitArea(s: Services): SummitArea {
   return {
     portal: new PortalRepository(s.db),
     signUps: new SignUpRepository(s.db),
-    live: new LiveRepository(s.db, s.clock, s.im.groups),
+    live: new LiveRepository(s.db, s.clock, openGroupJoins(s)),
     halls: new HallRepository(s.db),
   }
 }

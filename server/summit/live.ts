@@ -15,9 +15,10 @@ export const liveMessages = {
   joined: '已加入直播交流群',
 } as const
 
-/** Adds members to an IM group, so its messages reach them. */
+/** Puts members into the summit's chat groups, so their messages reach them, and names the groups as the members' IM clients know them. */
 export interface ImGroupJoin {
-  add(hxGroupId: string, memberIds: readonly number[]): void
+  join(groupId: number, memberId: number): Promise<void>
+  shownId(hxGroupId: string): string
 }
 
 /** A broadcast room: the live activity and the agenda item it belongs to. */
@@ -122,7 +123,7 @@ export class LiveRepository {
     }
     if (type === RELATION_TYPE.group) {
       const g = this.db.prepare<{ group_id: number; hx_group_id: string; name: string }>('SELECT group_id, hx_group_id, name FROM summit_chat_groups WHERE group_id = ?').get(refId)
-      return g && { group_id: g.group_id, hx_group_id: g.hx_group_id, address_book_name: g.name }
+      return g && { group_id: g.group_id, hx_group_id: this.imGroups.shownId(g.hx_group_id), address_book_name: g.name }
     }
     const field = type === RELATION_TYPE.partner || type === RELATION_TYPE.sponsor ? 'name' : 'title'
     return { [field]: label }
@@ -179,7 +180,7 @@ export class LiveRepository {
   }
 
   /** Puts the member into the chat group of a live activity. */
-  joinActivityGroup(activityId: number, memberId: number): { group_id: number; hx_group_id: string } {
+  async joinActivityGroup(activityId: number, memberId: number): Promise<{ group_id: number; hx_group_id: string }> {
     const item = this.itemOf(activityId)
     if (!item) throw refuse(liveMessages.noActivity)
     const group = this.db
@@ -190,7 +191,7 @@ export class LiveRepository {
       )
       .get(item.venue_id)
     if (!group) throw refuse(liveMessages.noActivity)
-    this.imGroups.add(group.hx_group_id, [memberId])
-    return group
+    await this.imGroups.join(group.group_id, memberId)
+    return { group_id: group.group_id, hx_group_id: this.imGroups.shownId(group.hx_group_id) }
   }
 }

@@ -177,7 +177,7 @@ export function summitRoutes(app: FastifyInstance, s: Services, area: SummitArea
 
   app.post('/members/circle/joinImChatGroup/:activityId', async (request): Promise<LiveGroupJoinAnswer> => {
     const member = s.member(request)
-    const group = live.joinActivityGroup(idParam(request, 'activityId', liveMessages.noActivity), member.member_id)
+    const group = await live.joinActivityGroup(idParam(request, 'activityId', liveMessages.noActivity), member.member_id)
     return { message: liveMessages.joined, ...group }
   })
 

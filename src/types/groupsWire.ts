@@ -80,4 +80,5 @@ export const groupMessages = {
   notInGroup: '该成员不在群内',
   inviteOnly: '该群需群主邀请才能加入',
   ownStateOnly: '只能查询自己的入群状态',
+  tooManyChanges: '群聊操作过于频繁，请稍后再试',
 } as const

@@ -23,6 +23,8 @@ let p: TestPlatform
 let [a, b, c, d]: Someone[] = []
 let industry: number
 let field: number
+/** The cloud groups of the summit's own groups, made as the platform started. */
+let summitCloudIds: Set<string>
 
 async function someone(mobile: string): Promise<Someone> {
   const token = (await p.loginBySms(mobile)).access_token
@@ -38,6 +40,7 @@ async function befriend(x: Someone, y: Someone): Promise<void> {
 beforeEach(async () => {
   cloud = await startCloudImStandIn()
   p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+  summitCloudIds = new Set(cloud.groups.keys())
   ;[a, b, c, d] = [await someone('13800138001'), await someone('13800138002'), await someone('13800138003'), await someone('13800138004')]
   await befriend(a, b)
   await befriend(a, c)
@@ -67,6 +70,8 @@ const cloudGroup = (hxGid: string) => {
   const g = cloud.groups.get(hxGid)
   return g && { name: g.name, owner: g.owner, members: [...g.members].sort(), maxusers: g.maxusers, public: g.public, allowinvites: g.allowinvites }
 }
+/** The cloud groups made since the platform started. */
+const madeSinceStart = () => [...cloud.groups].filter(([id]) => !summitCloudIds.has(id)).map(([, g]) => g)
 const sorted = (...xs: Someone[]) => xs.map((x) => x.hx).sort()
 const calledGroups = () => cloud.calls.filter((x) => x.path.includes('/chatgroups'))
 
@@ -154,7 +159,7 @@ describe('a change the cloud IM service does not take', () => {
     expect(p.logs.some((l) => l.includes('cloud IM group creating'))).toBe(true)
     cloud.failOn = null
     expect((await create(a, [b, c])).body.message).toBe('创建成功')
-    expect(cloud.groups.size).toBe(1)
+    expect(madeSinceStart()).toHaveLength(1)
   })
 
   it.each<[string, RegExp, (gid: number) => Promise<{ status: number; body: Answer }>, (g: GroupRecord) => Promise<void>]>([
@@ -206,16 +211,22 @@ describe('a change the cloud IM service does not take', () => {
     const [dissolved, added] = await Promise.all([changes.dissolve(g.id), changes.add(g.id)])
     expect(dissolved.body.message).toBe('解散成功')
     expect(added.body.message).toBe(groupMessages.noGroup)
-    expect(cloud.groups.size).toBe(0)
+    expect(madeSinceStart()).toEqual([])
     expect((await p.api<ListAnswer<GroupRecord>>('GET', '/im/users/joined_chatgroups', { token: d.token })).body.data).toEqual([])
   })
 })
+
+/** Cloud group ids of groups whose IM id the platform chose, kept in memory. */
+function memoryIds() {
+  const ids = new Map<string, string>()
+  return { of: (hx: string) => ids.get(hx), record: (hx: string, id: string) => void ids.set(hx, id), forget: (hx: string) => void ids.delete(hx) }
+}
 
 describe('the cloud group mirror', () => {
   function mirror(s: CloudImStandIn) {
     const api = new CloudImRest({ restUrl: s.restUrl, org: s.org, app: s.app, clientId: s.clientId, clientSecret: s.clientSecret, userTokenTtlMs: 60_000, clock: Date.now })
     const log: string[] = []
-    return { api, log, mirror: new CloudGroupMirror({ api, accounts: new CloudAccounts(api), log: (l) => log.push(l) }) }
+    return { api, log, mirror: new CloudGroupMirror({ api, accounts: new CloudAccounts(api), ids: memoryIds(), members: () => [], log: (l) => log.push(l) }) }
   }
   const ids = (n: number) => Array.from({ length: n }, (_, i) => 1000 + i)
 
@@ -225,7 +236,7 @@ describe('the cloud group mirror', () => {
     expect(cloud.groups.get(id)?.members.size).toBe(100)
     cloud.failOn = /^POST .*\/chatgroups\/\d+\/users$/
     await expect(m.mirror.create({ name: '半个群', memberIds: ids(61), maxusers: 100 })).rejects.toMatchObject({ status: 502, message: imTokenMessages.unavailable })
-    expect([...cloud.groups.values()].map((g) => g.name)).toEqual(['大群'])
+    expect(madeSinceStart().map((g) => g.name)).toEqual(['大群'])
   })
 
   it('takes back the members that got in when the service refuses an addition larger than one call part of the way', async () => {
@@ -237,8 +248,8 @@ describe('the cloud group mirror', () => {
       return fetch(input, init)
     }
     const api = new CloudImRest({ restUrl: cloud.restUrl, org: cloud.org, app: cloud.app, clientId: cloud.clientId, clientSecret: cloud.clientSecret, userTokenTtlMs: 60_000, clock: Date.now, fetch: failSecondAdd })
-    const flaky = new CloudGroupMirror({ api, accounts: new CloudAccounts(api), log: () => undefined })
-    await expect(flaky.add(id, ids(70))).rejects.toMatchObject({ status: 502 })
+    const flaky = new CloudGroupMirror({ api, accounts: new CloudAccounts(api), ids: memoryIds(), members: () => [], log: () => undefined })
+    await expect(flaky.add({ hxGroupId: id, name: '群', maxusers: 100, ownId: false }, ids(70))).rejects.toMatchObject({ status: 502 })
     expect(adds).toBe(2)
     expect([...(cloud.groups.get(id)?.members ?? [])]).toEqual(['zx1'])
   })
@@ -251,6 +262,6 @@ describe('the cloud group mirror', () => {
     await m.mirror.create({ name: '三', memberIds: [1000, 1001], maxusers: 10 })
     const registrations = cloud.calls.slice(from).filter((x) => x.path === `/${cloud.org}/${cloud.app}/users`)
     expect(registrations.map((x) => x.body.username).sort()).toEqual([CLOUD_IM_PLATFORM_USER, 'zx1000', 'zx1001'])
-    expect(cloud.groups.size).toBe(3)
+    expect(madeSinceStart()).toHaveLength(3)
   })
 })

@@ -17,40 +17,51 @@ afterEach(async () => {
   await cloud.close()
 })
 
+/** The calls of the cloud service since the platform started (which made the summit's own groups there), and the accounts it had then. */
+let fromCall = 0
+let usersAtStart = new Set<string>()
+async function startCloudPlatform(): Promise<TestPlatform> {
+  p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+  fromCall = cloud.calls.length
+  usersAtStart = new Set(cloud.users)
+  return p
+}
+const callsSinceStart = () => cloud.calls.slice(fromCall)
+
 const askToken = (platform: TestPlatform, token?: string, headers: Record<string, string> = {}) =>
   platform.call<ImUserTokenAnswer & { message?: string }>('POST', '/api/im/token', { token, sign: null, headers })
 
 describe('the member cloud IM token', () => {
   it("hands a member its own user token, creating its account at the first one; the client secret goes out in the app-token request only", async () => {
-    p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+    p = await startCloudPlatform()
     const login = await p.loginBySms('13800000001')
     const me = (await p.api<MemberRecord>('GET', '/members', { token: login.access_token })).body
     const first = await askToken(p, login.access_token)
     expect(first.status).toBe(200)
     expect(first.body).toEqual({ user: hxUidOf(me.member_id), access_token: expect.any(String), expires_at: p.now() + 24 * 3600 * 1000 })
     expect(cloud.userTokens.get(first.body.access_token)).toEqual({ username: hxUidOf(me.member_id), ttl: 24 * 3600 })
-    expect([...cloud.users]).toEqual([hxUidOf(me.member_id)])
+    expect([...cloud.users].filter((u) => !usersAtStart.has(u))).toEqual([hxUidOf(me.member_id)])
 
     const second = await askToken(p, login.access_token)
     expect(second.body.access_token).not.toBe(first.body.access_token)
-    // one app token serves both; the secret went out once, in the app-token request only
+    // the app token of the start serves both; the secret went out once, in the app-token request only
     const withSecret = cloud.calls.filter((c) => JSON.stringify(c.body).includes(cloud.clientSecret))
     expect(withSecret.map((c) => c.body.grant_type)).toEqual(['client_credentials'])
-    expect(cloud.calls.map((c) => c.body.grant_type)).toEqual(['client_credentials', 'inherit', 'inherit'])
+    expect(callsSinceStart().map((c) => c.body.grant_type)).toEqual(['inherit', 'inherit'])
   })
 
   it.each<[string, string | undefined, Record<string, string>]>([
     ['no access token', undefined, {}],
     ['a guessed access token', 'not-a-token', {}],
   ])('refuses %s and asks the cloud service nothing', async (_case, token, headers) => {
-    p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+    p = await startCloudPlatform()
     const r = await askToken(p, token, headers)
     expect(r.status).toBe(401)
-    expect(cloud.calls).toEqual([])
+    expect(callsSinceStart()).toEqual([])
   })
 
   it('takes no user name from the request: a member asking for another account still gets its own', async () => {
-    p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+    p = await startCloudPlatform()
     const [a, b] = [await p.loginBySms('13800000001'), await p.loginBySms('13800000002')]
     const other = (await p.api<MemberRecord>('GET', '/members', { token: b.access_token })).body
     const me = (await p.api<MemberRecord>('GET', '/members', { token: a.access_token })).body
@@ -60,16 +71,16 @@ describe('the member cloud IM token', () => {
   })
 
   it('renews an app token the service stopped taking, once, without the member noticing', async () => {
-    p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+    p = await startCloudPlatform()
     const login = await p.loginBySms('13800000001')
     await askToken(p, login.access_token)
     cloud.revokeAppTokens()
     expect((await askToken(p, login.access_token)).status).toBe(200)
-    expect(cloud.calls.map((c) => c.body.grant_type)).toEqual(['client_credentials', 'inherit', 'inherit', 'client_credentials', 'inherit'])
+    expect(callsSinceStart().map((c) => c.body.grant_type)).toEqual(['inherit', 'inherit', 'client_credentials', 'inherit'])
   })
 
   it('answers a clear failure while the cloud service is down, and works again after', async () => {
-    p = await startTestPlatform({ settings: cloudImSettings(cloud) })
+    p = await startCloudPlatform()
     const login = await p.loginBySms('13800000001')
     cloud.failing = true
     const down = await askToken(p, login.access_token)

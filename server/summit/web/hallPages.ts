@@ -77,7 +77,7 @@ export async function boothPage(request: FastifyRequest, reply: FastifyReply, s:
 
   const messages: BoothMessages = {}
   if (booth.member_id !== null) messages.member = { memberId: booth.member_id }
-  if (booth.group_id !== null && booth.hx_group_id !== null) messages.group = { groupId: booth.group_id, hx_group_id: booth.hx_group_id }
+  if (booth.group_id !== null && booth.hx_group_id !== null) messages.group = { groupId: booth.group_id, hx_group_id: s.groupMirror.shownId(booth.hx_group_id) }
   const live = booth.live_activity_id === null ? undefined : area.live.readyEntry(booth.live_activity_id, linksFor(origin))
   if (live) messages.live = live
 

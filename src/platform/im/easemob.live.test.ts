@@ -87,7 +87,7 @@ describe.skipIf(!configured)('the platform on the real cloud IM service', () => 
     const rest = new CloudImRest({ ...live, userTokenTtlMs: 3_600_000, clock: Date.now })
     const accounts = new CloudAccounts(rest)
     const log = (line: string) => console.warn(line)
-    const groups = new CloudGroupMirror({ api: rest, accounts, log })
+    const groups = new CloudGroupMirror({ api: rest, accounts, ids: { of: () => undefined, record: () => undefined, forget: () => undefined }, members: () => [], log })
     const notices = new CloudNotices({ api: rest, accounts, log })
     const [a, b] = [await world.member(), await world.member()]
     const [aa, bb] = [world.client(), world.client()]
@@ -105,7 +105,7 @@ describe.skipIf(!configured)('the platform on the real cloud IM service', () => 
       notices.notifyPresence([memberId(b.hxUid)], { type: 'deleteGroupChat', gid })
       expect((await bRec.next('presence')).presence).toEqual({ type: 'deleteGroupChat', gid })
     } finally {
-      await groups.dissolve(gid)
+      await groups.dissolve({ hxGroupId: gid, name: 'live group', maxusers: 10, ownId: false })
       aa.close()
       bb.close()
     }
