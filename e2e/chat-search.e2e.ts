@@ -1,11 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { acceptConsent, activePage } from './support/app'
-import { befriend } from './support/api'
+import { openChatsBetween } from './support/calls'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
 import { sendText } from './support/send'
-
-const chatUrl = (own: number, peer: number) => `/#/pages/contact/chatWin?fUid=${own}&tUid=${peer}`
 
 test('offline, a search in the kept chats finds a message and opens its conversation at it', async ({ browser }) => {
   const base = { ...phone, baseURL: test.info().project.use.baseURL, permissions: ['notifications'] }
@@ -18,11 +16,7 @@ test('offline, a search in the kept chats finds a message and opens its conversa
     await acceptConsent(b)
     await loginBySms(a)
     await loginBySms(b)
-    const ids = await befriend(a, b)
-    await a.goto(chatUrl(ids.a.uid, ids.b.uid))
-    await b.goto(chatUrl(ids.b.uid, ids.a.uid))
-    await expect(activePage(a).locator('[name=message]')).toBeVisible()
-    await expect(activePage(b).locator('[name=message]')).toBeVisible()
+    await openChatsBetween(a, b)
 
     const sent = ['明早九点开会', '会议资料在<b>议程表</b>里', ...Array.from({ length: 14 }, (_, i) => `闲聊第${i + 1}句`)]
     for (const text of sent) await sendText(a, text)

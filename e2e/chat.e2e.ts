@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { activePage, storageKey } from './support/app'
 import { loggedInPhone } from './support/login'
 import { befriend } from './support/api'
+import { openChatsBetween } from './support/calls'
 import { sendText, tapWhenAllowed } from './support/send'
 
 const member = (browser: Browser) => loggedInPhone(browser)
@@ -11,12 +12,7 @@ const bubble = (page: Page, text: string) => activePage(page).locator('.chat-li 
 test('two friends chat live; the read receipt clears the sender\'s list; offline the history stays', async ({ browser }) => {
   const a = await member(browser)
   const b = await member(browser)
-  const ids = await befriend(a, b)
-
-  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
-  await expect(activePage(a).locator('[name=message]')).toBeVisible()
-  await expect(activePage(b).locator('[name=message]')).toBeVisible()
+  const ids = await openChatsBetween(a, b)
 
   await sendText(a, '你好，峰会见')
   await expect(bubble(a, '你好，峰会见')).toBeVisible()
@@ -77,10 +73,7 @@ test('with the window closed, the conversation list shows the unread count and t
 test('a picture and a voice message reach the friend', async ({ browser }) => {
   const a = await member(browser)
   const b = await member(browser)
-  const ids = await befriend(a, b)
-  await a.goto(`/#/pages/contact/chatWin?fUid=${ids.a.uid}&tUid=${ids.b.uid}`)
-  await b.goto(`/#/pages/contact/chatWin?fUid=${ids.b.uid}&tUid=${ids.a.uid}`)
-  await expect(activePage(a).locator('[name=message]')).toBeVisible()
+  await openChatsBetween(a, b)
 
   await activePage(a).getByRole('button', { name: '更多' }).click()
   const chooser = a.waitForEvent('filechooser')

@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { acceptConsent, activePage } from './support/app'
-import { befriend } from './support/api'
+import { openChatsBetween } from './support/calls'
 import { chromiumArgs, findChromium, phone } from './support/chromium'
 import { loginBySms } from './support/login'
 import { sendText } from './support/send'
-
 
 /** A phone whose profile stays on disk: closing it is closing the app, launching it again is a cold start. */
 function phoneWithProfile(dir: string): Promise<BrowserContext> {
@@ -35,11 +34,7 @@ test('messages that arrive just before the app is killed are in the chat window 
     const b = bContext.pages()[0] ?? (await bContext.newPage())
     await acceptConsent(b)
     await loginBySms(b)
-    const ids = await befriend(a, b)
-    await a.goto(chatUrl(ids.a.uid, ids.b.uid))
-    await b.goto(chatUrl(ids.b.uid, ids.a.uid))
-    await expect(activePage(a).locator('[name=message]')).toBeVisible()
-    await expect(activePage(b).locator('[name=message]')).toBeVisible()
+    const ids = await openChatsBetween(a, b)
 
     const sent = ['散会前一', '散会前二', '散会前三']
     for (const text of sent) {

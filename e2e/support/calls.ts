@@ -1,4 +1,5 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
+import { befriend } from './api'
 import { acceptConsent, activePage } from './app'
 import { phone } from './chromium'
 import { loginBySms } from './login'
@@ -19,6 +20,14 @@ export const button = (where: Locator, name: string) => where.getByRole('button'
 export async function openChat(page: Page, me: number, peer: number): Promise<void> {
   await page.goto(`/#/pages/contact/chatWin?fUid=${me}&tUid=${peer}`)
   await expect(activePage(page).locator('[name=message]')).toBeVisible()
+}
+
+/** Makes two logged-in phones friends and opens each one's chat with the other. */
+export async function openChatsBetween(a: Page, b: Page): Promise<Awaited<ReturnType<typeof befriend>>> {
+  const ids = await befriend(a, b)
+  await openChat(a, ids.a.uid, ids.b.uid)
+  await openChat(b, ids.b.uid, ids.a.uid)
+  return ids
 }
 
 /** Starts a call from the chat window's add panel. */
