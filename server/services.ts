@@ -157,6 +157,7 @@ function cloudImOf(settings: Settings, { db, clock, log, members }: CloudImDeps)
     clientId: settings.cloudImClientId,
     clientSecret: settings.cloudImClientSecret,
     userTokenTtlMs: settings.cloudImUserTokenTtlMs,
+    timeoutMs: settings.cloudImRestTimeoutMs,
     clock,
   })
   const accounts = new CloudAccounts(api)

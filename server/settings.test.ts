@@ -15,6 +15,9 @@ describe('limits read from the environment', () => {
     ['UPLOAD_QUOTA_WINDOW_MS', 'uploadQuotaWindowMs'],
     ['RESIZE_CONCURRENCY', 'resizeConcurrency'],
     ['RESIZE_QUEUE_MAX', 'resizeQueueMax'],
+    ['IM_CLOUD_REST_TIMEOUT_MS', 'cloudImRestTimeoutMs'],
+    ['IM_CLOUD_GROUP_CHANGES_PER_WINDOW', 'cloudImGroupChangesPerWindow'],
+    ['IM_CLOUD_GROUP_CHANGE_WINDOW_MS', 'cloudImGroupChangeWindowMs'],
   ])('%s sets %s, and only to a positive number', (variable, setting) => {
     expect(settingsFromEnv({ [variable]: '7' })).toEqual({ [setting]: 7, summit: expect.any(Object) })
     for (const bad of ['0', '-3', 'many']) expect(() => settingsFromEnv({ [variable]: bad })).toThrow(variable)

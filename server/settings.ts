@@ -59,6 +59,8 @@ export interface Settings {
   cloudImSocketUrl: string
   /** How long a member's cloud IM user token is valid; the client asks for a new one at each login. */
   cloudImUserTokenTtlMs: number
+  /** How long one REST call to the cloud IM service may take before it counts as not reached. */
+  cloudImRestTimeoutMs: number
   /** Group changes (creation, joins, invitations, removals, leaving, renaming, dissolving) one member may make on the cloud IM service within `cloudImGroupChangeWindowMs`. */
   cloudImGroupChangesPerWindow: number
   cloudImGroupChangeWindowMs: number
@@ -211,6 +213,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   cloudImClientSecret: '',
   cloudImSocketUrl: '',
   cloudImUserTokenTtlMs: DAY_MS,
+  cloudImRestTimeoutMs: 10_000,
   cloudImGroupChangesPerWindow: 30,
   cloudImGroupChangeWindowMs: 10 * 60_000,
   imHeartbeatMs: 30_000,
@@ -421,6 +424,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     cloudImClientSecret: text(env, 'IM_CLOUD_CLIENT_SECRET'),
     cloudImSocketUrl: text(env, 'IM_CLOUD_SOCKET_URL'),
     cloudImUserTokenTtlMs: positiveNumber(env, 'IM_CLOUD_USER_TOKEN_TTL_MS'),
+    cloudImRestTimeoutMs: positiveNumber(env, 'IM_CLOUD_REST_TIMEOUT_MS'),
     cloudImGroupChangesPerWindow: positiveNumber(env, 'IM_CLOUD_GROUP_CHANGES_PER_WINDOW'),
     cloudImGroupChangeWindowMs: positiveNumber(env, 'IM_CLOUD_GROUP_CHANGE_WINDOW_MS'),
     imHeartbeatMs: positiveNumber(env, 'IM_HEARTBEAT_MS'),

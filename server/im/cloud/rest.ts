@@ -54,7 +54,18 @@ export interface CloudImRestOptions {
   clientSecret: string
   userTokenTtlMs: number
   clock: () => number
+  /** How long one call may take, answer read, before it counts as not reached. */
+  timeoutMs?: number
   fetch?: typeof fetch
+}
+
+/** A call the service has not answered in this long counts as not reached. */
+export const CLOUD_REST_TIMEOUT_MS = 10_000
+
+/** A call's answer, read whole. */
+interface Answer {
+  status: number
+  text: string
 }
 
 /** A call the cloud service did not answer as it should; `status` 0 when it was not reached. */
@@ -92,7 +103,7 @@ export class CloudImRest implements CloudImAdmin {
 
   async userToken(username: string): Promise<CloudUserToken> {
     const body = { grant_type: 'inherit', username, autoCreateUser: true, ttl: Math.ceil(this.o.userTokenTtlMs / 1000) }
-    return this.tokenOf(await this.withAppToken((auth) => this.post('/token', body, auth)))
+    return this.tokenOf(this.json(await this.sendWithAppToken((auth) => this.post('/token', body, auth))))
   }
 
   async registerUser(username: string): Promise<boolean> {
@@ -136,21 +147,16 @@ export class CloudImRest implements CloudImAdmin {
   /** A call with the app token; `allowed` are refusals the caller reads itself. */
   private async admin(method: Method, path: string, body: unknown, allowed: readonly number[] = []): Promise<{ status: number; text: string; body: unknown }> {
     const answer = await this.sendWithAppToken((auth) => this.send(method, path, body, auth))
-    const text = await answer.text()
-    if (allowed.includes(answer.status)) return { status: answer.status, text, body: null }
-    return { status: answer.status, text, body: this.parse(answer.status, text) }
+    if (allowed.includes(answer.status)) return { ...answer, body: null }
+    return { ...answer, body: this.json(answer) }
   }
 
   /** Runs a call with the app token; a token the service no longer takes is replaced once. */
-  private async sendWithAppToken(call: (auth: string) => Promise<Response>): Promise<Response> {
+  private async sendWithAppToken(call: (auth: string) => Promise<Answer>): Promise<Answer> {
     const answer = await call((await this.appToken()).token)
     if (answer.status !== 401) return answer
     this.app = null
     return call((await this.appToken()).token)
-  }
-
-  private async withAppToken(call: (auth: string) => Promise<Response>): Promise<unknown> {
-    return this.json(await this.sendWithAppToken(call))
   }
 
   private appToken(): Promise<CloudUserToken> {
@@ -163,26 +169,29 @@ export class CloudImRest implements CloudImAdmin {
     return this.appPending
   }
 
-  private post(path: string, body: unknown, auth?: string): Promise<Response> {
+  private post(path: string, body: unknown, auth?: string): Promise<Answer> {
     return this.send('POST', path, body, auth)
   }
 
-  private async send(method: Method, path: string, body: unknown, auth?: string): Promise<Response> {
+  /** One call, its answer read whole within the time a call may take. */
+  private async send(method: Method, path: string, body: unknown, auth?: string): Promise<Answer> {
     const headers: Record<string, string> = { accept: 'application/json' }
     if (body !== undefined) headers['content-type'] = 'application/json'
     if (auth !== undefined) headers.authorization = `Bearer ${auth}`
+    const timeoutMs = this.o.timeoutMs ?? CLOUD_REST_TIMEOUT_MS
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
     try {
-      return await this.fetch(this.base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      const r = await this.fetch(this.base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: abort.signal })
+      return { status: r.status, text: await r.text() }
     } catch (e) {
-      throw new CloudImError(0, `cloud IM not reached: ${(e as Error).message}`)
+      throw new CloudImError(0, abort.signal.aborted ? `cloud IM did not answer within ${timeoutMs} ms` : `cloud IM not reached: ${(e as Error).message}`)
+    } finally {
+      clearTimeout(timer)
     }
   }
 
-  private async json(r: Response): Promise<unknown> {
-    return this.parse(r.status, await r.text())
-  }
-
-  private parse(status: number, text: string): unknown {
+  private json({ status, text }: Answer): unknown {
     if (status < 200 || status > 299) throw new CloudImError(status, `cloud IM answered ${status}: ${text.slice(0, 200)}`)
     try {
       return JSON.parse(text) as unknown

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberRecord } from '../../../src/types/api'
 import { hxUidOf, imTokenMessages, type ImUserTokenAnswer } from '../../../src/types/imWire'
 import { startTestPlatform, type TestPlatform } from '../../testPlatform'
@@ -105,6 +105,24 @@ describe('the cloud REST client', () => {
       fetch: async () => new Response(JSON.stringify({ access_token: '' }), { status: 200 }),
     })
     await expect(rest.userToken('zx1')).rejects.toThrow('without access_token')
+  })
+
+  it('counts a call the service does not answer in time as not reached, so no request waits on it for ever', async () => {
+    vi.useFakeTimers()
+    try {
+      const stalled: typeof fetch = (_input, init) => new Promise((_done, fail) => init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))))
+      const rest = new CloudImRest({ ...cloudImSettingsAsRest(cloud), userTokenTtlMs: 1000, clock: () => 0, timeoutMs: 5000, fetch: stalled })
+      const outcome = expect(rest.userToken('zx1')).rejects.toMatchObject({ status: 0, message: 'cloud IM did not answer within 5000 ms' })
+      await vi.advanceTimersByTimeAsync(4999)
+      let settled = false
+      void outcome.finally(() => (settled = true))
+      await Promise.resolve()
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await outcome
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shares one app-token request between callers at once', async () => {
