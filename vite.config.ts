@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/compress.ts'
 import { firstScript } from './scripts/firstScript.ts'
+import { fileExists } from './scripts/pageFiles.ts'
 import { serviceWorker } from './scripts/serviceWorker.ts'
 import { vantIconFont, vantStyles } from './scripts/vantStyles.ts'
 
@@ -17,7 +18,7 @@ const vendorEval = (log: { code?: string; id?: string; message: string }) =>
 const compositionOnly: Plugin = { name: 'composition-only', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) }
 
 export default defineConfig({
-  plugins: [compositionOnly, vue(), vantStyles(), vantIconFont(), firstScript({ entry: 'src/firstScreen.ts' }), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
+  plugins: [compositionOnly, fileExists(), vue(), vantStyles(), vantIconFont(), firstScript({ entry: 'src/firstScreen.ts' }), serviceWorker({ entry: 'src/sw.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es', rolldownOptions: { checks: quietTimings } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

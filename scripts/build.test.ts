@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 
 const run = promisify(execFile)
 /** What a phone fetches before the first page can be drawn: the entry script, its static imports, the first-screen script. */
-const FIRST_SCRIPTS_LIMIT = 73_000
+const FIRST_SCRIPTS_LIMIT = 70_000
 const outDir = mkdtempSync(join(tmpdir(), 'vesk-build-'))
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 

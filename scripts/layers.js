@@ -5,7 +5,7 @@
 // Read by eslint.config.js (the lint zones) and scripts/shape.ts (the figures).
 
 export const layers = [
-  { name: 'entry', rank: 7, paths: ['src/main.ts', 'src/bootstrap.ts', 'src/secondStage.ts', 'src/App.vue', 'src/pages.ts', 'src/sw.ts', 'src/sw/'] },
+  { name: 'entry', rank: 7, paths: ['src/main.ts', 'src/bootstrap.ts', 'src/secondStage.ts', 'src/App.vue', 'src/pages.ts', 'src/pageCode.ts', 'src/sw.ts', 'src/sw/'] },
   { name: 'pages', rank: 6, paths: ['src/pages/'] },
   { name: 'features', rank: 5, paths: ['src/features/'] },
   { name: 'components', rank: 4, paths: ['src/components/'] },

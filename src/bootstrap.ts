@@ -17,7 +17,7 @@ import { createKeptAnswers } from './common/keptAnswers'
 import { createRequestLayer, type RequestCache } from './common/request'
 import { createRenewalGate } from './common/tokenRenewal'
 import { routes } from './pageTable'
-import { pagesAfter, tabBar } from './pages'
+import { pageTableWith, tabBar } from './pages'
 import { TOKEN_RENEWAL_PATH } from './api/paths'
 import { isEmpty } from './utils/kit'
 import { START_SERVICES_KEY, type AppSlots, type StartServices } from './store/services'
@@ -32,9 +32,9 @@ import type { FirstStage, SecondStage } from './secondStage'
  * table, the IM routing, the launch steps and the rest of the platform.
  */
 export function startApp(win: Window, el: Element | string): StartServices {
-  // every page but the home runs on the whole table: it waits for the second stage, and asking starts it
+  // every page but the home runs on the whole table, and its code comes with the second stage: opening one waits for that stage, and starts it
   const second = new LazyPart<SecondStage>(() => import('./secondStage').then((m) => m.startSecondStage(first)))
-  const platform = createWebPlatform({ pages: pagesAfter(() => second.get()), tabBar }, win)
+  const platform = createWebPlatform({ pages: pageTableWith((route) => second.get().then((s) => s.loadPage(route))), tabBar }, win)
   const { router, storage, network, feedback, system, http } = platform
   const app = createApp(App, { runtime: router })
   const pinia = createPinia()

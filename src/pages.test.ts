@@ -5,7 +5,10 @@ import { appInfo } from './shared/appInfo'
 import type { PageDef } from '@/platform/router/types'
 import { MEMBER_PUSH_PATHS } from './types/pushWire'
 import { rows, routes, type Route } from './pageTable'
-import { pagesAfter, pageTable, tabBar } from './pages'
+import { loadPage } from './pageCode'
+import { pageTableWith, tabBar, type PageModule } from './pages'
+
+const pageTable = pageTableWith(loadPage)
 
 const fileOf = (route: string) => join(process.cwd(), 'src', `${route}.vue`)
 
@@ -97,9 +100,45 @@ describe('the page table as people meet it', () => {
   })
 })
 
-describe('pageTable', () => {
+describe('pageTableWith', () => {
   it.each(pageTable.map((p) => [p.route, p] as const))('%s can be opened exactly when its file exists', (route, page) => {
     expect(page.load !== undefined).toBe(existsSync(fileOf(route)))
+  })
+
+  it('loads every page but the home through the loader it is given, when the page is opened', async () => {
+    const asked: string[] = []
+    let arrive!: () => void
+    const later = new Promise<void>((r) => (arrive = r))
+    const table = pageTableWith(async (route) => {
+      asked.push(route)
+      await later
+      return { default: { name: route } }
+    })
+    const page = (route: string) => table.find((p) => p.route === route)!
+    expect(asked).toEqual([])
+    await page(appInfo.entryPage).load!()
+    expect(asked).toEqual([])
+    const opened = Promise.all(['pages/contact/chatWin', 'pages/login/login'].map((route) => page(route).load!()))
+    expect(asked).toEqual(['pages/contact/chatWin', 'pages/login/login'])
+    arrive()
+    expect((await opened).map((m) => (m.default as { name: string }).name)).toEqual(['pages/contact/chatWin', 'pages/login/login'])
+  })
+
+  it('hands on a failed load, and asks again at the next opening', async () => {
+    let fail = true
+    const chat = pageTableWith(async (route): Promise<PageModule> => {
+      if (fail) throw new Error('offline')
+      return { default: { name: route } }
+    }).find((p) => p.route === 'pages/contact/chatWin')!
+    await expect(chat.load!()).rejects.toThrow('offline')
+    fail = false
+    expect(((await chat.load!()).default as { name: string }).name).toBe('pages/contact/chatWin')
+  })
+
+  it('has the code of every page with a file, and refuses a route without one', async () => {
+    const chat = await loadPage('pages/contact/chatWin')
+    expect(chat.default).toBeTruthy()
+    await expect(loadPage('pages/contact/sessionList')).rejects.toThrow('no page file')
   })
 
   it('gives the entry page from the first script, the same module every time', async () => {
@@ -107,52 +146,6 @@ describe('pageTable', () => {
     const first = await entry.load!()
     expect(first.default).toBeTruthy()
     expect((await entry.load!()).default).toBe(first.default)
-  })
-})
-
-describe('pagesAfter', () => {
-  /** A page table whose loaders say when they ran. */
-  const table = (ran: string[]): PageDef[] =>
-    [appInfo.entryPage, 'pages/contact/chatWin', 'pages/login/login'].map((route) => ({
-      route,
-      title: route,
-      pullDown: false,
-      load: async () => {
-        ran.push(route)
-        return { default: { name: route } }
-      },
-    }))
-
-  it('opens the home at once, and every other page only once the rest of the start is ready', async () => {
-    const ran: string[] = []
-    let ready!: () => void
-    const rest = new Promise<void>((r) => (ready = r))
-    const asked: string[] = []
-    const [home, chat, login] = pagesAfter(() => (asked.push('rest'), rest), table(ran))
-    await home.load!()
-    expect(asked).toEqual([])
-    const opened = Promise.all([chat.load!(), login.load!()])
-    await Promise.resolve()
-    expect(asked).toEqual(['rest', 'rest'])
-    expect(ran).toEqual([appInfo.entryPage])
-    ready()
-    expect((await opened).map((m) => (m.default as { name: string }).name)).toEqual(['pages/contact/chatWin', 'pages/login/login'])
-  })
-
-  it('fails a page whose rest of the start failed to come, and asks again on the next opening', async () => {
-    const ran: string[] = []
-    let fail = true
-    const [, chat] = pagesAfter(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve()), table(ran))
-    await expect(chat.load!()).rejects.toThrow('offline')
-    expect(ran).toEqual([])
-    fail = false
-    await chat.load!()
-    expect(ran).toEqual(['pages/contact/chatWin'])
-  })
-
-  it('keeps every row as it was, pages without a file included', () => {
-    const wrapped = pagesAfter(() => Promise.resolve())
-    expect(wrapped.map(({ load, ...row }) => [row, Boolean(load)])).toEqual(pageTable.map(({ load, ...row }) => [row, Boolean(load)]))
   })
 })
 

@@ -28,6 +28,7 @@ import { createGuide } from './common/guide'
 import { createAgendaService } from './features/agenda/agendaService'
 import { createReminders } from './features/agenda/reminders'
 import { routes } from './pageTable'
+import { loadPage } from './pageCode'
 
 /** What the first stage hands over. */
 export interface FirstStage {
@@ -43,6 +44,8 @@ export interface FirstStage {
 export interface SecondStage {
   services: Services
   sessionEnd: SessionEnd
+  /** The code of a page other than the home. */
+  loadPage: typeof loadPage
 }
 
 /**
@@ -233,5 +236,5 @@ export function startSecondStage({ app, services: start, renewal, firstFrame, qu
   })
   system.addListener('show', launch.onShow)
   system.addListener('hide', launch.onHide)
-  return { services, sessionEnd }
+  return { services, sessionEnd, loadPage }
 }
