@@ -1,22 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './support/app'
+import { acceptConsent, activePage, expectOnTab, storageKey } from './support/app'
 import { loginBySms } from './support/login'
+import { confirmDialog, openSettings } from './support/settings'
 
 const popup = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function openSettings(page: Page): Promise<void> {
-  await tab(page, '我的').click()
-  await expectOnTab(page, '我的')
-  await activePage(page).getByText('系统设置').click()
-  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('设置')
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
 
 test.describe('the consent popup', () => {
   test('each agreement opens above the popup, reads and scrolls to its end, and going back returns to the popup', async ({ page }) => {

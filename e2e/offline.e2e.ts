@@ -4,11 +4,12 @@ import { join, resolve } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { startTestPlatform } from '../server/testPlatform'
 import { shellManifest } from '../scripts/serviceWorker'
-import { acceptConsent, activePage, expectOnTab, tab } from './support/app'
+import { acceptConsent, activePage, expectOnTab } from './support/app'
 import { befriend } from './support/api'
 import { phone } from './support/chromium'
 import { loginBySms } from './support/login'
 import { sendText } from './support/send'
+import { openSettings } from './support/settings'
 
 /** The pages this journey opens offline; none of their code may have loaded before. */
 const UNOPENED_CHUNKS = /^\/assets\/(center|setting|myInfo|chatWin|ChatRoom)-/
@@ -76,10 +77,7 @@ test('once the worker has the shell, pages whose code never loaded open offline:
   await dropKeyValueCopies(page)
 
   await test.step('a tab, and pages opened from it', async () => {
-    await tab(page, '我的').click()
-    await expectOnTab(page, '我的')
-    await activePage(page).getByText('系统设置').click()
-    await expect(title(page)).toHaveText('设置')
+    await openSettings(page)
     await activePage(page).getByText('个人信息').click()
     await expect(title(page)).toHaveText('个人信息')
   })
@@ -176,10 +174,7 @@ test('after a new build is published, the session that runs it opens its never-l
     expect(await page.evaluate((name) => caches.has(name), `vesk-shell-${published.version}`)).toBe(true)
 
     await context.setOffline(true)
-    await tab(page, '我的').click()
-    await expectOnTab(page, '我的')
-    await activePage(page).getByText('系统设置').click()
-    await expect(title(page)).toHaveText('设置')
+    await openSettings(page)
     // all along the worker of the earlier build answered
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
     await context.setOffline(false)

@@ -4,27 +4,10 @@ import { acceptConsent, activePage, expectOnTab, storageKey, tab } from './suppo
 import { api } from './support/api'
 import { lastCode, loginBySms, newMobile } from './support/login'
 import { tapWhenAllowed } from './support/send'
+import { confirmDialog, openCentre, openSettings } from './support/settings'
 
 const field = (page: Page, name: string) => activePage(page).locator(`input[name=${name}]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function openCentre(page: Page): Promise<void> {
-  await tab(page, '我的').click()
-  await expectOnTab(page, '我的')
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await openCentre(page)
-  await activePage(page).getByText('系统设置').click()
-  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('设置')
-}
-
-/** Confirms the settings dialog that shows `text`. */
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
 
 /** Every app key in local storage with its value. */
 const appStorage = (page: Page) =>
