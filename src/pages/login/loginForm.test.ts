@@ -132,8 +132,8 @@ describe('sending an e-mail code', () => {
 })
 
 describe('phone login', () => {
-  async function withCode(kind: LoginPageKind = 'login') {
-    const s = setup(kind)
+  async function withCode(kind: LoginPageKind = 'login', over: Partial<LoginServer> = {}) {
+    const s = setup(kind, over)
     s.form.state.form.mobile = '13800138000'
     await s.form.sendPhoneCode()
     s.calls.length = 0
@@ -191,9 +191,7 @@ describe('phone login', () => {
   })
 
   it('says nothing when no answer with tokens came (offline)', async () => {
-    const s = setup('login', { phoneLogin: async () => undefined })
-    s.form.state.form.mobile = '13800138000'
-    await s.form.sendPhoneCode()
+    const s = await withCode('login', { phoneLogin: async () => undefined })
     s.form.state.form.verifyCode = '123456'
     await s.form.phoneLogin()
     expect(s.toasts).toEqual([])
@@ -201,6 +199,15 @@ describe('phone login', () => {
 })
 
 describe('e-mail login', () => {
+  /** The e-mail page with a code sent to a@b.com and entered. */
+  async function withCode(over: Partial<LoginServer> = {}) {
+    const s = setup('loginEmail', over)
+    s.form.state.form.email = 'a@b.com'
+    await s.form.sendEmailCode()
+    s.form.state.form.verifyCode = '1234'
+    return s
+  }
+
   it('checks the address against the one the code went to', async () => {
     const s = setup('loginEmail')
     s.form.state.form.email = 'a@b.com'
@@ -210,19 +217,13 @@ describe('e-mail login', () => {
   })
 
   it('registers the IM account before opening it, and does not ask for the sign-up state off the login page', async () => {
-    const s = setup('loginEmail')
-    s.form.state.form.email = 'a@b.com'
-    await s.form.sendEmailCode()
-    s.form.state.form.verifyCode = '1234'
+    const s = await withCode()
     await s.form.emailLogin()
     expect(s.calls.slice(-4)).toEqual(['getUserInfo true', 'im.register', 'im.open', 'goToRouteBeforeLogin'])
   })
 
   it('an empty answer leaves the user on the page without a message', async () => {
-    const s = setup('loginEmail', { emailLogin: async () => undefined })
-    s.form.state.form.email = 'a@b.com'
-    await s.form.sendEmailCode()
-    s.form.state.form.verifyCode = '1234'
+    const s = await withCode({ emailLogin: async () => undefined })
     await s.form.emailLogin()
     expect(s.toasts).toEqual([])
   })
