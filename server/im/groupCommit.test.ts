@@ -115,6 +115,33 @@ describe('GroupCommit', () => {
   })
 })
 
+describe('GroupCommit early sends', () => {
+  it('sends at once from within the open transaction, and nothing more when the commit succeeds', () => {
+    const seen: string[] = []
+    commits.run(() => {
+      insert('a')
+      commits.early(() => seen.push(`early a, committed ${committed().join('') || 'nothing'}`), () => seen.push('drop early a'))
+      commits.deliver(() => seen.push('deliver a'), () => seen.push('drop a'))
+    })
+    endOfTurn()
+    expect(seen).toEqual(['early a, committed nothing', 'deliver a'])
+  })
+
+  it('runs the drop of every early send of a turn whose commit failed', () => {
+    const seen: string[] = []
+    commits.run(() => {
+      insert('a')
+      commits.early(() => seen.push('early a'), () => seen.push('drop early a'))
+    })
+    commits.run(() => void db.prepare('INSERT INTO child (pid) VALUES (?)').run(99))
+    endOfTurn()
+    expect(seen).toEqual(['early a', 'drop early a'])
+    commits.run(() => commits.early(() => seen.push('early b'), () => seen.push('drop early b')))
+    endOfTurn()
+    expect(seen).toEqual(['early a', 'drop early a', 'early b'])
+  })
+})
+
 describe('GroupCommit confirmations', () => {
   it('sends deliveries after the commit and confirmations only once the disk flush after it is done', () => {
     const seen: string[] = []

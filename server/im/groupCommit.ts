@@ -44,6 +44,8 @@ export function walSync(db: Db): DiskSync {
 export class GroupCommit {
   private queue: (() => void)[] = []
   private held: Held[] | null = null
+  /** What the turn being committed sent early, to be undone should its commit fail. */
+  private earlyOfTurn: (() => void)[] | null = null
   /** Confirmations of the turn being committed. */
   private confirmsOfTurn: Held[] | null = null
   /** Confirmations whose commit is done, waiting for a disk flush that starts after it. */
@@ -90,6 +92,15 @@ export class GroupCommit {
   }
 
   /**
+   * Sends at once, even from queued work whose transaction is still open;
+   * `drop` runs should that transaction then fail to commit.
+   */
+  early(send: () => void, drop: () => void): void {
+    send()
+    this.earlyOfTurn?.push(drop)
+  }
+
+  /**
    * Sends once everything committed so far, and the transaction of the work
    * asking, is on disk; `drop` runs instead when the commit or the flush failed.
    */
@@ -104,6 +115,7 @@ export class GroupCommit {
     this.queue = []
     const held: Held[] = (this.held = [])
     const confirms: Held[] = (this.confirmsOfTurn = [])
+    const early: (() => void)[] = (this.earlyOfTurn = [])
     try {
       this.db.pragma('synchronous = NORMAL')
       this.commitAll(queue)
@@ -111,10 +123,12 @@ export class GroupCommit {
       this.log(`im: commit failed: ${redacted((e as Error).stack ?? String(e))}`)
       held.forEach((h) => h.drop())
       confirms.forEach((h) => h.drop())
+      early.forEach((drop) => drop())
       return
     } finally {
       this.held = null
       this.confirmsOfTurn = null
+      this.earlyOfTurn = null
       this.db.pragma(this.ownMode)
     }
     held.forEach((h) => h.send())

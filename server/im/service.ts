@@ -36,6 +36,13 @@ import { ImUsage } from './usage'
 /** Where a connection's frames go (one WebSocket). */
 export interface ImPeer {
   send(frame: ServiceFrame): void
+  /**
+   * A live message, sent once its rows are written even though the turn's
+   * transaction is still open (without it, as `send`). Should that commit
+   * fail, the connection is closed: the sender got no receipt and sends it
+   * again, and the client raises an id once.
+   */
+  relay?(frame: ServiceFrame): void
   /** Calls `fn` once what was sent so far has left for the network; without it, the whole backlog goes at once. */
   drained?(fn: () => void): void
   /** Closes the connection from this side; a peer that cannot be closed leaves it out. */
@@ -247,7 +254,7 @@ export class ImService {
     for (const b of addressees.mailboxes) {
       // a group message also reaches the sender's other connections; a one-to-one message only the peer's
       if (!b.incoming && f.chatType === 'singleChat') continue
-      this.raise(b.memberId, frame, session)
+      this.raise(b.memberId, frame, session, true)
     }
   }
 
@@ -308,9 +315,13 @@ export class ImService {
     session.peer.send({ t: 'history', ref: f.ref, messages: page.messages, before: page.before === null ? null : String(page.before) })
   }
 
-  /** Raises a frame on every open connection of a member but `except`. */
-  private raise(memberId: number, frame: ServiceFrame, except?: ImSession): void {
-    for (const s of this.online.get(memberId) ?? []) if (s !== except) s.peer.send(frame)
+  /** Raises a frame on every open connection of a member but `except`; `live` for a message just stored. */
+  private raise(memberId: number, frame: ServiceFrame, except?: ImSession, live = false): void {
+    for (const s of this.online.get(memberId) ?? []) {
+      if (s === except) continue
+      if (live && s.peer.relay) s.peer.relay(frame)
+      else s.peer.send(frame)
+    }
   }
 
   /** Presence events (such as "deleteGroupChat" when a group is dissolved) for every open connection of these members. */

@@ -56,14 +56,26 @@ export function serveImSocket(socket: WebSocket, d: SocketDeps): void {
     else waiting.push(fn)
   }
   const commits = d.commits
+  // frames held for a commit and not out yet: a live message must not overtake them (a "ready", say)
+  let held = 0
+  const release = (fn: () => void) => () => {
+    held -= 1
+    fn()
+  }
+  const terminate = () => socket.terminate()
   // answers lost with a failed commit or disk flush: the client reconnects and sends its unconfirmed messages again
   const send = commits
-    ? (frame: ServiceFrame) => (ON_DISK[frame.t] ? commits.confirm : commits.deliver).call(commits, () => write(frame), () => socket.terminate())
+    ? (frame: ServiceFrame) => {
+        if (ON_DISK[frame.t]) return commits.confirm(() => write(frame), terminate)
+        held += 1
+        commits.deliver(release(() => write(frame)), release(terminate))
+      }
     : write
+  const relay = commits ? (frame: ServiceFrame) => (held > 0 ? send(frame) : commits.early(() => write(frame), terminate)) : write
   // behind the frames sent before: held with them until their commit
   const drained = commits ? (fn: () => void) => commits.deliver(() => whenWritten(fn), () => undefined) : whenWritten
   const run = commits ? (work: () => void) => commits.run(work) : (work: () => void) => work()
-  const session = d.service.connect({ send, drained, close: (code) => socket.close(code) })
+  const session = d.service.connect({ send, relay, drained, close: (code) => socket.close(code) })
 
   const handle = (data: RawData, isBinary: boolean, allowed: ReturnType<TokenBucket['take']>) => {
     try {

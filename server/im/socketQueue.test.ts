@@ -97,6 +97,22 @@ describe('the IM socket, a turn at a time', () => {
     expect(sa.socket.sent.map((f) => f.t)).toEqual(['receipt', 'read'])
   })
 
+  it('gives a member who logs in during the turn a message to it is stored its "ready" before the message', () => {
+    const [a, b] = [member(), member()]
+    const sa = socketOf()
+    sa.login(a)
+    endOfTurn()
+    const sb = socketOf()
+    sb.login(b)
+    sa.frame({ t: 'msg', id: '105', to: b.hxUid, chatType: 'singleChat', msg: 'just in time' })
+    endOfTurn()
+    expect(sb.socket.sent.map((f) => f.t)).toEqual(['ready', 'msg'])
+    // a turn later nothing is held for it: the next message goes out as soon as it is written
+    sa.frame({ t: 'msg', id: '106', to: b.hxUid, chatType: 'singleChat', msg: 'next' })
+    endOfTurn()
+    expect(sb.socket.sent.map((f) => f.t)).toEqual(['ready', 'msg', 'msg'])
+  })
+
   it('closes the connection instead of giving a receipt when the disk flush failed', () => {
     const [a, b] = [member(), member()]
     const sa = socketOf()
