@@ -56,18 +56,40 @@ describe('routing text messages', () => {
     expect(receive).toHaveBeenCalledTimes(times)
   })
 
-  it('keeps a one-to-one message on arrival, hands it to its own window, and sends its read receipt once that has painted', () => {
+  it('hands a one-to-one message to its own window first, and keeps it and sends its read receipt once that has painted', () => {
     const order: string[] = []
     const receive = vi.fn(() => order.push('receive'))
     const { router, imFun, paint } = setup([page('pages/contact/chatWin', { fUid: '1', tUid: '2' }, { receive })])
     imFun.readSingle.mockImplementation(async () => void order.push('readSingle'))
     imFun.keepReceived.mockImplementation(async () => void order.push('keepReceived'))
     router.handle(text(chat()))
-    expect(order).toEqual(['keepReceived', 'receive'])
+    expect(order).toEqual(['receive'])
     expect(receive).toHaveBeenCalledWith(expect.objectContaining({ id: '100', text: { content: 'hi' } }))
     paint()
-    expect(order).toEqual(['keepReceived', 'receive', 'readSingle'])
+    expect(order).toEqual(['receive', 'keepReceived', 'readSingle'])
     expect(imFun.readSingle).toHaveBeenCalledWith(expect.objectContaining({ id: '100', from: 'zx2' }))
+  })
+
+  it('keeps a group message its window shows once that has painted, with no read receipt', () => {
+    const order: string[] = []
+    const receive = vi.fn(() => order.push('receive'))
+    const { router, imFun, paint } = setup([page('pages/contact/chatWinGroup', { fUid: '1', tGid: '9' }, { receive })])
+    imFun.keepReceived.mockImplementation(async () => void order.push('keepReceived'))
+    router.handle(text(chat({ chat: 'groupChat', to: { gid: 9, hxGid: 'g9' } }), { chatType: 'groupChat', to: 'g9' }))
+    expect(order).toEqual(['receive'])
+    paint()
+    expect(order).toEqual(['receive', 'keepReceived'])
+    expect(imFun.readSingle).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a window of another conversation', 'pages/contact/chatWin', { fUid: '1', tUid: '3' }, {}],
+    ['the conversation list', 'pages/contact/index', {}, {}],
+    ['its own window, when it is stale', 'pages/contact/chatWin', { fUid: '1', tUid: '2' }, { time: String(NOW - 10001) }],
+  ])('keeps a message at once when %s is on top', (_n, route, options, over) => {
+    const { router, imFun } = setup([page(route, options, { receive: vi.fn(), checkLogin: vi.fn() })])
+    router.handle(text(chat(), over))
+    expect(imFun.keepReceived).toHaveBeenCalledWith(expect.objectContaining({ id: '100' }))
   })
 
   it.each([

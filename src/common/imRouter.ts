@@ -127,23 +127,35 @@ export function createImRouter(deps: ImRouterDeps) {
     const chat = parseChatMessage(message.data)
     // the service stamps the real sender and addressee: a record claiming others is dropped
     if (!chat || !sentBy(chat, message.from) || !sentTo(chat, message)) return
-    // kept whether a screen shows it or not, and on arrival: the app may be closed right after it shows
-    void deps.imFun.keepReceived(chat)
-    if (now() - Number(message.time) > STALE_MESSAGE_MS) return
+    // kept whether a screen shows it or not: at once, or just after the window painted it
+    if (!shown(chat, message)) void deps.imFun.keepReceived(chat)
+  }
+
+  /**
+   * Hands a live message to the screen open for it; true when a chat window
+   * took it. Its history copy and read receipt follow the paint (within
+   * `FRAME_WAIT_LIMIT_MS`, before the delivery's acknowledgement goes: a
+   * phone closed before that gets the message again).
+   */
+  function shown(chat: ChatMessage, message: ImTextMessage): boolean {
+    if (now() - Number(message.time) > STALE_MESSAGE_MS) return false
     const page = top()
-    if (!page) return
-    if (chat.type === 'sys') return routeCall(chat)
-    if (page.route === CONVERSATIONS) call(page, 'checkLogin')
-    if (chat.chat === 'singleChat' && page.route === SINGLE_CHAT) {
-      // a one-to-one window takes only its own conversation
-      if (page.options.tUid !== String(chat.from.uid)) return
-      call(page, 'receive', chat)
-      // the bubble first: the receipt goes once it shows
-      afterPaint(() => void deps.imFun.readSingle(message))
-    } else if (chat.chat === 'groupChat' && page.route === GROUP_CHAT) {
-      if (page.options.tGid !== String(chat.to.gid)) return
-      call(page, 'receive', chat)
+    if (!page) return false
+    if (chat.type === 'sys') {
+      routeCall(chat)
+      return false
     }
+    if (page.route === CONVERSATIONS) call(page, 'checkLogin')
+    // a chat window takes only its own conversation
+    const single = chat.chat === 'singleChat' && page.route === SINGLE_CHAT && page.options.tUid === String(chat.from.uid)
+    const group = chat.chat === 'groupChat' && page.route === GROUP_CHAT && page.options.tGid === String(chat.to.gid)
+    if (!single && !group) return false
+    call(page, 'receive', chat)
+    afterPaint(() => {
+      void deps.imFun.keepReceived(chat)
+      if (single) void deps.imFun.readSingle(message)
+    })
+    return true
   }
 
   function handle(e: ImEvent): void {
