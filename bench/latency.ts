@@ -34,7 +34,8 @@ export interface LatencyFigures {
 }
 
 async function openChat(browser: Browser, origin: string, me: TestMember, peer: number): Promise<Page> {
-  const page = await (await phoneOf(browser, me)).newPage()
+  // the shell's policy lets the page connect to its own origin only: the relay's socket is on a port of its own
+  const page = await (await phoneOf(browser, me, { bypassCSP: true })).newPage()
   await page.goto(`${origin}/#/pages/contact/chatWin?fUid=${me.uid}&tUid=${peer}`)
   await page.locator('.page-frame.is-active [name=message]').waitFor({ timeout: WAIT_MS })
   return page
@@ -95,10 +96,11 @@ async function joinRelay(sender: Page, receiver: Page, url: string): Promise<voi
   const join = (page: Page, listId: string | null) =>
     page.evaluate(
       ({ url, listId }) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           const ws = new WebSocket(url)
           ;(window as unknown as { __relay: WebSocket }).__relay = ws
           ws.onopen = () => resolve()
+          ws.onerror = () => reject(new Error(`the relay at ${url} could not be reached from the page`))
           if (!listId) return
           const list = document.createElement('div')
           list.id = listId
