@@ -40,6 +40,28 @@ describe('the checkpoint thread', () => {
     expect(logs).toEqual([])
   })
 
+  it('starts a long log over even when the writer never pauses', async () => {
+    const checkpoints = startCheckpointer(db, { intervalMs: 5, restartFrames: 200, log: (l) => void logs.push(l) })
+    await expect.poll(autocheckpoint).toBe(0)
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const write = db.transaction(() => insert.run('x'.repeat(3000)))
+    // a transaction every turn, two pages or more each: a log never started over would hold them all
+    const turns = 4000
+    await new Promise<void>((done) => {
+      let n = 0
+      const turn = () => {
+        write()
+        if (++n < turns) setImmediate(turn)
+        else done()
+      }
+      turn()
+    })
+    await checkpoints.stop()
+    // all of them come to 35 MB and more; started over, the log stays near the size it had at its restarts
+    expect(statSync(`${file()}-wal`).size).toBeLessThan(1.5 * turns * 4096)
+    expect(logs).toEqual([])
+  })
+
   it('gives the checkpoints back to the writer when the thread cannot work', async () => {
     unlinkSync(file())
     const checkpoints = startCheckpointer(db, { intervalMs: 10, log: (l) => void logs.push(l) })
