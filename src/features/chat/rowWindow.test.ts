@@ -182,6 +182,20 @@ describe('rows coming in front, behind and anew', () => {
   })
 })
 
+describe('drawing again while scrolling', () => {
+  it('keeps the rows drawn while they reach half the overscan beyond the viewport, and not once they do not or the layout changed', () => {
+    const w = windowOf(1000, 400)
+    const drawn = w.range(20_000, 500)
+    expect(w.covers(drawn, 20_000, 500)).toBe(true)
+    expect(w.covers(drawn, 20_000 - 199, 500)).toBe(true)
+    expect(w.covers(drawn, 20_000 - 250, 500)).toBe(false)
+    expect(w.covers(drawn, 20_000 + 250, 500)).toBe(false)
+    w.setHeight('m10', ROW + 10)
+    expect(w.covers(drawn, 20_000, 500)).toBe(false)
+    expect(w.covers(w.range(20_000, 500), 20_000, 500)).toBe(true)
+  })
+})
+
 describe('rows let go', () => {
   it('keeps the heights of rows that went and come back, up to a limit, past which only the rows shown keep theirs', () => {
     const w = createRowWindow(ROW, 100)

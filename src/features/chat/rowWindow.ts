@@ -133,6 +133,18 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     return { start, end, before: tops[start], after: tops[ids.length] - tops[end] }
   }
 
+  /**
+   * Whether the rows drawn (`r`) still reach half the overscan beyond both
+   * edges of the viewport, as laid out now: a scroll then draws nothing anew,
+   * and the rows are drawn again a few at a time instead of on every frame.
+   */
+  function covers(r: RowRange, scrollTop: number, viewport: number): boolean {
+    if (!ids.length || r.end > ids.length) return false
+    const end = total()
+    if (r.before !== tops[r.start] || r.after !== end - tops[r.end]) return false
+    return tops[r.start] <= Math.max(0, scrollTop - overscan / 2) && tops[r.end] >= Math.min(end, scrollTop + viewport + overscan / 2)
+  }
+
   /** Whether the viewport reaches the end of the rows. */
   const atEnd = (scrollTop: number, viewport: number) => scrollTop + viewport >= total() - BOTTOM_SLACK_PX
 
@@ -173,6 +185,7 @@ export function createRowWindow(estimate = ESTIMATED_ROW_PX, overscan = OVERSCAN
     target,
     total,
     atEnd,
+    covers,
     /** From now on the newest row stays in view, until the reader scrolls away. */
     stick: () => void (stuck = true),
     isStuck: () => stuck,
