@@ -24,6 +24,10 @@ const LIVE_MESSAGES = 8
 /** The platform takes 5 messages a second from one member to another. */
 const LIVE_GAP_MS = 250
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
+/** A quick finger's fling, held: 6,000 px a second. The first run scrolls a screen a frame instead. */
+const FLING_PX = 100
+/** Frames in a row without the list moving or a page coming, at the top, before the scroll gives up. */
+const STILL_FRAMES = 600
 const WAIT_MS = 60_000
 const ACTIVE = '.page-frame.is-active'
 /** A page of the platform's origin that runs nothing of the app. */
@@ -38,6 +42,8 @@ interface Figures {
   heapMb: number
   scrollP95: number
   scrollFrames: number
+  /** Pixels a frame of the scroll, 0 for a screen. */
+  scrollStep: number
 }
 
 const personOf = (m: TestMember): PersonInfo => ({ uid: m.uid, hxUid: `zx${m.uid}`, name: `m${m.uid}`, thumb: '' })
@@ -106,6 +112,7 @@ async function peerSender(origin: string, b: TestMember, a: TestMember) {
 }
 
 type Framed = Window & {
+  __frame(): Promise<number>
   __afterFrame(): Promise<number>
   __until(found: () => boolean): Promise<void>
   __drawn(): Promise<number>
@@ -117,9 +124,11 @@ type Framed = Window & {
  * helpers the page lacks): `__afterFrame()` resolves with the page clock once
  * the next frame has been drawn, `__until(found)` in the first frame where
  * `found()` holds, `__drawn()`, called there, once that frame has been drawn,
- * and `__oldestRow(area)` the smallest message id drawn.
+ * `__oldestRow(area)` the smallest message id drawn, and `__frame()` the next
+ * frame's time.
  */
 const PAGE_HELPERS = `
+window.__frame = () => new Promise((r) => requestAnimationFrame(r));
 window.__afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()))));
 window.__until = (found) => new Promise((r) => { const check = () => (found() ? r() : requestAnimationFrame(check)); check(); });
 window.__oldestRow = (area) => Math.min(...[...area.querySelectorAll('.chat-li')].map((r) => Number(r.dataset.id)));
@@ -222,26 +231,40 @@ async function olderPages(page: Page, platformCount: number): Promise<number> {
   return median(times)
 }
 
-/** From the newest message to the oldest, a screen a frame; the frames' p95 duration and their number. */
-async function scrollThrough(page: Page): Promise<{ p95: number; frames: number }> {
-  const frames = await page.evaluate(async (area) => {
-    const el = document.querySelector<HTMLElement>(area)!
-    el.scrollTop = el.scrollHeight
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    const out: number[] = []
-    let last = await new Promise<number>((r) => requestAnimationFrame(r))
-    while (el.scrollTop > 0) {
-      el.scrollBy(0, -el.clientHeight)
-      const now = await new Promise<number>((r) => requestAnimationFrame(r))
-      out.push(now - last)
-      last = now
-    }
-    return out
-  }, `${ACTIVE} .chat-area`)
+/**
+ * From the newest message to the oldest, `step` px a frame (a screen when 0),
+ * waiting at the top for each older page as a reader would; the frames' p95
+ * duration and their number. Fails when the oldest is not reached.
+ */
+async function scrollThrough(page: Page, step: number, oldestId: string): Promise<{ p95: number; frames: number }> {
+  const { frames, reached } = await page.evaluate(
+    async ({ area, step, oldest, still }) => {
+      const w = window as unknown as Framed
+      const el = document.querySelector<HTMLElement>(area)!
+      const sel = `.chat-li[data-id="${oldest}"]`
+      el.scrollTop = el.scrollHeight
+      await w.__frame()
+      await w.__frame()
+      const out: number[] = []
+      let last = await w.__frame()
+      let idle = 0
+      while (!(el.scrollTop <= 0 && el.querySelector(sel)) && idle < still) {
+        const before = el.scrollTop
+        if (before > 0) el.scrollBy(0, -(step || el.clientHeight))
+        const now = await w.__frame()
+        out.push(now - last)
+        last = now
+        idle = before <= 0 && el.scrollTop <= 0 ? idle + 1 : 0
+      }
+      return { frames: out, reached: el.scrollTop <= 0 && !!el.querySelector(sel) }
+    },
+    { area: `${ACTIVE} .chat-area`, step, oldest: oldestId, still: STILL_FRAMES },
+  )
+  if (!reached) throw new Error(`the scroll did not reach the oldest message (${frames.length} frames)`)
   return { p95: percentile(frames, 95), frames: frames.length }
 }
 
-async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step, scrolls: boolean): Promise<Figures> {
+async function measure(browser: Browser, origin: string, dataDir: string, cached: number, n: number, step: Step, scrollStep: number): Promise<Figures> {
   const at = (what: string) => `${what} (${cached} cached)`
   const tag = String(Date.now() % 1e8).padStart(8, '0')
   const platform = signedClient({ origin })
@@ -259,6 +282,8 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
     await step(at('the window opened online'), async () => {
       await page.goto(url)
       await page.locator(`${ACTIVE} [name=message]`).waitFor({ timeout: WAIT_MS })
+      // the peer's member record is kept only once its answer is in: offline the window needs it for the history
+      await page.waitForLoadState('networkidle', { timeout: WAIT_MS })
       // the app goes first, writing what it holds as it goes: nothing of it can write over the filled cache
       await page.goto(`${origin}${QUIET_PAGE}`)
     })
@@ -278,6 +303,14 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const open = await step(at('the window opened offline'), () => openOffline(page, url, history.at(-1)!.id))
+    // through the whole cached history, offline: the heap after it holds what the window keeps at the oldest
+    const scroll = await step(at('the scroll to the oldest'), () => scrollThrough(page, scrollStep, history[0].id))
+    const heap = await heapMb(cdp)
+    await step(at('the window opened anew offline'), async () => {
+      await page.evaluate(() => (location.hash = '/pages/contact/index'))
+      await page.locator(`${ACTIVE} .van-nav-bar__title`, { hasText: '会话' }).waitFor({ timeout: WAIT_MS })
+      await openOffline(page, url, history.at(-1)!.id)
+    })
     await step(at('the window back online'), async () => {
       // the window has taken in that it is offline before the network comes back
       await page.locator(`${ACTIVE} .offline-bar`).waitFor({ timeout: WAIT_MS })
@@ -291,10 +324,8 @@ async function measure(browser: Browser, origin: string, dataDir: string, cached
       const keystroke = await step(at('the keystrokes'), () => keystrokes(page))
       const live = await step(at('the peer messages'), () => liveMessages(page, peer))
       const olderPage = await step(at('the older pages'), () => olderPages(page, platformCount))
-      // thousands of frames at the slow CPU: once is enough
-      const scroll = scrolls ? await step(at('the scroll to the oldest'), () => scrollThrough(page)) : { p95: NaN, frames: 0 }
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-      return { open, keystroke, live, olderPage, elements, heapMb: await heapMb(cdp), scrollP95: scroll.p95, scrollFrames: scroll.frames }
+      return { open, keystroke, live, olderPage, elements, heapMb: heap, scrollP95: scroll.p95, scrollFrames: scroll.frames, scrollStep }
     } finally {
       peer.close()
     }
@@ -308,23 +339,27 @@ export async function longChatRows(browser: Browser, origin: string, dataDir: st
   const long: Figures[] = []
   const short: Figures[] = []
   for (let i = 0; i < runs; i++) {
-    long.push(await measure(browser, origin, dataDir, LONG, 2 * i, step, i === 0))
-    short.push(await measure(browser, origin, dataDir, SHORT, 2 * i + 1, step, i === 0))
+    const scrollStep = i === 0 ? 0 : FLING_PX
+    long.push(await measure(browser, origin, dataDir, LONG, 2 * i, step, scrollStep))
+    short.push(await measure(browser, origin, dataDir, SHORT, 2 * i + 1, step, scrollStep))
   }
-  const line = (name: string, pick: (f: Figures) => number, digits = 0, upTo = runs) => {
-    const [l, s] = [long.slice(0, upTo), short.slice(0, upTo)]
+  const line = (name: string, pick: (f: Figures) => number, digits = 0, only = (_f: Figures) => true) => {
+    const [l, s] = [long.filter(only), short.filter(only)]
+    if (!l.length) return `${name}: not measured (one run only)`
     const ratio = median(l.map((f, i) => pick(f) / pick(s[i])))
     return row(name, median(l.map(pick)).toFixed(digits), median(s.map(pick)).toFixed(digits), ratio)
   }
+  const fling = long.filter((f) => f.scrollStep === FLING_PX)
   return [
     line(`long chat, opening to newest drawn, ms`, (f) => f.open),
     line(`long chat, keystroke to next frame, ms`, (f) => f.keystroke, 1),
     line(`long chat, peer message to drawn, ms`, (f) => f.live, 1),
     line(`long chat, older page to drawn, ms`, (f) => f.olderPage, 1),
     line(`long chat, DOM elements`, (f) => f.elements),
-    line(`long chat, JS heap after GC, MB`, (f) => f.heapMb, 1),
-    line(`long chat, scroll to oldest, p95 frame, ms`, (f) => f.scrollP95, 1, 1),
+    line(`long chat, JS heap after GC at the oldest, MB`, (f) => f.heapMb, 1),
+    line(`long chat, scroll to oldest a screen a frame, p95 frame, ms`, (f) => f.scrollP95, 1, (f) => f.scrollStep === 0),
+    line(`long chat, scroll to oldest ${FLING_PX} px a frame, p95 frame, ms`, (f) => f.scrollP95, 1, (f) => f.scrollStep === FLING_PX),
     `  baseline: the same window with ${SHORT} cached messages; the app holds ${LONG} cached, ${PLATFORM_PAGES} pages of ${PAGE_SIZE} more on the platform; CPU ${CPU_SLOWDOWN}x slower`,
-    `  medians of ${runs} runs (${KEYSTROKES} keystrokes, ${LIVE_MESSAGES} peer messages, ${PLATFORM_PAGES} older pages each); the scroll, in the first run only, goes a screen a frame, ${long[0].scrollFrames} frames for ${LONG}`,
+    `  medians of ${runs} runs (${KEYSTROKES} keystrokes, ${LIVE_MESSAGES} peer messages, ${PLATFORM_PAGES} older pages each); each run scrolls offline from the newest to the oldest cached message, the first a screen a frame (${long[0].scrollFrames} frames for ${LONG}), the others ${FLING_PX} px a frame${fling.length ? ` (${fling[0].scrollFrames} frames)` : ''}, then opens the window anew for the rest`,
   ]
 }
