@@ -47,8 +47,8 @@ async function seedHistory(page: Page, peer: number, count: number): Promise<voi
   )
 }
 
-// a screen at a time through two thousand rows takes a while on a loaded machine
-test.setTimeout(120_000)
+// a screen at a time through two thousand rows, up and down again, takes a while on a loaded machine
+test.setTimeout(180_000)
 
 test('a chat of two thousand messages draws only the rows near the viewport, scrolls back to the oldest and down to the newest again', async ({ browser }) => {
   const contexts = await Promise.all([0, 1].map(() => browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL })))
