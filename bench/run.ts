@@ -1,5 +1,5 @@
 // Figures that matter to users, each beside a baseline measured in the same run.
-// BENCH_ONLY=startup,home,lighthouse,cache,requests,history,search,chat,longchat,polling,calls,media,load runs those sections alone;
+// BENCH_ONLY=startup,home,lighthouse,cache,requests,history,search,chat (or latency),longchat,polling,calls,media,load runs those sections alone;
 // each has BENCH_SECTION_LIMIT_MS to finish, or is reported with what it was waiting for.
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -28,7 +28,9 @@ const DIST = process.env.DIST_DIR ?? join(process.cwd(), 'dist')
 /** Each long-chat run fills a window with thousands of messages: fewer runs than the other sections. */
 const LONGCHAT_RUNS = Number(process.env.BENCH_LONGCHAT_RUNS ?? 3)
 const SECTION_LIMIT_MS = Number(process.env.BENCH_SECTION_LIMIT_MS ?? 600_000)
-const only = (section: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(section)
+/** Other names a section answers to in BENCH_ONLY. */
+const ALIASES: Record<string, string> = { latency: 'chat' }
+const only = (section: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').some((name) => (ALIASES[name] ?? name) === section)
 
 async function main() {
   const baseDist = await buildBaseline()
