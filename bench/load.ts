@@ -17,7 +17,12 @@ import type { ChildMessage, LoadMember, LoadReport, ParentMessage, Progress } fr
 import { median, row } from './stats'
 
 const env = process.env
-const MEMBERS = Number(env.BENCH_LOAD_MEMBERS ?? 500)
+/** The member counts run in turn, at the same rate per member: 500 for the goal, 2,000 for where it bends. */
+const MEMBER_COUNTS = (env.BENCH_LOAD_MEMBERS ?? '500,2000').split(',').map((n) => {
+  const count = Number(n)
+  if (!Number.isInteger(count) || count < 2) throw new Error(`BENCH_LOAD_MEMBERS: ${n} is not a member count`)
+  return count
+})
 const SECONDS = Number(env.BENCH_LOAD_SECONDS ?? 60)
 /**
  * Half the sustained rate of the IM socket and of a member, so that no member
@@ -199,11 +204,18 @@ async function exchange(server: ServerChild, url: string, members: LoadMember[])
 const faults = (r: ExchangeResult) => `${r.lost}/${r.duplicated}/${r.misrouted}/${r.missingReceipts}`
 const errorText = (e: Record<string, number>) => Object.entries(e).map(([code, n]) => `${code} ${n}`).join(', ') || 'none'
 
-/** The load figures: the platform beside the relay, `RUNS` pairs, medians. */
-/** The time the exchanges themselves take: each run sends through the relay and through the platform. */
-export const loadPlannedMs = () => 2 * RUNS * SECONDS * 1000
+/** The time the exchanges themselves take: each run of each member count sends through the relay and through the platform. */
+export const loadPlannedMs = () => MEMBER_COUNTS.length * 2 * RUNS * SECONDS * 1000
 
+/** The load figures of every member count in turn. */
 export async function loadRows(): Promise<string[]> {
+  const rows: string[] = []
+  for (const count of MEMBER_COUNTS) rows.push(...(await loadRowsOf(count)))
+  return rows
+}
+
+/** The load figures of one member count: the platform beside the relay, `RUNS` pairs, medians. */
+async function loadRowsOf(MEMBERS: number): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-load-'))
   try {
     const prep = await platformChild(dataDir)
