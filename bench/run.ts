@@ -28,6 +28,7 @@ const DIST = process.env.DIST_DIR ?? join(process.cwd(), 'dist')
 /** Each long-chat run fills a window with thousands of messages: fewer runs than the other sections. */
 const LONGCHAT_RUNS = Number(process.env.BENCH_LONGCHAT_RUNS ?? 3)
 const SECTION_LIMIT_MS = Number(process.env.BENCH_SECTION_LIMIT_MS ?? 600_000)
+const longChatRuns = Math.min(RUNS, LONGCHAT_RUNS)
 /** Other names a section answers to in BENCH_ONLY. */
 const ALIASES: Record<string, string> = { latency: 'chat' }
 const only = (section: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').some((name) => (ALIASES[name] ?? name) === section)
@@ -73,7 +74,8 @@ async function main() {
     section('history', (step) => step('the history sends', () => historyRows(RUNS))),
     section('search', (step) => step('the searches in the kept chats', () => searchRows(RUNS))),
     section('chat', (step) => step('the chat sends and their renders', () => latencyRows(browser, origin))),
-    section('longchat', (step) => longChatRows(browser, origin, dataDir, Math.min(RUNS, LONGCHAT_RUNS), step)),
+    // each long-chat run scrolls the whole long history at the slow CPU, minutes a run: a limit per run
+    section('longchat', (step) => longChatRows(browser, origin, dataDir, longChatRuns, step), SECTION_LIMIT_MS * longChatRuns),
     section('polling', (step) => step('the conversation-list polls', () => pollingRows(browser, origin))),
     section('calls', async (step) => {
       const calls = await answerToFirstFrame(browser, origin, step)
