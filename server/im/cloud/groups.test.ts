@@ -1,22 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemberRecord } from '../../../src/types/api'
 import { CLOUD_IM_PLATFORM_USER, noticeOfCommand } from '../../../src/types/cloudImNotices'
 import type { ListAnswer } from '../../../src/types/friendsWire'
 import { groupMessages, type GroupRecord } from '../../../src/types/groupsWire'
-import { hxUidOf, imTokenMessages } from '../../../src/types/imWire'
+import { imTokenMessages } from '../../../src/types/imWire'
 import type { CategoryNode, FieldNode } from '../../../src/types/summit'
 import { startTestPlatform, type TestPlatform } from '../../testPlatform'
 import { CloudAccounts } from './accounts'
 import { CloudGroupMirror } from './groupMirror'
 import { CloudImRest } from './rest'
 import { cloudImSettings, startCloudImStandIn, type CloudImStandIn } from './restStandIn'
-
-interface Someone {
-  token: string
-  id: number
-  hx: string
-}
+import { someone, type Someone } from './testMembers'
 
 let cloud: CloudImStandIn
 let p: TestPlatform
@@ -26,11 +20,6 @@ let field: number
 /** The cloud groups of the summit's own groups, made as the platform started. */
 let summitCloudIds: Set<string>
 
-async function someone(mobile: string): Promise<Someone> {
-  const token = (await p.loginBySms(mobile)).access_token
-  const me = (await p.api<MemberRecord>('GET', '/members', { token })).body
-  return { token, id: me.member_id, hx: hxUidOf(me.member_id) }
-}
 
 async function befriend(x: Someone, y: Someone): Promise<void> {
   await p.api('POST', `/im/users/contacts/users/${y.id}`, { token: x.token, body: { remark: '你好' } })
@@ -41,7 +30,7 @@ beforeEach(async () => {
   cloud = await startCloudImStandIn()
   p = await startTestPlatform({ settings: cloudImSettings(cloud) })
   summitCloudIds = new Set(cloud.groups.keys())
-  ;[a, b, c, d] = [await someone('13800138001'), await someone('13800138002'), await someone('13800138003'), await someone('13800138004')]
+  ;[a, b, c, d] = [await someone(p, '13800138001'), await someone(p, '13800138002'), await someone(p, '13800138003'), await someone(p, '13800138004')]
   await befriend(a, b)
   await befriend(a, c)
   await befriend(a, d)

@@ -1,34 +1,22 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemberRecord } from '../../../src/types/api'
 import { CLOUD_IM_PLATFORM_USER, noticeOfCommand } from '../../../src/types/cloudImNotices'
 import { friendMessages } from '../../../src/types/friendsWire'
-import { hxUidOf } from '../../../src/types/imWire'
 import { startTestPlatform, type TestPlatform } from '../../testPlatform'
 import { cloudImSettings, startCloudImStandIn, type CloudImStandIn } from './restStandIn'
-
-interface Someone {
-  token: string
-  id: number
-  hx: string
-}
+import { someone, type Someone } from './testMembers'
 
 let cloud: CloudImStandIn
 let p: TestPlatform
 let [a, b]: Someone[] = []
 
-async function someone(mobile: string): Promise<Someone> {
-  const token = (await p.loginBySms(mobile)).access_token
-  const me = (await p.api<MemberRecord>('GET', '/members', { token })).body
-  return { token, id: me.member_id, hx: hxUidOf(me.member_id) }
-}
 /** The accounts exist once their members opened the chat there. */
 const openChat = (x: Someone) => p.call('POST', '/api/im/token', { token: x.token, sign: null })
 
 beforeEach(async () => {
   cloud = await startCloudImStandIn()
   p = await startTestPlatform({ settings: cloudImSettings(cloud) })
-  ;[a, b] = [await someone('13800138001'), await someone('13800138002')]
+  ;[a, b] = [await someone(p, '13800138001'), await someone(p, '13800138002')]
   await openChat(a)
   await openChat(b)
 })
