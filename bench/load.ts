@@ -150,7 +150,14 @@ async function exchange(server: ServerChild, url: string, members: LoadMember[])
       ),
     )
     let peakRss = server.memory().rss
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, server.memory().rss)), SAMPLE_MS)
+    const sampler = setInterval(() => {
+      // a process that has died has no memory to read: the exchange then fails on its own, not the whole run
+      try {
+        peakRss = Math.max(peakRss, server.memory().rss)
+      } catch {
+        clearInterval(sampler)
+      }
+    }, SAMPLE_MS)
     const startAt = wall() + GO_DELAY_MS
     const durationMs = SECONDS * 1000
     // one id base for all, since receivers read the sequence number back from the id

@@ -180,6 +180,20 @@ describe('GroupCommit confirmations', () => {
     expect(syncs).toEqual([])
   })
 
+  it('takes a turn of more confirmations than a call can spread (a saturated platform) to one flush', () => {
+    let sent = 0
+    const many = 2_000_000
+    const send = () => void sent++
+    const drop = () => undefined
+    commits.run(() => {
+      for (let i = 0; i < many; i++) commits.confirm(send, drop)
+    })
+    endOfTurn()
+    expect(syncs).toHaveLength(1)
+    syncs[0](null)
+    expect(sent).toBe(many)
+  })
+
   it('drops the confirmations of a failed flush and goes on with the next', () => {
     const seen: string[] = []
     commits.confirm(() => seen.push('a'), () => seen.push('drop a'))

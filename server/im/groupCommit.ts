@@ -133,7 +133,8 @@ export class GroupCommit {
     }
     held.forEach((h) => h.send())
     if (confirms.length === 0) return
-    this.unsynced.push(...confirms)
+    // a saturated turn can hold more than a call's arguments may spread
+    for (const h of confirms) this.unsynced.push(h)
     this.startSync()
   }
 
