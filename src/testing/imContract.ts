@@ -118,6 +118,15 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
       return { client, rec, token: access_token }
     }
 
+    /** Two members, each logged in: `a` sends as `sender`, `b` receives as `peer`. */
+    async function pairOnline() {
+      const [a, b] = [await world.member(), await world.member()]
+      return { a, b, sender: await online(a), peer: await online(b) }
+    }
+
+    /** The connection opened again after its first opening. */
+    const reopened = (rec: Recorder) => rec.next('opened', (e) => e !== rec.of('opened')[0])
+
     function text(from: ImTestMember, client: ImClient, to: string, body: string, chatType: ImOutgoingText['chatType'] = 'singleChat'): ImOutgoingText {
       const id = client.getUniqueId()
       const msg = JSON.stringify({ id, type: 'text', chat: chatType, from: { hxUid: from.hxUid }, text: { content: body } })
@@ -244,9 +253,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
       })
 
       it('keeps the first copy of a repeated id and answers its receipt again', async () => {
-        const [a, b] = [await world.member(), await world.member()]
-        const sender = await online(a)
-        const peer = await online(b)
+        const { a, b, sender, peer } = await pairOnline()
         const first = text(a, sender.client, b.hxUid, 'first')
         sender.client.send(first)
         const r1 = await sender.rec.next('received')
@@ -300,9 +307,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
       })
 
       it('hand out no copy acknowledged on a connection that then went', async () => {
-        const [a, b] = [await world.member(), await world.member()]
-        const sender = await online(a)
-        const peer = await online(b)
+        const { a, b, sender, peer } = await pairOnline()
         const m = text(a, sender.client, b.hxUid, 'seen live')
         sender.client.send(m)
         await peer.rec.next('text')
@@ -316,16 +321,14 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
       })
 
       it('raise a message handed out again after a lost acknowledgement once, and acknowledge it', async () => {
-        const [a, b] = [await world.member(), await world.member()]
-        const sender = await online(a)
-        const peer = await online(b)
+        const { a, b, sender, peer } = await pairOnline()
         const m = text(a, sender.client, b.hxUid, 'raised once')
         sender.client.send(m)
         await peer.rec.next('text')
         // the service goes before the acknowledgement went out: the copy is handed out again at the login that follows
         await world.stop()
         await world.start()
-        await peer.rec.next('opened', (e) => e !== peer.rec.of('opened')[0])
+        await reopened(peer.rec)
         const marker = text(a, sender.client, b.hxUid, 'marker')
         sender.client.send(marker)
         await peer.rec.next('text', (e) => e.message.id === marker.id)
@@ -505,9 +508,7 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
 
     describe('connection loss', () => {
       it('keeps a message sent while disconnected and delivers it after the reconnection', async () => {
-        const [a, b] = [await world.member(), await world.member()]
-        const sender = await online(a)
-        const peer = await online(b)
+        const { a, b, sender, peer } = await pairOnline()
         await world.stop()
         await sender.rec.next('reconnecting')
         const m = text(a, sender.client, b.hxUid, 'sent while offline')
@@ -519,16 +520,14 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, o: I
       })
 
       it('reconnects by itself after the service restarts, and works as before', async () => {
-        const [a, b] = [await world.member(), await world.member()]
-        const sender = await online(a)
-        const peer = await online(b)
+        const { a, b, sender, peer } = await pairOnline()
         const before = text(a, sender.client, b.hxUid, 'before')
         sender.client.send(before)
         await peer.rec.next('text')
         await world.stop()
         await world.start()
-        await sender.rec.next('opened', (e) => e !== sender.rec.of('opened')[0])
-        await peer.rec.next('opened', (e) => e !== peer.rec.of('opened')[0])
+        await reopened(sender.rec)
+        await reopened(peer.rec)
         const after = text(a, sender.client, b.hxUid, 'after')
         sender.client.send(after)
         expect((await peer.rec.next('text', (e) => e.message.id === after.id)).message.data).toBe(after.msg)
